@@ -1,0 +1,56 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { TestProject } from "vitest/node";
+import { buildApp } from "../server/src/app";
+import { openDatabase } from "../server/src/db/database";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+/**
+ * Builds the console for this run's service origin, then starts a fresh reference
+ * service (new database, test hooks on) that serves it.
+ */
+export default async function setup(project: TestProject) {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const outDir = resolve("e2e/.build", String(port));
+  const build = spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
+    stdio: "inherit",
+    env: { ...process.env, ZAVRIN_SERVICE_ORIGIN: origin, ZAVRIN_OUT_DIR: outDir },
+  });
+  if (build.status !== 0) throw new Error("console build failed");
+
+  const dataDir = mkdtempSync(join(tmpdir(), "zavrin-e2e-"));
+  const app = await buildApp({
+    db: openDatabase(join(dataDir, "service.db")),
+    testHooks: true,
+    config: { staticDir: outDir, allowedOrigins: [origin] },
+  });
+  await app.listen({ host: "127.0.0.1", port });
+  project.provide("baseUrl", origin);
+
+  return async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
+  };
+}

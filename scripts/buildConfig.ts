@@ -1,0 +1,39 @@
+/** Build-time settings of the console, checked before anything is built. */
+
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+export const DEFAULT_SERVICE_ORIGIN = "http://127.0.0.1:8080";
+export const DEFAULT_TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+
+/** The one service origin: https, or plain http only on a loopback host. Throws a clear message otherwise. */
+export function checkServiceOrigin(value: string | undefined): string {
+  const raw = (value ?? DEFAULT_SERVICE_ORIGIN).trim();
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`ZAVRIN_SERVICE_ORIGIN is not a valid address: "${raw}"`);
+  }
+  const loopback = LOOPBACK.has(url.hostname);
+  if (url.protocol !== "https:" && !(url.protocol === "http:" && loopback)) {
+    throw new Error(`ZAVRIN_SERVICE_ORIGIN must use https (plain http is allowed only for a loopback host): "${raw}"`);
+  }
+  if (url.username || url.password || (url.pathname !== "/" && url.pathname !== "") || url.search || url.hash) {
+    throw new Error(`ZAVRIN_SERVICE_ORIGIN must be an origin only (scheme, host and port): "${raw}"`);
+  }
+  return url.origin;
+}
+
+export function checkTileUrl(value: string | undefined): string {
+  const raw = (value ?? DEFAULT_TILE_URL).trim();
+  let url: URL;
+  try {
+    url = new URL(raw.replace(/\{[a-z]\}/g, "0"));
+  } catch {
+    throw new Error(`ZAVRIN_TILE_URL is not a valid address template: "${raw}"`);
+  }
+  if (url.protocol !== "https:" && !(url.protocol === "http:" && LOOPBACK.has(url.hostname))) {
+    throw new Error(`ZAVRIN_TILE_URL must use https: "${raw}"`);
+  }
+  return raw;
+}

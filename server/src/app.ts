@@ -1,0 +1,148 @@
+import Fastify, { type FastifyError } from "fastify";
+import cors from "@fastify/cors";
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import swagger from "@fastify/swagger";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import type { App } from "./area";
+import { readConfig, type ServiceConfig } from "./config";
+import type { ServiceContext } from "./context";
+import { coreMigrations } from "./db/core";
+import { migrate, openDatabase, type Db } from "./db/database";
+import { seedStaff } from "./db/seed";
+import { HttpError, ValidationFailure } from "./errors";
+import { areas } from "./routes";
+import { installTestHooks } from "./testHooks";
+import { validationItems } from "./validation";
+
+export interface AppOptions {
+  config?: Partial<ServiceConfig>;
+  /** An open database; otherwise `config.databasePath` is opened. */
+  db?: Db;
+  clock?: () => number;
+  /** Enables the /api/v1/__test/ hooks. Never set outside tests. */
+  testHooks?: boolean;
+  logger?: boolean;
+}
+
+function contentSecurityPolicy(config: ServiceConfig): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Emotion injects the component styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${config.tileOrigin}`,
+    `connect-src 'self' ${config.tileOrigin}`,
+    "font-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<App> {
+  const config: ServiceConfig = { ...readConfig(), ...options.config };
+  const db = options.db ?? openDatabase(config.databasePath);
+  const ctx: ServiceContext = { db, config, now: options.clock ?? Date.now, testHooks: options.testHooks === true };
+
+  const fresh = !(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as unknown);
+  migrate(db, [...coreMigrations, ...areas.flatMap((area) => area.migrations)]);
+  if (fresh) {
+    await seedStaff(ctx);
+    for (const area of areas) await area.seed?.(ctx);
+  }
+
+  const app = Fastify({
+    logger: options.logger ? { redact: ["req.headers.authorization", "req.body"] } : false,
+    bodyLimit: 2 * 1024 * 1024,
+    ajv: { customOptions: { allErrors: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.addHook("onClose", async () => {
+    if (!options.db) db.close();
+  });
+
+  await app.register(swagger, {
+    openapi: {
+      openapi: "3.1.0",
+      info: { title: "Zavrin service", version: "2.1.12" },
+    },
+    refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => (typeof json.$id === "string" ? json.$id : `def-${i}`) },
+  });
+  await app.register(cors, {
+    origin: config.allowedOrigins,
+    methods: ["GET", "POST", "PUT", "PATCH"],
+    allowedHeaders: ["Accept", "Content-Type", "Authorization", "X-Zavrin-Device-Id", "X-Zavrin-Device-Type", "X-Zavrin-Device-Label"],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      detail: `محاولات كثيرة خلال وقت قصير. انتظر ${Math.ceil(context.ttl / 1000)} ثانية ثم أعد المحاولة.`,
+    }),
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError | ValidationFailure, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ detail: error.detail });
+    if (error instanceof ValidationFailure) return reply.code(422).send({ detail: error.items });
+    if (error.validation) {
+      const part = error.validationContext ?? "body";
+      return reply.code(422).send({ detail: validationItems(error.validation, part) });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 429) return reply.code(429).send({ detail: (error as { detail?: string }).detail ?? "محاولات كثيرة. انتظر قليلاً." });
+    if (status >= 400 && status < 500) return reply.code(status).send({ detail: "طلب غير صالح." });
+    request.log.error({ err: error }, "unhandled error");
+    return reply.code(500).send({ detail: "حدث خطأ داخلي في الخادم." });
+  });
+
+  const csp = contentSecurityPolicy(config);
+  app.addHook("onSend", async (request, reply, payload) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+    reply.header("Referrer-Policy", "no-referrer");
+    if (request.url.startsWith("/api/")) {
+      reply.header("Cache-Control", "no-store");
+    } else {
+      reply.header("Content-Security-Policy", csp);
+      reply.header("X-Frame-Options", "DENY");
+      reply.header("Cross-Origin-Opener-Policy", "same-origin");
+      reply.header("Permissions-Policy", "camera=(), microphone=(), geolocation=()");
+    }
+    return payload;
+  });
+
+  if (ctx.testHooks) installTestHooks(app);
+  for (const area of areas) await area.routes(app, ctx);
+
+  app.get("/openapi.json", { schema: { hide: true } }, async () => app.swagger());
+
+  const staticDir = config.staticDir ? resolve(config.staticDir) : null;
+  const hasConsole = staticDir !== null && existsSync(resolve(staticDir, "index.html"));
+  if (hasConsole && staticDir) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: false,
+      cacheControl: false,
+      // This version of @fastify/static hands the reply, not the raw response, to setHeaders.
+      setHeaders: (reply: { header(name: string, value: string): unknown }, path: string) => {
+        if (/[/\\]assets[/\\]/.test(path)) reply.header("Cache-Control", "public, max-age=31536000, immutable");
+        else reply.header("Cache-Control", "no-cache");
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith("/api/") || !hasConsole || request.method !== "GET") {
+      return reply.code(404).send({ detail: "هذه الواجهة غير موجودة على الخادم." });
+    }
+    return reply.header("Cache-Control", "no-cache").sendFile("index.html");
+  });
+
+  return app;
+}

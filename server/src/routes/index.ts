@@ -1,0 +1,5 @@
+import type { Area } from "../area";
+import { systemArea } from "./system";
+
+/** Every area of the service, in the order their tables, demo data and routes are set up. */
+export const areas: Area[] = [systemArea];

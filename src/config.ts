@@ -1,0 +1,12 @@
+declare const __ZAVRIN_SERVICE_ORIGIN__: string;
+declare const __ZAVRIN_TILE_URL__: string;
+
+/** The one service origin, fixed at build time. */
+export const SERVICE_ORIGIN: string = typeof __ZAVRIN_SERVICE_ORIGIN__ === "string" ? __ZAVRIN_SERVICE_ORIGIN__ : "http://127.0.0.1:8080";
+
+/** The map tile address template, fixed at build time. */
+export const TILE_URL: string =
+  typeof __ZAVRIN_TILE_URL__ === "string" ? __ZAVRIN_TILE_URL__ : "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+
+export const APP_VERSION = "2.1.12";
+export const APP_BUILD = "15";

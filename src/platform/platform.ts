@@ -1,0 +1,16 @@
+import type { AssetReader } from "./assets/types";
+import type { BackRequests } from "./back/types";
+import type { Keyboard } from "./keyboard/types";
+import type { AppLifecycle } from "./lifecycle/types";
+import type { SecureRandom } from "./random/types";
+import type { SecureStorage } from "./storage/types";
+
+/** Every platform service the console uses, each behind its own interface. */
+export interface Platform {
+  readonly storage: SecureStorage;
+  readonly lifecycle: AppLifecycle;
+  readonly back: BackRequests;
+  readonly keyboard: Keyboard;
+  readonly random: SecureRandom;
+  readonly assets: AssetReader;
+}

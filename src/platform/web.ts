@@ -1,0 +1,19 @@
+import { BundledAssetReader } from "./assets/web";
+import { WebBackRequests } from "./back/web";
+import { WebKeyboard } from "./keyboard/web";
+import { WebAppLifecycle } from "./lifecycle/web";
+import type { Platform } from "./platform";
+import { WebSecureRandom } from "./random/web";
+import { WebSecureStorage } from "./storage/web";
+
+/** The browser's implementations of the platform services. */
+export function createWebPlatform(): Platform {
+  return {
+    storage: new WebSecureStorage(),
+    lifecycle: new WebAppLifecycle(),
+    back: new WebBackRequests(),
+    keyboard: new WebKeyboard(),
+    random: new WebSecureRandom(),
+    assets: new BundledAssetReader(),
+  };
+}

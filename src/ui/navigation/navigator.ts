@@ -1,0 +1,208 @@
+import type { ReactNode } from "react";
+
+/**
+ * The console's navigator: one stack of routes above the root page. A route is a
+ * pushed page, a modal dialog or a bottom sheet; each resolves its promise with the
+ * result it closes with (undefined when it is dismissed). The root page is not a
+ * route: it stays mounted under everything.
+ *
+ * The store holds no React state of its own; the host subscribes with
+ * useSyncExternalStore and renders the stack.
+ */
+
+export type RouteKind = "page" | "dialog" | "sheet";
+
+export interface DialogOptions {
+  /** Close on a tap outside the dialog (counts as no result). Default true. */
+  dismissible?: boolean;
+  /** Width in logical pixels; the dialog is full width where the screen is narrower. */
+  width?: number;
+  /** Height as a share of the screen, for example 0.9. */
+  heightShare?: number;
+}
+
+export interface SheetOptions {
+  /** Share of the screen height at which the sheet opens. */
+  initialShare?: number;
+  minShare?: number;
+  maxShare?: number;
+}
+
+/** What a route's builder receives: its own id and the way to close it. */
+export interface RouteHandle<T = unknown> {
+  readonly id: number;
+  readonly kind: RouteKind;
+  close(result?: T): void;
+}
+
+export interface Route {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly build: (handle: RouteHandle<never>) => ReactNode;
+  readonly dialog: DialogOptions;
+  readonly sheet: SheetOptions;
+}
+
+export interface Message {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+export interface NavigatorSnapshot {
+  readonly routes: readonly Route[];
+  readonly message: Message | null;
+}
+
+/** A page's handler of system back requests. */
+export type BackHandler = () => Promise<void> | void;
+
+export const ROOT_ROUTE_ID = 0;
+
+interface Entry {
+  route: Route;
+  settle: (value: unknown) => void;
+}
+
+export class Navigator {
+  private entries: Entry[] = [];
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+  private snapshot: NavigatorSnapshot = { routes: [], message: null };
+  private message: Message | null = null;
+  private guards = new Map<number, BackHandler>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): NavigatorSnapshot => this.snapshot;
+
+  /** Pushes a page above the current one; resolves with the page's result. */
+  push<T>(build: (handle: RouteHandle<T>) => ReactNode): Promise<T | undefined> {
+    return this.add<T>("page", build, {}, {});
+  }
+
+  /** Opens a modal dialog; resolves with its result, undefined when dismissed. */
+  showDialog<T>(build: (handle: RouteHandle<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+    return this.add<T>("dialog", build, options, {});
+  }
+
+  /** Opens a modal bottom sheet; resolves when it is closed. */
+  showSheet<T>(build: (handle: RouteHandle<T>) => ReactNode, options: SheetOptions = {}): Promise<T | undefined> {
+    return this.add<T>("sheet", build, {}, options);
+  }
+
+  /** Shows a message bar at the bottom of the screen, replacing any shown one. */
+  showMessage(text: string, durationMs = 4000): void {
+    this.message = { id: this.nextId++, text, durationMs };
+    this.publish();
+  }
+
+  hideMessage(id: number): void {
+    if (this.message?.id !== id) return;
+    this.message = null;
+    this.publish();
+  }
+
+  /** True when a route is open above the root page. */
+  canPop(): boolean {
+    return this.entries.length > 0;
+  }
+
+  /** The id of the route on top, or the root's id. */
+  topId(): number {
+    return this.entries.at(-1)?.route.id ?? ROOT_ROUTE_ID;
+  }
+
+  isOpen(id: number): boolean {
+    return this.entries.some((entry) => entry.route.id === id);
+  }
+
+  /** Closes the route on top with a result; false when only the root is left. */
+  pop(result?: unknown): boolean {
+    const top = this.entries.at(-1);
+    if (!top) return false;
+    this.close(top.route.id, result);
+    return true;
+  }
+
+  /** Closes one route, and every route above it, resolving the route with `result`. */
+  close(id: number, result?: unknown): void {
+    const index = this.entries.findIndex((entry) => entry.route.id === id);
+    if (index < 0) return;
+    const removed = this.entries.splice(index);
+    this.publish();
+    // Settle the upper routes first so that callers see pages close top-down.
+    for (let i = removed.length - 1; i >= 0; i -= 1) {
+      const entry = removed[i];
+      this.guards.delete(entry.route.id);
+      entry.settle(i === 0 ? result : undefined);
+    }
+  }
+
+  /** Closes every page, dialog and sheet above the root page. */
+  popToRoot(): void {
+    const first = this.entries[0];
+    if (first) this.close(first.route.id);
+  }
+
+  /** A page's back guard; system back requests on that page go to it instead of closing the page. */
+  setGuard(routeId: number, handler: BackHandler | null): void {
+    if (handler) this.guards.set(routeId, handler);
+    else this.guards.delete(routeId);
+  }
+
+  /**
+   * Handles one system back request (browser back, Escape, a phone's back button):
+   * the top route's guard gets it, else the top route closes. On the root page
+   * without a guard `onRootBack` runs (which leaves the app).
+   */
+  async back(onRootBack: () => Promise<void> | void): Promise<void> {
+    const id = this.topId();
+    const guard = this.guards.get(id);
+    if (guard) {
+      await guard();
+      return;
+    }
+    if (id !== ROOT_ROUTE_ID) {
+      this.close(id);
+      return;
+    }
+    await onRootBack();
+  }
+
+  private add<T>(
+    kind: RouteKind,
+    build: (handle: RouteHandle<T>) => ReactNode,
+    dialog: DialogOptions,
+    sheet: SheetOptions,
+  ): Promise<T | undefined> {
+    const id = this.nextId++;
+    return new Promise<T | undefined>((resolve) => {
+      const route: Route = {
+        id,
+        kind,
+        build: build as (handle: RouteHandle<never>) => ReactNode,
+        dialog,
+        sheet,
+      };
+      this.entries.push({ route, settle: resolve as (value: unknown) => void });
+      this.publish();
+    });
+  }
+
+  private publish(): void {
+    this.snapshot = { routes: this.entries.map((entry) => entry.route), message: this.message };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export function routeHandle<T>(navigator: Navigator, route: Route): RouteHandle<T> {
+  return {
+    id: route.id,
+    kind: route.kind,
+    close: (result?: T) => navigator.close(route.id, result),
+  };
+}

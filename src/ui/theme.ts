@@ -1,0 +1,99 @@
+import { createTheme, type Theme } from "@mui/material/styles";
+import {
+  argbFromHex,
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+} from "@material/material-color-utilities";
+
+export const BRAND_AMBER = "#FFC21A";
+export const BRAND_NAVY = "#0F1B2D";
+export const PAGE_BACKGROUND = "#F4F6FA";
+export const FIELD_OUTLINE = "#DCE2EA";
+
+/** The Material 3 light scheme generated from the brand seed, with the two brand roles fixed. */
+export function brandScheme() {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(BRAND_AMBER)), false, 0);
+  const role = (color: { getArgb(scheme: SchemeTonalSpot): number }) => hexFromArgb(color.getArgb(scheme));
+  const c = MaterialDynamicColors;
+  return {
+    primary: BRAND_AMBER,
+    onPrimary: BRAND_NAVY,
+    primaryContainer: role(c.primaryContainer),
+    onPrimaryContainer: role(c.onPrimaryContainer),
+    secondary: role(c.secondary),
+    onSecondary: role(c.onSecondary),
+    secondaryContainer: role(c.secondaryContainer),
+    onSecondaryContainer: role(c.onSecondaryContainer),
+    tertiary: role(c.tertiary),
+    error: role(c.error),
+    onError: role(c.onError),
+    errorContainer: role(c.errorContainer),
+    onErrorContainer: role(c.onErrorContainer),
+    surface: role(c.surface),
+    onSurface: role(c.onSurface),
+    onSurfaceVariant: role(c.onSurfaceVariant),
+    outline: role(c.outline),
+    outlineVariant: role(c.outlineVariant),
+  };
+}
+
+export type BrandScheme = ReturnType<typeof brandScheme>;
+
+declare module "@mui/material/styles" {
+  interface Theme {
+    scheme: BrandScheme;
+  }
+  interface ThemeOptions {
+    scheme?: BrandScheme;
+  }
+}
+
+export function createZavrinTheme(): Theme {
+  const scheme = brandScheme();
+  return createTheme({
+    direction: "rtl",
+    scheme,
+    palette: {
+      mode: "light",
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError, light: scheme.errorContainer },
+      background: { default: PAGE_BACKGROUND, paper: "#FFFFFF" },
+      text: { primary: BRAND_NAVY, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
+    },
+    typography: {
+      fontFamily: '"Noto Sans Arabic", system-ui, sans-serif',
+      button: { textTransform: "none", fontWeight: 700 },
+    },
+    shape: { borderRadius: 12 },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: "inherit" },
+        styleOverrides: { root: { backgroundColor: "#FFFFFF", color: BRAND_NAVY } },
+      },
+      MuiToolbar: { styleOverrides: { root: { justifyContent: "flex-start" } } },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { backgroundColor: "#FFFFFF", borderRadius: 18 } },
+      },
+      MuiTextField: { defaultProps: { variant: "outlined", fullWidth: true } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: "#FFFFFF",
+            borderRadius: 14,
+            "& .MuiOutlinedInput-notchedOutline": { borderColor: FIELD_OUTLINE, borderWidth: 1 },
+          },
+        },
+      },
+      MuiInputLabel: { styleOverrides: { root: { transformOrigin: "top right" } } },
+      MuiButton: {
+        styleOverrides: { contained: { borderRadius: 14, boxShadow: "none" } },
+      },
+      MuiDialog: { styleOverrides: { paper: { borderRadius: 18 } } },
+    },
+  });
+}
