@@ -29,12 +29,15 @@ export function launchBrowser(): Promise<Browser> {
 export const baseUrl = (): string => inject("baseUrl");
 
 /** A fresh browser profile (storage, service worker) on a phone-sized screen. */
-export async function newConsole(browser: Browser, options: { width?: number; height?: number } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function newConsole(
+  browser: Browser,
+  options: { width?: number; height?: number; serviceWorkers?: "allow" | "block" } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL: baseUrl(),
     viewport: { width: options.width ?? 412, height: options.height ?? 860 },
     locale: "en-US",
-    serviceWorkers: "block",
+    serviceWorkers: options.serviceWorkers ?? "block",
   });
   const page = await context.newPage();
   return { context, page };

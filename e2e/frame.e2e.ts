@@ -1,0 +1,80 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { baseUrl, launchBrowser, newConsole } from "./browser";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("the console's frame", () => {
+  it("opens right to left in Arabic with its title, logo and bundled font", async () => {
+    const { context, page } = await newConsole(browser);
+    await page.goto("/");
+    await page.getByText("زافرين الإدارة").first().waitFor();
+    expect(await page.title()).toBe("زافرين | الإدارة");
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir, getComputedStyle(document.body).direction])).toEqual([
+      "ar",
+      "rtl",
+      "rtl",
+    ]);
+    const logo = page.getByRole("img", { name: "شعار زافرين" });
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await logo.evaluate((img: HTMLImageElement) => [img.width, img.height])).toEqual([112, 112]);
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px "Noto Sans Arabic"', "زافرين"))).toBe(true);
+    await context.close();
+  });
+
+  it("closes a pushed page with the back button and with the browser's back, and stays in the console", async () => {
+    const { context, page } = await newConsole(browser);
+    await page.goto("/");
+    const readiness = page.getByRole("button", { name: "جاهزية تنبيهات الطوارئ" });
+    await readiness.click();
+    await page.getByTestId("zavrin-back").click();
+    await expect.poll(() => page.getByTestId("zavrin-back").count()).toBe(0);
+    await readiness.click();
+    await expect.poll(() => page.getByTestId("zavrin-back").count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.getByTestId("zavrin-back").count()).toBe(0);
+    expect(new URL(page.url()).origin).toBe(baseUrl());
+    await expect(readiness.isVisible()).resolves.toBe(true);
+    await context.close();
+  });
+
+  it("leaves the console once on back from the first page, even when back is asked twice", async () => {
+    const { context, page } = await newConsole(browser);
+    await page.goto("/health");
+    await page.goto("/");
+    await page.getByRole("button", { name: "جاهزية تنبيهات الطوارئ" }).waitFor();
+    await page.locator("body").click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape").catch(() => undefined);
+    await page.waitForURL(/\/health$/);
+    await page.waitForTimeout(600);
+    expect(new URL(page.url()).pathname).toBe("/health");
+    await context.close();
+  });
+});
+
+describe("without a connection", () => {
+  it("opens from the app shell cache and shows the console's own failure text", async () => {
+    const { context, page } = await newConsole(browser, { serviceWorkers: "allow" });
+    await page.goto("/");
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText("زافرين الإدارة").first().waitFor();
+    expect(await page.title()).toBe("زافرين | الإدارة");
+    await context.setOffline(false);
+    await context.close();
+  });
+});

@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { App } from "./area";
+import { buildApp } from "./app";
+import { openDatabase } from "./db/database";
+
+let app: App;
+let staticDir: string;
+
+beforeAll(async () => {
+  staticDir = mkdtempSync(join(tmpdir(), "zavrin-static-"));
+  writeFileSync(join(staticDir, "index.html"), "<!doctype html><html lang=\"ar\" dir=\"rtl\"><title>زافرين | الإدارة</title></html>");
+  app = await buildApp({
+    db: openDatabase(":memory:"),
+    testHooks: true,
+    config: { staticDir, allowedOrigins: ["http://127.0.0.1:5173"] },
+  });
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(staticDir, { recursive: true, force: true });
+});
+
+describe("paths and error shapes", () => {
+  it.each([
+    ["GET", "/api/v1/no-such-thing"],
+    ["POST", "/api/v1/no-such-thing"],
+    ["GET", "/api/v2/rides"],
+  ])("%s %s answers 404 with an Arabic detail", async (method, url) => {
+    const response = await app.inject({ method: method as "GET", url });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ detail: expect.stringMatching(/[\u0600-\u06FF]/) });
+  });
+
+  it("answers /health and the full OpenAPI document", async () => {
+    expect((await app.inject({ url: "/health" })).json()).toEqual({ status: "ok" });
+    const doc = (await app.inject({ url: "/openapi.json" })).json();
+    expect(doc.openapi).toBe("3.1.0");
+  });
+
+  it("reports body validation as 422 with located Arabic items", async () => {
+    const response = await app.inject({ method: "POST", url: "/api/v1/__test/faults", payload: { method: "POST", status: "x" } });
+    expect(response.statusCode).toBe(422);
+    const { detail } = response.json() as { detail: { loc: unknown[]; msg: string; type: string }[] };
+    expect(detail.length).toBeGreaterThanOrEqual(2);
+    expect(detail).toContainEqual({ loc: ["body", "path"], msg: "هذا الحقل مطلوب.", type: "required" });
+    expect(detail).toContainEqual(expect.objectContaining({ loc: ["body", "status"], type: "type" }));
+  });
+
+  it("refuses a body that is not JSON with an Arabic detail, not a crash", async () => {
+    const response = await app.inject({
+      method: "POST",
+      url: "/api/v1/__test/faults",
+      headers: { "content-type": "application/json" },
+      payload: "{not json",
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().detail).toMatch(/[\u0600-\u06FF]/);
+  });
+});
+
+describe("the console's static files", () => {
+  it("serves the console with a strict policy and security headers", async () => {
+    const response = await app.inject({ url: "/" });
+    expect(response.statusCode).toBe(200);
+    const csp = String(response.headers["content-security-policy"]);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org/);
+    expect(csp).not.toContain("unsafe-eval");
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    expect(response.headers["x-frame-options"]).toBe("DENY");
+  });
+
+  it("answers a deep link of the console with the app, but never an unknown API path", async () => {
+    const page = await app.inject({ url: "/some/section", headers: { accept: "text/html" } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain("زافرين | الإدارة");
+    const api = await app.inject({ url: "/api/v1/some/section" });
+    expect(api.statusCode).toBe(404);
+    expect(api.headers["cache-control"]).toBe("no-store");
+  });
+});
+
+describe("cross-origin calls", () => {
+  it.each([
+    ["http://127.0.0.1:5173", "http://127.0.0.1:5173"],
+    ["https://evil.example", undefined],
+  ])("from %s", async (origin, allowed) => {
+    const response = await app.inject({
+      method: "OPTIONS",
+      url: "/api/v1/auth/me",
+      headers: { origin, "access-control-request-method": "GET", "access-control-request-headers": "authorization,x-zavrin-device-id" },
+    });
+    expect(response.headers["access-control-allow-origin"]).toBe(allowed);
+  });
+});

@@ -1,0 +1,82 @@
+import type { BackRequests } from "../platform/back/types";
+import type { Keyboard } from "../platform/keyboard/types";
+import type { AppLifecycle, LifecycleState } from "../platform/lifecycle/types";
+import type { Platform } from "../platform/platform";
+import type { SecureStorage } from "../platform/storage/types";
+
+/** Map-backed secure storage for tests. */
+export class MemoryStorage implements SecureStorage {
+  readonly values = new Map<string, string>();
+  async read(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  foreground = true;
+  private listeners = new Set<(state: LifecycleState) => void>();
+  isForeground() {
+    return this.foreground;
+  }
+  subscribe(listener: (state: LifecycleState) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(state: LifecycleState) {
+    this.foreground = state === "foreground";
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+export class FakeBack implements BackRequests {
+  handler: (() => void) | null = null;
+  leaves = 0;
+  /** Set to hold leaveApp open until the test resolves it. */
+  pendingLeave: Promise<void> | null = null;
+  setHandler(handler: (() => void) | null) {
+    this.handler = handler;
+  }
+  async leaveApp() {
+    this.leaves += 1;
+    if (this.pendingLeave) await this.pendingLeave;
+  }
+  /** A system back request, as the browser's back button or a phone's would send. */
+  request() {
+    this.handler?.();
+  }
+}
+
+export class FakeKeyboard implements Keyboard {
+  showing = false;
+  dismissals = 0;
+  isShowing() {
+    return this.showing;
+  }
+  dismiss() {
+    this.dismissals += 1;
+    this.showing = false;
+  }
+}
+
+export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { back: FakeBack; keyboard: FakeKeyboard; lifecycle: FakeLifecycle; storage: MemoryStorage } {
+  let counter = 0;
+  return {
+    storage: new MemoryStorage(),
+    lifecycle: new FakeLifecycle(),
+    back: new FakeBack(),
+    keyboard: new FakeKeyboard(),
+    random: { bytes: (count: number) => Uint8Array.from({ length: count }, () => counter++ % 256) },
+    assets: {
+      readText: async (name: string) => {
+        throw new Error(`unexpected asset read: ${name}`);
+      },
+    },
+    ...overrides,
+  } as Platform & { back: FakeBack; keyboard: FakeKeyboard; lifecycle: FakeLifecycle; storage: MemoryStorage };
+}

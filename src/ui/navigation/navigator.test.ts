@@ -1,0 +1,136 @@
+import { describe, expect, it, vi } from "vitest";
+import { Navigator, ROOT_ROUTE_ID } from "./navigator";
+
+const build = () => null;
+
+describe("Navigator stack", () => {
+  it("resolves a pushed page with the result it closes with", async () => {
+    const nav = new Navigator();
+    const result = nav.push<string>(build);
+    expect(nav.canPop()).toBe(true);
+    expect(nav.pop("done")).toBe(true);
+    await expect(result).resolves.toBe("done");
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it("pop on the root page does nothing and answers false", () => {
+    const nav = new Navigator();
+    const listener = vi.fn();
+    nav.subscribe(listener);
+    expect(nav.pop()).toBe(false);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it("closing a route closes every route above it, the upper ones without a result", async () => {
+    const nav = new Navigator();
+    const page = nav.push<string>(build);
+    const pageId = nav.topId();
+    const dialog = nav.showDialog<boolean>(build);
+    const sheet = nav.showSheet(build);
+    const order: string[] = [];
+    void sheet.then(() => order.push("sheet"));
+    void dialog.then(() => order.push("dialog"));
+    void page.then(() => order.push("page"));
+    nav.close(pageId, "kept");
+    await expect(page).resolves.toBe("kept");
+    await expect(dialog).resolves.toBeUndefined();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(order).toEqual(["sheet", "dialog", "page"]);
+    expect(nav.getSnapshot().routes).toHaveLength(0);
+  });
+
+  it("popToRoot closes pages, dialogs and sheets and leaves nothing open", async () => {
+    const nav = new Navigator();
+    const all = [nav.push(build), nav.showDialog(build), nav.push(build), nav.showSheet(build)];
+    nav.popToRoot();
+    await expect(Promise.all(all)).resolves.toEqual([undefined, undefined, undefined, undefined]);
+    expect(nav.canPop()).toBe(false);
+    expect(nav.topId()).toBe(ROOT_ROUTE_ID);
+  });
+
+  it("closing a route twice settles it once", async () => {
+    const nav = new Navigator();
+    const result = nav.showDialog<number>(build);
+    const id = nav.topId();
+    nav.close(id, 1);
+    nav.close(id, 2);
+    await expect(result).resolves.toBe(1);
+  });
+
+  it("publishes a new snapshot on every change and keeps it stable between changes", () => {
+    const nav = new Navigator();
+    const first = nav.getSnapshot();
+    expect(nav.getSnapshot()).toBe(first);
+    void nav.push(build);
+    const second = nav.getSnapshot();
+    expect(second).not.toBe(first);
+    expect(second.routes.map((route) => route.kind)).toEqual(["page"]);
+  });
+});
+
+describe("Navigator message bar", () => {
+  it("replaces a shown message and hides only the current one", () => {
+    const nav = new Navigator();
+    nav.showMessage("الأولى", 4000);
+    const first = nav.getSnapshot().message;
+    nav.showMessage("الثانية");
+    const second = nav.getSnapshot().message;
+    expect(second).toMatchObject({ text: "الثانية", durationMs: 4000 });
+    nav.hideMessage(first!.id);
+    expect(nav.getSnapshot().message).toBe(second);
+    nav.hideMessage(second!.id);
+    expect(nav.getSnapshot().message).toBeNull();
+  });
+});
+
+describe("Navigator back requests", () => {
+  it("closes the top route when it has no guard", async () => {
+    const nav = new Navigator();
+    const page = nav.push(build);
+    const leave = vi.fn();
+    await nav.back(leave);
+    await expect(page).resolves.toBeUndefined();
+    expect(leave).not.toHaveBeenCalled();
+  });
+
+  it("gives the request to the top route's guard instead of closing it", async () => {
+    const nav = new Navigator();
+    void nav.push(build);
+    const guard = vi.fn();
+    nav.setGuard(nav.topId(), guard);
+    await nav.back(() => undefined);
+    expect(guard).toHaveBeenCalledTimes(1);
+    expect(nav.canPop()).toBe(true);
+  });
+
+  it("a guard of the root page does not take requests meant for a page above it", async () => {
+    const nav = new Navigator();
+    const rootGuard = vi.fn();
+    nav.setGuard(ROOT_ROUTE_ID, rootGuard);
+    const page = nav.push(build);
+    await nav.back(() => undefined);
+    await expect(page).resolves.toBeUndefined();
+    expect(rootGuard).not.toHaveBeenCalled();
+    await nav.back(() => undefined);
+    expect(rootGuard).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves the app on the root page without a guard", async () => {
+    const nav = new Navigator();
+    const leave = vi.fn();
+    await nav.back(leave);
+    expect(leave).toHaveBeenCalledTimes(1);
+  });
+
+  it("forgets the guard of a closed route", async () => {
+    const nav = new Navigator();
+    void nav.push(build);
+    const id = nav.topId();
+    const guard = vi.fn();
+    nav.setGuard(id, guard);
+    nav.close(id);
+    void nav.push(build);
+    await nav.back(() => undefined);
+    expect(guard).not.toHaveBeenCalled();
+  });
+});
