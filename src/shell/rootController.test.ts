@@ -1,0 +1,275 @@
+import { describe, expect, it, vi } from "vitest";
+import { ApiFailure } from "../api/apiFailure";
+import { FakeLifecycle } from "../testing/fakePlatform";
+import { Navigator } from "../ui/navigation/navigator";
+import { DISPATCHER_ALERT_MESSAGE, RootController, type RootApi, type RootChannel } from "./rootController";
+
+class FakeApi implements RootApi {
+  signedInAs: "admin" | "dispatcher" | null = null;
+  requests: { path: string; method?: string; body?: unknown }[] = [];
+  answers = new Map<string, () => unknown>();
+  private listeners = new Set<() => void>();
+  get hasSession() {
+    return this.signedInAs !== null;
+  }
+  get isAdmin() {
+    return this.signedInAs === "admin";
+  }
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  loadContract = vi.fn(async () => undefined);
+  restore = vi.fn(async () => undefined);
+  logout = vi.fn(async () => this.signIn(null));
+  async request(path: string, options: { method?: string; body?: unknown } = {}) {
+    this.requests.push({ path, ...options });
+    const answer = this.answers.get(`${options.method ?? "GET"} ${path}`);
+    if (!answer) throw new Error(`unexpected request ${options.method ?? "GET"} ${path}`);
+    return answer();
+  }
+  signIn(role: "admin" | "dispatcher" | null) {
+    this.signedInAs = role;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+class FakeChannel implements RootChannel {
+  handler: ((method: string, args: unknown) => Promise<unknown>) | null = null;
+  pending: unknown = null;
+  readiness: Record<string, unknown> = {};
+  token: unknown = "push-token";
+  calls: string[] = [];
+  async invoke(method: string) {
+    this.calls.push(method);
+    switch (method) {
+      case "pending":
+        return this.pending;
+      case "readiness":
+        return this.readiness;
+      case "fcmToken":
+        return this.token;
+      case "consumePending":
+        this.pending = null;
+        return null;
+      default:
+        return null;
+    }
+  }
+  setCallHandler(handler: ((method: string, args: unknown) => Promise<unknown>) | null) {
+    this.handler = handler;
+  }
+  notificationAction() {
+    return this.handler!("notificationAction", null);
+  }
+}
+
+async function started(options: { role?: "admin" | "dispatcher" | null } = {}) {
+  const api = new FakeApi();
+  const channel = new FakeChannel();
+  const navigator = new Navigator();
+  const lifecycle = new FakeLifecycle();
+  const openReadiness = vi.fn();
+  const confirmLogout = vi.fn(async () => true);
+  const root = new RootController({ api, channel, lifecycle, navigator, openReadiness, confirmLogout });
+  root.start();
+  await vi.waitFor(() => expect(root.getState().loading).toBe(false));
+  if (options.role) api.signIn(options.role);
+  await flush();
+  return { api, channel, navigator, lifecycle, openReadiness, confirmLogout, root };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("start-up", () => {
+  it("does not restore the session when the contract cannot be loaded, and keeps the failure", async () => {
+    const api = new FakeApi();
+    const failure = new Error("missing asset");
+    api.loadContract.mockRejectedValueOnce(failure);
+    const root = new RootController({
+      api,
+      channel: new FakeChannel(),
+      lifecycle: new FakeLifecycle(),
+      navigator: new Navigator(),
+      openReadiness: vi.fn(),
+      confirmLogout: vi.fn(),
+    });
+    root.start();
+    await vi.waitFor(() => expect(root.getState().loading).toBe(false));
+    expect(root.getState().startupError).toBe(failure);
+    expect(api.restore).not.toHaveBeenCalled();
+  });
+});
+
+describe("sections", () => {
+  it.each([
+    ["password_requests", { section: "accounts", accountsPanel: "passwords" }],
+    ["accounts", { section: "accounts", accountsPanel: "directory", accountsTab: "customers" }],
+    ["rides", { section: "rides", pendingEmergency: null }],
+  ])("open(%s)", async (key, expected) => {
+    const { root } = await started({ role: "admin" });
+    root.open("password_requests");
+    root.open(key);
+    expect(root.getState()).toMatchObject(expected);
+  });
+
+  it("back returns to the dashboard first, then lets the app be left", async () => {
+    const { root } = await started({ role: "admin" });
+    root.open("radar");
+    expect(root.onBack()).toBe(true);
+    expect(root.getState().section).toBe("dashboard");
+    expect(root.onBack()).toBe(false);
+  });
+});
+
+describe("sign-out", () => {
+  it("a cancelled confirmation changes nothing", async () => {
+    const { root, api, channel, confirmLogout } = await started({ role: "admin" });
+    confirmLogout.mockResolvedValueOnce(false);
+    await root.logout();
+    expect(api.logout).not.toHaveBeenCalled();
+    expect(channel.calls).not.toContain("disconnectFCM");
+  });
+
+  it("disconnects the platform side before signing out, and signs out when that fails", async () => {
+    const { root, api, channel } = await started({ role: "admin" });
+    channel.invoke = vi.fn(async (method: string) => {
+      if (method === "disconnectFCM") throw new Error("no plugin");
+      return null;
+    });
+    await root.logout();
+    expect(api.logout).toHaveBeenCalled();
+    expect(api.hasSession).toBe(false);
+  });
+
+  it("a session that ends closes every page and dialog and returns to the dashboard", async () => {
+    const { root, api, navigator } = await started({ role: "admin" });
+    root.open("finance");
+    const page = navigator.push(() => null);
+    const dialog = navigator.showDialog(() => null);
+    api.signIn(null);
+    await expect(Promise.all([page, dialog])).resolves.toEqual([undefined, undefined]);
+    expect(navigator.canPop()).toBe(false);
+    expect(root.getState()).toMatchObject({ section: "dashboard", signedIn: false });
+    api.signIn("admin");
+    expect(root.getState()).toMatchObject({ section: "dashboard", signedIn: true });
+  });
+});
+
+describe("the emergency hand-off", () => {
+  it("a local test tap opens the readiness page once", async () => {
+    const { channel, openReadiness } = await started();
+    channel.pending = { local: true, key: "local-1" };
+    await channel.notificationAction();
+    channel.pending = { local: true, key: "local-1" };
+    await channel.notificationAction();
+    expect(openReadiness).toHaveBeenCalledTimes(1);
+    expect(channel.calls.filter((call) => call === "consumePending")).toHaveLength(1);
+  });
+
+  it("an alert read while signed out waits for the sign-in and then opens the inbox on its report", async () => {
+    const { channel, api, root } = await started();
+    channel.pending = { key: "evt-42", id: 42, action: "open" };
+    await channel.notificationAction();
+    expect(root.getState().section).toBe("dashboard");
+    api.answers.set("GET /api/v1/admin/emergency/readiness", () => ({ active_device_registration: true }));
+    api.signIn("admin");
+    await vi.waitFor(() => expect(root.getState().section).toBe("emergency"));
+    expect(root.getState().pendingEmergency).toMatchObject({ id: 42, key: "evt-42" });
+  });
+
+  it("the same action read twice opens the inbox once; another action on the same key opens it again", async () => {
+    const { channel, root } = await started({ role: "admin" });
+    channel.pending = { key: "evt-7", id: 7, action: "open" };
+    await channel.notificationAction();
+    root.open("dashboard");
+    await channel.notificationAction();
+    expect(root.getState().section).toBe("dashboard");
+    channel.pending = { key: "evt-7", id: 7, action: "ack" };
+    await channel.notificationAction();
+    expect(root.getState().section).toBe("emergency");
+  });
+
+  it.each([["0"], ["-3"], ["abc"], [null], [4.5], ["42.0"]])("ignores the report id %s", async (id) => {
+    const { channel, root } = await started({ role: "admin" });
+    channel.pending = { key: "evt", id, action: "open" };
+    await channel.notificationAction();
+    expect(root.getState().section).toBe("dashboard");
+  });
+
+  it("accepts a report id given as a text of digits, as a number", async () => {
+    const { channel, root } = await started({ role: "admin" });
+    channel.pending = { key: "evt-9", id: "9", action: "ack" };
+    await channel.notificationAction();
+    expect(root.getState().pendingEmergency).toMatchObject({ id: 9 });
+  });
+
+  it("tells a dispatcher each time that alerts need the administrator", async () => {
+    const { channel, navigator } = await started({ role: "dispatcher" });
+    const messages: string[] = [];
+    navigator.subscribe(() => {
+      const message = navigator.getSnapshot().message;
+      if (message) messages.push(`${message.text}|${message.durationMs}`);
+    });
+    channel.pending = { key: "evt-1", id: 1, action: "open" };
+    await channel.notificationAction();
+    await channel.notificationAction();
+    expect(messages).toEqual([`${DISPATCHER_ALERT_MESSAGE}|4000`, `${DISPATCHER_ALERT_MESSAGE}|4000`]);
+  });
+
+  it("reads the pending action again on the return to the foreground", async () => {
+    const { channel, lifecycle, root } = await started({ role: "dispatcher" });
+    channel.pending = { local: true, key: "local-2" };
+    lifecycle.emit("foreground");
+    await vi.waitFor(() => expect(channel.calls).toContain("consumePending"));
+    expect(root.getState().section).toBe("dashboard");
+  });
+});
+
+describe("the device registration", () => {
+  it("registers when the service does not know this device (404 counts as not registered)", async () => {
+    const { api, channel, root } = await started();
+    channel.readiness = { tokenReady: true, serverRegisteredAt: 1700000000000 };
+    api.answers.set("GET /api/v1/admin/emergency/readiness", () => {
+      throw new ApiFailure(404, "هذه الخدمة أو هذا السجل غير متاح على الخادم الحالي.");
+    });
+    api.answers.set("POST /api/v1/admin/emergency/devices", () => ({ registered: true }));
+    api.signIn("admin");
+    await vi.waitFor(() => expect(channel.calls).toContain("serverRegistered"));
+    expect(api.requests.at(-1)).toEqual({ path: "/api/v1/admin/emergency/devices", method: "POST", body: { token: "push-token", platform: "android" } });
+    void root;
+  });
+
+  it("asks for a token first when notifications are allowed but none exists", async () => {
+    const { api, channel } = await started();
+    channel.readiness = { permission: true, notificationsEnabled: true, tokenReady: false };
+    api.signIn("admin");
+    await vi.waitFor(() => expect(channel.calls.filter((call) => call === "readiness")).toHaveLength(2));
+    expect(channel.calls).toContain("enableFCM");
+    expect(api.requests).toHaveLength(0);
+  });
+
+  it("leaves a registered device alone and runs one check at a time", async () => {
+    const { api, channel, root } = await started();
+    channel.readiness = { tokenReady: true, serverRegisteredAt: 1700000000000.7 };
+    api.answers.set("GET /api/v1/admin/emergency/readiness", () => ({ active_device_registration: true }));
+    api.signIn("admin");
+    await Promise.all([root.ensureDeviceRegistered(), root.ensureDeviceRegistered()]);
+    await flush();
+    expect(api.requests.filter((r) => r.path === "/api/v1/admin/emergency/readiness")).toHaveLength(1);
+    expect(channel.calls).not.toContain("serverRegistered");
+  });
+
+  it.each([
+    ["a dispatcher", "dispatcher" as const, "push-token", null, "سجّل الدخول بحساب المدير لربط الجهاز بالخادم."],
+    ["no push token", "admin" as const, "", null, "فعّل إشعارات الهاتف أولاً."],
+    ["an unconfirmed answer", "admin" as const, "push-token", { registered: "yes" }, "لم يؤكد الخادم تسجيل جهاز الطوارئ."],
+  ])("registerDevice refuses %s", async (_name, role, token, answer, text) => {
+    const { api, channel, root } = await started();
+    api.signedInAs = role;
+    channel.token = token;
+    api.answers.set("POST /api/v1/admin/emergency/devices", () => answer);
+    await expect(root.registerDevice()).rejects.toMatchObject({ detail: text });
+    expect(channel.calls).not.toContain("serverRegistered");
+  });
+});

@@ -1,0 +1,258 @@
+import { ApiFailure } from "../api/apiFailure";
+import { asMap, type JsonMap } from "../api/json";
+import type { AppLifecycle } from "../platform/lifecycle/types";
+import type { Navigator } from "../ui/navigation/navigator";
+
+/** What the root page needs of the service client. */
+export interface RootApi {
+  readonly hasSession: boolean;
+  readonly isAdmin: boolean;
+  subscribe(listener: () => void): () => void;
+  loadContract(): Promise<void>;
+  restore(): Promise<void>;
+  logout(): Promise<void>;
+  request(path: string, options?: { method?: "GET" | "POST" | "PUT" | "PATCH"; body?: unknown }): Promise<unknown>;
+}
+
+/** What the root page needs of the emergency channel. */
+export interface RootChannel {
+  invoke(method: string, args?: unknown): Promise<unknown>;
+  setCallHandler(handler: ((method: string, args: unknown) => Promise<unknown>) | null): void;
+}
+
+export type AccountsPanel = "directory" | "passwords";
+
+export interface RootState {
+  readonly loading: boolean;
+  readonly startupError: unknown;
+  readonly section: string;
+  readonly accountsTab: string;
+  readonly accountsPanel: AccountsPanel;
+  /** The alert payload being opened, with its "id" as a whole number. */
+  readonly pendingEmergency: JsonMap | null;
+  readonly signedIn: boolean;
+}
+
+export interface RootDeps {
+  api: RootApi;
+  channel: RootChannel;
+  lifecycle: AppLifecycle;
+  navigator: Navigator;
+  /** Pushes the emergency readiness page. */
+  openReadiness: () => void;
+  /** Asks whether to sign out; true only for an explicit yes. */
+  confirmLogout: () => Promise<boolean>;
+}
+
+export const DISPATCHER_ALERT_MESSAGE = "بلاغات الطوارئ تتطلب حساب المدير المخوّل.";
+
+/** The text form of a channel value, as the platform side would print it. */
+function textForm(value: unknown): string {
+  if (value === null || value === undefined) return "null";
+  return typeof value === "string" ? value : String(value);
+}
+
+/** A whole number written in decimal digits (an optional sign), else null. */
+function wholeNumber(text: string): number | null {
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/**
+ * The root page's state and behaviour, apart from its views: start-up, the section
+ * shown, back on the shell, sign-out, the emergency hand-off and the device
+ * registration. Views subscribe and redraw on every change.
+ */
+export class RootController {
+  private state: RootState = {
+    loading: true,
+    startupError: null,
+    section: "dashboard",
+    accountsTab: "customers",
+    accountsPanel: "directory",
+    pendingEmergency: null,
+    signedIn: false,
+  };
+  private lastPendingKey = "";
+  private registering = false;
+  private disposed = false;
+  private listeners = new Set<() => void>();
+  private cleanups: (() => void)[] = [];
+
+  constructor(private readonly deps: RootDeps) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getState = (): RootState => this.state;
+
+  /** Listens to the lifecycle and the session, installs the channel handler, then starts up. */
+  start(): void {
+    const { api, channel, lifecycle } = this.deps;
+    this.cleanups.push(
+      lifecycle.subscribe((state) => {
+        if (state !== "foreground") return;
+        void this.readPending();
+        void this.ensureDeviceRegistered();
+      }),
+    );
+    this.cleanups.push(api.subscribe(() => this.sessionChanged()));
+    channel.setCallHandler(async (method) => {
+      if (method === "notificationAction") await this.readPending();
+      return null;
+    });
+    this.cleanups.push(() => channel.setCallHandler(null));
+    void this.initialize();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const cleanup of this.cleanups.splice(0).reverse()) cleanup();
+    this.listeners.clear();
+  }
+
+  async initialize(): Promise<void> {
+    this.update({ loading: true, startupError: null });
+    let startupError: unknown = null;
+    try {
+      await this.deps.api.loadContract();
+      try {
+        await this.deps.api.restore();
+      } catch (error) {
+        startupError = error;
+      }
+    } catch (error) {
+      startupError = error;
+    }
+    if (this.disposed) return;
+    this.update({ loading: false, startupError });
+    void this.readPending();
+  }
+
+  /** Shows a section; "password_requests" is the accounts section on its requests panel. */
+  open(key: string): void {
+    if (key === "password_requests") {
+      this.update({ section: "accounts", accountsPanel: "passwords", pendingEmergency: null });
+    } else if (key === "accounts") {
+      this.update({ section: key, accountsTab: "customers", accountsPanel: "directory", pendingEmergency: null });
+    } else {
+      this.update({ section: key, pendingEmergency: null });
+    }
+  }
+
+  /** Back on the shell: any section returns to the dashboard; on the dashboard the app is left. */
+  onBack = (): boolean => {
+    if (this.state.section === "dashboard") return false;
+    this.update({ section: "dashboard", pendingEmergency: null });
+    return true;
+  };
+
+  async logout(): Promise<void> {
+    if (!(await this.deps.confirmLogout())) return;
+    try {
+      await this.deps.channel.invoke("disconnectFCM");
+    } catch {
+      // Signing out must not depend on the platform side.
+    }
+    await this.deps.api.logout();
+  }
+
+  /** Session listener: a session that ended closes everything above the root page. */
+  sessionChanged(): void {
+    if (this.disposed) return;
+    const hasSession = this.deps.api.hasSession;
+    if (this.state.signedIn && !hasSession) {
+      this.deps.navigator.popToRoot();
+      this.update({ section: "dashboard", pendingEmergency: null }, false);
+    }
+    this.update({ signedIn: hasSession });
+    if (hasSession) {
+      void this.readPending();
+      void this.ensureDeviceRegistered();
+    }
+  }
+
+  /** Reads the platform side's pending alert action and opens what it names. */
+  async readPending(): Promise<void> {
+    try {
+      const answer = await this.deps.channel.invoke("pending");
+      if (answer === null || answer === undefined || this.disposed) return;
+      const payload = asMap(answer);
+
+      if (payload.local === true) {
+        const key = textForm(payload.key);
+        if (this.lastPendingKey === key) return;
+        this.lastPendingKey = key;
+        await this.deps.channel.invoke("consumePending");
+        if (!this.disposed) this.deps.openReadiness();
+        return;
+      }
+
+      const id = wholeNumber(textForm(payload.id));
+      const action = payload.action;
+      if (id === null || id <= 0 || (action !== "ack" && action !== "open")) return;
+      if (!this.deps.api.hasSession) return; // kept on the platform side; read again after sign-in
+      if (!this.deps.api.isAdmin) {
+        this.deps.navigator.showMessage(DISPATCHER_ALERT_MESSAGE, 4000);
+        return;
+      }
+      const handledKey = `${textForm(payload.key)}:${action}`;
+      if (handledKey === this.lastPendingKey) return;
+      this.lastPendingKey = handledKey;
+      // The inbox takes the report id as a number; a platform side that sent it as text is accepted.
+      this.update({ pendingEmergency: { ...payload, id }, section: "emergency" });
+    } catch {
+      // A broken payload or channel must not disturb the console.
+    }
+  }
+
+  /** Registers this phone's push token with the service as an emergency receiver. */
+  registerDevice = async (): Promise<void> => {
+    const { api, channel } = this.deps;
+    if (!api.isAdmin) throw new ApiFailure(403, "سجّل الدخول بحساب المدير لربط الجهاز بالخادم.");
+    const token = await channel.invoke("fcmToken");
+    if (typeof token !== "string" || token === "") throw new ApiFailure(0, "فعّل إشعارات الهاتف أولاً.");
+    const answer = await api.request("/api/v1/admin/emergency/devices", { method: "POST", body: { token, platform: "android" } });
+    if (asMap(answer).registered !== true) throw new ApiFailure(0, "لم يؤكد الخادم تسجيل جهاز الطوارئ.");
+    await channel.invoke("serverRegistered");
+  };
+
+  /** Checks the registration and repairs it when needed, silently; one check at a time. */
+  async ensureDeviceRegistered(): Promise<void> {
+    if (this.registering || !this.deps.api.isAdmin) return;
+    this.registering = true;
+    try {
+      let readiness = await this.readiness();
+      if (readiness.tokenReady !== true && readiness.permission === true && readiness.notificationsEnabled === true) {
+        await this.deps.channel.invoke("enableFCM");
+        readiness = await this.readiness();
+      }
+      if (readiness.tokenReady !== true) return;
+      let active: boolean;
+      try {
+        active = asMap(await this.deps.api.request("/api/v1/admin/emergency/readiness")).active_device_registration === true;
+      } catch (error) {
+        if (!(error instanceof ApiFailure && error.statusCode === 404)) return;
+        active = false;
+      }
+      const registeredAt = typeof readiness.serverRegisteredAt === "number" ? Math.trunc(readiness.serverRegisteredAt) : 0;
+      if (!active || !(registeredAt >= 1)) await this.registerDevice();
+    } catch {
+      // Repaired at the next session change or return to the foreground.
+    } finally {
+      this.registering = false;
+    }
+  }
+
+  private async readiness(): Promise<JsonMap> {
+    return asMap(await this.deps.channel.invoke("readiness"));
+  }
+
+  private update(changes: Partial<RootState>, publish = true): void {
+    this.state = { ...this.state, ...changes };
+    if (publish) for (const listener of [...this.listeners]) listener();
+  }
+}
