@@ -1,0 +1,31 @@
+import { asMap } from "./json";
+
+export const UNAUTHORIZED_TEXT = "انتهت الجلسة أو بيانات الدخول غير صحيحة. سجّل الدخول مجدداً.";
+export const FORBIDDEN_PREFIX = "لا يملك حسابك صلاحية هذه العملية. ";
+export const NOT_FOUND_TEXT = "هذه الخدمة أو هذا السجل غير متاح على الخادم الحالي.";
+
+export const invalidAnswerText = (status: number) => `استجابة غير صالحة من الخادم (${status})`;
+
+function locText(loc: unknown): string {
+  if (Array.isArray(loc)) return loc.map((part) => (part === null || part === undefined ? "" : String(part))).join(" / ");
+  if (loc === null || loc === undefined) return "";
+  return String(loc);
+}
+
+function itemLine(item: unknown): string {
+  const map = asMap(item);
+  const msg = map.msg;
+  return `${locText(map.loc)}: ${msg === null || msg === undefined ? "" : String(msg)}`;
+}
+
+/** The Arabic text of an answer outside 200–299, from its status and decoded body. */
+export function answerFailureText(status: number, decoded: unknown): string {
+  let text = `رفض الخادم العملية (${status})`;
+  const detail = asMap(decoded).detail;
+  if (Array.isArray(detail)) text = detail.map(itemLine).join("\n");
+  else if (typeof detail === "string") text = detail;
+  if (status === 401) return UNAUTHORIZED_TEXT;
+  if (status === 403) return FORBIDDEN_PREFIX + text;
+  if (status === 404) return NOT_FOUND_TEXT;
+  return text;
+}

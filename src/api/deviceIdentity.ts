@@ -1,0 +1,82 @@
+import type { SecureRandom } from "../platform/random/types";
+import type { SecureStorage } from "../platform/storage/types";
+
+export const DEVICE_ID_KEY = "zavrin_device_id_v1";
+export const DEVICE_TYPE = "android";
+export const DEVICE_LABEL = "Zavrin Admin android";
+
+const ID_BYTES = 24;
+const MIN_STORED_LENGTH = 16;
+const BASE64URL = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+
+/** Unpadded base64url of `bytes`. */
+export function base64Url(bytes: Uint8Array): string {
+  let out = "";
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i];
+    const b = i + 1 < bytes.length ? bytes[i + 1] : 0;
+    const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
+    const triple = (a << 16) | (b << 8) | c;
+    out += BASE64URL[(triple >> 18) & 63] + BASE64URL[(triple >> 12) & 63];
+    if (i + 1 < bytes.length) out += BASE64URL[(triple >> 6) & 63];
+    if (i + 2 < bytes.length) out += BASE64URL[triple & 63];
+  }
+  return out;
+}
+
+export type DeviceHeaders = {
+  "X-Zavrin-Device-Id": string;
+  "X-Zavrin-Device-Type": string;
+  "X-Zavrin-Device-Label": string;
+};
+
+/**
+ * The installation's device id: "zv_" and 32 base64url characters, made once and kept
+ * in secure storage. An id made during this run is kept in memory; one read from storage
+ * is read again at the next request.
+ */
+export class DeviceIdentity {
+  private cache: string | null = null;
+  // Requests that start together before any id exists share one new id: the service binds
+  // activations and sessions to it, so two ids in one run would strand one of them.
+  private pending: Promise<string> | null = null;
+
+  constructor(
+    private readonly storage: SecureStorage,
+    private readonly random: SecureRandom,
+  ) {}
+
+  async headers(): Promise<DeviceHeaders> {
+    return {
+      "X-Zavrin-Device-Id": await this.id(),
+      "X-Zavrin-Device-Type": DEVICE_TYPE,
+      "X-Zavrin-Device-Label": DEVICE_LABEL,
+    };
+  }
+
+  id(): Promise<string> {
+    if (this.cache) return Promise.resolve(this.cache);
+    this.pending ??= this.readOrCreate().finally(() => {
+      this.pending = null;
+    });
+    return this.pending;
+  }
+
+  private async readOrCreate(): Promise<string> {
+    let stored: string | null;
+    try {
+      stored = await this.storage.read(DEVICE_ID_KEY);
+    } catch {
+      stored = null;
+    }
+    if (stored !== null && stored.length >= MIN_STORED_LENGTH) return stored;
+    const fresh = `zv_${base64Url(this.random.bytes(ID_BYTES))}`;
+    this.cache = fresh;
+    try {
+      await this.storage.write(DEVICE_ID_KEY, fresh);
+    } catch {
+      // The id serves this run all the same; the next start makes another.
+    }
+    return fresh;
+  }
+}
