@@ -1,0 +1,116 @@
+import { ApiFailure } from "../../api/apiFailure";
+import { digits } from "../../api/json";
+import { fieldLabels } from "./fieldLabels";
+import { valueLabels } from "./valueLabels";
+
+/*
+ * How single values read in the console. Every function here accepts whatever an
+ * answer may hold and always returns a text: a page must never break because the
+ * service sent a shape nobody expected.
+ */
+
+const NONE = "—";
+const UNKNOWN_CURRENCY_SUFFIX = " (وحدة صغرى؛ العملة غير مذكورة)";
+const PRIVATE_KEY = /password|token|secret|content_base64|private_key/i;
+const CONNECTION_WORDS = ["الاتصال", "الإنترنت", "مهلة", "خادم"];
+const TITLE_KEYS = ["name", "company", "title", "reference", "driver_name", "customer_name", "pickup", "code", "id", "user_id"];
+
+// The dictionaries are plain objects: a key such as "constructor" or "__proto__" must
+// not reach Object.prototype, so only own entries count.
+function own(dictionary: Readonly<Record<string, string>>, key: string): string | undefined {
+  return Object.hasOwn(dictionary, key) ? dictionary[key] : undefined;
+}
+
+/** Integers without exponent notation (1e21 reads as its digits), other numbers as JavaScript writes them. */
+function numberText(value: number): string {
+  if (Number.isInteger(value)) return BigInt(value).toString();
+  return String(value);
+}
+
+/** The plain text form of any value: texts as they are, numbers in Western digits, structures as JSON. */
+export function textForm(value: unknown): string {
+  switch (typeof value) {
+    case "string":
+      return value;
+    case "number":
+      return numberText(value);
+    case "boolean":
+    case "bigint":
+      return String(value);
+    case "symbol":
+      return value.description ?? NONE;
+    case "undefined":
+    case "function":
+      return NONE;
+    default:
+      if (value === null) return NONE;
+      try {
+        return JSON.stringify(value) ?? NONE;
+      } catch {
+        // A cycle or a value JSON refuses; still something readable.
+        return Object.prototype.toString.call(value);
+      }
+  }
+}
+
+/** One value as Arabic text: none as "—", flags as yes/no, known codes by their Arabic word. */
+export function showValue(value: unknown): string {
+  if (value === null || value === undefined) return NONE;
+  if (typeof value === "boolean") return value ? "نعم" : "لا";
+  const text = textForm(value);
+  return digits(own(valueLabels, text) ?? text);
+}
+
+/** A field key as its Arabic label; an unknown key reads with blanks for underscores. */
+export function label(key: string): string {
+  const text = String(key);
+  return own(fieldLabels, text) ?? text.replaceAll("_", " ");
+}
+
+/** Rounds half away from zero, so that -0.5 and 0.5 are treated alike. */
+function roundWhole(value: number): bigint {
+  const rounded = Math.round(Math.abs(value));
+  return BigInt(value < 0 ? -rounded : rounded);
+}
+
+/**
+ * An amount held in minor units: "USD" cents as dollars with two decimals, "LBP" as
+ * whole pounds. Any other currency keeps the minor units and says so. The digits are
+ * computed on integers, so no floating-point residue shows (-5 cents is -0.05 USD).
+ */
+export function money(value: unknown, currency: string): string {
+  if (typeof value !== "number" || !Number.isFinite(value)) return NONE;
+  if (currency === "USD") {
+    const cents = roundWhole(value);
+    const negative = cents < 0n;
+    const magnitude = negative ? -cents : cents;
+    const fraction = (magnitude % 100n).toString().padStart(2, "0");
+    return `${negative ? "-" : ""}${magnitude / 100n}.${fraction} USD`;
+  }
+  if (currency === "LBP") return `${roundWhole(value)} LBP`;
+  return numberText(value) + UNKNOWN_CURRENCY_SUFFIX;
+}
+
+/** The heading of a record: its first present naming field, else a generic title. */
+export function titleOf(record: unknown): string {
+  if (record === null || typeof record !== "object" || Array.isArray(record)) return "تفاصيل السجل";
+  for (const key of TITLE_KEYS) {
+    if (!Object.hasOwn(record, key)) continue;
+    const value = (record as Record<string, unknown>)[key];
+    if (value === null || value === undefined) continue;
+    return key === "id" || key === "user_id" ? `#${digits(textForm(value))}` : showValue(value);
+  }
+  return "تفاصيل السجل";
+}
+
+/** Keys whose values are never shown and are typed into hidden fields. */
+export function privateKey(key: string): boolean {
+  return PRIVATE_KEY.test(String(key));
+}
+
+/** A failure found without any answer from the service (no connection, time-out, untrusted address). */
+export function isConnectionFailure(error: unknown): boolean {
+  if (!(error instanceof ApiFailure) || error.statusCode !== 0) return false;
+  const detail = String(error.detail);
+  return CONNECTION_WORDS.some((word) => detail.includes(word));
+}
