@@ -37,3 +37,18 @@ export function checkTileUrl(value: string | undefined): string {
   }
   return raw;
 }
+
+/**
+ * The Web Push public key (VAPID, base64url of an uncompressed P-256 point: 65 bytes that
+ * begin with 4), or "" when the build has none and the browser then gets no push token.
+ */
+export function checkPushPublicKey(value: string | undefined): string {
+  const raw = (value ?? "").trim();
+  if (raw === "") return "";
+  if (!/^[A-Za-z0-9_-]+$/.test(raw)) throw new Error("ZAVRIN_PUSH_PUBLIC_KEY must be base64url (A-Z, a-z, 0-9, - and _, no padding)");
+  const bytes = Buffer.from(raw, "base64url");
+  if (bytes.length !== 65 || bytes[0] !== 4) {
+    throw new Error("ZAVRIN_PUSH_PUBLIC_KEY must be an uncompressed P-256 public key (65 bytes beginning with 0x04)");
+  }
+  return raw;
+}

@@ -1,5 +1,6 @@
 declare const __ZAVRIN_SERVICE_ORIGIN__: string;
 declare const __ZAVRIN_TILE_URL__: string;
+declare const __ZAVRIN_PUSH_PUBLIC_KEY__: string;
 
 /** The one service origin, fixed at build time. */
 export const SERVICE_ORIGIN: string = typeof __ZAVRIN_SERVICE_ORIGIN__ === "string" ? __ZAVRIN_SERVICE_ORIGIN__ : "http://127.0.0.1:8080";
@@ -7,6 +8,9 @@ export const SERVICE_ORIGIN: string = typeof __ZAVRIN_SERVICE_ORIGIN__ === "stri
 /** The map tile address template, fixed at build time. */
 export const TILE_URL: string =
   typeof __ZAVRIN_TILE_URL__ === "string" ? __ZAVRIN_TILE_URL__ : "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+
+/** The Web Push public key (base64url), fixed at build time; empty when the build has none. */
+export const PUSH_PUBLIC_KEY: string = typeof __ZAVRIN_PUSH_PUBLIC_KEY__ === "string" ? __ZAVRIN_PUSH_PUBLIC_KEY__ : "";
 
 export const APP_VERSION = "2.1.12";
 export const APP_BUILD = "15";
