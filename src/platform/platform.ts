@@ -1,5 +1,6 @@
 import type { AssetReader } from "./assets/types";
 import type { BackRequests } from "./back/types";
+import type { EmergencyChannel } from "./emergency/types";
 import type { Keyboard } from "./keyboard/types";
 import type { AppLifecycle } from "./lifecycle/types";
 import type { SecureRandom } from "./random/types";
@@ -13,4 +14,6 @@ export interface Platform {
   readonly keyboard: Keyboard;
   readonly random: SecureRandom;
   readonly assets: AssetReader;
+  /** The channel "zavrin/emergency" to the platform side that receives alerts and posts alarms. */
+  readonly emergency: EmergencyChannel;
 }

@@ -1,5 +1,6 @@
 import { BundledAssetReader } from "./assets/web";
 import { WebBackRequests } from "./back/web";
+import { WebEmergencyChannel } from "./emergency/web";
 import { WebKeyboard } from "./keyboard/web";
 import { WebAppLifecycle } from "./lifecycle/web";
 import type { Platform } from "./platform";
@@ -15,5 +16,6 @@ export function createWebPlatform(): Platform {
     keyboard: new WebKeyboard(),
     random: new WebSecureRandom(),
     assets: new BundledAssetReader(),
+    emergency: new WebEmergencyChannel(),
   };
 }

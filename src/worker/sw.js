@@ -33,3 +33,131 @@ self.addEventListener("fetch", (event) => {
   }
   event.respondWith(caches.match(request, { cacheName: SHELL_CACHE }).then((cached) => cached ?? fetch(request)));
 });
+
+/*
+ * Emergency alarms. Pushes become alarm notifications, and a tap on one is kept in
+ * IndexedDB as the pending action before a console window is focused or opened. The
+ * layout (database, store, keys) is the console's own (src/platform/emergency/store.ts).
+ */
+const EMERGENCY_DB = "zavrin-emergency";
+const EMERGENCY_STORE = "state";
+const NOTIFICATION_ACTION_MESSAGE = "zavrin-notification-action";
+const ALARM_VIBRATION = [600, 200, 600, 200, 600];
+const ALARM_TITLE = "بلاغ طوارئ";
+const ALARM_BODY = "وصل بلاغ طوارئ جديد. افتح مركز الطوارئ للمتابعة.";
+const ACK_ACTION_TITLE = "تم الاستلام";
+
+/** Runs `work(store)` in one transaction of the shared store and resolves once it committed. */
+function emergencyTransaction(work) {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(EMERGENCY_DB, 1);
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(EMERGENCY_STORE)) request.result.createObjectStore(EMERGENCY_STORE);
+    };
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const db = request.result;
+      const transaction = db.transaction(EMERGENCY_STORE, "readwrite");
+      work(transaction.objectStore(EMERGENCY_STORE));
+      transaction.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      transaction.onerror = transaction.onabort = () => {
+        db.close();
+        reject(transaction.error);
+      };
+    };
+  });
+}
+
+/** The push payload as a map: JSON, or FCM-style with the fields under "data" / "notification". */
+function alarmPayload(data) {
+  let payload = {};
+  try {
+    payload = data ? data.json() : {};
+  } catch {
+    payload = { body: data ? data.text() : "" };
+  }
+  if (payload === null || typeof payload !== "object") payload = {};
+  const pick = (name) => [payload, payload.data, payload.notification].map((part) => (part && typeof part === "object" ? part[name] : undefined)).find((value) => value !== undefined && value !== null && value !== "");
+  const rawId = pick("id");
+  const id = typeof rawId === "number" ? rawId : /^\d+$/.test(String(rawId ?? "")) ? Number(rawId) : 0;
+  const title = pick("title");
+  const body = pick("body");
+  const key = pick("key") ?? pick("event_key");
+  return {
+    title: typeof title === "string" ? title : ALARM_TITLE,
+    body: typeof body === "string" ? body : ALARM_BODY,
+    id: Number.isSafeInteger(id) && id > 0 ? id : 0,
+    key: typeof key === "string" || typeof key === "number" ? String(key) : "",
+  };
+}
+
+// Every push is treated as an alert and shown, even when its payload is unreadable.
+self.addEventListener("push", (event) => {
+  const receivedAt = Date.now();
+  const alarm = alarmPayload(event.data);
+  event.waitUntil(
+    self.registration
+      .showNotification(alarm.title, {
+        body: alarm.body,
+        ...(alarm.key ? { tag: alarm.key, renotify: true } : {}),
+        requireInteraction: true,
+        vibrate: ALARM_VIBRATION,
+        dir: "rtl",
+        lang: "ar",
+        icon: "/icon-192.png",
+        badge: "/icon-192.png",
+        data: { id: alarm.id, key: alarm.key },
+        actions: [{ action: "ack", title: ACK_ACTION_TITLE }],
+      })
+      .then(
+        () => ({ lastPushAt: receivedAt, lastPostedAt: Date.now() }),
+        () => ({ lastPushAt: receivedAt }),
+      )
+      .then((stamps) => emergencyTransaction((store) => Object.entries(stamps).forEach(([name, value]) => store.put(value, name))))
+      .catch(() => undefined),
+  );
+});
+
+/** Focuses a console window and tells it to read the pending action; opens one when none is open. */
+async function openConsole() {
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const target = windows.find((client) => client.focused) ?? windows.find((client) => client.visibilityState === "visible") ?? windows[0];
+  if (!target) {
+    // A new window reads the pending action at start.
+    await self.clients.openWindow("/");
+    return;
+  }
+  try {
+    await target.focus();
+  } catch {
+    // Focus can be refused; the window still reads the action.
+  }
+  target.postMessage({ type: NOTIFICATION_ACTION_MESSAGE });
+}
+
+self.addEventListener("notificationclick", (event) => {
+  const notification = event.notification;
+  const data = notification.data && typeof notification.data === "object" ? notification.data : {};
+  notification.close();
+  const key = typeof data.key === "string" ? data.key : "";
+  const local = data.local === true;
+  const pending = local
+    ? { local: true, key, id: 0, action: "open" }
+    : { local: false, key, id: Number.isSafeInteger(data.id) && data.id > 0 ? data.id : 0, action: event.action === "ack" ? "ack" : "open" };
+  event.waitUntil(
+    emergencyTransaction((store) => {
+      if (local) {
+        store.put(pending, "pendingLocal");
+      } else {
+        // The alert is the user's latest intent: an older local test tap no longer waits before it.
+        store.put(pending, "pendingAlert");
+        store.delete("pendingLocal");
+      }
+    })
+      .catch(() => undefined)
+      .then(openConsole),
+  );
+});

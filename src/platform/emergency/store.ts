@@ -1,0 +1,127 @@
+/**
+ * The emergency state of this browser, kept in IndexedDB so that the service worker (which
+ * receives pushes and notification taps while no console window may be open) and the
+ * console page see the same values. The service worker (src/worker/sw.js) holds a small
+ * copy of this layout: database, store and key names here must stay in step with it.
+ */
+
+export const EMERGENCY_DB_NAME = "zavrin-emergency";
+export const EMERGENCY_DB_VERSION = 1;
+export const EMERGENCY_STORE = "state";
+
+export const STAMP_NAMES = ["serverRegisteredAt", "lastLocalTestAt", "lastPushAt", "lastPostedAt"] as const;
+/** Milliseconds since the epoch of the last such event; 0 means never. */
+export type StampName = (typeof STAMP_NAMES)[number];
+export type Stamps = Record<StampName, number>;
+
+/** What the user did with a notification, waiting for the console to read it. */
+export interface PendingAction {
+  local: boolean;
+  key: string;
+  id: number;
+  action: "ack" | "open";
+}
+
+/** A tapped local test notification; read before an alert entry and dropped once the console has handled it. */
+const PENDING_LOCAL = "pendingLocal";
+/** The last alert action; kept until the report with that key is acknowledged. */
+const PENDING_ALERT = "pendingAlert";
+const LAST_ACKNOWLEDGED_KEY = "lastAcknowledgedKey";
+
+function asPending(value: unknown): PendingAction | null {
+  if (value === null || typeof value !== "object") return null;
+  const entry = value as Record<string, unknown>;
+  if (typeof entry.key !== "string" || (entry.action !== "ack" && entry.action !== "open")) return null;
+  const id = typeof entry.id === "number" && Number.isSafeInteger(entry.id) && entry.id > 0 ? entry.id : 0;
+  return { local: entry.local === true, key: entry.key, id, action: entry.action };
+}
+
+function asStamp(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+export class EmergencyStore {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(private readonly factory: IDBFactory) {}
+
+  async stamps(): Promise<Stamps> {
+    const values = await this.transact("readonly", (store) => Promise.all(STAMP_NAMES.map((name) => requestResult(store.get(name)))));
+    return Object.fromEntries(STAMP_NAMES.map((name, index) => [name, asStamp(values[index])])) as Stamps;
+  }
+
+  async record(values: Partial<Stamps>): Promise<void> {
+    await this.transact("readwrite", async (store) => {
+      for (const [name, value] of Object.entries(values)) store.put(value, name);
+    });
+  }
+
+  /** The waiting local test tap when there is one, else the waiting alert action, else null. */
+  async pending(): Promise<PendingAction | null> {
+    const [local, alert] = await this.transact("readonly", (store) =>
+      Promise.all([requestResult(store.get(PENDING_LOCAL)), requestResult(store.get(PENDING_ALERT))]),
+    );
+    return asPending(local) ?? asPending(alert);
+  }
+
+  /** Drops the waiting local test tap; an alert action stays. */
+  async consumeLocal(): Promise<void> {
+    await this.transact("readwrite", async (store) => {
+      store.delete(PENDING_LOCAL);
+    });
+  }
+
+  /** The report with `key` was acknowledged: its waiting alert action is done with. */
+  async acknowledge(key: string): Promise<void> {
+    await this.transact("readwrite", async (store) => {
+      store.put(key, LAST_ACKNOWLEDGED_KEY);
+      // Read and delete in one transaction, so a newer tap the service worker writes meanwhile is never lost.
+      const alert = asPending(await requestResult(store.get(PENDING_ALERT)));
+      if (alert && alert.key === key) store.delete(PENDING_ALERT);
+    });
+  }
+
+  private database(): Promise<IDBDatabase> {
+    this.db ??= this.open().catch((error: unknown) => {
+      this.db = null;
+      throw error;
+    });
+    return this.db;
+  }
+
+  private async open(): Promise<IDBDatabase> {
+    const request = this.factory.open(EMERGENCY_DB_NAME, EMERGENCY_DB_VERSION);
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(EMERGENCY_STORE)) request.result.createObjectStore(EMERGENCY_STORE);
+    };
+    const db = await requestResult(request);
+    // A later version opened by a newer worker must not be blocked by this page's connection.
+    db.onversionchange = () => {
+      db.close();
+      this.db = null;
+    };
+    db.onclose = () => {
+      this.db = null;
+    };
+    return db;
+  }
+
+  private async transact<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T>): Promise<T> {
+    const db = await this.database();
+    const transaction = db.transaction(EMERGENCY_STORE, mode);
+    const done = new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB transaction failed"));
+      transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB transaction aborted"));
+    });
+    const [result] = await Promise.all([work(transaction.objectStore(EMERGENCY_STORE)), done]);
+    return result;
+  }
+}
