@@ -1,0 +1,26 @@
+import { execFileSync } from "node:child_process";
+import { chromium, type Browser } from "playwright-core";
+
+/** Chromium from the ZAVRIN_CHROMIUM setting, else the first chromium on PATH. */
+function chromiumExecutable(): string {
+  const configured = process.env.ZAVRIN_CHROMIUM;
+  if (configured) return configured;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set ZAVRIN_CHROMIUM");
+}
+
+/** A headless Chromium for benchmarks, launched like the browser tests launch theirs. */
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumExecutable(),
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+}

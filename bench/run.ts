@@ -1,0 +1,9 @@
+import { runDataPanelBench } from "./dataPanel.bench";
+
+/** The console's benchmarks, run one after another by `npm run bench`. */
+const benches: { name: string; run: () => Promise<void> }[] = [{ name: "DataPanel", run: runDataPanelBench }];
+
+for (const bench of benches) {
+  console.log(`== ${bench.name}`);
+  await bench.run();
+}
