@@ -1,5 +1,6 @@
 import type { Area } from "../area";
+import { emergenciesArea } from "./emergencies";
 import { systemArea } from "./system";
 
 /** Every area of the service, in the order their tables, demo data and routes are set up. */
-export const areas: Area[] = [systemArea];
+export const areas: Area[] = [systemArea, emergenciesArea];
