@@ -1,0 +1,147 @@
+import type { FastifyRequest } from "fastify";
+import type { ServiceContext } from "../context";
+import { HttpError, ValidationFailure } from "../errors";
+import { STAFF_ROLES } from "./guard";
+import { hashPassword, newToken, tokenHash, verifyPassword } from "./passwords";
+
+export const BAD_CREDENTIALS = "بيانات الدخول غير صحيحة.";
+
+/** One staff account as the sign-in checks read it. */
+export interface StaffAccount {
+  id: number;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  role: string;
+  region: string | null;
+  gender: string | null;
+  active: number;
+  activation_exempt: number;
+  created_at: string;
+}
+
+/** What the console reads of the signed-in user: never the password hash. */
+export function publicUser(account: StaffAccount) {
+  return {
+    id: account.id,
+    name: account.name,
+    email: account.email,
+    phone: account.phone,
+    role: account.role,
+    region: account.region,
+    gender: account.gender,
+    active: account.active === 1,
+    created_at: account.created_at,
+  };
+}
+
+export interface DeviceInfo {
+  id: string;
+  type: string | null;
+  label: string | null;
+}
+
+const DEVICE_ID = /^[\x21-\x7E]{16,128}$/;
+
+function header(request: FastifyRequest, name: string): string | null {
+  const value = request.headers[name];
+  return typeof value === "string" ? value : null;
+}
+
+/** The calling device, from its headers; sign-in and activation are bound to it. */
+export function deviceOf(request: FastifyRequest): DeviceInfo {
+  const id = header(request, "x-zavrin-device-id")?.trim() ?? "";
+  if (!DEVICE_ID.test(id)) {
+    throw new ValidationFailure([
+      { loc: ["header", "X-Zavrin-Device-Id"], msg: "معرّف الجهاز مفقود أو غير صالح؛ حدّث التطبيق ثم أعد المحاولة.", type: "value_error" },
+    ]);
+  }
+  const short = (value: string | null) => (value === null ? null : value.trim().slice(0, 80) || null);
+  return { id, type: short(header(request, "x-zavrin-device-type")), label: short(header(request, "x-zavrin-device-label")) };
+}
+
+/** Arabic-Indic digits as ASCII, separators removed, "00" as "+". */
+function compactPhone(text: string): string {
+  const ascii = text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) >= 0x06f0 ? d.charCodeAt(0) - 0x06f0 : d.charCodeAt(0) - 0x0660));
+  return ascii.replace(/[\s\-().]/g, "").replace(/^00/, "+");
+}
+
+/** The stored forms a typed phone number may have: as written, or a Lebanese local number with its country code. */
+export function phoneCandidates(text: string): string[] {
+  const compact = compactPhone(text);
+  if (!/^\+?\d{6,15}$/.test(compact)) return [];
+  if (compact.startsWith("+")) return [compact];
+  const local = compact.replace(/^0/, "");
+  return [...new Set([compact, `+${compact}`, `+961${local}`])];
+}
+
+/** A normalised form of the typed identity, for rate-limit keys. */
+export function identityKey(identity: unknown): string {
+  if (typeof identity !== "string") return "";
+  const trimmed = identity.trim();
+  return trimmed.includes("@") ? trimmed.toLowerCase() : compactPhone(trimmed);
+}
+
+const ACCOUNT_COLUMNS = "id, name, email, phone, role, region, gender, active, activation_exempt, created_at, password_hash";
+
+function findAccount(ctx: ServiceContext, identity: string): (StaffAccount & { password_hash: string | null }) | undefined {
+  const trimmed = identity.trim();
+  if (trimmed === "") return undefined;
+  if (trimmed.includes("@")) {
+    // The email column compares without regard to case.
+    return ctx.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE email = ?`).get(trimmed) as (StaffAccount & { password_hash: string | null }) | undefined;
+  }
+  const byPhone = ctx.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE phone = ?`);
+  for (const candidate of phoneCandidates(trimmed)) {
+    const row = byPhone.get(candidate) as (StaffAccount & { password_hash: string | null }) | undefined;
+    if (row) return row;
+  }
+  return undefined;
+}
+
+let decoyHash: Promise<string> | null = null;
+/** A hash no password matches, so an unknown account costs the same time as a known one. */
+function decoy(): Promise<string> {
+  decoyHash ??= hashPassword(newToken());
+  return decoyHash;
+}
+
+/**
+ * The staff account these credentials open for `role`. Unknown accounts, inactive ones,
+ * another role and a wrong password all give the same 401, after the same password work.
+ */
+export async function checkCredentials(ctx: ServiceContext, identity: string, password: string, role: string): Promise<StaffAccount> {
+  const row = findAccount(ctx, identity);
+  const matches = await verifyPassword(password, row?.password_hash ?? (await decoy()));
+  const allowed = row !== undefined && matches && row.active === 1 && row.role === role && (STAFF_ROLES as readonly string[]).includes(role);
+  if (!allowed) throw new HttpError(401, BAD_CREDENTIALS);
+  const { password_hash: _hash, ...account } = row;
+  return account;
+}
+
+/** Opens a session for the account on this device; only the token's hash is kept. */
+export function openSession(ctx: ServiceContext, account: StaffAccount, device: DeviceInfo) {
+  const token = newToken();
+  const now = new Date(ctx.now()).toISOString();
+  ctx.db
+    .prepare(
+      `INSERT INTO device_sessions (token_hash, user_id, device_id, device_type, device_label, created_at, last_seen)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(tokenHash(token), account.id, device.id, device.type, device.label, now, now);
+  return { access_token: token, token_type: "bearer" as const, role: account.role, user: publicUser(account) };
+}
+
+/** Revokes sessions of an account; `keepSessionId` stays open. Returns how many were revoked. */
+export function revokeSessions(ctx: ServiceContext, userId: number, keepSessionId: number | null = null): number {
+  const now = new Date(ctx.now()).toISOString();
+  return ctx.db
+    .prepare("UPDATE device_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?")
+    .run(now, userId, keepSessionId).changes;
+}
+
+export function loadAccount(ctx: ServiceContext, userId: number): StaffAccount | undefined {
+  return ctx.db
+    .prepare("SELECT id, name, email, phone, role, region, gender, active, activation_exempt, created_at FROM users WHERE id = ?")
+    .get(userId) as StaffAccount | undefined;
+}

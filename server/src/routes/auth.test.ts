@@ -1,0 +1,329 @@
+import { createHash } from "node:crypto";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { App } from "../area";
+import { buildApp } from "../app";
+import { CODE_EXPIRED, CODE_USED, CODE_WRONG, TOO_MANY_TRIES } from "../auth/activation";
+import { BAD_CREDENTIALS } from "../auth/staffAuth";
+import { readConfig } from "../config";
+import { openDatabase, type Db } from "../db/database";
+
+const passwords = readConfig({}).demoPasswords;
+const ADMIN = { phone: "admin@zavrin.lb", password: passwords.admin, role: "admin" };
+const DISPATCHER = { phone: "dispatch@zavrin.lb", password: passwords.dispatcher, role: "dispatcher" };
+const PHONE_DEVICE = "zv_AAECAwQFBgcICQoLDA0ODxAREhMUFRYX";
+const OTHER_DEVICE = "zv_other-device-0123456789abcdefgh";
+const ADMIN_DEVICE = "zv_admin-desk-0123456789abcdefghijk";
+
+let clockMs = Date.parse("2026-12-20T08:00:00Z");
+const opened: App[] = [];
+
+/** A fresh service on an empty database; closed after the test unless `shared`. */
+async function fresh(options: { testHooks?: boolean; shared?: boolean } = {}): Promise<{ app: App; db: Db }> {
+  const db = openDatabase(":memory:");
+  const app = await buildApp({ db, config: { staticDir: null }, clock: () => clockMs, testHooks: options.testHooks ?? true });
+  if (!options.shared) opened.push(app);
+  return { app, db };
+}
+
+afterEach(async () => {
+  for (const app of opened.splice(0)) await app.close();
+});
+
+type Json = Record<string, unknown>;
+
+function call(app: App, method: "GET" | "POST", url: string, options: { body?: unknown; token?: string; device?: string | null } = {}) {
+  const headers: Record<string, string> = { accept: "application/json", "content-type": "application/json; charset=utf-8" };
+  if (options.device !== null) headers["x-zavrin-device-id"] = options.device ?? PHONE_DEVICE;
+  headers["x-zavrin-device-type"] = "android";
+  headers["x-zavrin-device-label"] = "Zavrin Admin android";
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  return app.inject({ method, url, headers, payload: options.body === undefined ? undefined : JSON.stringify(options.body) });
+}
+
+const signIn = (app: App, body: Json, device?: string) => call(app, "POST", "/api/v1/auth/staff-phone-login", { body, device });
+
+async function adminToken(app: App): Promise<string> {
+  const response = await signIn(app, ADMIN, ADMIN_DEVICE);
+  expect(response.statusCode).toBe(200);
+  return response.json().access_token as string;
+}
+
+async function pending(app: App, token: string): Promise<Json[]> {
+  const response = await call(app, "GET", "/api/v1/admin/otp/pending", { token, device: ADMIN_DEVICE });
+  expect(response.statusCode).toBe(200);
+  return response.json() as Json[];
+}
+
+/** Asks for a code for the dispatcher on `device` and reads it from the administrators' inbox. */
+async function requestCode(app: App, device = PHONE_DEVICE): Promise<string> {
+  const response = await call(app, "POST", "/api/v1/auth/staff-activation/request", { body: DISPATCHER, device });
+  expect(response.statusCode).toBe(200);
+  expect(response.json()).toEqual({ message: "أُرسل رمز التحقق إلى قناة التحقق المسجلة." });
+  const rows = await pending(app, await adminToken(app));
+  const row = rows.find((item) => item.device_id === device);
+  return row?.code as string;
+}
+
+const verify = (app: App, code: string, device = PHONE_DEVICE) =>
+  call(app, "POST", "/api/v1/auth/staff-activation/verify", { body: { ...DISPATCHER, code }, device });
+
+describe("staff sign-in", () => {
+  let app: App;
+  let db: Db;
+  beforeAll(async () => {
+    ({ app, db } = await fresh({ shared: true }));
+    return () => app.close();
+  });
+
+  it.each(["admin@zavrin.lb", "  ADMIN@Zavrin.LB ", "+96170100001", "70100001", "070100001", "0096170100001", "+961 70 100 001", "٧٠١٠٠٠٠١"])(
+    "lets the exempt administrator in as %j with a token kept only as its hash",
+    async (identity) => {
+      const response = await signIn(app, { ...ADMIN, phone: identity });
+      expect(response.statusCode).toBe(200);
+      const answer = response.json();
+      expect(answer).toMatchObject({ token_type: "bearer", role: "admin", user: { name: "سامي الخوري", email: "admin@zavrin.lb", role: "admin" } });
+      expect(answer.user).not.toHaveProperty("password_hash");
+      const hashes = db.prepare("SELECT token_hash FROM device_sessions").pluck().all() as string[];
+      expect(hashes).toContain(createHash("sha256").update(answer.access_token).digest("hex"));
+      expect(hashes).not.toContain(answer.access_token);
+    },
+  );
+
+  it.each([
+    ["a wrong password", { ...ADMIN, password: "wrong-password" }],
+    ["an unknown account", { ...ADMIN, phone: "nobody@zavrin.lb" }],
+    ["an unknown phone", { ...ADMIN, phone: "+96171999999" }],
+    ["a role the account does not hold", { ...ADMIN, role: "dispatcher" }],
+    ["a role outside the staff", { ...ADMIN, role: "driver" }],
+  ])("answers %s with the same 401", async (_name, body) => {
+    const response = await signIn(app, body);
+    expect([response.statusCode, response.json()]).toEqual([401, { detail: BAD_CREDENTIALS }]);
+  });
+
+  it("refuses an inactive account with the same 401", async () => {
+    const { app: other, db: otherDb } = await fresh();
+    otherDb.prepare("UPDATE users SET active = 0 WHERE email = ?").run(ADMIN.phone);
+    const response = await signIn(other, ADMIN);
+    expect([response.statusCode, response.json()]).toEqual([401, { detail: BAD_CREDENTIALS }]);
+  });
+
+  it.each([
+    ["a missing device id", null],
+    ["a short device id", "zv_short"],
+    ["a device id with spaces", "zv_ 0123456789 abcdef"],
+  ])("refuses %s with an Arabic 422 and opens no session", async (_name, device) => {
+    const before = db.prepare("SELECT COUNT(*) FROM device_sessions").pluck().get();
+    const response = await call(app, "POST", "/api/v1/auth/staff-phone-login", { body: ADMIN, device });
+    expect(response.statusCode).toBe(422);
+    expect(response.json().detail[0]).toMatchObject({ loc: ["header", "X-Zavrin-Device-Id"], msg: expect.stringMatching(/[\u0600-\u06FF]/) });
+    expect(db.prepare("SELECT COUNT(*) FROM device_sessions").pluck().get()).toBe(before);
+  });
+
+  it("asks a dispatcher on a device it has not activated for a code, without a token", async () => {
+    const response = await signIn(app, DISPATCHER, OTHER_DEVICE);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ activation_required: true, message: expect.stringMatching(/[\u0600-\u06FF]/) });
+  });
+
+  it("answers /me with the user and no secret; 401 without a token", async () => {
+    const token = await adminToken(app);
+    const me = await call(app, "GET", "/api/v1/auth/me", { token });
+    expect(me.json()).toEqual({
+      id: 1,
+      name: "سامي الخوري",
+      email: "admin@zavrin.lb",
+      phone: "+96170100001",
+      role: "admin",
+      region: "beirut",
+      gender: null,
+      active: true,
+      created_at: expect.any(String),
+    });
+    expect((await call(app, "GET", "/api/v1/auth/me")).statusCode).toBe(401);
+    expect((await call(app, "GET", "/api/v1/auth/me", { token: "made-up" })).statusCode).toBe(401);
+  });
+
+  it("signs out a POST without a body, and the token is dead afterwards", async () => {
+    const token = await adminToken(app);
+    const logout = await call(app, "POST", "/api/v1/auth/device/logout", { token });
+    expect([logout.statusCode, logout.json()]).toEqual([200, { logged_out: true }]);
+    expect((await call(app, "GET", "/api/v1/auth/me", { token })).statusCode).toBe(401);
+    expect((await call(app, "POST", "/api/v1/auth/device/logout", { token })).statusCode).toBe(401);
+  });
+
+  it("still refuses malformed JSON", async () => {
+    const response = await app.inject({
+      method: "POST",
+      url: "/api/v1/auth/staff-phone-login",
+      headers: { "content-type": "application/json", "x-zavrin-device-id": PHONE_DEVICE },
+      payload: '{"phone": ',
+    });
+    expect(response.statusCode).toBe(400);
+  });
+});
+
+describe("device activation", () => {
+  it("activates the device with the code from the inbox; the next sign-in there needs none", async () => {
+    const { app, db } = await fresh();
+    const code = await requestCode(app);
+    expect(code).toMatch(/^\d{6}$/);
+    const row = (await pending(app, await adminToken(app)))[0];
+    expect(row).toMatchObject({ name: "رنا حداد", phone: "+96170100002", role: "dispatcher", device_id: PHONE_DEVICE, expires_at: "2026-12-20T08:10:00.000Z" });
+    expect(db.prepare("SELECT code_hash FROM activation_codes").pluck().all().join()).not.toContain(code);
+
+    const wrong = await verify(app, code === "000000" ? "111111" : "000000");
+    expect([wrong.statusCode, wrong.json()]).toEqual([401, { detail: CODE_WRONG }]);
+    const verified = await verify(app, ` ${code} `);
+    expect(verified.statusCode).toBe(200);
+    expect(verified.json()).toMatchObject({ role: "dispatcher", token_type: "bearer", user: { name: "رنا حداد" } });
+    expect(await pending(app, await adminToken(app))).toEqual([]);
+
+    expect((await signIn(app, DISPATCHER)).json()).toMatchObject({ role: "dispatcher", access_token: expect.any(String) });
+    expect((await signIn(app, DISPATCHER, OTHER_DEVICE)).json()).toMatchObject({ activation_required: true });
+  });
+
+  it("checks the credentials before issuing or taking a code", async () => {
+    const { app } = await fresh();
+    const bad = { ...DISPATCHER, password: "nope" };
+    expect((await call(app, "POST", "/api/v1/auth/staff-activation/request", { body: bad })).statusCode).toBe(401);
+    const code = await requestCode(app);
+    const response = await call(app, "POST", "/api/v1/auth/staff-activation/verify", { body: { ...bad, code } });
+    expect([response.statusCode, response.json()]).toEqual([401, { detail: BAD_CREDENTIALS }]);
+    expect((await verify(app, code)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ["an expired code", 10 * 60 * 1000, 401, CODE_EXPIRED],
+    ["a code just before it expires", 10 * 60 * 1000 - 1000, 200, null],
+  ])("with %s", async (_name, later, status, detail) => {
+    const { app } = await fresh();
+    const start = clockMs;
+    try {
+      const code = await requestCode(app);
+      clockMs = start + later;
+      const response = await verify(app, code);
+      expect(response.statusCode).toBe(status);
+      if (detail) expect(response.json()).toEqual({ detail });
+    } finally {
+      clockMs = start;
+    }
+  });
+
+  it("refuses a code that was used, on the same or another device", async () => {
+    const { app } = await fresh();
+    const code = await requestCode(app);
+    expect((await verify(app, code)).statusCode).toBe(200);
+    expect((await verify(app, code)).json()).toEqual({ detail: CODE_USED });
+    expect((await verify(app, code, OTHER_DEVICE)).statusCode).toBe(401);
+  });
+
+  it("locks a code after five wrong tries, even against the right code", async () => {
+    const { app } = await fresh();
+    const code = await requestCode(app);
+    const wrongCode = code === "123456" ? "654321" : "123456";
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i += 1) statuses.push((await verify(app, wrongCode)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 401, 429]);
+    const locked = await verify(app, code);
+    expect([locked.statusCode, locked.json()]).toEqual([429, { detail: TOO_MANY_TRIES }]);
+    expect(await pending(app, await adminToken(app))).toEqual([]);
+  });
+
+  it("counts a code that is not six digits as a wrong try", async () => {
+    const { app } = await fresh();
+    await requestCode(app);
+    expect((await verify(app, "12ab")).json()).toEqual({ detail: CODE_WRONG });
+  });
+
+  it("replaces an earlier code when a new one is asked for", async () => {
+    const { app } = await fresh();
+    const first = await requestCode(app);
+    let second = await requestCode(app);
+    while (second === first) second = await requestCode(app);
+    expect((await pending(app, await adminToken(app))).map((row) => row.code)).toEqual([second]);
+    expect((await verify(app, first)).json()).toEqual({ detail: CODE_WRONG });
+    expect((await verify(app, second)).statusCode).toBe(200);
+  });
+
+  it("shows the inbox to administrators only", async () => {
+    const { app } = await fresh();
+    const code = await requestCode(app);
+    const dispatcherToken = (await verify(app, code)).json().access_token as string;
+    expect((await call(app, "GET", "/api/v1/admin/otp/pending", { token: dispatcherToken })).statusCode).toBe(403);
+    expect((await call(app, "GET", "/api/v1/admin/otp/pending")).statusCode).toBe(401);
+  });
+});
+
+describe("password change", () => {
+  const change = (app: App, token: string, body: Json) => call(app, "POST", "/api/v1/auth/password/change", { token, body });
+
+  it.each([
+    ["a confirmation that differs", { current_password: passwords.admin, new_password: "New-pass-2027", new_password_confirm: "New-pass-2028" }, "new_password_confirm"],
+    ["a new password under 8 characters", { current_password: passwords.admin, new_password: "short", new_password_confirm: "short" }, "new_password"],
+    ["a wrong current password", { current_password: "not-it", new_password: "New-pass-2027", new_password_confirm: "New-pass-2027" }, "current_password"],
+    ["the same password again", { current_password: passwords.admin, new_password: passwords.admin, new_password_confirm: passwords.admin }, "new_password"],
+  ])("refuses %s with a 422 on that field, leaving the session open", async (_name, body, field) => {
+    const { app } = await fresh();
+    const token = await adminToken(app);
+    const response = await change(app, token, body);
+    expect(response.statusCode).toBe(422);
+    expect(response.json().detail).toContainEqual(expect.objectContaining({ loc: ["body", field] }));
+    expect((await call(app, "GET", "/api/v1/auth/me", { token })).statusCode).toBe(200);
+    expect((await signIn(app, ADMIN)).statusCode).toBe(200);
+  });
+
+  it("changes the password and closes the account's other sessions, keeping this one", async () => {
+    const { app } = await fresh();
+    const current = await adminToken(app);
+    const other = await adminToken(app);
+    const response = await change(app, current, { current_password: passwords.admin, new_password: "New-pass-2027", new_password_confirm: "New-pass-2027" });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ changed: true, revoked_sessions: 1 });
+    expect((await call(app, "GET", "/api/v1/auth/me", { token: current })).statusCode).toBe(200);
+    expect((await call(app, "GET", "/api/v1/auth/me", { token: other })).statusCode).toBe(401);
+    expect((await signIn(app, ADMIN)).statusCode).toBe(401);
+    expect((await signIn(app, { ...ADMIN, password: "New-pass-2027" })).statusCode).toBe(200);
+  });
+
+  it("is an operation of the contract with its body schema", async () => {
+    const { app } = await fresh();
+    await app.ready();
+    const doc = app.swagger() as unknown as { paths: Record<string, Json> };
+    const schema = (doc.paths["/api/v1/auth/password/change"].post as { requestBody: { content: Record<string, { schema: Json }> } }).requestBody.content["application/json"]
+      .schema;
+    expect(schema).toMatchObject({ required: ["current_password", "new_password", "new_password_confirm"], properties: { new_password: { minLength: 8 } } });
+  });
+});
+
+describe("test hooks and limits", () => {
+  it("revokes an account's sessions by e-mail through the test hook", async () => {
+    const { app } = await fresh();
+    const token = await adminToken(app);
+    const response = await call(app, "POST", "/api/v1/__test/revoke-sessions", { body: { email: "admin@zavrin.lb" } });
+    expect(response.json()).toEqual({ revoked: 1 });
+    expect((await call(app, "GET", "/api/v1/auth/me", { token })).statusCode).toBe(401);
+  });
+
+  it("has no test hook outside tests", async () => {
+    const { app } = await fresh({ testHooks: false });
+    expect((await call(app, "POST", "/api/v1/__test/revoke-sessions", { body: { user_id: 1 } })).statusCode).toBe(404);
+  });
+
+  it("limits sign-in attempts per address and account, with an Arabic 429", async () => {
+    const { app } = await fresh({ testHooks: false });
+    const wrong = { ...ADMIN, password: "guess" };
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i += 1) statuses.push((await signIn(app, wrong)).statusCode);
+    expect(statuses).toEqual([...Array(10).fill(401), 429]);
+    const limited = await signIn(app, { ...ADMIN, phone: " Admin@zavrin.lb" });
+    expect([limited.statusCode, limited.json().detail]).toEqual([429, expect.stringMatching(/[\u0600-\u06FF]/)]);
+    expect((await signIn(app, DISPATCHER)).statusCode).toBe(200);
+  });
+
+  it("limits code requests to five in ten minutes", async () => {
+    const { app } = await fresh({ testHooks: false });
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1) statuses.push((await call(app, "POST", "/api/v1/auth/staff-activation/request", { body: DISPATCHER })).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+  });
+});

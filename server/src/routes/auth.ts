@@ -1,0 +1,185 @@
+import { Type } from "@sinclair/typebox";
+import type { FastifyRequest } from "fastify";
+import type { App, Area } from "../area";
+import { activationMigrations, CODE_SENT, deviceActivated, issueActivationCode, pendingCodes, redeemActivationCode } from "../auth/activation";
+import { requireAdmin, requireStaff } from "../auth/guard";
+import { hashPassword, verifyPassword } from "../auth/passwords";
+import { checkCredentials, deviceOf, identityKey, loadAccount, openSession, publicUser, revokeSessions } from "../auth/staffAuth";
+import type { ServiceContext } from "../context";
+import { invalid, unauthorized, ValidationFailure } from "../errors";
+
+const ACTIVATION_REQUIRED = "هذا الجهاز غير مفعّل لهذا الحساب بعد. أدخل رمز التحقق المرسل إلى قناة التحقق المسجلة.";
+
+const Credentials = {
+  phone: Type.String({ minLength: 1, maxLength: 254, description: "البريد الإلكتروني أو رقم الهاتف" }),
+  // Bounded so that a huge body cannot make the password hashing expensive.
+  password: Type.String({ minLength: 1, maxLength: 256 }),
+  role: Type.String({ maxLength: 32 }),
+};
+const CredentialsBody = Type.Object(Credentials);
+const VerifyBody = Type.Object({ ...Credentials, code: Type.String({ minLength: 1, maxLength: 16 }) });
+
+const nullableText = Type.Union([Type.Null(), Type.String()]);
+const UserAnswer = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: nullableText,
+  phone: nullableText,
+  role: Type.String(),
+  region: nullableText,
+  gender: nullableText,
+  active: Type.Boolean(),
+  created_at: Type.String(),
+});
+const SessionAnswer = Type.Object({
+  access_token: Type.Optional(Type.String()),
+  token_type: Type.Optional(Type.Literal("bearer")),
+  role: Type.Optional(Type.String()),
+  user: Type.Optional(UserAnswer),
+  activation_required: Type.Optional(Type.Boolean()),
+  message: Type.Optional(Type.String()),
+});
+
+const PasswordChangeBody = Type.Object({
+  current_password: Type.String({ minLength: 1, maxLength: 256 }),
+  new_password: Type.String({ minLength: 8, maxLength: 256 }),
+  new_password_confirm: Type.String({ minLength: 1, maxLength: 256 }),
+});
+
+type Limit = { max: number; timeWindow: number };
+
+/** Rate limits keyed by the caller's address and the account it names; generous in test builds. */
+function limit(ctx: ServiceContext, max: number, timeWindow: number, byIdentity: boolean) {
+  const effective: Limit = ctx.testHooks ? { max: 10_000, timeWindow } : { max, timeWindow };
+  return {
+    rateLimit: {
+      ...effective,
+      // After body parsing, so the key can name the account being tried.
+      hook: "preHandler" as const,
+      keyGenerator: (request: FastifyRequest) =>
+        byIdentity ? `${request.ip}|${identityKey((request.body as { phone?: unknown } | undefined)?.phone)}` : request.ip,
+    },
+  };
+}
+
+const MINUTE = 60_000;
+
+function routes(app: App, ctx: ServiceContext) {
+  app.post(
+    "/api/v1/auth/staff-phone-login",
+    { schema: { body: CredentialsBody, response: { 200: SessionAnswer } }, config: limit(ctx, 10, MINUTE, true) },
+    async (request) => {
+      const device = deviceOf(request);
+      const { phone, password, role } = request.body;
+      const account = await checkCredentials(ctx, phone, password, role);
+      if (!deviceActivated(ctx, account, device.id)) return { activation_required: true, message: ACTIVATION_REQUIRED };
+      return openSession(ctx, account, device);
+    },
+  );
+
+  app.post(
+    "/api/v1/auth/staff-activation/request",
+    { schema: { body: CredentialsBody, response: { 200: Type.Object({ message: Type.String() }) } }, config: limit(ctx, 5, 10 * MINUTE, true) },
+    async (request) => {
+      const device = deviceOf(request);
+      const { phone, password, role } = request.body;
+      const account = await checkCredentials(ctx, phone, password, role);
+      issueActivationCode(ctx, account, device);
+      return { message: CODE_SENT };
+    },
+  );
+
+  app.post(
+    "/api/v1/auth/staff-activation/verify",
+    { schema: { body: VerifyBody, response: { 200: SessionAnswer } }, config: limit(ctx, 10, 10 * MINUTE, true) },
+    async (request) => {
+      const device = deviceOf(request);
+      const { phone, password, role, code } = request.body;
+      const account = await checkCredentials(ctx, phone, password, role);
+      redeemActivationCode(ctx, account, device, code.trim());
+      return openSession(ctx, account, device);
+    },
+  );
+
+  app.get("/api/v1/auth/me", { schema: { response: { 200: UserAnswer } } }, async (request) => {
+    const user = requireStaff(ctx, request);
+    const account = loadAccount(ctx, user.id);
+    if (!account) throw unauthorized();
+    return publicUser(account);
+  });
+
+  app.post("/api/v1/auth/device/logout", { schema: { response: { 200: Type.Object({ logged_out: Type.Boolean() }) } } }, async (request) => {
+    const user = requireStaff(ctx, request);
+    ctx.db.prepare("UPDATE device_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(new Date(ctx.now()).toISOString(), user.sessionId);
+    return { logged_out: true };
+  });
+
+  app.post(
+    "/api/v1/auth/password/change",
+    {
+      schema: {
+        body: PasswordChangeBody,
+        response: { 200: Type.Object({ changed: Type.Boolean(), revoked_sessions: Type.Integer(), message: Type.String() }) },
+      },
+      config: limit(ctx, 10, 10 * MINUTE, false),
+    },
+    async (request) => {
+      const user = requireStaff(ctx, request);
+      const { current_password, new_password, new_password_confirm } = request.body;
+      if (new_password_confirm !== new_password) throw invalid("new_password_confirm", "تأكيد كلمة المرور لا يطابق كلمة المرور الجديدة.");
+      const stored = ctx.db.prepare("SELECT password_hash FROM users WHERE id = ?").pluck().get(user.id) as string | null | undefined;
+      // Not a 401: that would end the console's session over a typing mistake.
+      if (!stored || !(await verifyPassword(current_password, stored))) throw invalid("current_password", "كلمة المرور الحالية غير صحيحة.");
+      if (new_password === current_password) throw invalid("new_password", "اختر كلمة مرور جديدة تختلف عن الحالية.");
+      const hash = await hashPassword(new_password);
+      const revoked = ctx.db.transaction(() => {
+        ctx.db.prepare("UPDATE users SET password_hash = ?, revision = revision + 1 WHERE id = ?").run(hash, user.id);
+        return revokeSessions(ctx, user.id, user.sessionId);
+      })();
+      return { changed: true, revoked_sessions: revoked, message: "تم تغيير كلمة المرور، وأُغلقت جلسات الحساب على الأجهزة الأخرى." };
+    },
+  );
+
+  app.get("/api/v1/admin/otp/pending", async (request) => {
+    requireAdmin(ctx, request);
+    return pendingCodes(ctx);
+  });
+
+  if (ctx.testHooks) {
+    app.post(
+      "/api/v1/__test/revoke-sessions",
+      {
+        schema: {
+          hide: true,
+          body: Type.Object({ user_id: Type.Optional(Type.Integer({ minimum: 1 })), email: Type.Optional(Type.String({ maxLength: 254 })) }),
+        },
+      },
+      async (request) => {
+        const { user_id, email } = request.body;
+        const id =
+          user_id ?? (email === undefined ? undefined : (ctx.db.prepare("SELECT id FROM users WHERE email = ?").pluck().get(email.trim()) as number | undefined));
+        if (id === undefined) throw new ValidationFailure([{ loc: ["body"], msg: "حدّد الحساب برقمه أو ببريده.", type: "missing" }]);
+        return { revoked: revokeSessions(ctx, id) };
+      },
+    );
+  }
+}
+
+export const authArea: Area = {
+  name: "auth",
+  migrations: activationMigrations,
+  async routes(app, ctx) {
+    // The console sends its JSON content type on every call, also on a POST without a body
+    // (sign-out); in this scope an empty body is no body rather than malformed JSON.
+    await app.register(async (scope: App) => {
+      const parseJson = scope.getDefaultJsonParser("error", "error");
+      scope.removeContentTypeParser("application/json");
+      scope.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+        const text = typeof body === "string" ? body : body.toString("utf8");
+        if (text.trim() === "") return done(null, undefined);
+        return parseJson(request, text, done);
+      });
+      routes(scope, ctx);
+    });
+  },
+};
