@@ -5,7 +5,7 @@ import { extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
-import { launchBenchBrowser } from "./chromium";
+import { launchBrowser as launchBenchBrowser } from "../e2e/chromium";
 
 /*
  * Time to first paint of DataPanel in Chromium: a 10,000-element list (of which 100
