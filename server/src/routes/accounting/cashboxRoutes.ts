@@ -1,0 +1,109 @@
+import type { App } from "../../area";
+import type { ServiceContext } from "../../context";
+import { isoNow } from "../../context";
+import { notFound } from "../../errors";
+import { accessHooks, actor } from "./access";
+import { createCashbox, listCashboxes, statement, transfer } from "./cashboxes";
+import { fingerprint, once, priorOutcome } from "./idempotency";
+import { beirutDay, findCashbox } from "./ledger";
+import { BoxParams, CashboxBody, LimitQuery, MovementBody, TransferBody, VoucherBody } from "./schemas";
+import { listVouchers, planVoucher, postVoucher, previewOf } from "./vouchers";
+
+const VOUCHERS = "POST /api/v1/accounting/vouchers";
+
+export function cashboxRoutes(app: App, ctx: ServiceContext): void {
+  const guard = accessHooks(ctx);
+  const db = ctx.db;
+  const today = () => beirutDay(ctx.now());
+  const boxOf = (id: number) => {
+    const box = findCashbox(db, id);
+    if (!box) throw notFound("الصندوق");
+    return box;
+  };
+
+  app.get("/api/v1/accounting/cashboxes", { preValidation: guard.admin }, async () => listCashboxes(db));
+
+  app.post(
+    "/api/v1/accounting/cashboxes",
+    { preValidation: guard.admin, schema: { summary: "إضافة صندوق", body: CashboxBody } },
+    async (request, reply) => {
+      const user = actor(request);
+      const now = isoNow(ctx);
+      const outcome = once(db, now, request.body.request_id, "POST /api/v1/accounting/cashboxes", request.body, () => ({
+        status: 201,
+        answer: createCashbox(db, request.body, user.id, now, today()),
+      }));
+      return reply.code(outcome.status).send(outcome.answer);
+    },
+  );
+
+  app.get(
+    "/api/v1/accounting/cashboxes/:box_id/statement",
+    { preValidation: guard.admin, schema: { params: BoxParams } },
+    async (request) => statement(db, boxOf(request.params.box_id)),
+  );
+
+  app.get("/api/v1/accounting/vouchers", { preValidation: guard.admin, schema: { querystring: LimitQuery } }, async (request) =>
+    listVouchers(db, request.query.limit ?? 200),
+  );
+
+  app.post(
+    "/api/v1/accounting/vouchers/preview",
+    { preValidation: guard.admin, schema: { summary: "معاينة السند قبل تسجيله", body: VoucherBody } },
+    async (request) => {
+      const body = request.body;
+      // A repeat of a voucher that is already on the books previews what was recorded,
+      // not a second movement that confirming would never make.
+      const prior = priorOutcome(db, body.request_id, VOUCHERS, fingerprint(VOUCHERS, body));
+      if (prior) return { message: "سُجّل هذا السند من قبل بهذا المعرّف؛ التأكيد يعيد نتيجته دون تكرار.", ...(prior.answer as object) };
+      return previewOf(planVoucher(db, findCashbox(db, body.cashbox_id), "cashbox_id", body, today()));
+    },
+  );
+
+  app.post(
+    "/api/v1/accounting/vouchers",
+    { preValidation: guard.admin, schema: { summary: "سند قبض أو صرف", body: VoucherBody } },
+    async (request, reply) => {
+      const user = actor(request);
+      const body = request.body;
+      const now = isoNow(ctx);
+      const outcome = once(db, now, body.request_id, VOUCHERS, body, () => {
+        const plan = planVoucher(db, findCashbox(db, body.cashbox_id), "cashbox_id", body, today());
+        return { status: 201, answer: postVoucher(db, plan, user.id, now) };
+      });
+      return reply.code(outcome.status).send(outcome.answer);
+    },
+  );
+
+  app.post(
+    "/api/v1/accounting/cashboxes/:box_id/movements",
+    { preValidation: guard.admin, schema: { summary: "تسجيل حركة صندوق", params: BoxParams, body: MovementBody } },
+    async (request, reply) => {
+      const user = actor(request);
+      const body = request.body;
+      const box = boxOf(request.params.box_id);
+      const now = isoNow(ctx);
+      const outcome = once(db, now, body.request_id, `POST /api/v1/accounting/cashboxes/${box.id}/movements`, body, () => {
+        const plan = planVoucher(db, findCashbox(db, box.id), null, { ...body, method: box.kind }, today());
+        return { status: 201, answer: postVoucher(db, plan, user.id, now) };
+      });
+      return reply.code(outcome.status).send(outcome.answer);
+    },
+  );
+
+  app.post(
+    "/api/v1/accounting/cashboxes/:box_id/transfer",
+    { preValidation: guard.admin, schema: { summary: "تحويل بين الصناديق", params: BoxParams, body: TransferBody } },
+    async (request, reply) => {
+      const user = actor(request);
+      const body = request.body;
+      const box = boxOf(request.params.box_id);
+      const now = isoNow(ctx);
+      const outcome = once(db, now, body.request_id, `POST /api/v1/accounting/cashboxes/${box.id}/transfer`, body, () => ({
+        status: 201,
+        answer: transfer(db, findCashbox(db, box.id) ?? box, body, user.id, now, today()),
+      }));
+      return reply.code(outcome.status).send(outcome.answer);
+    },
+  );
+}

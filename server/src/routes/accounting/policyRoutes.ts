@@ -1,0 +1,72 @@
+import type { App } from "../../area";
+import type { ServiceContext } from "../../context";
+import { isoNow } from "../../context";
+import { accessHooks, actor, confirmAdminPassword } from "./access";
+import { once } from "./idempotency";
+import { beirutDay } from "./ledger";
+import { readCurrency, readPolicy, writeCurrency, writePolicy } from "./policy";
+import { commissionRevenue, createPayable, driverSubscriptions, schedule, settlements } from "./reports";
+import { CurrencySettingsBody, LimitQuery, PayableBody, PeriodQuery, PolicyBody } from "./schemas";
+
+/** Password confirmations are few by nature; a burst of them is someone guessing. */
+const PASSWORD_LIMIT = { rateLimit: { max: 10, timeWindow: 60_000 } };
+
+/** Financial policy, currencies, subscriptions and the commission reports. */
+export function policyRoutes(app: App, ctx: ServiceContext): void {
+  const guard = accessHooks(ctx);
+  const db = ctx.db;
+  const today = () => beirutDay(ctx.now());
+
+  app.get("/api/v1/accounting/settings", { preValidation: guard.admin }, async () => readPolicy(db));
+
+  app.put(
+    "/api/v1/accounting/settings",
+    { preValidation: guard.admin, config: PASSWORD_LIMIT, schema: { summary: "تعديل السياسة المالية", body: PolicyBody } },
+    async (request) => {
+      const user = actor(request);
+      await confirmAdminPassword(ctx, user, request.body.admin_password);
+      const now = isoNow(ctx);
+      return db.transaction(() => writePolicy(db, request.body, user.id, now))();
+    },
+  );
+
+  // Every staff member's screens show amounts in the display currency.
+  app.get("/api/v1/settings/currency", { preValidation: guard.staff }, async () => readCurrency(db));
+
+  app.put(
+    "/api/v1/admin/settings/currency",
+    { preValidation: guard.admin, config: PASSWORD_LIMIT, schema: { summary: "تعديل عملات العرض", body: CurrencySettingsBody } },
+    async (request) => {
+      const user = actor(request);
+      await confirmAdminPassword(ctx, user, request.body.admin_password);
+      const now = isoNow(ctx);
+      return db.transaction(() => writeCurrency(db, request.body, user.id, now))();
+    },
+  );
+
+  app.get("/api/v1/accounting/subscription-schedule", { preValidation: guard.admin }, async () => schedule(db, today()));
+
+  app.post(
+    "/api/v1/accounting/subscription-payables",
+    { preValidation: guard.admin, schema: { summary: "إضافة اشتراك مستحق علينا", body: PayableBody } },
+    async (request, reply) => {
+      const user = actor(request);
+      const now = isoNow(ctx);
+      const outcome = once(db, now, request.body.request_id, "POST /api/v1/accounting/subscription-payables", request.body, () => ({
+        status: 201,
+        answer: createPayable(db, request.body, user.id, now, today()),
+      }));
+      return reply.code(outcome.status).send(outcome.answer);
+    },
+  );
+
+  app.get("/api/v1/admin/driver-subscriptions", { preValidation: guard.admin }, async () => driverSubscriptions(db, today()));
+
+  app.get("/api/v1/commission/settlements", { preValidation: guard.admin, schema: { querystring: LimitQuery } }, async (request) =>
+    settlements(db, request.query.limit ?? 200),
+  );
+
+  app.get("/api/v1/reports/commission-revenue", { preValidation: guard.admin, schema: { querystring: PeriodQuery } }, async (request) =>
+    commissionRevenue(db, request.query),
+  );
+}
