@@ -1,1 +1,0 @@
-export { launchBrowser as launchBenchBrowser } from "../e2e/chromium";
