@@ -32,9 +32,9 @@ export function fieldKind(name: string, spec: JsonMap, pickList?: readonly JsonM
   return { kind: "text" };
 }
 
-/** The field's label: money fields name their currency, required ones carry " *". */
-export function fieldLabel(name: string, required: boolean, currency: string): string {
-  let text = label(name);
+/** The field's label: money fields name their currency, required ones carry " *". `base` replaces the name's own label. */
+export function fieldLabel(name: string, required: boolean, currency: string, base: string = label(name)): string {
+  let text = base;
   if (isMoneyField(name)) text += ` (${fieldCurrency(name, currency)})`;
   if (required) text += " *";
   return text;

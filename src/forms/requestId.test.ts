@@ -9,7 +9,7 @@ describe("requestId", () => {
   });
 
   it("writes a numeric clock as a whole decimal, never in exponent form", () => {
-    expect(requestId({ bytes: (n) => new Uint8Array(n) }, () => 1.7180000001234567e15)).toMatch(/^native-1718000000123456-0{16}$/);
+    expect(requestId({ bytes: (n) => new Uint8Array(n) }, () => 1718000000123456.5)).toMatch(/^native-1718000000123456-0{16}$/);
   });
 
   it("uses the current time and the browser's secure random source by default", () => {

@@ -1,0 +1,101 @@
+import { asMap, type JsonMap } from "../api/json";
+import type { Operation } from "../modules/operation";
+
+export const VOUCHERS_PATH = "/api/v1/accounting/vouchers";
+export const VOUCHER_PREVIEW_PATH = "/api/v1/accounting/vouchers/preview";
+
+/** The two sides of the contract reader that a form needs; both raise the reader's failures. */
+export interface SchemaSource {
+  bodySchema(method: string, pathTemplate: string): JsonMap;
+  resolve(schema: JsonMap): JsonMap;
+}
+
+export interface FormProperty {
+  readonly name: string;
+  /** As the contract writes it; the field resolves it again when it is created. */
+  readonly schema: JsonMap;
+  readonly spec: JsonMap;
+  readonly required: boolean;
+}
+
+export interface FormModel {
+  readonly properties: readonly FormProperty[];
+  /** The values being edited, in the order they were set: that is the payload's order. */
+  readonly body: Map<string, unknown>;
+}
+
+const own = (map: JsonMap, key: string) => Object.hasOwn(map, key);
+const present = (value: unknown) => value !== null && value !== undefined;
+
+/**
+ * Reads the operation's schema and fills the starting values: the given values (the
+ * record or settings the user came from, with the operation's fixed fields already laid
+ * over them), else the schema's const, else its default; then the control fields.
+ */
+export function openForm(source: SchemaSource, operation: Operation, initialValues: JsonMap, newRequestId: () => string): FormModel {
+  const schema = source.bodySchema(operation.method, operation.path);
+  const requiredNames = Array.isArray(schema.required) ? schema.required : [];
+  const properties = Object.entries(asMap(schema.properties)).map(([name, written]): FormProperty => {
+    const map = asMap(written);
+    return { name, schema: map, spec: source.resolve(map), required: requiredNames.includes(name) };
+  });
+  const names = new Set(properties.map((property) => property.name));
+  const body = new Map<string, unknown>();
+  for (const { name, spec } of properties) {
+    if (own(initialValues, name)) body.set(name, initialValues[name] ?? null);
+    else if (own(spec, "const")) body.set(name, spec.const);
+    else if (own(spec, "default")) body.set(name, spec.default);
+  }
+  // A fresh id, whatever the record held: it marks this form's attempts as one request.
+  if (names.has("request_id")) body.set("request_id", newRequestId());
+  if (names.has("expected_revision")) {
+    const { expected_revision, revision, data_revision } = initialValues;
+    body.set("expected_revision", [expected_revision, revision, data_revision].find(present) ?? null);
+  }
+  if (names.has("currency") && !own(initialValues, "currency")) body.set("currency", "USD");
+  return { properties, body };
+}
+
+/** The control fields and constants travel in the body without being shown. */
+export function isShown(property: FormProperty): boolean {
+  return property.name !== "request_id" && property.name !== "expected_revision" && !own(property.spec, "const");
+}
+
+/** The form's currency as the fields use it. */
+export function formCurrency(body: Map<string, unknown>): string {
+  const currency = body.get("currency");
+  if (currency === null || currency === undefined) return "USD";
+  return typeof currency === "string" ? currency : String(currency);
+}
+
+/** Amounts in minor units mean nothing in another currency: they are dropped when it changes. */
+export function dropMinorAmounts(model: FormModel): void {
+  for (const { name } of model.properties) if (name.endsWith("_minor")) model.body.delete(name);
+}
+
+/** What is sent: the schema's properties that hold a value, in the body's order. */
+export function payloadOf(model: FormModel): JsonMap {
+  const names = new Set(model.properties.map((property) => property.name));
+  const payload: JsonMap = {};
+  for (const [name, value] of model.body) if (names.has(name) && present(value)) payload[name] = value;
+  return payload;
+}
+
+export const USER_FIELDS = ["driver_id", "customer_id", "recipient_id", "owner_user_id", "party_id"];
+export const CASHBOX_FIELDS = ["cashbox_id", "from_box_id", "to_box_id"];
+
+/** The pick lists that the users answer gives, per field. */
+export function userChoices(rows: readonly JsonMap[]): Record<string, JsonMap[]> {
+  const withRole = (role: string) => rows.filter((row) => row.role === role);
+  return {
+    driver_id: withRole("driver"),
+    customer_id: withRole("customer"),
+    owner_user_id: withRole("customer"),
+    party_id: [...rows],
+    recipient_id: [...rows],
+  };
+}
+
+export function isVoucher(operation: Operation): boolean {
+  return operation.path === VOUCHERS_PATH;
+}

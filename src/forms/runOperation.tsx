@@ -1,0 +1,24 @@
+import type { AdminApi } from "../api/adminApi";
+import type { JsonMap } from "../api/json";
+import type { Operation } from "../modules/operation";
+import type { Navigator } from "../ui/navigation/navigator";
+import { NativeFormPage } from "./NativeFormPage";
+
+/**
+ * Opens the form of `operation` as a modal dialog and answers whether it was performed:
+ * true only when the form closed itself after a successful submission.
+ */
+export async function runOperation(
+  navigator: Navigator,
+  api: AdminApi,
+  operation: Operation,
+  options: { initialValues?: JsonMap; path?: string } = {},
+): Promise<boolean> {
+  const initialValues: JsonMap = { ...(options.initialValues ?? {}), ...operation.fixedBody };
+  const path = options.path ?? operation.path;
+  const performed = await navigator.showDialog<boolean>(
+    (handle) => <NativeFormPage api={api} operation={operation} path={path} initialValues={initialValues} onClose={(result) => handle.close(result)} />,
+    { dismissible: false, width: 760, heightShare: 0.9 },
+  );
+  return performed === true;
+}

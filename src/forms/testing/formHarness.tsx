@@ -1,0 +1,77 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { ScriptedService, scriptedApi } from "../../api/testing/scriptedService";
+import type { JsonMap } from "../../api/json";
+import { operation as makeOperation, type Operation } from "../../modules/operation";
+import { ZavrinAdminApp } from "../../shell/ZavrinAdminApp";
+import { fakePlatform } from "../../testing/fakePlatform";
+import { Navigator } from "../../ui/navigation/navigator";
+import { runOperation } from "../runOperation";
+
+/** A small contract: "post /api/v1/x" → body schema (null for an operation without a body). */
+export function contractOf(operations: Record<string, JsonMap | null>, schemas: Record<string, JsonMap> = {}): JsonMap {
+  const paths: Record<string, JsonMap> = {};
+  for (const [key, schema] of Object.entries(operations)) {
+    const [method, path] = key.split(" ");
+    paths[path] = {
+      ...paths[path],
+      [method]: schema === null ? { responses: {} } : { requestBody: { content: { "application/json": { schema } } } },
+    };
+  }
+  return { openapi: "3.1.0", paths, components: { schemas } };
+}
+
+export const TEST_PATH = "/api/v1/test/operation";
+
+export function testOperation(options: { financial?: boolean; fixedBody?: JsonMap; method?: Operation["method"] } = {}): Operation {
+  return makeOperation("عملية تجريبية", TEST_PATH, options.method ?? "POST", options);
+}
+
+/** Signs in as an administrator and opens the operation's form over an empty root page. */
+export async function openOperation(
+  contract: JsonMap,
+  operation: Operation,
+  options: { initialValues?: JsonMap; path?: string; service?: ScriptedService } = {},
+) {
+  const service = options.service ?? new ScriptedService();
+  const platform = fakePlatform();
+  const { api } = scriptedApi({ service, storage: platform.storage, random: platform.random, assets: { readText: async () => JSON.stringify(contract) } });
+  await api.loadContract();
+  api.sessionToken = "session-token";
+  api.currentUser = { id: 1, role: "admin", name: "مدير" };
+  const navigator = new Navigator();
+  render(<ZavrinAdminApp platform={platform} navigator={navigator} root={<div />} />);
+  let result: boolean | undefined;
+  await act(async () => {
+    void runOperation(navigator, api, operation, { initialValues: options.initialValues, path: options.path }).then((value) => (result = value));
+  });
+  const user = userEvent.setup();
+  const writes = () => service.calls.filter((call) => call.method !== "GET");
+  return {
+    api,
+    service,
+    navigator,
+    user,
+    writes,
+    result: () => result,
+    /** Presses the submit button and waits for the confirmation dialog. */
+    async review() {
+      await user.click(screen.getByTestId("native-form-submit"));
+      return within(await screen.findByTestId("confirm-operation"));
+    },
+    async confirm() {
+      await user.click(screen.getByRole("button", { name: "تأكيد التنفيذ" }));
+    },
+    async closeOutcome() {
+      await user.click(await screen.findByRole("button", { name: "حسناً" }));
+    },
+    /** Submits, confirms, and answers the body that reached the operation's own path. */
+    async send(path = operation.path): Promise<unknown> {
+      await this.review();
+      await this.confirm();
+      await screen.findByTestId("operation-status");
+      const sent = writes().filter((call) => call.path === path);
+      return sent.at(-1)?.body;
+    },
+  };
+}
