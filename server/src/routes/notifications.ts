@@ -1,0 +1,130 @@
+import { Type } from "@sinclair/typebox";
+import type { Area } from "../area";
+import { requireStaff, STAFF_ROLES } from "../auth/guard";
+import { isoNow } from "../context";
+import { HttpError, invalid } from "../errors";
+import { findUser } from "./users";
+import { idParam, nullable, once, pathParam, Region, RequestId, stringEnum } from "./shared";
+
+export const AUDIENCES = ["all", "drivers", "customers", "staff", "user"] as const;
+
+export const SendNotificationBody = Type.Object(
+  {
+    request_id: RequestId,
+    audience: stringEnum(AUDIENCES),
+    // Only for the audience "user".
+    recipient_id: nullable(Type.Integer({ minimum: 1 })),
+    region: nullable(Region),
+    priority: stringEnum(["normal", "urgent"] as const, { default: "normal" }),
+    title: Type.String({ minLength: 2, maxLength: 80 }),
+    body: Type.String({ minLength: 2, maxLength: 1000 }),
+  },
+  { additionalProperties: false },
+);
+
+export const MarkReadBody = Type.Object({}, { additionalProperties: false });
+
+const AUDIENCE_ROLES: Record<string, readonly string[]> = {
+  all: ["driver", "customer", ...STAFF_ROLES],
+  drivers: ["driver"],
+  customers: ["customer"],
+  staff: STAFF_ROLES,
+};
+
+/** Notices addressed to one staff member: to everyone, to staff, or to them by name. */
+const MINE = `(n.audience IN ('all', 'staff') OR (n.audience = 'user' AND n.recipient_id = @user))`;
+
+export const notificationsArea: Area = {
+  name: "notifications",
+  migrations: [
+    {
+      id: "notifications-1",
+      sql: `
+        CREATE TABLE notifications (
+          id INTEGER PRIMARY KEY,
+          audience TEXT NOT NULL,
+          recipient_id INTEGER REFERENCES users(id),
+          region TEXT,
+          priority TEXT NOT NULL,
+          title TEXT NOT NULL,
+          body TEXT NOT NULL,
+          recipients_count INTEGER NOT NULL,
+          sent_by INTEGER REFERENCES users(id),
+          created_at TEXT NOT NULL
+        );
+        CREATE TABLE notification_reads (
+          notification_id INTEGER NOT NULL REFERENCES notifications(id),
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          read_at TEXT NOT NULL,
+          PRIMARY KEY (notification_id, user_id)
+        );
+      `,
+    },
+  ],
+  seed(ctx) {
+    const insert = ctx.db.prepare(
+      "INSERT INTO notifications (audience, priority, title, body, recipients_count, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    );
+    const staff = (ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE role IN ('admin', 'dispatcher', 'employee')").get() as { n: number }).n;
+    const now = isoNow(ctx);
+    insert.run("staff", "urgent", "ذروة الطلبات مساء الجمعة", "يُتوقع ضغط كبير على طلبات الحمرا والأشرفية بين السادسة والعاشرة مساءً؛ جهّزوا الإسناد اليدوي.", staff, now);
+    insert.run("staff", "normal", "تحديث تعرفة الدراجات", "اعتُمدت تعرفة جديدة لخدمة الدراجات النارية ابتداءً من الأسبوع المقبل.", staff, now);
+  },
+  routes(app, ctx) {
+    app.post("/api/v1/radar/notifications", { schema: { body: SendNotificationBody } }, async (request, reply) => {
+      const user = requireStaff(ctx, request);
+      const body = request.body;
+      const recipientId = body.recipient_id ?? null;
+      if (body.audience === "user") {
+        if (recipientId === null) throw invalid("recipient_id", "اختر المستلم لإشعار موجّه إلى حساب واحد.", "missing");
+        if (!findUser(ctx, recipientId)) throw invalid("recipient_id", "الحساب المستلم غير موجود.", "unknown_account");
+      } else if (recipientId !== null) {
+        throw invalid("recipient_id", "المستلم يُحدَّد فقط عند اختيار الإرسال إلى حساب واحد.");
+      }
+      return once(ctx, reply, { scope: "POST /api/v1/radar/notifications", userId: user.id, requestId: body.request_id, body }, () => {
+        const region = body.region ?? null;
+        let recipients = 1;
+        if (body.audience !== "user") {
+          const roles = AUDIENCE_ROLES[body.audience];
+          recipients = (
+            ctx.db
+              .prepare(
+                `SELECT COUNT(*) AS n FROM users WHERE active = 1 AND role IN (${roles.map(() => "?").join(", ")}) AND (? IS NULL OR region = ?)`,
+              )
+              .get(...roles, region, region) as { n: number }
+          ).n;
+        }
+        const id = ctx.db
+          .prepare(
+            `INSERT INTO notifications (audience, recipient_id, region, priority, title, body, recipients_count, sent_by, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(body.audience, recipientId, region, body.priority, body.title.trim(), body.body.trim(), recipients, user.id, isoNow(ctx)).lastInsertRowid;
+        return { status: 201, body: ctx.db.prepare("SELECT * FROM notifications WHERE id = ?").get(id) };
+      });
+    });
+
+    app.get("/api/v1/notifications/me", async (request) => {
+      const user = requireStaff(ctx, request);
+      const rows = ctx.db
+        .prepare(
+          `SELECT n.id, n.title, n.body, n.priority, n.audience, s.name AS sender_name, n.created_at, r.read_at
+             FROM notifications n LEFT JOIN users s ON s.id = n.sent_by
+             LEFT JOIN notification_reads r ON r.notification_id = n.id AND r.user_id = @user
+            WHERE ${MINE} ORDER BY n.id DESC LIMIT 200`,
+        )
+        .all({ user: user.id }) as { read_at: string | null }[];
+      return rows.map((row) => ({ ...row, read: row.read_at !== null }));
+    });
+
+    app.post("/api/v1/notifications/:notice_id/read", { schema: { params: pathParam("notice_id"), body: MarkReadBody } }, async (request) => {
+      const user = requireStaff(ctx, request);
+      const id = idParam(request.params.notice_id);
+      const notice = ctx.db.prepare(`SELECT n.id FROM notifications n WHERE n.id = @id AND ${MINE}`).get({ id, user: user.id });
+      if (!notice) throw new HttpError(404, "الإشعار غير موجود.");
+      ctx.db.prepare("INSERT OR IGNORE INTO notification_reads (notification_id, user_id, read_at) VALUES (?, ?, ?)").run(id, user.id, isoNow(ctx));
+      const read = ctx.db.prepare("SELECT read_at FROM notification_reads WHERE notification_id = ? AND user_id = ?").get(id, user.id) as { read_at: string };
+      return { id, read: true, read_at: read.read_at };
+    });
+  },
+};

@@ -1,0 +1,149 @@
+import { Type } from "@sinclair/typebox";
+import type { Area } from "../area";
+import { requireStaff } from "../auth/guard";
+import { isoNow, type ServiceContext } from "../context";
+import { conflict, HttpError, invalid } from "../errors";
+import { beirutLocal, GeoPoint, idParam, Note, nullable, once, pathParam, Region, RequestId, stringEnum } from "./shared";
+
+export const HAZARD_TYPES = ["traffic", "accident", "safety", "earthquake", "other"] as const;
+
+export const CreateHazardBody = Type.Object(
+  {
+    request_id: RequestId,
+    type: stringEnum(HAZARD_TYPES),
+    priority: stringEnum(["normal", "urgent"] as const, { default: "normal" }),
+    title: Type.String({ minLength: 3, maxLength: 120 }),
+    description: nullable(Type.String({ maxLength: 1000 })),
+    location: Type.Ref(GeoPoint),
+    radius_m: Type.Integer({ minimum: 50, maximum: 20000, default: 500 }),
+    region: Region,
+    // The alert ends by itself after this day (Beirut time) unless cleared earlier.
+    expires_at: nullable(Type.String({ format: "date" })),
+  },
+  { additionalProperties: false },
+);
+
+export const ClearHazardBody = Type.Object({ resolution: nullable(Note) }, { additionalProperties: false });
+
+interface HazardRecord {
+  id: number;
+  type: string;
+  priority: string;
+  title: string;
+  description: string | null;
+  lat: number;
+  lng: number;
+  radius_m: number;
+  region: string;
+  status: string;
+  expires_at: string | null;
+  created_by_name: string | null;
+  created_at: string;
+  resolved_at: string | null;
+  resolution: string | null;
+}
+
+const HAZARD_SELECT = `
+  SELECT h.id, h.type, h.priority, h.title, h.description, h.lat, h.lng, h.radius_m, h.region, h.status, h.expires_at,
+         u.name AS created_by_name, h.created_at, h.resolved_at, h.resolution
+    FROM road_hazards h LEFT JOIN users u ON u.id = h.created_by`;
+
+/** An active alert whose last day has passed reads as resolved. */
+function hazardView(row: HazardRecord, today: string) {
+  const { lat, lng, ...rest } = row;
+  const lapsed = row.status === "active" && row.expires_at !== null && row.expires_at < today;
+  return { ...rest, status: lapsed ? "expired" : row.status, location: { lat, lng } };
+}
+
+function loadHazard(ctx: ServiceContext, rawId: string | number): HazardRecord {
+  const id = idParam(rawId);
+  const row = id === null ? undefined : (ctx.db.prepare(`${HAZARD_SELECT} WHERE h.id = ?`).get(id) as HazardRecord | undefined);
+  if (!row) throw new HttpError(404, "تنبيه الطريق غير موجود.");
+  return row;
+}
+
+export const radarArea: Area = {
+  name: "radar",
+  migrations: [
+    {
+      id: "radar-1",
+      sql: `
+        CREATE TABLE road_hazards (
+          id INTEGER PRIMARY KEY,
+          type TEXT NOT NULL,
+          priority TEXT NOT NULL,
+          title TEXT NOT NULL,
+          description TEXT,
+          lat REAL NOT NULL,
+          lng REAL NOT NULL,
+          radius_m INTEGER NOT NULL,
+          region TEXT NOT NULL,
+          status TEXT NOT NULL DEFAULT 'active',
+          expires_at TEXT,
+          created_by INTEGER REFERENCES users(id),
+          created_at TEXT NOT NULL,
+          resolved_at TEXT,
+          resolved_by INTEGER REFERENCES users(id),
+          resolution TEXT
+        );
+      `,
+    },
+  ],
+  seed(ctx) {
+    const insert = ctx.db.prepare(
+      `INSERT INTO road_hazards (type, priority, title, description, lat, lng, radius_m, region, status, created_at, resolved_at, resolution)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const now = isoNow(ctx);
+    insert.run("traffic", "normal", "زحمة خانقة على جسر الكولا", "السير متوقف باتجاه الجناح بسبب أعمال صيانة.", 33.8795, 35.4937, 800, "beirut", "active", now, null, null);
+    insert.run("accident", "urgent", "حادث على أوتوستراد ضبية", "حادث بين سيارتين على المسلك الشرقي؛ الدفاع المدني في المكان.", 33.936, 35.587, 600, "mount_lebanon", "active", now, null, null);
+    insert.run("safety", "normal", "طريق زلقة في الحازمية", null, 33.856, 35.542, 400, "mount_lebanon", "resolved", now, now, "تمت إزالة الزيت عن الطريق.");
+  },
+  routes(app, ctx) {
+    app.get("/api/v1/radar/hazards", async (request) => {
+      requireStaff(ctx, request);
+      const today = beirutLocal(ctx.now()).slice(0, 10);
+      const rows = ctx.db.prepare(`${HAZARD_SELECT} ORDER BY CASE h.status WHEN 'active' THEN 0 ELSE 1 END, h.id DESC`).all() as HazardRecord[];
+      return rows.map((row) => hazardView(row, today));
+    });
+
+    app.post("/api/v1/radar/hazards", { schema: { body: CreateHazardBody } }, async (request, reply) => {
+      const user = requireStaff(ctx, request);
+      const body = request.body;
+      const today = beirutLocal(ctx.now()).slice(0, 10);
+      if (body.expires_at && body.expires_at < today) throw invalid("expires_at", "تاريخ الانتهاء مضى.");
+      return once(ctx, reply, { scope: "POST /api/v1/radar/hazards", userId: user.id, requestId: body.request_id, body }, () => {
+        const location = body.location as GeoPoint;
+        const id = ctx.db
+          .prepare(
+            `INSERT INTO road_hazards (type, priority, title, description, lat, lng, radius_m, region, expires_at, created_by, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            body.type,
+            body.priority,
+            body.title.trim(),
+            body.description?.trim() || null,
+            location.lat,
+            location.lng,
+            body.radius_m,
+            body.region,
+            body.expires_at ?? null,
+            user.id,
+            isoNow(ctx),
+          ).lastInsertRowid;
+        return { status: 201, body: hazardView(loadHazard(ctx, Number(id)), today) };
+      });
+    });
+
+    app.post("/api/v1/radar/hazards/:hazard_id/clear", { schema: { params: pathParam("hazard_id"), body: ClearHazardBody } }, async (request) => {
+      const user = requireStaff(ctx, request);
+      const hazard = loadHazard(ctx, request.params.hazard_id);
+      if (hazard.status !== "active") throw conflict("هذا التنبيه منتهٍ من قبل.");
+      ctx.db
+        .prepare("UPDATE road_hazards SET status = 'resolved', resolved_at = ?, resolved_by = ?, resolution = ? WHERE id = ?")
+        .run(isoNow(ctx), user.id, request.body.resolution?.trim() || null, hazard.id);
+      return hazardView(loadHazard(ctx, hazard.id), beirutLocal(ctx.now()).slice(0, 10));
+    });
+  },
+};

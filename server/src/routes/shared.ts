@@ -1,0 +1,178 @@
+import { createHash } from "node:crypto";
+import { Type, type TSchema, type Static, type TString, type TUnsafe } from "@sinclair/typebox";
+import type { FastifyReply } from "fastify";
+import type { App } from "../area";
+import { verifyPassword } from "../auth/passwords";
+import type { ServiceContext } from "../context";
+import type { Migration } from "../db/database";
+import { conflict, invalid } from "../errors";
+
+/**
+ * A string drop-down. Written as a plain `enum` rather than a union of literals: the console
+ * takes the first non-null branch of an `anyOf`, so a union would collapse to its first value.
+ */
+export function stringEnum<const T extends readonly string[]>(values: T, options: { default?: T[number]; description?: string } = {}): TUnsafe<T[number]> {
+  return Type.Unsafe<T[number]>({ type: "string", enum: [...values], ...options });
+}
+
+/** An optional field that may also be sent as null. The null branch comes first so the validator keeps null as null. */
+export function nullable<T extends TSchema>(schema: T) {
+  return Type.Optional(Type.Union([Type.Null(), schema]));
+}
+
+export const REGIONS = ["beirut", "mount_lebanon", "north", "akkar", "bekaa", "baalbek_hermel", "nabatieh", "south"] as const;
+export type Region = (typeof REGIONS)[number];
+export const Region = stringEnum(REGIONS);
+
+export const CURRENCIES = ["USD", "LBP"] as const;
+export const Currency = stringEnum(CURRENCIES, { default: "USD" });
+
+export const RequestId = Type.String({ minLength: 8, maxLength: 80, description: "يُرسل المعرّف نفسه عند إعادة المحاولة" });
+export const ExpectedRevision = Type.Integer({ minimum: 1 });
+/** Money in minor units: US cents, or whole Lebanese pounds. */
+export const MinorAmount = Type.Integer({ minimum: 0, maximum: 10_000_000_000 });
+export const Phone = Type.String({ minLength: 7, maxLength: 24 });
+export const PersonName = Type.String({ minLength: 2, maxLength: 120 });
+export const Note = Type.String({ maxLength: 1000 });
+
+/** A point on the map, bounded to Lebanon and its edges, where the platform operates. */
+export const GeoPoint = Type.Object(
+  {
+    lat: Type.Number({ minimum: 33.0, maximum: 34.75 }),
+    lng: Type.Number({ minimum: 35.05, maximum: 36.65 }),
+  },
+  { $id: "GeoPoint", additionalProperties: false },
+);
+export type GeoPoint = Static<typeof GeoPoint>;
+
+/** Registers the named schemas that several areas reference; called once by the first operational area. */
+export function addSharedSchemas(app: App): void {
+  app.addSchema(GeoPoint);
+}
+
+/** The path parameter of a record route, kept as text: `idParam` turns it into an id or a 404. */
+export function pathParam<K extends string>(name: K) {
+  return Type.Object({ [name]: Type.String({ maxLength: 64 }) } as { [P in K]: TString });
+}
+
+/** Path parameters are record ids; anything else is a 404 rather than a validation error. */
+export function idParam(value: string | number | undefined): number | null {
+  const text = String(value ?? "");
+  if (!/^[1-9]\d{0,15}$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+export const bool = (value: unknown): boolean => value === 1 || value === true;
+
+/** Phone numbers as stored: separators removed, Arabic-Indic digits as ASCII, "00" as "+". */
+export function normalizePhone(field: string, value: string | null | undefined): string | null {
+  if (value === null || value === undefined) return null;
+  const ascii = value.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) >= 0x06f0 ? d.charCodeAt(0) - 0x06f0 : d.charCodeAt(0) - 0x0660));
+  const compact = ascii.replace(/[\s\-().]/g, "").replace(/^00/, "+");
+  if (compact === "") return null;
+  if (!/^\+?\d{7,15}$/.test(compact)) throw invalid(field, "رقم الهاتف غير صالح؛ اكتب الأرقام فقط مع رمز الدولة عند الحاجة.");
+  return compact;
+}
+
+/** Re-checks the signed-in administrator's own password before a sensitive write. */
+export async function confirmAdminPassword(ctx: ServiceContext, userId: number, password: string | null | undefined): Promise<void> {
+  if (typeof password !== "string" || password === "") throw invalid("admin_password", "أدخل كلمة مرور المدير للتأكيد.", "missing");
+  const row = ctx.db.prepare("SELECT password_hash AS hash FROM users WHERE id = ?").get(userId) as { hash: string | null } | undefined;
+  if (!row?.hash || !(await verifyPassword(password, row.hash))) throw invalid("admin_password", "كلمة مرور المدير غير صحيحة.", "wrong_password");
+}
+
+export function checkRevision(current: number, expected: number): void {
+  if (current !== expected) throw conflict();
+}
+
+/** The replies a repeated `request_id` replays. */
+export const requestLogMigration: Migration = {
+  id: "requests-1",
+  sql: `
+    CREATE TABLE request_log (
+      scope TEXT NOT NULL,
+      user_id INTEGER NOT NULL,
+      request_id TEXT NOT NULL,
+      body_hash TEXT NOT NULL,
+      status INTEGER NOT NULL,
+      answer TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (scope, user_id, request_id)
+    );
+  `,
+};
+
+export interface Answer {
+  status: number;
+  body: unknown;
+}
+
+const SECRET_KEY = /password|token|secret/i;
+
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
+  if (value !== null && typeof value === "object") {
+    // Secrets never reach the log, not even hashed.
+    const entries = Object.entries(value as Record<string, unknown>).filter(([key, item]) => item !== undefined && item !== null && !SECRET_KEY.test(key));
+    entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonical(item)}`).join(",")}}`;
+  }
+  return JSON.stringify(value) ?? "null";
+}
+
+function bodyHash(body: unknown): string {
+  const { request_id: _ignored, ...rest } = (body ?? {}) as Record<string, unknown>;
+  return createHash("sha256").update(canonical(rest)).digest("hex");
+}
+
+/**
+ * Runs a write once per `request_id`: a repeat of the same body replays the first answer without
+ * touching any data; the same id with a different body is refused, so an edited retry after a
+ * lost answer is never reported as done. Writes without a request id simply run. `work` must be
+ * synchronous so that it and the log entry commit in one transaction; a failure stores nothing.
+ */
+export function once(
+  ctx: ServiceContext,
+  reply: FastifyReply,
+  key: { scope: string; userId: number; requestId: string | null | undefined; body: unknown },
+  work: () => Answer,
+): unknown {
+  const run = ctx.db.transaction((): Answer => {
+    if (!key.requestId) return work();
+    const hash = bodyHash(key.body);
+    const seen = ctx.db
+      .prepare("SELECT body_hash AS hash, status, answer FROM request_log WHERE scope = ? AND user_id = ? AND request_id = ?")
+      .get(key.scope, key.userId, key.requestId) as { hash: string; status: number; answer: string } | undefined;
+    if (seen) {
+      if (seen.hash !== hash) throw conflict("استُخدم معرّف المحاولة هذا لطلب بقيم أخرى نُفّذ من قبل؛ أعد تحميل القائمة للتحقق قبل أي محاولة جديدة.");
+      return { status: seen.status, body: JSON.parse(seen.answer) as unknown };
+    }
+    const answer = work();
+    ctx.db
+      .prepare("INSERT INTO request_log (scope, user_id, request_id, body_hash, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)")
+      .run(key.scope, key.userId, key.requestId, hash, answer.status, JSON.stringify(answer.body), new Date(ctx.now()).toISOString());
+    return answer;
+  });
+  const answer = run();
+  reply.code(answer.status);
+  return answer.body;
+}
+
+/** "YYYY-MM-DDTHH:MM" of an instant on Beirut's wall clock. */
+export function beirutLocal(ms: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat("en-CA", {
+      timeZone: "Asia/Beirut",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    })
+      .formatToParts(new Date(ms))
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts.year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}`;
+}

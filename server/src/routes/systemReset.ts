@@ -1,0 +1,133 @@
+import { Type } from "@sinclair/typebox";
+import type { Area } from "../area";
+import { requireAdmin } from "../auth/guard";
+import { newToken, tokenHash } from "../auth/passwords";
+import { isoNow, type ServiceContext } from "../context";
+import { conflict, invalid } from "../errors";
+import { confirmAdminPassword, stringEnum } from "./shared";
+
+/** The words the administrator types to confirm; shown in every plan. */
+export const RESET_CONFIRMATION = "تصفير البيانات التشغيلية";
+const PLAN_LIFETIME_MS = 15 * 60_000;
+
+export const ResetPlanBody = Type.Object({ scope: stringEnum(["all"] as const, { default: "all" }) }, { additionalProperties: false });
+
+export const ResetExecuteBody = Type.Object(
+  {
+    plan_token: Type.String({ minLength: 16, maxLength: 128 }),
+    confirmation: Type.String({ minLength: 1, maxLength: 120, description: `اكتب: ${RESET_CONFIRMATION}` }),
+    admin_password: Type.String({ minLength: 1, maxLength: 128 }),
+  },
+  { additionalProperties: false },
+);
+
+/**
+ * What a reset clears, in deletion order (dependants first). Accounts, vehicles, networks, staff
+ * files, tariffs and every accounting record stay; so do the staff's own console sessions.
+ */
+const SECTIONS = [
+  { key: "rides", label: "الرحلات والرحلات المجدولة", count: "SELECT COUNT(*) FROM rides", clear: ["DELETE FROM ride_cancellations", "DELETE FROM rides"] },
+  { key: "cancellations", label: "أرشيف الإلغاءات", count: "SELECT COUNT(*) FROM ride_cancellations", clear: [] },
+  { key: "hazards", label: "تنبيهات الطرق", count: "SELECT COUNT(*) FROM road_hazards", clear: ["DELETE FROM road_hazards"] },
+  {
+    key: "notifications",
+    label: "الإشعارات",
+    count: "SELECT COUNT(*) FROM notifications",
+    clear: ["DELETE FROM notification_reads", "DELETE FROM notifications"],
+  },
+  {
+    key: "network_requests",
+    label: "طلبات الانضمام للشبكات",
+    count: "SELECT COUNT(*) FROM driver_network_requests",
+    clear: ["DELETE FROM driver_network_requests"],
+  },
+  {
+    key: "app_sessions",
+    label: "جلسات تطبيقات السائقين والزبائن",
+    count: "SELECT COUNT(*) FROM device_sessions WHERE user_id IN (SELECT id FROM users WHERE role IN ('driver', 'customer'))",
+    clear: ["DELETE FROM device_sessions WHERE user_id IN (SELECT id FROM users WHERE role IN ('driver', 'customer'))"],
+  },
+] as const;
+
+const PRESERVED = [
+  "الحسابات وكلمات مرورها",
+  "حساب المدير المالك وجلسات الموظفين",
+  "المركبات وشبكات العملاء وملفات الموظفين",
+  "الخدمات والتعرفة",
+  "القيود المحاسبية وقيود بداية المدة والصناديق",
+];
+
+function counts(ctx: ServiceContext): Record<string, number> {
+  return Object.fromEntries(SECTIONS.map((section) => [section.key, ctx.db.prepare(section.count).pluck().get() as number]));
+}
+
+export const systemResetArea: Area = {
+  name: "systemReset",
+  migrations: [
+    {
+      id: "systemReset-1",
+      sql: `
+        CREATE TABLE reset_plans (
+          id INTEGER PRIMARY KEY,
+          token_hash TEXT NOT NULL UNIQUE,
+          admin_id INTEGER NOT NULL REFERENCES users(id),
+          scope TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          expires_at INTEGER NOT NULL,
+          executed_at TEXT
+        );
+      `,
+    },
+  ],
+  routes(app, ctx) {
+    app.post("/api/v1/admin/system-reset/plan", { schema: { body: ResetPlanBody } }, async (request) => {
+      const admin = requireAdmin(ctx, request);
+      const token = newToken();
+      const expires = ctx.now() + PLAN_LIFETIME_MS;
+      ctx.db
+        .prepare("INSERT INTO reset_plans (token_hash, admin_id, scope, created_at, expires_at) VALUES (?, ?, ?, ?, ?)")
+        .run(tokenHash(token), admin.id, request.body.scope, isoNow(ctx), expires);
+      return {
+        scope: request.body.scope,
+        scope_label: "كل البيانات التشغيلية",
+        mode: "preview",
+        policy: "يحذف التنفيذ الأقسام المذكورة نهائياً بعد كتابة عبارة التأكيد وكلمة مرور المدير. المعاينة صالحة لربع ساعة ولتنفيذ واحد.",
+        sections: SECTIONS.map((section) => section.label),
+        counts: counts(ctx),
+        preserved: PRESERVED,
+        preserved_admin: true,
+        preserved_opening_entries: true,
+        preserved_settings: true,
+        // The reference service keeps no copy of what it deletes.
+        backup_before_delete: false,
+        confirmation: RESET_CONFIRMATION,
+        expires_at: new Date(expires).toISOString(),
+        plan_token: token,
+      };
+    });
+
+    app.post("/api/v1/admin/system-reset/execute", { schema: { body: ResetExecuteBody } }, async (request) => {
+      const admin = requireAdmin(ctx, request);
+      const body = request.body;
+      const plan = ctx.db.prepare("SELECT id, admin_id, expires_at, executed_at FROM reset_plans WHERE token_hash = ?").get(tokenHash(body.plan_token)) as
+        | { id: number; admin_id: number; expires_at: number; executed_at: string | null }
+        | undefined;
+      if (!plan || plan.admin_id !== admin.id) throw invalid("plan_token", "المعاينة غير معروفة؛ اطلب معاينة جديدة.", "unknown_plan");
+      if (plan.executed_at !== null) throw conflict("نُفّذت هذه المعاينة من قبل؛ اطلب معاينة جديدة قبل أي تصفير آخر.");
+      if (plan.expires_at <= ctx.now()) throw conflict("انتهت صلاحية المعاينة؛ اطلب معاينة جديدة.");
+      if (body.confirmation.trim() !== RESET_CONFIRMATION) {
+        throw invalid("confirmation", `اكتب عبارة التأكيد كما هي: ${RESET_CONFIRMATION}`, "confirmation_mismatch");
+      }
+      await confirmAdminPassword(ctx, admin.id, body.admin_password);
+      const deleted = ctx.db.transaction(() => {
+        // Claimed inside the transaction so that two executions of one plan cannot both run.
+        const claimed = ctx.db.prepare("UPDATE reset_plans SET executed_at = ? WHERE id = ? AND executed_at IS NULL").run(isoNow(ctx), plan.id).changes;
+        if (claimed === 0) throw conflict("نُفّذت هذه المعاينة من قبل؛ اطلب معاينة جديدة قبل أي تصفير آخر.");
+        const before = counts(ctx);
+        for (const section of SECTIONS) for (const statement of section.clear) ctx.db.prepare(statement).run();
+        return before;
+      })();
+      return { executed: true, deleted, preserved: PRESERVED, executed_at: isoNow(ctx), message: "تم تصفير البيانات التشغيلية وفق المعاينة." };
+    });
+  },
+};
