@@ -27,20 +27,25 @@ export function testOperation(options: { financial?: boolean; fixedBody?: JsonMa
   return makeOperation("عملية تجريبية", TEST_PATH, options.method ?? "POST", options);
 }
 
+/** An administrator's console over an empty root page, on a scripted service and the given contract. */
+export async function consoleWith(contract: JsonMap, service = new ScriptedService(), user: JsonMap = { id: 1, role: "admin", name: "مدير" }) {
+  const platform = fakePlatform();
+  const { api } = scriptedApi({ service, storage: platform.storage, random: platform.random, assets: { readText: async () => JSON.stringify(contract) } });
+  await api.loadContract();
+  api.sessionToken = "session-token";
+  api.currentUser = user;
+  const navigator = new Navigator();
+  render(<ZavrinAdminApp platform={platform} navigator={navigator} root={<div />} />);
+  return { api, navigator, service };
+}
+
 /** Signs in as an administrator and opens the operation's form over an empty root page. */
 export async function openOperation(
   contract: JsonMap,
   operation: Operation,
   options: { initialValues?: JsonMap; path?: string; service?: ScriptedService } = {},
 ) {
-  const service = options.service ?? new ScriptedService();
-  const platform = fakePlatform();
-  const { api } = scriptedApi({ service, storage: platform.storage, random: platform.random, assets: { readText: async () => JSON.stringify(contract) } });
-  await api.loadContract();
-  api.sessionToken = "session-token";
-  api.currentUser = { id: 1, role: "admin", name: "مدير" };
-  const navigator = new Navigator();
-  render(<ZavrinAdminApp platform={platform} navigator={navigator} root={<div />} />);
+  const { api, navigator, service } = await consoleWith(contract, options.service);
   let result: boolean | undefined;
   await act(async () => {
     void runOperation(navigator, api, operation, { initialValues: options.initialValues, path: options.path }).then((value) => (result = value));
