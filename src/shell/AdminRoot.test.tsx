@@ -1,0 +1,114 @@
+// @vitest-environment jsdom
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AdminApi, SESSION_TOKEN_KEY } from "../api/adminApi";
+import { ScriptedService } from "../api/testing/scriptedService";
+import { fakePlatform, MemoryStorage } from "../testing/fakePlatform";
+import { Navigator } from "../ui/navigation/navigator";
+import { ZavrinAdminApp } from "./ZavrinAdminApp";
+
+const ME = "GET /api/v1/auth/me";
+const LOGIN = "POST /api/v1/auth/staff-phone-login";
+const LOGOUT = "POST /api/v1/auth/device/logout";
+const admin = { id: 1, name: "سامي الخوري", role: "admin", email: "admin@zavrin.lb" };
+const contractText = JSON.stringify({ openapi: "3.1.0", paths: {}, components: { schemas: {} } });
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+function start(options: { service?: ScriptedService; storedToken?: string; contract?: () => Promise<string> } = {}) {
+  const service = options.service ?? new ScriptedService();
+  // The root page makes its own client; it reaches the service through the global fetch.
+  vi.stubGlobal("fetch", service.fetch);
+  const storage = new MemoryStorage();
+  if (options.storedToken) storage.values.set(SESSION_TOKEN_KEY, options.storedToken);
+  const platform = fakePlatform({ storage, assets: { readText: options.contract ?? (async () => contractText) } });
+  const navigator = new Navigator();
+  const view = render(<ZavrinAdminApp platform={platform} navigator={navigator} />);
+  return { service, storage, navigator, user: userEvent.setup(), ...view };
+}
+
+describe("AdminRoot", () => {
+  it("reopens a stored session into the signed-in frame and signs out back to the login page", async () => {
+    const service = new ScriptedService().on(ME, { body: admin }).on(LOGOUT, { body: { logged_out: true } });
+    const { storage, user } = start({ service, storedToken: "stored-tok" });
+    expect(await screen.findByTestId("signed-in-name")).toHaveTextContent("سامي الخوري");
+    expect(screen.getByRole("heading", { name: "لوحة الإدارة" })).toBeInTheDocument();
+    await user.click(screen.getByTestId("shell-logout"));
+    expect(await screen.findByTestId("native-login-submit")).toBeInTheDocument();
+    expect(service.paths()).toEqual([ME, LOGOUT]);
+    expect(storage.values.has(SESSION_TOKEN_KEY)).toBe(false);
+  });
+
+  it("signs in from the login page", async () => {
+    const service = new ScriptedService().on(LOGIN, { body: { access_token: "new-tok", role: "admin" } }).on(ME, { body: admin });
+    const { storage, user } = start({ service });
+    await user.type(await screen.findByTestId("native-login-identity"), "admin@zavrin.lb");
+    await user.type(screen.getByTestId("native-login-password"), "pw");
+    await user.click(screen.getByTestId("native-login-submit"));
+    expect(await screen.findByTestId("signed-in-name")).toHaveTextContent("سامي الخوري");
+    expect(storage.values.get(SESSION_TOKEN_KEY)).toBe("new-tok");
+  });
+
+  it("does not reopen the session when the contract cannot be read, and says why", async () => {
+    const { service } = start({ storedToken: "stored-tok", contract: () => Promise.reject(new Error("asset not bundled")) });
+    expect(await screen.findByTestId("error-box")).toHaveTextContent("تعذر قراءة تعريف العمليات المرفق بالتطبيق.");
+    expect(service.calls).toEqual([]);
+  });
+
+  it("shows a failed reopening on the login page, and forgets it once signed in and out again", async () => {
+    let meAnswers = [{ status: 503, body: { detail: "الخدمة في صيانة" } }, { body: admin }];
+    const service = new ScriptedService()
+      .on(ME, () => meAnswers.shift()!)
+      .on(LOGIN, { body: { access_token: "new-tok", role: "admin" } })
+      .on(LOGOUT, { status: 204 });
+    const { user } = start({ service, storedToken: "stored-tok" });
+    expect(await screen.findByTestId("error-box")).toHaveTextContent("الخدمة في صيانة");
+    await user.type(screen.getByTestId("native-login-identity"), "admin@zavrin.lb");
+    await user.type(screen.getByTestId("native-login-password"), "pw");
+    await user.click(screen.getByTestId("native-login-submit"));
+    await screen.findByTestId("signed-in-name");
+    meAnswers = [];
+    await user.click(screen.getByTestId("shell-logout"));
+    await screen.findByTestId("native-login-submit");
+    expect(screen.queryByTestId("error-box")).not.toBeInTheDocument();
+  });
+
+  it("returns to the login page and closes pages above when the service ends the session", async () => {
+    const loadContract = vi.spyOn(AdminApi.prototype, "loadContract");
+    const service = new ScriptedService().on(ME, { body: admin }).on("GET /api/v1/rides", { status: 401, body: { detail: "expired" } });
+    const { navigator } = start({ service, storedToken: "stored-tok" });
+    await screen.findByTestId("signed-in-name");
+    await act(async () => {
+      void navigator.push(() => <p>صفحة مفتوحة</p>);
+    });
+    expect(screen.getByText("صفحة مفتوحة")).toBeInTheDocument();
+    await act(async () => {
+      const rootApi = loadContract.mock.contexts[0] as AdminApi;
+      await rootApi.request("/api/v1/rides").catch(() => undefined);
+    });
+    expect(await screen.findByTestId("native-login-submit")).toBeInTheDocument();
+    expect(screen.queryByText("صفحة مفتوحة")).not.toBeInTheDocument();
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it("pushes the readiness page from the login page and closes it with the back arrow", async () => {
+    const { user } = start();
+    await user.click(await screen.findByRole("button", { name: "جاهزية تنبيهات الطوارئ" }));
+    expect(screen.getByRole("heading", { name: "جاهزية تنبيهات الطوارئ" })).toBeInTheDocument();
+    expect(screen.getByText("صفحة الجاهزية قيد الإعداد.")).toBeInTheDocument();
+    await user.click(screen.getByTestId("zavrin-back"));
+    expect(screen.queryByText("صفحة الجاهزية قيد الإعداد.")).not.toBeInTheDocument();
+  });
+
+  it("releases its client when it goes", async () => {
+    const dispose = vi.spyOn(AdminApi.prototype, "dispose");
+    const { unmount } = start();
+    await screen.findByTestId("native-login-submit");
+    unmount();
+    expect(dispose).toHaveBeenCalled();
+  });
+});
