@@ -36,7 +36,7 @@ export function createCashbox(db: Db, input: NewCashbox, userId: number | null, 
   if (name !== "" && db.prepare("SELECT 1 FROM cashboxes WHERE name = ?").get(name)) issues.add(["name"], "يوجد صندوق بهذا الاسم؛ اختر اسماً آخر.");
   issues.throwIfAny();
 
-  const id = (db.prepare("SELECT COALESCE(MAX(id), 0) + 1 FROM cashboxes").pluck().get() as number) ?? 1;
+  const id = db.prepare("SELECT COALESCE(MAX(id), 0) + 1 FROM cashboxes").pluck().get() as number;
   const account = `${input.kind === "cash" ? "1110" : "1120"}-${id}`;
   db.prepare("INSERT INTO ledger_accounts (code, name, type, cashbox_id) VALUES (?, ?, 'asset', ?)").run(account, name, id);
   db.prepare("INSERT INTO cashboxes (id, name, currency, kind, account, balance_minor, created_by, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)").run(
