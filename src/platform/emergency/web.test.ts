@@ -89,6 +89,12 @@ describe("readiness", () => {
     expect(typeof (await channel.invoke("fcmToken")) === "string").toBe(expected);
   });
 
+  it("without IndexedDB the channel is still built (the console starts); readiness then fails", async () => {
+    expect(globalThis.indexedDB).toBeUndefined();
+    const channel = new WebEmergencyChannel({ notifications: new FakeNotificationApi(), worker: new FakeWorkerContainer() });
+    await expect(channel.invoke("readiness")).rejects.toThrow();
+  });
+
   it("a failing store makes readiness fail rather than report 'never'", async () => {
     const broken = { open: () => { throw new Error("IndexedDB unavailable"); } } as unknown as IDBFactory;
     const { channel } = setup({ indexedDB: broken });

@@ -110,7 +110,8 @@ export class WebEmergencyChannel implements EmergencyChannel {
   constructor(options: WebEmergencyOptions = {}) {
     this.notifications = options.notifications === undefined ? defaultNotifications() : options.notifications;
     this.worker = options.worker === undefined ? defaultWorker() : options.worker;
-    this.store = new EmergencyStore(options.indexedDB ?? indexedDB);
+    // Read from globalThis so that a page without IndexedDB fails at first use, not when the platform is built.
+    this.store = new EmergencyStore(options.indexedDB ?? globalThis.indexedDB);
     this.now = options.now ?? Date.now;
     const key = (options.pushPublicKey ?? PUSH_PUBLIC_KEY).trim();
     this.pushKey = key === "" ? null : base64UrlBytes(key);
