@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { problems, requestId, testService, type Json, type TestService } from "./testService";
+
+let service: TestService;
+
+beforeEach(async () => {
+  service = await testService();
+});
+
+afterEach(async () => {
+  await service.app.close();
+});
+
+const networks = async () => (await service.call("admin", "GET", "/api/v1/enterprise/networks")).body as Json[];
+
+describe("client networks", () => {
+  it("lists networks with their owner for the pick lists, to administrators only", async () => {
+    const rows = await networks();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) {
+      expect(row).toMatchObject({ id: expect.any(Number), name: expect.any(String), company: expect.any(String), owner_user_id: expect.any(Number) });
+      expect(row.region).toEqual(expect.any(String));
+    }
+    expect((await service.call("dispatcher", "GET", "/api/v1/enterprise/networks")).status).toBe(403);
+  });
+
+  it("creates a network once per request id, with a null contact phone kept null", async () => {
+    const body = {
+      request_id: requestId(),
+      name: "شبكة مدارس الجبل",
+      company: "مدارس الجبل الخاصة",
+      owner_user_id: service.idOf("+96171334514"),
+      region: "mount_lebanon",
+      contact_phone: null,
+    };
+    const first = await service.call("admin", "POST", "/api/v1/enterprise/networks", body);
+    expect(first.status).toBe(201);
+    expect(first.json).toMatchObject({ name: "شبكة مدارس الجبل", owner_name: "رامي فرحات", contact_phone: null, revision: 1 });
+    const again = await service.call("admin", "POST", "/api/v1/enterprise/networks", body);
+    expect(again.json.id).toBe(first.json.id);
+    expect((await networks()).filter((row) => row.name === "شبكة مدارس الجبل")).toHaveLength(1);
+  });
+
+  it("refuses a staff account as owner", async () => {
+    const answer = await service.call("admin", "POST", "/api/v1/enterprise/networks", {
+      request_id: requestId(),
+      name: "شبكة تجريبية",
+      company: "شركة تجريبية",
+      owner_user_id: service.idOf("dispatch@zavrin.lb"),
+      region: "beirut",
+    });
+    expect(problems(answer)).toEqual([expect.objectContaining({ loc: ["body", "owner_user_id"], msg: "اختر حساب زبون أو سائق نشطاً مالكاً للشبكة." })]);
+  });
+
+  it("changes the owner only against the revision the administrator saw", async () => {
+    const [network] = await networks();
+    const url = `/api/v1/enterprise/networks/${network.id}/owner`;
+    const owner = service.idOf("+96181334515");
+    const saved = await service.call("admin", "PUT", url, { expected_revision: network.revision, owner_user_id: owner });
+    expect(saved.json).toMatchObject({ owner_user_id: owner, revision: (network.revision as number) + 1 });
+    const stale = await service.call("admin", "PUT", url, { expected_revision: network.revision, owner_user_id: service.idOf("+96170334511") });
+    expect(stale.status).toBe(409);
+    expect(stale.json.detail).toBe("تغيّرت البيانات منذ فتحها؛ أعد تحميلها ثم حاول مجدداً.");
+    expect((await networks())[0].owner_user_id).toBe(owner);
+  });
+
+  it.each([
+    [{ driver_fee_mode: "monthly", driver_monthly_minor: 0 }, 422, "driver_monthly_minor"],
+    [{ driver_fee_mode: "per_ride" }, 422, "driver_ride_commission_bp"],
+    [{ driver_fee_mode: "both", driver_monthly_minor: 1500, driver_ride_commission_bp: 250 }, 200, null],
+    [{ driver_fee_mode: "free", driver_monthly_minor: 1500 }, 200, null],
+  ])("checks driver fees %j", async (fees, code, field) => {
+    const [network] = await networks();
+    const answer = await service.call("admin", "PUT", `/api/v1/admin/client-networks/${network.id}/driver-fees`, {
+      expected_revision: network.revision,
+      currency: "LBP",
+      ...fees,
+    });
+    expect(answer.status).toBe(code);
+    if (field) expect(problems(answer)[0].loc).toEqual(["body", field]);
+    // A free network keeps no leftover amounts.
+    if (fees.driver_fee_mode === "free") expect(answer.json).toMatchObject({ currency: "LBP", driver_monthly_minor: 0, driver_ride_commission_bp: 0 });
+  });
+
+  it("keeps the platform subscription's dates in order and bills it in dollars", async () => {
+    const [network] = await networks();
+    const url = `/api/v1/admin/client-networks/${network.id}/platform-subscription`;
+    const base = { expected_revision: network.revision, platform_fee_mode: "monthly", platform_monthly_usd_cents: 20000, starts_at: "2027-01-01" };
+    expect((await service.call("admin", "PUT", url, { ...base, expires_at: "2026-12-31" })).status).toBe(422);
+    expect((await service.call("admin", "PUT", url, { ...base, expires_at: null })).status).toBe(200);
+    const billing = await service.call("admin", "GET", `/api/v1/admin/client-networks/${network.id}/billing`);
+    expect(billing.json).toMatchObject({ platform_monthly_usd_cents: 20000, expires_at: null, subscription_access: "active" });
+  });
+
+  it("answers 404 for an unknown network", async () => {
+    expect((await service.call("admin", "GET", "/api/v1/enterprise/networks/999/members")).status).toBe(404);
+  });
+});
+
+describe("network join requests", () => {
+  it("adds an approved driver to the network and refuses a second review", async () => {
+    const [pending] = ((await service.call("admin", "GET", "/api/v1/admin/driver-network-requests")).body as Json[]).filter((row) => row.status === "pending");
+    const url = `/api/v1/admin/driver-network-requests/${pending.driver_id}/review`;
+    const review = await service.call("admin", "POST", url, { decision: "approved", network_id: pending.network_id, note: null });
+    expect(review.json).toMatchObject({ status: "approved", driver_id: pending.driver_id });
+    const members = await service.call("admin", "GET", `/api/v1/enterprise/networks/${pending.network_id}/members`);
+    expect((members.json.drivers as Json[]).map((row) => row.id)).toContain(pending.driver_id);
+    expect((await service.call("admin", "POST", url, { decision: "rejected" })).status).toBe(409);
+  });
+});
