@@ -31,13 +31,20 @@ function start(options: { service?: ScriptedService; storedToken?: string; contr
   return { service, storage, navigator, user: userEvent.setup(), ...view };
 }
 
+/** Signs out as a user does: the drawer's entry, then yes in the confirmation. */
+async function signOut(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(screen.getByTestId("shell-menu"));
+  await user.click(await screen.findByTestId("drawer-logout"));
+  await user.click(await screen.findByTestId("logout-confirm"));
+}
+
 describe("AdminRoot", () => {
   it("reopens a stored session into the signed-in frame and signs out back to the login page", async () => {
     const service = new ScriptedService().on(ME, { body: admin }).on(LOGOUT, { body: { logged_out: true } });
     const { storage, user } = start({ service, storedToken: "stored-tok" });
     expect(await screen.findByTestId("signed-in-name")).toHaveTextContent("سامي الخوري");
     expect(screen.getByRole("heading", { name: "لوحة الإدارة" })).toBeInTheDocument();
-    await user.click(screen.getByTestId("shell-logout"));
+    await signOut(user);
     expect(await screen.findByTestId("native-login-submit")).toBeInTheDocument();
     expect(service.paths()).toEqual([ME, LOGOUT]);
     expect(storage.values.has(SESSION_TOKEN_KEY)).toBe(false);
@@ -72,7 +79,7 @@ describe("AdminRoot", () => {
     await user.click(screen.getByTestId("native-login-submit"));
     await screen.findByTestId("signed-in-name");
     meAnswers = [];
-    await user.click(screen.getByTestId("shell-logout"));
+    await signOut(user);
     await screen.findByTestId("native-login-submit");
     expect(screen.queryByTestId("error-box")).not.toBeInTheDocument();
   });

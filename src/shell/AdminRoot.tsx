@@ -1,73 +1,83 @@
-import { useCallback, useState } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import LogoutOutlined from "@mui/icons-material/LogoutOutlined";
 import type { AdminApi } from "../api/adminApi";
+import { runOperation } from "../forms/runOperation";
+import { passwordChangeOperation } from "../modules/fixedOperations";
+import { usePlatform } from "../platform/PlatformProvider";
 import { AppBackButton } from "../ui/brand/AppBackButton";
-import { AppBackGuard } from "../ui/brand/AppBackGuard";
-import { BrandLogo } from "../ui/brand/BrandLogo";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
+import { AdminShell } from "./AdminShell";
+import { confirmLogout } from "./confirmLogout";
 import { LoginPage } from "./LoginPage";
-import { SignedInHome } from "./SignedInHome";
-import { useAdminApi, useSession, useStartup } from "./useAdminApi";
+import { RootController } from "./rootController";
+import { SectionBody } from "./SectionBody";
+import { useAdminApi, useSession } from "./useAdminApi";
 
-/** The first page of the console: a spinner while starting, then sign-in or the signed-in frame. */
+/** The first page of the console: a spinner while starting, then sign-in or the signed-in shell. */
 export function AdminRoot() {
   const api = useAdminApi();
-  return api ? <AdminRootView api={api} /> : <CentredSpinner />;
+  const controller = useRootController(api);
+  return api && controller ? <RootPage api={api} controller={controller} /> : <CentredSpinner />;
 }
 
-function AdminRootView({ api }: { api: AdminApi }) {
+/**
+ * The root page's controller for this client, started when the page is shown and
+ * disposed when it goes (made in an effect, so a development double mount starts one cleanly).
+ */
+function useRootController(api: AdminApi | null): RootController | null {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const [controller, setController] = useState<RootController | null>(null);
+  useEffect(() => {
+    if (!api) return;
+    const openReadiness = () => {
+      void navigator.push(() => <ReadinessPage registerDevice={created.registerDevice} />);
+    };
+    const created: RootController = new RootController({
+      api,
+      channel: platform.emergency,
+      lifecycle: platform.lifecycle,
+      navigator,
+      openReadiness,
+      confirmLogout: () => confirmLogout(navigator),
+    });
+    created.start();
+    setController(created);
+    return () => created.dispose();
+  }, [api, platform, navigator]);
+  return controller;
+}
+
+function RootPage({ api, controller }: { api: AdminApi; controller: RootController }) {
   useSession(api);
   const navigator = useNavigator();
-  const { loading, startupError } = useStartup(api, navigator);
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const openReadiness = useCallback(() => {
-    void navigator.push(() => <ReadinessPage />);
-  }, [navigator]);
+    void navigator.push(() => <ReadinessPage registerDevice={controller.registerDevice} />);
+  }, [navigator, controller]);
 
-  if (loading) return <CentredSpinner />;
-  if (!api.hasSession) return <LoginPage api={api} startupError={startupError} onReadiness={openReadiness} />;
-  return <SignedInFrame api={api} />;
-}
+  if (state.loading) return <CentredSpinner />;
+  if (!api.hasSession) return <LoginPage api={api} startupError={state.startupError} onReadiness={openReadiness} />;
 
-function SignedInFrame({ api }: { api: AdminApi }) {
-  const [leaving, setLeaving] = useState(false);
-  const name = typeof api.currentUser?.name === "string" ? api.currentUser.name : "";
-  const logout = () => {
-    setLeaving(true);
-    // The session change replaces this frame; nothing is left to update here.
-    void api.logout();
+  const actions = {
+    open: (key: string) => controller.open(key),
+    openReadiness,
+    changePassword: () => void runOperation(navigator, api, passwordChangeOperation),
+    logout: () => void controller.logout(),
   };
   return (
-    <AppBackGuard>
-      <AppBar position="sticky">
-        <Toolbar sx={{ gap: 1 }}>
-          <BrandLogo size={36} />
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
-            لوحة الإدارة
-          </Typography>
-          <AppBackButton />
-          <Tooltip title="تسجيل الخروج">
-            <span>
-              <IconButton data-testid="shell-logout" aria-label="تسجيل الخروج" color="inherit" disabled={leaving} onClick={logout}>
-                <LogoutOutlined />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <SignedInHome api={api} userName={name} user={api.currentUser} />
-    </AppBackGuard>
+    <AdminShell section={state.section} isAdmin={api.isAdmin} user={api.currentUser} bell={null} actions={actions} onBack={controller.onBack}>
+      <SectionBody api={api} state={state} open={actions.open} />
+    </AdminShell>
   );
 }
 
-/** Stands in for the emergency readiness page until it is built. */
-function ReadinessPage() {
+/** Stands in for the emergency readiness page until it is built; it will register the device with `registerDevice`. */
+function ReadinessPage(_props: { registerDevice: () => Promise<void> }) {
   return (
     <>
       <AppBar position="sticky">

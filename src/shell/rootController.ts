@@ -168,7 +168,8 @@ export class RootController {
       this.deps.navigator.popToRoot();
       this.update({ section: "dashboard", pendingEmergency: null }, false);
     }
-    this.update({ signedIn: hasSession });
+    // A session that begins makes a start-up failure old news; a later sign-out does not show it again.
+    this.update(hasSession ? { signedIn: true, startupError: null } : { signedIn: false });
     if (hasSession) {
       void this.readPending();
       void this.ensureDeviceRegistered();

@@ -1,4 +1,5 @@
 import type { BackRequests } from "../platform/back/types";
+import { FakeEmergencyChannel } from "../platform/emergency/fake";
 import type { Keyboard } from "../platform/keyboard/types";
 import type { AppLifecycle, LifecycleState } from "../platform/lifecycle/types";
 import type { Platform } from "../platform/platform";
@@ -64,7 +65,14 @@ export class FakeKeyboard implements Keyboard {
   }
 }
 
-export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { back: FakeBack; keyboard: FakeKeyboard; lifecycle: FakeLifecycle; storage: MemoryStorage } {
+type FakePlatform = Platform & { back: FakeBack; keyboard: FakeKeyboard; lifecycle: FakeLifecycle; storage: MemoryStorage; emergency: FakeEmergencyChannel };
+
+/** A platform side with nothing pending, no push token and nothing to report. */
+export function quietEmergencyChannel(): FakeEmergencyChannel {
+  return new FakeEmergencyChannel({ pending: null, readiness: {}, fcmToken: null, disconnectFCM: null, consumePending: null });
+}
+
+export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   let counter = 0;
   return {
     storage: new MemoryStorage(),
@@ -77,6 +85,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { ba
         throw new Error(`unexpected asset read: ${name}`);
       },
     },
+    emergency: quietEmergencyChannel(),
     ...overrides,
-  } as Platform & { back: FakeBack; keyboard: FakeKeyboard; lifecycle: FakeLifecycle; storage: MemoryStorage };
+  } as FakePlatform;
 }
