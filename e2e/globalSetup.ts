@@ -35,7 +35,8 @@ export default async function setup(project: TestProject) {
   const outDir = resolve("e2e/.build", String(port));
   const build = spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
     stdio: "inherit",
-    env: { ...process.env, ZAVRIN_SERVICE_ORIGIN: origin, ZAVRIN_OUT_DIR: outDir },
+    // The test runner sets NODE_ENV=test; the console under test is the production build.
+    env: { ...process.env, NODE_ENV: "production", ZAVRIN_SERVICE_ORIGIN: origin, ZAVRIN_OUT_DIR: outDir },
   });
   if (build.status !== 0) throw new Error("console build failed");
 
