@@ -21,13 +21,17 @@ export async function newConsole(
 }
 
 /** Calls the service's API directly (test hooks and set-up), outside the browser. */
-export async function api<T = unknown>(path: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<{ status: number; body: T }> {
+export async function api<T = unknown>(
+  path: string,
+  init: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; body: T }> {
   const response = await fetch(`${baseUrl()}${path}`, {
     method: init.method ?? (init.body === undefined ? "GET" : "POST"),
     headers: {
       Accept: "application/json",
       ...(init.body === undefined ? {} : { "Content-Type": "application/json" }),
       ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
+      ...init.headers,
     },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });

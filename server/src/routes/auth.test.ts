@@ -304,6 +304,15 @@ describe("test hooks and limits", () => {
     expect((await call(app, "GET", "/api/v1/auth/me", { token })).statusCode).toBe(401);
   });
 
+  it("revokes one session by its token through the test hook, leaving the account's others", async () => {
+    const { app } = await fresh();
+    const first = await adminToken(app);
+    const second = await adminToken(app);
+    expect((await call(app, "POST", "/api/v1/__test/revoke-sessions", { body: { token: first } })).json()).toEqual({ revoked: 1 });
+    expect((await call(app, "GET", "/api/v1/auth/me", { token: first })).statusCode).toBe(401);
+    expect((await call(app, "GET", "/api/v1/auth/me", { token: second })).statusCode).toBe(200);
+  });
+
   it("has no test hook outside tests", async () => {
     const { app } = await fresh({ testHooks: false });
     expect((await call(app, "POST", "/api/v1/__test/revoke-sessions", { body: { user_id: 1 } })).statusCode).toBe(404);

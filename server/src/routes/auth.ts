@@ -3,7 +3,7 @@ import type { FastifyRequest } from "fastify";
 import type { App, Area } from "../area";
 import { activationMigrations, CODE_SENT, deviceActivated, issueActivationCode, pendingCodes, redeemActivationCode } from "../auth/activation";
 import { requireAdmin, requireStaff } from "../auth/guard";
-import { hashPassword, verifyPassword } from "../auth/passwords";
+import { hashPassword, tokenHash, verifyPassword } from "../auth/passwords";
 import { checkCredentials, deviceOf, identityKey, loadAccount, openSession, publicUser, revokeSessions } from "../auth/staffAuth";
 import type { ServiceContext } from "../context";
 import { invalid, unauthorized, ValidationFailure } from "../errors";
@@ -146,19 +146,28 @@ function routes(app: App, ctx: ServiceContext) {
   });
 
   if (ctx.testHooks) {
+    // Expires sessions while a browser test is signed in: one session by its token, or every session of an account.
     app.post(
       "/api/v1/__test/revoke-sessions",
       {
         schema: {
           hide: true,
-          body: Type.Object({ user_id: Type.Optional(Type.Integer({ minimum: 1 })), email: Type.Optional(Type.String({ maxLength: 254 })) }),
+          body: Type.Object({
+            user_id: Type.Optional(Type.Integer({ minimum: 1 })),
+            email: Type.Optional(Type.String({ maxLength: 254 })),
+            token: Type.Optional(Type.String({ maxLength: 256 })),
+          }),
         },
       },
       async (request) => {
-        const { user_id, email } = request.body;
+        const { user_id, email, token } = request.body;
+        const now = new Date(ctx.now()).toISOString();
+        if (token !== undefined) {
+          return { revoked: ctx.db.prepare("UPDATE device_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL").run(now, tokenHash(token)).changes };
+        }
         const id =
           user_id ?? (email === undefined ? undefined : (ctx.db.prepare("SELECT id FROM users WHERE email = ?").pluck().get(email.trim()) as number | undefined));
-        if (id === undefined) throw new ValidationFailure([{ loc: ["body"], msg: "حدّد الحساب برقمه أو ببريده.", type: "missing" }]);
+        if (id === undefined) throw new ValidationFailure([{ loc: ["body"], msg: "حدّد الحساب برقمه أو ببريده أو الجلسة برمزها.", type: "missing" }]);
         return { revoked: revokeSessions(ctx, id) };
       },
     );
