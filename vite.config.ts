@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { checkPushPublicKey, checkServiceOrigin, checkTileUrl } from "./scripts/buildConfig";
-import { serviceWorkerPlugin } from "./scripts/serviceWorkerPlugin";
+import { checkPushPublicKey, checkServiceOrigin, checkTileUrl } from "./scripts/buildConfig.ts";
+import { serviceWorkerPlugin } from "./scripts/serviceWorkerPlugin.ts";
 
 export default defineConfig(() => {
   const serviceOrigin = checkServiceOrigin(process.env.ZAVRIN_SERVICE_ORIGIN);
