@@ -54,6 +54,18 @@ describe("OperationLauncher", () => {
     expect(service.calls.map((call) => [call.method, call.path, call.body])).toEqual([["PUT", "/api/v1/vehicles/12", { plate: "ب 100" }]]);
   });
 
+  it("has a back arrow as a page of its own and none inside the root page", async () => {
+    await openLauncher();
+    expect(within(screen.getByTestId("operation-launcher")).getByTestId("zavrin-back")).toBeInTheDocument();
+  });
+
+  it("runs an operation from inside the root page", async () => {
+    await consoleWith(contract, new ScriptedService(), undefined, (api) => <OperationLauncher api={api} />);
+    expect(screen.queryByTestId("zavrin-back")).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "إضافة صندوق" }));
+    expect(await screen.findByTestId("native-form")).toBeInTheDocument();
+  });
+
   it("opens a form without a record straight away, and a cancelled id opens nothing", async () => {
     const user = await openLauncher();
     await user.click(screen.getByRole("button", { name: "تعديل المركبة" }));

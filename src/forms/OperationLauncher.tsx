@@ -15,8 +15,8 @@ import { digits } from "../api/json";
 import type { Operation } from "../modules/operation";
 import { resolvePath } from "../modules/recordActions";
 import { AppBackButton } from "../ui/brand/AppBackButton";
-import type { Navigator } from "../ui/navigation/navigator";
-import { useNavigator } from "../ui/navigation/NavigatorHost";
+import { ROOT_ROUTE_ID, type Navigator } from "../ui/navigation/navigator";
+import { useNavigator, useRoute } from "../ui/navigation/NavigatorHost";
 import { launcherGroups, needsRecord } from "./launcherGroups";
 import { runOperation } from "./runOperation";
 
@@ -77,9 +77,14 @@ function askRecordPath(navigator: Navigator, operation: Operation): Promise<stri
   return navigator.showDialog<string>((handle) => <RecordIdForm operation={operation} onDone={(path) => handle.close(path)} />, { width: 420 });
 }
 
-/** Every operation the console declares, grouped by module, each opening its form. */
+/**
+ * Every operation the console declares, grouped by module, each opening its form. As a
+ * page of its own it has an app bar with a back arrow; inside another page it is only the list.
+ */
 export function OperationLauncher({ api }: { api: AdminApi }) {
   const navigator = useNavigator();
+  // On the root page a back arrow would mean leaving the console, so it gets none.
+  const ownPage = useRoute().id !== ROOT_ROUTE_ID;
   const running = useRef(false);
   const groups = launcherGroups(api.isAdmin);
 
@@ -95,6 +100,25 @@ export function OperationLauncher({ api }: { api: AdminApi }) {
     }
   };
 
+  const list = (
+    <Stack spacing={3}>
+      {groups.map((group) => (
+        <Box component="section" key={group.title} aria-label={group.title}>
+          <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+            {group.title}
+          </Typography>
+          <Stack direction="row" useFlexGap sx={{ flexWrap: "wrap", gap: 1 }}>
+            {group.operations.map((operation) => (
+              <Button key={`${operation.method} ${operation.path} ${operation.caption}`} variant="outlined" onClick={() => void launch(operation)}>
+                {operation.caption}
+              </Button>
+            ))}
+          </Stack>
+        </Box>
+      ))}
+    </Stack>
+  );
+  if (!ownPage) return <Box data-testid="operation-launcher">{list}</Box>;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }} data-testid="operation-launcher">
       <AppBar position="static">
@@ -105,24 +129,7 @@ export function OperationLauncher({ api }: { api: AdminApi }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 2 }}>
-        <Stack spacing={3}>
-          {groups.map((group) => (
-            <Box component="section" key={group.title} aria-label={group.title}>
-              <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
-                {group.title}
-              </Typography>
-              <Stack direction="row" useFlexGap sx={{ flexWrap: "wrap", gap: 1 }}>
-                {group.operations.map((operation) => (
-                  <Button key={`${operation.method} ${operation.path} ${operation.caption}`} variant="outlined" onClick={() => void launch(operation)}>
-                    {operation.caption}
-                  </Button>
-                ))}
-              </Stack>
-            </Box>
-          ))}
-        </Stack>
-      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 2 }}>{list}</Box>
     </Box>
   );
 }

@@ -1,5 +1,7 @@
+import type { ReactNode } from "react";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { AdminApi } from "../../api/adminApi";
 import { ScriptedService, scriptedApi } from "../../api/testing/scriptedService";
 import type { JsonMap } from "../../api/json";
 import { operation as makeOperation, type Operation } from "../../modules/operation";
@@ -28,14 +30,19 @@ export function testOperation(options: { financial?: boolean; fixedBody?: JsonMa
 }
 
 /** An administrator's console over an empty root page, on a scripted service and the given contract. */
-export async function consoleWith(contract: JsonMap, service = new ScriptedService(), user: JsonMap = { id: 1, role: "admin", name: "مدير" }) {
+export async function consoleWith(
+  contract: JsonMap,
+  service = new ScriptedService(),
+  user: JsonMap = { id: 1, role: "admin", name: "مدير" },
+  root: (api: AdminApi) => ReactNode = () => <div />,
+) {
   const platform = fakePlatform();
   const { api } = scriptedApi({ service, storage: platform.storage, random: platform.random, assets: { readText: async () => JSON.stringify(contract) } });
   await api.loadContract();
   api.sessionToken = "session-token";
   api.currentUser = user;
   const navigator = new Navigator();
-  render(<ZavrinAdminApp platform={platform} navigator={navigator} root={<div />} />);
+  render(<ZavrinAdminApp platform={platform} navigator={navigator} root={root(api)} />);
   return { api, navigator, service };
 }
 
