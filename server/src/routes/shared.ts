@@ -65,13 +65,20 @@ export function idParam(value: string | number | undefined): number | null {
 
 export const bool = (value: unknown): boolean => value === 1 || value === true;
 
-/** Phone numbers as stored: separators removed, Arabic-Indic digits as ASCII, "00" as "+". */
+/**
+ * Phone numbers as stored: separators removed, Arabic-Indic digits as ASCII, and in the
+ * international form, so that 03 123 456 and +961 3 123 456 are recognised as one number.
+ * A number without a country code is Lebanese.
+ */
 export function normalizePhone(field: string, value: string | null | undefined): string | null {
   if (value === null || value === undefined) return null;
   const ascii = value.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) >= 0x06f0 ? d.charCodeAt(0) - 0x06f0 : d.charCodeAt(0) - 0x0660));
   const compact = ascii.replace(/[\s\-().]/g, "").replace(/^00/, "+");
   if (compact === "") return null;
   if (!/^\+?\d{7,15}$/.test(compact)) throw invalid(field, "رقم الهاتف غير صالح؛ اكتب الأرقام فقط مع رمز الدولة عند الحاجة.");
+  if (compact.startsWith("+")) return compact;
+  if (/^0?\d{7,8}$/.test(compact)) return `+961${compact.replace(/^0/, "")}`;
+  if (/^961\d{7,8}$/.test(compact)) return `+${compact}`;
   return compact;
 }
 

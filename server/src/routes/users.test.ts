@@ -77,6 +77,7 @@ describe("POST /api/v1/users", () => {
     ["a short password", { password: "short" }, ["body", "password"], "يجب ألا يقل طول النص عن 12."],
     ["a driver without a phone", { role: "driver" }, ["body", "phone"], "رقم الهاتف مطلوب لهذا النوع من الحسابات."],
     ["an e-mail already in use", { email: "ADMIN@zavrin.lb" }, ["body", "email"], "البريد الإلكتروني مستخدم لحساب آخر."],
+    ["a phone in use, written locally", { phone: "70 334 511" }, ["body", "phone"], "رقم الهاتف مستخدم لحساب آخر."],
     ["a phone that is not a number", { phone: "هاتف المكتب في بيروت" }, ["body", "phone"], "رقم الهاتف غير صالح؛ اكتب الأرقام فقط مع رمز الدولة عند الحاجة."],
   ])("refuses %s with 422 on the field", async (_case, overrides, loc, msg) => {
     const answer = await service.call("admin", "POST", "/api/v1/users", newCustomer(overrides));
@@ -105,6 +106,6 @@ describe("POST /api/v1/users", () => {
     const { request_id: _omitted, ...body } = newCustomer({ phone: "٠٣ ١٢٣ ٤٥٦", whatsapp_phone: "+961 3 123 456" });
     const answer = await service.call("admin", "POST", "/api/v1/users", body);
     expect(answer.status).toBe(201);
-    expect(answer.json).toMatchObject({ phone: "03123456", whatsapp_phone: "+9613123456" });
+    expect(answer.json).toMatchObject({ phone: "+9613123456", whatsapp_phone: "+9613123456" });
   });
 });
