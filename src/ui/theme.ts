@@ -19,6 +19,8 @@ export function brandScheme() {
   const c = MaterialDynamicColors;
   return {
     primary: BRAND_AMBER,
+    /** The scheme's own primary tone: amber darkened enough to read as text on white. */
+    primaryText: role(c.primary),
     onPrimary: BRAND_NAVY,
     primaryContainer: role(c.primaryContainer),
     onPrimaryContainer: role(c.onPrimaryContainer),
@@ -89,10 +91,16 @@ export function createZavrinTheme(): Theme {
           },
         },
       },
-      MuiInputLabel: { styleOverrides: { root: { transformOrigin: "top right" } } },
       MuiButton: {
-        styleOverrides: { contained: { borderRadius: 14, boxShadow: "none" } },
+        styleOverrides: {
+          contained: { borderRadius: 14, boxShadow: "none" },
+          // Amber text on white is hard to read; text buttons use the scheme's darker tone.
+          text: ({ ownerState }) => (ownerState.color === "primary" || ownerState.color === undefined ? { color: scheme.primaryText } : {}),
+          outlined: ({ ownerState }) => (ownerState.color === "primary" || ownerState.color === undefined ? { color: scheme.primaryText } : {}),
+        },
       },
+      MuiInputLabel: { styleOverrides: { root: { "&.Mui-focused:not(.Mui-error)": { color: scheme.primaryText } } } },
+      MuiBottomNavigationAction: { styleOverrides: { root: { "&.Mui-selected": { color: scheme.primaryText } } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 18 } } },
     },
   });

@@ -1,0 +1,76 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { readConfig } from "../server/src/config";
+import { api, newConsole } from "./browser";
+
+export const passwords = readConfig({}).demoPasswords;
+
+export type StaffKey = "admin" | "dispatcher" | "employee";
+
+export const STAFF: Record<StaffKey, { email: string; roleLabel: string; role: string; name: string }> = {
+  admin: { email: "admin@zavrin.lb", roleLabel: "المدير العام", role: "admin", name: "سامي الخوري" },
+  dispatcher: { email: "dispatch@zavrin.lb", roleLabel: "مسؤول الإسناد", role: "dispatcher", name: "رنا حداد" },
+  employee: { email: "staff@zavrin.lb", roleLabel: "الموظف", role: "employee", name: "كريم نصر" },
+};
+
+/** The tests' own device for reading the code inbox as an administrator, apart from any browser profile. */
+const READER_DEVICE = { "X-Zavrin-Device-Id": "zv_e2e-shared-inbox-reader-000001" };
+
+/** An administrator's token for set-up calls made outside the browser. */
+export async function adminToken(): Promise<string> {
+  const answer = await api<{ access_token: string }>("/api/v1/auth/staff-phone-login", {
+    body: { phone: STAFF.admin.email, password: passwords.admin, role: "admin" },
+    headers: READER_DEVICE,
+  });
+  if (answer.status !== 200) throw new Error(`admin sign-in for set-up failed: ${answer.status}`);
+  return answer.body.access_token;
+}
+
+/** The console on its login page, in a fresh browser profile. */
+export async function openConsole(browser: Browser, options: { width?: number } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await newConsole(browser, options);
+  await opened.page.goto("/");
+  await opened.page.getByTestId("native-login-submit").waitFor();
+  return opened;
+}
+
+/**
+ * Signs a demo staff member in through the login page, with the code round when the
+ * service asks for it (the code read from the administrators' inbox). Resolves with the
+ * session token the browser received.
+ */
+export async function signIn(page: Page, who: StaffKey): Promise<string> {
+  const staff = STAFF[who];
+  if (who !== "admin") {
+    await page.getByRole("combobox", { name: "نوع الحساب" }).click();
+    await page.getByRole("option", { name: staff.roleLabel }).click();
+  }
+  await page.getByTestId("native-login-identity").fill(staff.email);
+  await page.getByTestId("native-login-password").fill(passwords[who]);
+  const first = page.waitForResponse((response) => response.url().endsWith("/api/v1/auth/staff-phone-login"));
+  await page.getByTestId("native-login-submit").click();
+  const firstResponse = await first;
+  const deviceId = firstResponse.request().headers()["x-zavrin-device-id"];
+  let answer = (await firstResponse.json()) as { access_token?: string; activation_required?: boolean };
+  if (answer.activation_required === true) {
+    await page.getByTestId("native-login-code").waitFor();
+    const token = await adminToken();
+    let code: string | undefined;
+    for (let attempt = 0; attempt < 20 && !code; attempt += 1) {
+      const inbox = await api<{ email: string; role: string; code: string; device_id: string }[]>("/api/v1/admin/otp/pending", {
+        token,
+        headers: READER_DEVICE,
+      });
+      // Other tests may be activating the same account on their own browsers at the same time.
+      code = inbox.body.filter((row) => row.email === staff.email && row.role === staff.role && row.device_id === deviceId).at(-1)?.code;
+      if (!code) await page.waitForTimeout(100);
+    }
+    if (!code) throw new Error(`no activation code for ${staff.email}`);
+    await page.getByTestId("native-login-code").fill(code);
+    const verified = page.waitForResponse((response) => response.url().endsWith("/api/v1/auth/staff-activation/verify"));
+    await page.getByTestId("native-login-submit").click();
+    answer = (await (await verified).json()) as { access_token?: string };
+  }
+  if (!answer.access_token) throw new Error(`sign-in of ${staff.email} gave no session`);
+  await page.getByTestId("shell-title").waitFor();
+  return answer.access_token;
+}
