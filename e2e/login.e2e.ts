@@ -104,7 +104,9 @@ describe("signing in", () => {
     const token = String((await submitCredentials(page, { identity: " ADMIN@zavrin.lb ", password: passwords.admin })).access_token);
     await page.getByTestId("signed-in-name").waitFor();
     const logout = page.waitForResponse((response) => response.url().endsWith("/api/v1/auth/device/logout"));
-    await page.getByTestId("shell-logout").click();
+    await page.getByTestId("shell-menu").click();
+    await page.getByTestId("drawer-logout").click();
+    await page.getByTestId("logout-confirm").click();
     expect((await logout).status()).toBe(200);
     await page.getByTestId("native-login-submit").waitFor();
     expect((await api("/api/v1/auth/me", { token, headers: INBOX_DEVICE })).status).toBe(401);
@@ -117,12 +119,17 @@ describe("signing in", () => {
 describe("activating a new phone", () => {
   it("signs a dispatcher in through the code round, and returns to sign-in when the session is revoked", async () => {
     const page = await openConsole();
+    const deviceId = page
+      .waitForRequest((request) => request.url().endsWith("/api/v1/auth/staff-phone-login"))
+      .then((request) => request.headers()["x-zavrin-device-id"]);
     const first = await submitCredentials(page, { role: "مسؤول الإسناد", identity: "dispatch@zavrin.lb", password: passwords.dispatcher });
     expect(first).toMatchObject({ activation_required: true });
     expect(first).not.toHaveProperty("access_token");
     await page.getByTestId("native-login-code").waitFor();
     await expect.poll(() => page.getByTestId("native-login-info").textContent()).toBe("أُرسل رمز التحقق إلى قناة التحقق المسجلة.");
 
+    const browserDevice = await deviceId;
+    expect(browserDevice).toMatch(/^zv_[A-Za-z0-9_-]{32}$/);
     const admin = await api<{ access_token: string }>("/api/v1/auth/staff-phone-login", {
       body: { phone: "admin@zavrin.lb", password: passwords.admin, role: "admin" },
       headers: INBOX_DEVICE,
@@ -132,9 +139,9 @@ describe("activating a new phone", () => {
       token: admin.body.access_token,
       headers: INBOX_DEVICE,
     });
-    const pending = inbox.body.find((row) => row.email === "dispatch@zavrin.lb" && row.role === "dispatcher");
+    // Other browser tests may be activating the same account on their own profiles at the same time.
+    const pending = inbox.body.find((row) => row.email === "dispatch@zavrin.lb" && row.role === "dispatcher" && row.device_id === browserDevice);
     expect(pending?.code).toMatch(/^\d{6}$/);
-    expect(pending?.device_id).toMatch(/^zv_[A-Za-z0-9_-]{32}$/);
 
     // Typed in Arabic-Indic digits, as a phone's Arabic keyboard gives them.
     const arabicIndic = pending!.code.replace(/\d/g, (digit) => String.fromCharCode(0x0660 + Number(digit)));
