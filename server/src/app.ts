@@ -15,7 +15,7 @@ import { seedStaff } from "./db/seed";
 import { HttpError, ValidationFailure } from "./errors";
 import { areas } from "./routes";
 import { installTestHooks } from "./testHooks";
-import { validationItems } from "./validation";
+import { strictBodyValidator, validationItems } from "./validation";
 
 export interface AppOptions {
   config?: Partial<ServiceConfig>;
@@ -61,6 +61,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     logger: options.logger ? { redact: ["req.headers.authorization", "req.body"] } : false,
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { allErrors: true } },
+    schemaController: { compilersFactory: { buildValidator: strictBodyValidator() } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.addHook("onClose", async () => {

@@ -1,3 +1,4 @@
+import AjvCompiler from "@fastify/ajv-compiler";
 import type { FastifySchemaValidationError } from "fastify";
 
 /** The Arabic message of one body validation failure. */
@@ -34,9 +35,27 @@ function message(error: FastifySchemaValidationError): string {
   }
 }
 
+/**
+ * A nullable field that fails reports three errors: its null branch's "must be null", the
+ * real branch's complaint and the union's own "must match a schema in anyOf". Only the
+ * real complaint tells the user anything.
+ */
+function meaningful(errors: FastifySchemaValidationError[]): FastifySchemaValidationError[] {
+  const byPath = new Map<string, FastifySchemaValidationError[]>();
+  for (const error of errors) byPath.set(error.instancePath ?? "", [...(byPath.get(error.instancePath ?? "") ?? []), error]);
+  const isNullBranch = (error: FastifySchemaValidationError) => error.keyword === "type" && (error.params as { type?: unknown }).type === "null";
+  return errors.filter((error) => {
+    const siblings = byPath.get(error.instancePath ?? "") ?? [];
+    const specific = siblings.filter((other) => other.keyword !== "anyOf" && !isNullBranch(other));
+    if (error.keyword === "anyOf" || isNullBranch(error)) return specific.length === 0 && (error.keyword === "anyOf" || !siblings.some((other) => other.keyword === "anyOf"));
+    return true;
+  });
+}
+
 /** Body validation errors as `{loc, msg, type}` items, `loc` beginning with the request part. */
 export function validationItems(errors: FastifySchemaValidationError[], part: string) {
-  return errors.map((error) => {
+  const seen = new Set<string>();
+  return meaningful(errors).map((error) => {
     const loc: (string | number)[] = [part];
     for (const step of (error.instancePath ?? "").split("/").filter(Boolean)) {
       loc.push(/^\d+$/.test(step) ? Number(step) : step.replace(/~1/g, "/").replace(/~0/g, "~"));
@@ -45,5 +64,27 @@ export function validationItems(errors: FastifySchemaValidationError[], part: st
     if (error.keyword === "required" && typeof params.missingProperty === "string") loc.push(params.missingProperty);
     if (error.keyword === "additionalProperties" && typeof params.additionalProperty === "string") loc.push(params.additionalProperty);
     return { loc, msg: message(error), type: error.keyword };
+  }).filter((item) => {
+    const key = JSON.stringify([item.loc, item.msg]);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
   });
+}
+
+/**
+ * Path and query parts arrive as text and are coerced to their declared types; JSON bodies
+ * are not. Coercion would quietly turn a 0, false or "" sent for a nullable field into null
+ * (the null branch comes first), and "5" into 5, hiding a client's mistake.
+ */
+export function strictBodyValidator() {
+  const coercing = AjvCompiler();
+  const strict = AjvCompiler();
+  type Factory = ReturnType<typeof AjvCompiler>;
+  return (externalSchemas: Parameters<Factory>[0], options: Parameters<Factory>[1]) => {
+    const parts = coercing(externalSchemas, options);
+    const strictOptions = { ...options, customOptions: { ...options?.customOptions, coerceTypes: false } } as Parameters<Factory>[1];
+    const bodies = strict(externalSchemas, strictOptions);
+    return (route: Parameters<ReturnType<Factory>>[0]) => (route.httpPart === "body" ? bodies(route) : parts(route));
+  };
 }

@@ -45,8 +45,9 @@ export function readPolicy(db: Db) {
 }
 
 /** A number with at most two decimals, in hundredths; null when it has more. */
-export function hundredths(value: number): number | null {
-  const scaled = value * 100;
+export function hundredths(value: number | string): number | null {
+  const scaled = Number(value) * 100;
+  if (!Number.isFinite(scaled)) return null;
   const whole = Math.round(scaled);
   return Math.abs(scaled - whole) < 1e-6 ? whole : null;
 }
@@ -54,7 +55,7 @@ export function hundredths(value: number): number | null {
 export interface PolicyRequest {
   expected_revision: number;
   platform_commission_basis_points: number;
-  driver_subscriptions: Record<Category, { monthly_usd: number; commission_percent: number; allowed_modes: Mode[] }>;
+  driver_subscriptions: Record<Category, { monthly_usd: number | string; commission_percent: number | string; allowed_modes: Mode[] }>;
 }
 
 /** Replaces the policy when the caller saw its current revision; one transaction by the caller. */
@@ -68,7 +69,9 @@ export function writePolicy(db: Db, input: PolicyRequest, userId: number, now: s
     const basisPoints = hundredths(item.commission_percent);
     const decimals = "أدخل رقماً بمنزلتين عشريتين كحد أقصى";
     if (cents === null) issues.add(["driver_subscriptions", category, "monthly_usd"], decimals);
+    else if (cents > 100_000_000) issues.add(["driver_subscriptions", category, "monthly_usd"], "القيمة يجب أن تكون بين 0 و1000000.0");
     if (basisPoints === null) issues.add(["driver_subscriptions", category, "commission_percent"], decimals);
+    else if (basisPoints > 10_000) issues.add(["driver_subscriptions", category, "commission_percent"], "القيمة يجب أن تكون بين 0 و100.0");
     return { category, cents, basisPoints, modes: item.allowed_modes };
   });
   issues.throwIfAny();

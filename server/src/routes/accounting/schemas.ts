@@ -40,10 +40,19 @@ export const JournalLine = Type.Object(
   { $id: "JournalLine", additionalProperties: false },
 );
 
+const DECIMAL_TEXT = "^[0-9]+(\\.[0-9]+)?$";
+
 export const DriverSubscriptionItem = Type.Object(
   {
-    monthly_usd: Type.Number({ minimum: 0, maximum: 1_000_000, description: "Monthly fee in US dollars, at most two decimals." }),
-    commission_percent: Type.Number({ minimum: 0, maximum: 100, description: "Commission per ride in percent, at most two decimals." }),
+    // The subscription editor sends what was typed (a decimal text); a stored policy reads back as numbers.
+    monthly_usd: Type.Union([
+      Type.Number({ minimum: 0, maximum: 1_000_000 }),
+      Type.String({ pattern: DECIMAL_TEXT, maxLength: 24 }),
+    ], { description: "Monthly fee in US dollars, at most two decimals, from 0 to 1000000." }),
+    commission_percent: Type.Union([
+      Type.Number({ minimum: 0, maximum: 100 }),
+      Type.String({ pattern: DECIMAL_TEXT, maxLength: 24 }),
+    ], { description: "Commission per ride in percent, at most two decimals, from 0 to 100." }),
     allowed_modes: Type.Array(stringEnum(["monthly", "per_ride", "both"]), {
       minItems: 1,
       maxItems: 3,
