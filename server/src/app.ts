@@ -118,6 +118,16 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     return payload;
   });
 
+  // The console sends its JSON content type on every call, also on a POST without a body
+  // (sign-out, record actions without fields): an empty body is no body, not malformed JSON.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, undefined);
+    return parseJson(request, text, done);
+  });
+
   if (ctx.testHooks) installTestHooks(app);
   for (const area of areas) await area.routes(app, ctx);
 

@@ -177,18 +177,7 @@ function routes(app: App, ctx: ServiceContext) {
 export const authArea: Area = {
   name: "auth",
   migrations: activationMigrations,
-  async routes(app, ctx) {
-    // The console sends its JSON content type on every call, also on a POST without a body
-    // (sign-out); in this scope an empty body is no body rather than malformed JSON.
-    await app.register(async (scope: App) => {
-      const parseJson = scope.getDefaultJsonParser("error", "error");
-      scope.removeContentTypeParser("application/json");
-      scope.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-        const text = typeof body === "string" ? body : body.toString("utf8");
-        if (text.trim() === "") return done(null, undefined);
-        return parseJson(request, text, done);
-      });
-      routes(scope, ctx);
-    });
+  routes(app, ctx) {
+    routes(app, ctx);
   },
 };
