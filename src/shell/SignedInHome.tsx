@@ -4,7 +4,7 @@ import Typography from "@mui/material/Typography";
 import { DataPanel } from "../ui/values/DataPanel";
 
 /** The dashboard's place until the dashboard itself arrives: who is signed in, as the service sees them. */
-export function SignedInHome({ userName, user = null }: { userName: string; user?: Readonly<Record<string, unknown>> | null; api?: unknown }) {
+export function SignedInHome({ userName, user }: { userName: string; user: Readonly<Record<string, unknown>> | null }) {
   return (
     <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2, maxWidth: 900, mx: "auto" }}>
       <Typography variant="h6" sx={{ fontWeight: 700 }} data-testid="signed-in-name">
