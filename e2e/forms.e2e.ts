@@ -1,9 +1,10 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { api, baseUrl, launchBrowser, newConsole } from "./browser";
+import { passwords } from "./session";
 
 const ADMIN_PHONE = "+96170100001";
-const ADMIN_PASSWORD = process.env.ZAVRIN_DEMO_ADMIN_PASSWORD ?? "Zavrin-Admin-2026";
+const ADMIN_PASSWORD = passwords.admin;
 const VOUCHERS = "/api/v1/accounting/vouchers";
 const BOX_NAME = "صندوق اختبار النماذج";
 const DEVICE_HEADERS = { "X-Zavrin-Device-Id": "zv_forms-e2e-checker-device", "X-Zavrin-Device-Type": "web", "X-Zavrin-Device-Label": "forms e2e" };

@@ -1,32 +1,13 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readConfig } from "../server/src/config";
-import { api, launchBrowser, newConsole } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { api } from "./browser";
+import { consoleBrowser, passwords } from "./session";
 
-const passwords = readConfig({}).demoPasswords;
 const UNAUTHORIZED_TEXT = "انتهت الجلسة أو بيانات الدخول غير صحيحة. سجّل الدخول مجدداً.";
 // The test's own device, apart from any browser profile, for reading the code inbox as an administrator.
 const INBOX_DEVICE = { "X-Zavrin-Device-Id": "zv_e2e-login-inbox-reader-0000001" };
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-});
-
-async function openConsole(): Promise<Page> {
-  const { context, page } = await newConsole(browser);
-  contexts.push(context);
-  await page.goto("/");
-  await page.getByTestId("native-login-submit").waitFor();
-  return page;
-}
+const browser = consoleBrowser();
 
 /** Fills the sign-in form and submits it; resolves with the service's answer to the call it names. */
 async function submitCredentials(page: Page, options: { role?: string; identity: string; password: string; answerOf?: string }) {
@@ -74,7 +55,7 @@ function browserStorageTexts(page: Page): Promise<{ texts: string[]; secureRecor
 
 describe("signing in", () => {
   it("lets the administrator in by e-mail, keeps the session over a reload and never stores the token readably", async () => {
-    const page = await openConsole();
+    const page = await browser.open();
     const answer = await submitCredentials(page, { identity: "admin@zavrin.lb", password: passwords.admin });
     const token = String(answer.access_token);
     expect(token.length).toBeGreaterThan(20);
@@ -93,14 +74,14 @@ describe("signing in", () => {
   });
 
   it("shows the 401 text for a wrong password and stays on the login page", async () => {
-    const page = await openConsole();
+    const page = await browser.open();
     await submitCredentials(page, { identity: "admin@zavrin.lb", password: "not-the-password" });
     await expect.poll(() => page.getByTestId("error-box").textContent()).toContain(UNAUTHORIZED_TEXT);
     expect(await page.getByTestId("native-login-identity").inputValue()).toBe("admin@zavrin.lb");
   });
 
   it("signs out back to the login page, and the service no longer honours the token", async () => {
-    const page = await openConsole();
+    const page = await browser.open();
     const token = String((await submitCredentials(page, { identity: " ADMIN@zavrin.lb ", password: passwords.admin })).access_token);
     await page.getByTestId("signed-in-name").waitFor();
     const logout = page.waitForResponse((response) => response.url().endsWith("/api/v1/auth/device/logout"));
@@ -118,7 +99,7 @@ describe("signing in", () => {
 
 describe("activating a new phone", () => {
   it("signs a dispatcher in through the code round, and returns to sign-in when the session is revoked", async () => {
-    const page = await openConsole();
+    const page = await browser.open();
     const deviceId = page
       .waitForRequest((request) => request.url().endsWith("/api/v1/auth/staff-phone-login"))
       .then((request) => request.headers()["x-zavrin-device-id"]);

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { readConfig } from "../server/src/config";
-import { api, newConsole } from "./browser";
+import { api, launchBrowser, newConsole } from "./browser";
 
 export const passwords = readConfig({}).demoPasswords;
 
@@ -31,6 +32,30 @@ export async function openConsole(browser: Browser, options: { width?: number } 
   await opened.page.goto("/");
   await opened.page.getByTestId("native-login-submit").waitFor();
   return opened;
+}
+
+/**
+ * One browser for a test file, started before its tests and closed after them with every
+ * profile it opened. `open` gives the console on its login page in a fresh profile.
+ */
+export function consoleBrowser(): { open: (options?: { width?: number }) => Promise<Page> } {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+  });
+  return {
+    async open(options = {}) {
+      if (!browser) throw new Error("the browser is not started yet");
+      const { context, page } = await openConsole(browser, options);
+      contexts.push(context);
+      return page;
+    },
+  };
 }
 
 /**

@@ -1,25 +1,9 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { api, launchBrowser } from "./browser";
-import { openConsole, passwords, signIn, STAFF } from "./session";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { api } from "./browser";
+import { consoleBrowser, passwords, signIn, STAFF } from "./session";
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-});
-
-async function console_(): Promise<Page> {
-  const { context, page } = await openConsole(browser);
-  contexts.push(context);
-  return page;
-}
+const browser = consoleBrowser();
 
 const title = (page: Page) => page.getByTestId("shell-title").textContent();
 const selectedDestination = (page: Page) =>
@@ -32,7 +16,7 @@ async function openDrawer(page: Page) {
 
 describe("a dispatcher's shell", () => {
   it("offers only the dispatcher's entries and no password bell", async () => {
-    const page = await console_();
+    const page = await browser.open();
     await signIn(page, "dispatcher");
     await openDrawer(page);
     const drawer = page.getByTestId("shell-drawer");
@@ -53,7 +37,7 @@ describe("a dispatcher's shell", () => {
 
 describe("moving through the sections", () => {
   it("highlights the bottom bar by section, and back returns to the dashboard", async () => {
-    const page = await console_();
+    const page = await browser.open();
     await signIn(page, "admin");
     expect(await title(page)).toBe("لوحة الإدارة");
     expect(await selectedDestination(page)).toBe("bottom-dashboard");
@@ -82,7 +66,7 @@ describe("moving through the sections", () => {
   });
 
   it("cancelling the sign-out changes nothing", async () => {
-    const page = await console_();
+    const page = await browser.open();
     await signIn(page, "admin");
     await page.getByTestId("bottom-messages").click();
     await openDrawer(page);
@@ -99,7 +83,7 @@ describe("moving through the sections", () => {
 
 describe("a session that the service ends", () => {
   it("closes the open form and shows the login page; the next sign-in starts on the dashboard", async () => {
-    const page = await console_();
+    const page = await browser.open();
     const token = await signIn(page, "admin");
     await page.getByTestId("bottom-rides").click();
     await expect.poll(() => title(page)).toBe("الرحلات والإسناد");
