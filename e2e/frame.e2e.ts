@@ -74,6 +74,10 @@ describe("without a connection", () => {
     await page.reload();
     await page.getByText("زافرين الإدارة").first().waitFor();
     expect(await page.title()).toBe("زافرين | الإدارة");
+    await page.getByTestId("native-login-identity").fill("admin@zavrin.lb");
+    await page.getByTestId("native-login-password").fill("any-password");
+    await page.getByTestId("native-login-submit").click();
+    await expect.poll(() => page.getByTestId("error-box").textContent()).toBe("تعذر الاتصال بخادم زافرين. لم تُعرض بيانات بديلة أو تجريبية.");
     await context.setOffline(false);
     await context.close();
   });
