@@ -2,7 +2,6 @@ import type { AdminApi } from "../api/adminApi";
 import type { JsonMap } from "../api/json";
 import type { Operation } from "../modules/operation";
 import type { Navigator } from "../ui/navigation/navigator";
-import { NativeFormPage } from "./NativeFormPage";
 
 /**
  * Opens the form of `operation` as a modal dialog and answers whether it was performed:
@@ -16,6 +15,8 @@ export async function runOperation(
 ): Promise<boolean> {
   const initialValues: JsonMap = { ...(options.initialValues ?? {}), ...operation.fixedBody };
   const path = options.path ?? operation.path;
+  // The form engine is its own chunk, loaded on the first form (the service worker keeps it offline).
+  const { NativeFormPage } = await import("./NativeFormPage");
   const performed = await navigator.showDialog<boolean>(
     (handle) => <NativeFormPage api={api} operation={operation} path={path} initialValues={initialValues} onClose={(result) => handle.close(result)} />,
     { dismissible: false, width: 760, heightShare: 0.9 },

@@ -1,9 +1,9 @@
-import { useState } from "react";
+import { lazy, Suspense, useState } from "react";
+import CircularProgress from "@mui/material/CircularProgress";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import PlaylistPlayOutlined from "@mui/icons-material/PlaylistPlayOutlined";
 import type { AdminApi } from "../api/adminApi";
-import { OperationLauncher } from "../forms/OperationLauncher";
 import { moduleByKey } from "../modules/catalogue";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import type { RootState } from "./rootController";
@@ -11,6 +11,8 @@ import { sectionContent } from "./sections";
 import { SignedInHome } from "./SignedInHome";
 
 const NOT_YET = "هذا القسم قيد الإعداد في هذا الإصدار.";
+
+const OperationLauncher = lazy(() => import("../forms/OperationLauncher").then((module) => ({ default: module.OperationLauncher })));
 
 /** The page of the current section. */
 export function SectionBody({ api, state }: { api: AdminApi; state: RootState; open: (key: string) => void }) {
@@ -36,7 +38,9 @@ function DashboardPlaceholder({ api }: { api: AdminApi }) {
       <SignedInHome userName={name} user={api.currentUser} />
       <Box sx={{ px: 2, pb: 2, maxWidth: 900, mx: "auto" }}>
         {launcher ? (
-          <OperationLauncher api={api} />
+          <Suspense fallback={<CircularProgress aria-label="جارٍ التحميل" />}>
+            <OperationLauncher api={api} />
+          </Suspense>
         ) : (
           <Button variant="contained" startIcon={<PlaylistPlayOutlined />} onClick={() => setLauncher(true)} data-testid="open-operation-launcher">
             عمليات النظام
