@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { expect } from "vitest";
 import userEvent from "@testing-library/user-event";
 import type { AdminApi } from "../../api/adminApi";
 import { ScriptedService, scriptedApi } from "../../api/testing/scriptedService";
@@ -57,6 +58,8 @@ export async function openOperation(
   await act(async () => {
     void runOperation(navigator, api, operation, { initialValues: options.initialValues, path: options.path }).then((value) => (result = value));
   });
+  // The form engine loads as a chunk of its own before the dialog opens.
+  await waitFor(() => expect(navigator.canPop()).toBe(true));
   const user = userEvent.setup();
   const writes = () => service.calls.filter((call) => call.method !== "GET");
   return {
