@@ -1,7 +1,14 @@
 import type { AdminApi } from "../api/adminApi";
+import { ApiFailure } from "../api/apiFailure";
 import type { JsonMap } from "../api/json";
 import type { Operation } from "../modules/operation";
 import type { Navigator } from "../ui/navigation/navigator";
+import { showOperationStatus } from "../ui/values/outcome";
+import type * as FormEngineModule from "./NativeFormPage";
+
+type FormEngine = typeof FormEngineModule;
+
+export const FORM_UNAVAILABLE = "تعذر تحميل النموذج من التطبيق. تحقق من الاتصال ثم أعد تحميل الصفحة.";
 
 /**
  * Opens the form of `operation` as a modal dialog and answers whether it was performed:
@@ -16,9 +23,15 @@ export async function runOperation(
   const initialValues: JsonMap = { ...(options.initialValues ?? {}), ...operation.fixedBody };
   const path = options.path ?? operation.path;
   // The form engine is its own chunk, loaded on the first form (the service worker keeps it offline).
-  const { NativeFormPage } = await import("./NativeFormPage");
+  let engine: FormEngine;
+  try {
+    engine = await import("./NativeFormPage");
+  } catch {
+    await showOperationStatus(navigator, { name: operation.caption, success: false, error: new ApiFailure(0, FORM_UNAVAILABLE) });
+    return false;
+  }
   const performed = await navigator.showDialog<boolean>(
-    (handle) => <NativeFormPage api={api} operation={operation} path={path} initialValues={initialValues} onClose={(result) => handle.close(result)} />,
+    (handle) => <engine.NativeFormPage api={api} operation={operation} path={path} initialValues={initialValues} onClose={(result) => handle.close(result)} />,
     { dismissible: false, width: 760, heightShare: 0.9 },
   );
   return performed === true;
