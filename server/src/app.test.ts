@@ -50,6 +50,11 @@ describe("paths and error shapes", () => {
     expect(detail).toContainEqual(expect.objectContaining({ loc: ["body", "status"], type: "type" }));
   });
 
+  it("refuses a call without a session with 401 before looking at its body", async () => {
+    const response = await app.inject({ method: "POST", url: "/api/v1/auth/password/change", payload: { current_password: 5 } });
+    expect(response.statusCode).toBe(401);
+  });
+
   it("takes a POST without a body under the JSON content type as no body", async () => {
     const response = await app.inject({ method: "POST", url: "/api/v1/__test/reset", headers: { "content-type": "application/json; charset=utf-8" }, payload: "" });
     expect(response.statusCode).toBe(200);

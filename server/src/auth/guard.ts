@@ -23,8 +23,12 @@ function bearer(request: FastifyRequest): string | null {
   return token === "" ? null : token;
 }
 
+const checked = new WeakMap<FastifyRequest, SessionUser>();
+
 /** The signed-in staff member of this request; 401 without a live session of an active account. */
 export function sessionUser(ctx: ServiceContext, request: FastifyRequest): SessionUser {
+  const known = checked.get(request);
+  if (known) return known;
   const token = bearer(request);
   if (!token) throw unauthorized();
   const row = ctx.db
@@ -36,7 +40,24 @@ export function sessionUser(ctx: ServiceContext, request: FastifyRequest): Sessi
     .get(tokenHash(token)) as SessionUser | undefined;
   if (!row || !(STAFF_ROLES as readonly string[]).includes(row.role)) throw unauthorized();
   ctx.db.prepare("UPDATE device_sessions SET last_seen = ? WHERE id = ?").run(new Date(ctx.now()).toISOString(), row.sessionId);
+  checked.set(request, row);
   return row;
+}
+
+/** The calls that are made before a session exists. */
+const ANONYMOUS = new Set(["/api/v1/auth/staff-phone-login", "/api/v1/auth/staff-activation/request", "/api/v1/auth/staff-activation/verify"]);
+
+/**
+ * Every other API call needs a live session, checked before its body is validated, so that
+ * a caller without one always learns 401 (and the console returns to sign-in), never a list
+ * of field errors. Rights are still checked by each route.
+ */
+export function needsSession(ctx: ServiceContext, request: FastifyRequest): void {
+  const path = request.url.split("?")[0];
+  // An unknown path is answered 404 by the not-found handler, signed in or not.
+  if (request.routeOptions.url === undefined) return;
+  if (!path.startsWith("/api/v1/") || ANONYMOUS.has(path) || path.startsWith("/api/v1/__test/")) return;
+  sessionUser(ctx, request);
 }
 
 /** A staff member of one of `roles` (any staff role when none is given); 403 for another role. */
