@@ -13,7 +13,7 @@ import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { AdminShell } from "./AdminShell";
 import { confirmLogout } from "./confirmLogout";
 import { LoginPage } from "./LoginPage";
-import { RootController } from "./rootController";
+import { RootController, type RootState } from "./rootController";
 import { SectionBody } from "./SectionBody";
 import { useAdminApi, useSession } from "./useAdminApi";
 
@@ -70,10 +70,15 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
     logout: () => void controller.logout(),
   };
   return (
-    <AdminShell section={state.section} isAdmin={api.isAdmin} user={api.currentUser} bell={null} actions={actions} onBack={controller.onBack}>
+    <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={null} actions={actions} onBack={controller.onBack}>
       <SectionBody api={api} state={state} open={actions.open} />
     </AdminShell>
   );
+}
+
+/** Every change of section builds its page anew; the accounts directory also on a change of panel. */
+function bodyKey(state: RootState): string {
+  return state.section === "accounts" ? `accounts/${state.accountsTab}:${state.accountsPanel}` : state.section;
 }
 
 /** Stands in for the emergency readiness page until it is built; it will register the device with `registerDevice`. */

@@ -32,6 +32,7 @@ const DRAWER_WIDTH = 300;
  */
 export function AdminShell({
   section,
+  bodyKey,
   isAdmin,
   user,
   bell,
@@ -40,6 +41,8 @@ export function AdminShell({
   children,
 }: {
   section: string;
+  /** Identifies the body's page: a new key builds the page anew. */
+  bodyKey: string;
   isAdmin: boolean;
   user: Readonly<Record<string, unknown>> | null;
   /** The password request bell, shown to administrators only. */
@@ -87,7 +90,7 @@ export function AdminShell({
               </Tooltip>
             </Toolbar>
           </AppBar>
-          <Box component="main" key={section} sx={{ flex: 1, minHeight: 0, pb: 9 }}>
+          <Box component="main" key={bodyKey} sx={{ flex: 1, minHeight: 0, pb: 9 }}>
             {children}
           </Box>
           <Paper
