@@ -99,16 +99,15 @@ describe("voucher preview", () => {
     expect(body).toMatchObject({
       kind: "payment",
       cashbox_id: MAIN_USD,
-      cashbox_name: "الصندوق الرئيسي - بيروت",
       amount_minor: 5000,
       currency: "USD",
-      balance_before_minor: balance,
-      balance_after_minor: balance - 5000,
+      balance_minor: balance - 5000,
       counterpart_account: "4101",
-      counterpart_name: "إيرادات عمولات الرحلات",
       booking_date: "2026-03-15",
     });
     expect(body.summary).toContain("50.00 USD");
+    expect(body.summary).toContain("«الصندوق الرئيسي - بيروت»");
+    expect(body.summary).toContain("إيرادات عمولات الرحلات");
     expect(writes()).toEqual(before);
   });
 
@@ -125,14 +124,14 @@ describe("posting a voucher", () => {
     const { status, body } = await call("POST", "/api/v1/accounting/vouchers", voucher({ reference: "INV-77" }));
     expect(status).toBe(201);
     expect(body).toMatchObject({ kind: "receipt", amount_minor: 1250, currency: "USD", reference: "INV-77", balance_minor: balance + 1250 });
-    expect(body.voucher_number).toMatch(/^RV-2026-\d{5}$/);
+    expect(body.code).toMatch(/^RV-2026-\d{5}$/);
 
     const boxes = (await call("GET", "/api/v1/accounting/cashboxes")).body as unknown as Record<string, unknown>[];
     expect(boxes.find((box) => box.id === MAIN_USD)).toMatchObject({ name: "الصندوق الرئيسي - بيروت", currency: "USD", kind: "cash", balance_minor: balance + 1250 });
 
     const statement = (await call("GET", `/api/v1/accounting/cashboxes/${MAIN_USD}/statement`)).body;
     const entries = statement.entries as Record<string, unknown>[];
-    expect(entries.at(-1)).toMatchObject({ kind: "receipt", amount_minor: 1250, balance_minor: balance + 1250, reference: body.voucher_number });
+    expect(entries.at(-1)).toMatchObject({ kind: "receipt", amount_minor: 1250, balance_minor: balance + 1250, reference: body.code });
     expect(statement.balance_minor).toBe(balance + 1250);
 
     const trial = (await call("GET", "/api/v1/accounting/trial-balance")).body;
@@ -169,7 +168,7 @@ describe("posting a voucher", () => {
     expect(countOf("vouchers")).toBe(vouchers + 1);
 
     const preview = await call("POST", "/api/v1/accounting/vouchers/preview", body);
-    expect(preview.body).toMatchObject({ voucher_number: first.body.voucher_number, balance_minor: balance + 1250 });
+    expect(preview.body).toMatchObject({ code: first.body.code, balance_minor: balance + 1250 });
     expect(preview.body.message).toMatch(ARABIC);
   });
 
@@ -253,8 +252,9 @@ describe("posting a voucher", () => {
 
   it("names the party when one is given", async () => {
     const employee = db.prepare("SELECT id, name FROM users WHERE role = 'employee'").get() as { id: number; name: string };
-    const { body } = await call("POST", "/api/v1/accounting/vouchers", voucher({ party_id: employee.id }));
-    expect(body).toMatchObject({ party_id: employee.id, party_name: employee.name });
+    const preview = await call("POST", "/api/v1/accounting/vouchers/preview", voucher({ party_id: employee.id }));
+    expect(preview.body).toMatchObject({ party_id: employee.id });
+    expect(preview.body.summary).toContain(employee.name);
   });
 });
 
@@ -355,7 +355,7 @@ describe("cashboxes", () => {
     });
     expect(status).toBe(201);
     expect(body).toMatchObject({ cashbox_id: TRIPOLI_USD, method: "cash", balance_minor: balance - 2000 });
-    expect(body.voucher_number).toMatch(/^PV-/);
+    expect(body.code).toMatch(/^PV-/);
   });
 });
 

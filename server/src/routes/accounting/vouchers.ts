@@ -78,21 +78,21 @@ export function planVoucher(db: Db, box: Cashbox | undefined, boxField: string |
   };
 }
 
+/**
+ * The voucher's fields as staff read them in the confirmation and the outcome, under keys the
+ * console has Arabic labels for; the names of the cashbox, the counterpart and the party and the
+ * balance before are in the one-line summary.
+ */
 function details(plan: VoucherPlan) {
-  const currency = plan.box.currency;
   return {
     kind: plan.kind,
     cashbox_id: plan.box.id,
-    cashbox_name: plan.box.name,
     method: plan.method,
     amount_minor: plan.amount,
-    currency,
-    balance_before_minor: plan.box.balance_minor,
-    balance_after_minor: plan.balanceAfter,
+    currency: plan.box.currency,
+    balance_minor: plan.balanceAfter,
     counterpart_account: plan.counterpart.code,
-    counterpart_name: plan.counterpart.name,
     party_id: plan.party?.id ?? null,
-    party_name: plan.party?.name ?? null,
     booking_date: plan.bookingDate,
     memo: plan.memo,
     reference: plan.reference,
@@ -105,8 +105,9 @@ const money = (plan: VoucherPlan, minor: number) => formatMoney(minor, plan.box.
 export function previewOf(plan: VoucherPlan) {
   const verb = plan.kind === "receipt" ? "سيُقبض" : "سيُصرف";
   const where = plan.kind === "receipt" ? "في" : "من";
+  const party = plan.party ? ` لصالح ${plan.party.name}` : "";
   return {
-    summary: `${verb} ${money(plan, plan.amount)} ${where} «${plan.box.name}» مقابل ${plan.counterpart.code} ${plan.counterpart.name}؛ الرصيد من ${money(plan, plan.box.balance_minor)} إلى ${money(plan, plan.balanceAfter)}.`,
+    summary: `${verb} ${money(plan, plan.amount)} ${where} «${plan.box.name}» مقابل ${plan.counterpart.code} ${plan.counterpart.name}${party}؛ الرصيد من ${money(plan, plan.box.balance_minor)} إلى ${money(plan, plan.balanceAfter)}.`,
     ...details(plan),
   };
 }
@@ -177,8 +178,8 @@ export function postVoucher(db: Db, plan: VoucherPlan, userId: number | null, no
   const where = plan.kind === "receipt" ? "في" : "من";
   return {
     id,
-    voucher_number: voucherNumber,
-    entry_number: entry.entry_number,
+    code: voucherNumber,
+    entry_id: entry.id,
     summary: `${verb} ${money(plan, plan.amount)} ${where} «${box.name}» بالسند ${voucherNumber}؛ الرصيد الآن ${money(plan, plan.balanceAfter)}.`,
     ...details(plan),
     balance_minor: plan.balanceAfter,
