@@ -89,6 +89,7 @@ describe("the console's static files", () => {
     const page = await app.inject({ url: "/some/section", headers: { accept: "text/html" } });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain("زافرين | الإدارة");
+    expect((await app.inject({ url: "/assets/gone-1234.js", headers: { accept: "*/*" } })).statusCode).toBe(404);
     const api = await app.inject({ url: "/api/v1/some/section" });
     expect(api.statusCode).toBe(404);
     expect(api.headers["cache-control"]).toBe("no-store");

@@ -152,7 +152,9 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   }
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith("/api/") || !hasConsole || request.method !== "GET") {
+    // Only a page navigation gets the console; a missing script or image is a plain 404.
+    const navigation = String(request.headers.accept ?? "").includes("text/html");
+    if (request.url.startsWith("/api/") || !hasConsole || request.method !== "GET" || !navigation) {
       return reply.code(404).send({ detail: "هذه الواجهة غير موجودة على الخادم." });
     }
     return reply.header("Cache-Control", "no-cache").sendFile("index.html");
