@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { UpdateEmployeeBody } from "./hr";
 import { problems, requestId, testService, type Json, type TestService } from "./testService";
 
 let service: TestService;
@@ -19,7 +20,7 @@ const employee = (overrides: Json = {}) => ({
   job_title: "منسقة أسطول",
   department: "الأسطول",
   region: "beirut",
-  hired_on: "2026-11-02",
+  starts_at: "2026-11-02",
   salary_usd_cents: 95000,
   ...overrides,
 });
@@ -28,7 +29,7 @@ describe("staff files", () => {
   it("files an employee once per request id and edits the file against its revision", async () => {
     const body = employee();
     const created = await service.call("admin", "POST", "/api/v1/enterprise/hr", body);
-    expect(created.json).toMatchObject({ name: "زينة حيدر", email: null, user_id: null, status: "active", revision: 1 });
+    expect(created.json).toMatchObject({ name: "زينة حيدر", email: null, user_id: null, starts_at: "2026-11-02", status: "active", revision: 1 });
     expect((await service.call("admin", "POST", "/api/v1/enterprise/hr", body)).json.id).toBe(created.json.id);
 
     const { request_id: _id, ...fields } = body;
@@ -38,8 +39,15 @@ describe("staff files", () => {
     expect((await service.call("admin", "PUT", url, { ...fields, status: "active", expected_revision: 1 })).status).toBe(409);
   });
 
+  it("lists each file under the names of its edit form, so that the form opens filled in", async () => {
+    const [row] = (await service.call("admin", "GET", "/api/v1/enterprise/hr")).body as Json[];
+    const editable = Object.keys(UpdateEmployeeBody.properties).filter((name) => name !== "expected_revision");
+    expect(editable.filter((name) => !(name in row))).toEqual([]);
+    expect(row.starts_at).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+
   it.each([
-    ["a hiring date in the future", { hired_on: "2027-01-10" }, "hired_on"],
+    ["a hiring date in the future", { starts_at: "2027-01-10" }, "starts_at"],
     ["a customer account as the employee's login", { user_id: 10 }, "user_id"],
     ["a negative salary", { salary_usd_cents: -5 }, "salary_usd_cents"],
   ])("refuses %s", async (_case, overrides, field) => {

@@ -29,7 +29,8 @@ const employeeFields = {
   job_title: Type.String({ minLength: 2, maxLength: 80 }),
   department: Type.String({ minLength: 2, maxLength: 80 }),
   region: Region,
-  hired_on: Type.String({ format: "date" }),
+  // The first working day.
+  starts_at: Type.String({ format: "date" }),
   // Salaries are agreed in dollars in this market, whatever currency they are paid in.
   salary_usd_cents: MinorAmount,
   user_id: nullable(Type.Integer({ minimum: 1 })),
@@ -49,7 +50,7 @@ interface EmployeeRecord {
 }
 
 const EMPLOYEE_SELECT = `
-  SELECT e.id, e.name, e.phone, e.email, e.job_title, e.department, e.region, e.hired_on, e.salary_usd_cents, e.user_id,
+  SELECT e.id, e.name, e.phone, e.email, e.job_title, e.department, e.region, e.hired_on AS starts_at, e.salary_usd_cents, e.user_id,
          u.name AS account_name, e.status, e.notes, e.revision, e.created_at
     FROM hr_employees e LEFT JOIN users u ON u.id = e.user_id`;
 
@@ -73,7 +74,7 @@ function checkedEmployee(ctx: ServiceContext, body: Omit<EmployeeFields, "reques
       throw invalid("user_id", "هذا الحساب مرتبط بملف موظف آخر.", "duplicate");
     }
   }
-  if (body.hired_on > beirutLocal(ctx.now()).slice(0, 10)) throw invalid("hired_on", "تاريخ التعيين في المستقبل.");
+  if (body.starts_at > beirutLocal(ctx.now()).slice(0, 10)) throw invalid("starts_at", "تاريخ التعيين في المستقبل.");
   return [
     body.name.trim(),
     phone,
@@ -81,7 +82,7 @@ function checkedEmployee(ctx: ServiceContext, body: Omit<EmployeeFields, "reques
     body.job_title.trim(),
     body.department.trim(),
     body.region,
-    body.hired_on,
+    body.starts_at,
     body.salary_usd_cents,
     userId,
     body.notes ?? null,

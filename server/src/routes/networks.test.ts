@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DriverFeesBody, NetworkOwnerBody, PlatformSubscriptionBody } from "./networks";
 import { problems, requestId, testService, type Json, type TestService } from "./testService";
 
 let service: TestService;
@@ -24,21 +25,38 @@ describe("client networks", () => {
     expect((await service.call("dispatcher", "GET", "/api/v1/enterprise/networks")).status).toBe(403);
   });
 
-  it("creates a network once per request id, with a null contact phone kept null", async () => {
+  it("creates a network once per request id, with a null phone kept null", async () => {
     const body = {
       request_id: requestId(),
       name: "شبكة مدارس الجبل",
       company: "مدارس الجبل الخاصة",
       owner_user_id: service.idOf("+96171334514"),
       region: "mount_lebanon",
-      contact_phone: null,
+      phone: null,
     };
     const first = await service.call("admin", "POST", "/api/v1/enterprise/networks", body);
     expect(first.status).toBe(201);
-    expect(first.json).toMatchObject({ name: "شبكة مدارس الجبل", owner_name: "رامي فرحات", contact_phone: null, revision: 1 });
+    expect(first.json).toMatchObject({ name: "شبكة مدارس الجبل", owner_name: "رامي فرحات", phone: null, revision: 1 });
     const again = await service.call("admin", "POST", "/api/v1/enterprise/networks", body);
     expect(again.json.id).toBe(first.json.id);
     expect((await networks()).filter((row) => row.name === "شبكة مدارس الجبل")).toHaveLength(1);
+  });
+
+  it("lists each network under the names of its edit forms, so that they open filled in", async () => {
+    const created = await service.call("admin", "POST", "/api/v1/enterprise/networks", {
+      request_id: requestId(),
+      name: "شبكة نقل الموظفين",
+      company: "مستشفى الجبل",
+      owner_user_id: service.idOf("+96171334514"),
+      region: "mount_lebanon",
+      phone: "05 456 789",
+    });
+    const row = (await networks()).find((item) => item.id === created.json.id) as Json;
+    expect(row.phone).toBe("+9615456789");
+    for (const form of [DriverFeesBody, PlatformSubscriptionBody, NetworkOwnerBody]) {
+      const fields = Object.keys(form.properties).filter((name) => name !== "expected_revision" && name !== "reason");
+      expect(fields.filter((name) => !(name in row))).toEqual([]);
+    }
   });
 
   it("refuses a staff account as owner", async () => {
@@ -65,10 +83,10 @@ describe("client networks", () => {
   });
 
   it.each([
-    [{ driver_fee_mode: "monthly", driver_monthly_minor: 0 }, 422, "driver_monthly_minor"],
+    [{ driver_fee_mode: "monthly", amount_minor: 0 }, 422, "amount_minor"],
     [{ driver_fee_mode: "per_ride" }, 422, "driver_ride_commission_bp"],
-    [{ driver_fee_mode: "both", driver_monthly_minor: 1500, driver_ride_commission_bp: 250 }, 200, null],
-    [{ driver_fee_mode: "free", driver_monthly_minor: 1500 }, 200, null],
+    [{ driver_fee_mode: "both", amount_minor: 1500, driver_ride_commission_bp: 250 }, 200, null],
+    [{ driver_fee_mode: "free", amount_minor: 1500 }, 200, null],
   ])("checks driver fees %j", async (fees, code, field) => {
     const [network] = await networks();
     const answer = await service.call("admin", "PUT", `/api/v1/admin/client-networks/${network.id}/driver-fees`, {
@@ -79,7 +97,7 @@ describe("client networks", () => {
     expect(answer.status).toBe(code);
     if (field) expect(problems(answer)[0].loc).toEqual(["body", field]);
     // A free network keeps no leftover amounts.
-    if (fees.driver_fee_mode === "free") expect(answer.json).toMatchObject({ currency: "LBP", driver_monthly_minor: 0, driver_ride_commission_bp: 0 });
+    if (fees.driver_fee_mode === "free") expect(answer.json).toMatchObject({ currency: "LBP", amount_minor: 0, driver_ride_commission_bp: 0 });
   });
 
   it("keeps the platform subscription's dates in order and bills it in dollars", async () => {
@@ -101,10 +119,34 @@ describe("network join requests", () => {
   it("adds an approved driver to the network and refuses a second review", async () => {
     const [pending] = ((await service.call("admin", "GET", "/api/v1/admin/driver-network-requests")).body as Json[]).filter((row) => row.status === "pending");
     const url = `/api/v1/admin/driver-network-requests/${pending.driver_id}/review`;
-    const review = await service.call("admin", "POST", url, { decision: "approved", network_id: pending.network_id, note: null });
+    const review = await service.call("admin", "POST", url, { status: "approved", network_id: pending.network_id, approval_note: null });
     expect(review.json).toMatchObject({ status: "approved", driver_id: pending.driver_id });
     const members = await service.call("admin", "GET", `/api/v1/enterprise/networks/${pending.network_id}/members`);
     expect((members.json.drivers as Json[]).map((row) => row.id)).toContain(pending.driver_id);
-    expect((await service.call("admin", "POST", url, { decision: "rejected" })).status).toBe(409);
+    expect((await service.call("admin", "POST", url, { status: "rejected" })).status).toBe(409);
+  });
+
+  it("keeps the driver's own note apart from the reviewer's, and leaves a rejected driver out", async () => {
+    const [pending] = ((await service.call("admin", "GET", "/api/v1/admin/driver-network-requests")).body as Json[]).filter(
+      (row) => row.status === "pending" && row.note !== null,
+    );
+    const url = `/api/v1/admin/driver-network-requests/${pending.driver_id}/review`;
+    const review = await service.call("admin", "POST", url, { status: "rejected", approval_note: "المنطقة مغطاة بالكامل حالياً" });
+    expect(review.json).toMatchObject({ status: "rejected", approval_note: "المنطقة مغطاة بالكامل حالياً" });
+    const listed = ((await service.call("admin", "GET", "/api/v1/admin/driver-network-requests")).body as Json[]).find((row) => row.id === pending.id);
+    expect(listed).toMatchObject({ status: "rejected", note: pending.note, approval_note: "المنطقة مغطاة بالكامل حالياً" });
+    const members = await service.call("admin", "GET", `/api/v1/enterprise/networks/${pending.network_id}/members`);
+    expect((members.json.drivers as Json[]).map((row) => row.id)).not.toContain(pending.driver_id);
+  });
+
+  it.each([
+    ["a review still pending", { status: "pending" }],
+    ["a review without its outcome", { approval_note: "موافق" }],
+  ])("refuses %s and changes nothing", async (_case, body) => {
+    const [pending] = ((await service.call("admin", "GET", "/api/v1/admin/driver-network-requests")).body as Json[]).filter((row) => row.status === "pending");
+    const answer = await service.call("admin", "POST", `/api/v1/admin/driver-network-requests/${pending.driver_id}/review`, body);
+    expect(problems(answer).map((item) => item.loc)).toEqual([["body", "status"]]);
+    const listed = ((await service.call("admin", "GET", "/api/v1/admin/driver-network-requests")).body as Json[]).find((row) => row.id === pending.id);
+    expect(listed?.status).toBe("pending");
   });
 });

@@ -32,7 +32,8 @@ export const CreateNetworkBody = Type.Object(
     company: Type.String({ minLength: 2, maxLength: 160 }),
     owner_user_id: Type.Integer({ minimum: 1 }),
     region: Region,
-    contact_phone: nullable(Phone),
+    // The network's contact number, not the owner's own.
+    phone: nullable(Phone),
     notes: nullable(Note),
   },
   { additionalProperties: false },
@@ -48,7 +49,8 @@ export const DriverFeesBody = Type.Object(
     expected_revision: ExpectedRevision,
     currency: Currency,
     driver_fee_mode: stringEnum(FEE_MODES),
-    driver_monthly_minor: Type.Optional(MinorAmount),
+    // The monthly fee of each driver, in the currency above.
+    amount_minor: Type.Optional(MinorAmount),
     driver_ride_commission_bp: Type.Optional(BasisPoints),
   },
   { additionalProperties: false },
@@ -68,10 +70,12 @@ export const PlatformSubscriptionBody = Type.Object(
 
 export const NetworkRequestReviewBody = Type.Object(
   {
-    decision: stringEnum(["approved", "rejected"] as const),
+    // The request's status after the review. A drop-down rather than a switch: the reviewer
+    // must choose, and an untouched form can neither approve nor reject.
+    status: stringEnum(["approved", "rejected"] as const),
     // Chooses among several pending requests of the same driver; the oldest one otherwise.
     network_id: nullable(Type.Integer({ minimum: 1 })),
-    note: nullable(Note),
+    approval_note: nullable(Note),
   },
   { additionalProperties: false },
 );
@@ -83,12 +87,12 @@ interface NetworkRecord {
   owner_user_id: number;
   owner_name: string;
   region: string;
-  contact_phone: string | null;
+  phone: string | null;
   notes: string | null;
   status: string;
   currency: string;
   driver_fee_mode: string;
-  driver_monthly_minor: number;
+  amount_minor: number;
   driver_ride_commission_bp: number;
   platform_fee_mode: string;
   platform_monthly_usd_cents: number;
@@ -101,8 +105,8 @@ interface NetworkRecord {
 }
 
 const NETWORK_SELECT = `
-  SELECT n.id, n.name, n.company, n.owner_user_id, u.name AS owner_name, n.region, n.contact_phone, n.notes, n.status,
-         n.currency, n.driver_fee_mode, n.driver_monthly_minor, n.driver_ride_commission_bp,
+  SELECT n.id, n.name, n.company, n.owner_user_id, u.name AS owner_name, n.region, n.contact_phone AS phone, n.notes, n.status,
+         n.currency, n.driver_fee_mode, n.driver_monthly_minor AS amount_minor, n.driver_ride_commission_bp,
          n.platform_fee_mode, n.platform_monthly_usd_cents, n.platform_commission_basis_points, n.starts_at, n.expires_at,
          (SELECT COUNT(*) FROM network_members m WHERE m.network_id = n.id) AS members_count, n.revision, n.created_at
     FROM client_networks n JOIN users u ON u.id = n.owner_user_id`;
@@ -213,7 +217,7 @@ export const networksArea: Area = {
     app.post("/api/v1/enterprise/networks", { schema: { body: CreateNetworkBody } }, async (request, reply) => {
       const admin = requireAdmin(ctx, request);
       const body = request.body;
-      const phone = normalizePhone("contact_phone", body.contact_phone);
+      const phone = normalizePhone("phone", body.phone);
       return once(ctx, reply, { scope: "POST /api/v1/enterprise/networks", userId: admin.id, requestId: body.request_id, body }, () => {
         requireAccount(ctx, "owner_user_id", body.owner_user_id, OWNER_ROLES, OWNER_MESSAGE);
         if (ctx.db.prepare("SELECT 1 FROM client_networks WHERE name = ?").get(body.name.trim())) {
@@ -242,9 +246,9 @@ export const networksArea: Area = {
       const body = request.body;
       checkRevision(network.revision, body.expected_revision);
       const free = body.driver_fee_mode === "free";
-      const monthly = free || body.driver_fee_mode === "per_ride" ? 0 : (body.driver_monthly_minor ?? 0);
+      const monthly = free || body.driver_fee_mode === "per_ride" ? 0 : (body.amount_minor ?? 0);
       const commission = free || body.driver_fee_mode === "monthly" ? 0 : (body.driver_ride_commission_bp ?? 0);
-      requireFeeParts(body.driver_fee_mode, monthly, "driver_monthly_minor", commission, "driver_ride_commission_bp");
+      requireFeeParts(body.driver_fee_mode, monthly, "amount_minor", commission, "driver_ride_commission_bp");
       ctx.db
         .prepare(
           `UPDATE client_networks SET currency = ?, driver_fee_mode = ?, driver_monthly_minor = ?, driver_ride_commission_bp = ?, revision = revision + 1
@@ -308,10 +312,10 @@ export const networksArea: Area = {
         // Driver fees are in the network's own currency; the platform subscription is always in US cents.
         currency: network.currency,
         driver_fee_mode: network.driver_fee_mode,
-        driver_monthly_minor: network.driver_monthly_minor,
+        amount_minor: network.amount_minor,
         driver_ride_commission_bp: network.driver_ride_commission_bp,
         drivers_count: drivers,
-        driver_fees_due_monthly_minor: network.driver_monthly_minor * drivers,
+        driver_fees_due_monthly_minor: network.amount_minor * drivers,
         platform_fee_mode: network.platform_fee_mode,
         platform_monthly_usd_cents: network.platform_monthly_usd_cents,
         platform_commission_basis_points: network.platform_commission_basis_points,
@@ -326,7 +330,7 @@ export const networksArea: Area = {
       return ctx.db
         .prepare(
           `SELECT r.id, r.driver_id, d.name AS driver_name, d.phone, r.network_id, n.name AS network_name, r.status, r.note,
-                  r.requested_at, r.reviewed_at, r.review_note
+                  r.requested_at, r.reviewed_at, r.review_note AS approval_note
              FROM driver_network_requests r JOIN users d ON d.id = r.driver_id JOIN client_networks n ON n.id = r.network_id
             ORDER BY CASE r.status WHEN 'pending' THEN 0 ELSE 1 END, r.id DESC`,
         )
@@ -349,14 +353,16 @@ export const networksArea: Area = {
           if (!pending) throw conflict("لا يوجد طلب انضمام بانتظار المراجعة لهذا السائق.");
           ctx.db
             .prepare("UPDATE driver_network_requests SET status = ?, reviewed_at = ?, reviewed_by = ?, review_note = ? WHERE id = ?")
-            .run(body.decision, isoNow(ctx), admin.id, body.note ?? null, pending.id);
-          if (body.decision === "approved") {
+            .run(body.status, isoNow(ctx), admin.id, body.approval_note ?? null, pending.id);
+          if (body.status === "approved") {
             ctx.db.prepare("INSERT OR IGNORE INTO network_members (network_id, user_id, joined_at) VALUES (?, ?, ?)").run(pending.network_id, driverId, isoNow(ctx));
           }
           return pending.id;
         });
         const id = review();
-        return ctx.db.prepare("SELECT id, driver_id, network_id, status, review_note, reviewed_at FROM driver_network_requests WHERE id = ?").get(id);
+        return ctx.db
+          .prepare("SELECT id, driver_id, network_id, status, review_note AS approval_note, reviewed_at FROM driver_network_requests WHERE id = ?")
+          .get(id);
       },
     );
   },

@@ -6,13 +6,14 @@ import { HttpError, invalid } from "../errors";
 import { findUser } from "./users";
 import { idParam, nullable, once, pathParam, Region, RequestId, stringEnum } from "./shared";
 
-export const AUDIENCES = ["all", "drivers", "customers", "staff", "user"] as const;
+/** Who a notice goes to. */
+export const SCOPES = ["all", "drivers", "customers", "staff", "user"] as const;
 
 export const SendNotificationBody = Type.Object(
   {
     request_id: RequestId,
-    audience: stringEnum(AUDIENCES),
-    // Only for the audience "user".
+    scope: stringEnum(SCOPES),
+    // Only for the scope "user".
     recipient_id: nullable(Type.Integer({ minimum: 1 })),
     region: nullable(Region),
     priority: stringEnum(["normal", "urgent"] as const, { default: "normal" }),
@@ -24,12 +25,15 @@ export const SendNotificationBody = Type.Object(
 
 export const MarkReadBody = Type.Object({}, { additionalProperties: false });
 
-const AUDIENCE_ROLES: Record<string, readonly string[]> = {
+const SCOPE_ROLES: Record<string, readonly string[]> = {
   all: ["driver", "customer", ...STAFF_ROLES],
   drivers: ["driver"],
   customers: ["customer"],
   staff: STAFF_ROLES,
 };
+
+/** A sent notice under the names the send form uses; the table's "audience" is the form's "scope". */
+const NOTICE_COLUMNS = "id, audience AS scope, recipient_id, region, priority, title, body, recipients_count, sent_by, created_at";
 
 /** Notices addressed to one staff member: to everyone, to staff, or to them by name. */
 const MINE = `(n.audience IN ('all', 'staff') OR (n.audience = 'user' AND n.recipient_id = @user))`;
@@ -75,7 +79,7 @@ export const notificationsArea: Area = {
       const user = requireStaff(ctx, request);
       const body = request.body;
       const recipientId = body.recipient_id ?? null;
-      if (body.audience === "user") {
+      if (body.scope === "user") {
         if (recipientId === null) throw invalid("recipient_id", "اختر المستلم لإشعار موجّه إلى حساب واحد.", "missing");
         if (!findUser(ctx, recipientId)) throw invalid("recipient_id", "الحساب المستلم غير موجود.", "unknown_account");
       } else if (recipientId !== null) {
@@ -84,8 +88,8 @@ export const notificationsArea: Area = {
       return once(ctx, reply, { scope: "POST /api/v1/radar/notifications", userId: user.id, requestId: body.request_id, body }, () => {
         const region = body.region ?? null;
         let recipients = 1;
-        if (body.audience !== "user") {
-          const roles = AUDIENCE_ROLES[body.audience];
+        if (body.scope !== "user") {
+          const roles = SCOPE_ROLES[body.scope];
           recipients = (
             ctx.db
               .prepare(
@@ -99,8 +103,8 @@ export const notificationsArea: Area = {
             `INSERT INTO notifications (audience, recipient_id, region, priority, title, body, recipients_count, sent_by, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(body.audience, recipientId, region, body.priority, body.title.trim(), body.body.trim(), recipients, user.id, isoNow(ctx)).lastInsertRowid;
-        return { status: 201, body: ctx.db.prepare("SELECT * FROM notifications WHERE id = ?").get(id) };
+          .run(body.scope, recipientId, region, body.priority, body.title.trim(), body.body.trim(), recipients, user.id, isoNow(ctx)).lastInsertRowid;
+        return { status: 201, body: ctx.db.prepare(`SELECT ${NOTICE_COLUMNS} FROM notifications WHERE id = ?`).get(id) };
       });
     });
 
@@ -108,7 +112,7 @@ export const notificationsArea: Area = {
       const user = requireStaff(ctx, request);
       const rows = ctx.db
         .prepare(
-          `SELECT n.id, n.title, n.body, n.priority, n.audience, s.name AS sender_name, n.created_at, r.read_at
+          `SELECT n.id, n.title, n.body, n.priority, n.audience AS scope, s.name AS sender_name, n.created_at, r.read_at
              FROM notifications n LEFT JOIN users s ON s.id = n.sent_by
              LEFT JOIN notification_reads r ON r.notification_id = n.id AND r.user_id = @user
             WHERE ${MINE} ORDER BY n.id DESC LIMIT 200`,

@@ -16,7 +16,7 @@ const hazard = (overrides: Json = {}) => ({
   type: "accident",
   priority: "urgent",
   title: "حادث على طريق المطار",
-  location: { lat: 33.8411, lng: 35.4938 },
+  position: { lat: 33.8411, lng: 35.4938 },
   region: "beirut",
   ...overrides,
 });
@@ -25,7 +25,7 @@ describe("road hazards", () => {
   it("lets an employee raise a hazard with the default radius and clear it once", async () => {
     const created = await service.call("employee", "POST", "/api/v1/radar/hazards", hazard({ description: null, expires_at: null }));
     expect(created.status).toBe(201);
-    expect(created.json).toMatchObject({ status: "active", radius_m: 500, description: null, expires_at: null, location: { lat: 33.8411, lng: 35.4938 } });
+    expect(created.json).toMatchObject({ status: "active", radius_m: 500, description: null, expires_at: null, position: { lat: 33.8411, lng: 35.4938 } });
     const url = `/api/v1/radar/hazards/${created.json.id}/clear`;
     expect((await service.call("dispatcher", "POST", url, { resolution: "فُتحت الطريق" })).json).toMatchObject({ status: "resolved", resolution: "فُتحت الطريق" });
     expect((await service.call("dispatcher", "POST", url, {})).status).toBe(409);
@@ -41,7 +41,7 @@ describe("road hazards", () => {
   it.each([
     ["an unknown type", { type: "flood" }, ["body", "type"]],
     ["a radius below 50 m", { radius_m: 10 }, ["body", "radius_m"]],
-    ["a location without its longitude", { location: { lat: 33.9 } }, ["body", "location", "lng"]],
+    ["a position without its longitude", { position: { lat: 33.9 } }, ["body", "position", "lng"]],
     ["a past end date", { expires_at: "2026-12-19" }, ["body", "expires_at"]],
   ])("refuses %s", async (_case, overrides, loc) => {
     const answer = await service.call("employee", "POST", "/api/v1/radar/hazards", hazard(overrides));

@@ -14,7 +14,7 @@ export const CreateHazardBody = Type.Object(
     priority: stringEnum(["normal", "urgent"] as const, { default: "normal" }),
     title: Type.String({ minLength: 3, maxLength: 120 }),
     description: nullable(Type.String({ maxLength: 1000 })),
-    location: Type.Ref(GeoPoint),
+    position: Type.Ref(GeoPoint),
     radius_m: Type.Integer({ minimum: 50, maximum: 20000, default: 500 }),
     region: Region,
     // The alert ends by itself after this day (Beirut time) unless cleared earlier.
@@ -52,7 +52,7 @@ const HAZARD_SELECT = `
 function hazardView(row: HazardRecord, today: string) {
   const { lat, lng, ...rest } = row;
   const lapsed = row.status === "active" && row.expires_at !== null && row.expires_at < today;
-  return { ...rest, status: lapsed ? "expired" : row.status, location: { lat, lng } };
+  return { ...rest, status: lapsed ? "expired" : row.status, position: { lat, lng } };
 }
 
 function loadHazard(ctx: ServiceContext, rawId: string | number): HazardRecord {
@@ -113,7 +113,7 @@ export const radarArea: Area = {
       const today = beirutLocal(ctx.now()).slice(0, 10);
       if (body.expires_at && body.expires_at < today) throw invalid("expires_at", "تاريخ الانتهاء مضى.");
       return once(ctx, reply, { scope: "POST /api/v1/radar/hazards", userId: user.id, requestId: body.request_id, body }, () => {
-        const location = body.location as GeoPoint;
+        const position = body.position as GeoPoint;
         const id = ctx.db
           .prepare(
             `INSERT INTO road_hazards (type, priority, title, description, lat, lng, radius_m, region, expires_at, created_by, created_at)
@@ -124,8 +124,8 @@ export const radarArea: Area = {
             body.priority,
             body.title.trim(),
             body.description?.trim() || null,
-            location.lat,
-            location.lng,
+            position.lat,
+            position.lng,
             body.radius_m,
             body.region,
             body.expires_at ?? null,

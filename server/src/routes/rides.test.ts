@@ -25,9 +25,8 @@ function quickRide(overrides: Json = {}): Json {
     customer_id: service.idOf(CUSTOMER),
     service_type: "taxi",
     pickup: "الحمرا، شارع بلس",
-    pickup_point: { lat: 33.8996, lng: 35.4805 },
     destination: "الأشرفية، ساحة ساسين",
-    destination_point: { lat: 33.8869, lng: 35.5196 },
+    positions: { pickup: { lat: 33.8996, lng: 35.4805 }, destination: { lat: 33.8869, lng: 35.5196 } },
     region: "beirut",
     currency: "USD",
     ...overrides,
@@ -38,7 +37,12 @@ describe("creating rides from the console", () => {
   it("lets a dispatcher create a ride whose fare comes from the tariff in the same currency", async () => {
     const answer = await service.call("dispatcher", "POST", "/api/v1/dispatch/quick-rides", quickRide());
     expect(answer.status).toBe(201);
-    expect(answer.json).toMatchObject({ status: "requested", driver_id: null, currency: "USD", pickup_point: { lat: 33.8996, lng: 35.4805 } });
+    expect(answer.json).toMatchObject({
+      status: "requested",
+      driver_id: null,
+      currency: "USD",
+      positions: { pickup: { lat: 33.8996, lng: 35.4805 }, destination: { lat: 33.8869, lng: 35.5196 } },
+    });
     expect(answer.json.fare_minor).toBeGreaterThanOrEqual(400);
   });
 
@@ -67,7 +71,9 @@ describe("creating rides from the console", () => {
   });
 
   it.each([
-    ["a pickup outside Lebanon", { pickup_point: { lat: 48.85, lng: 2.35 } }, ["body", "pickup_point", "lat"]],
+    ["a pickup outside Lebanon", { positions: { pickup: { lat: 48.85, lng: 2.35 }, destination: { lat: 33.8869, lng: 35.5196 } } }, ["body", "positions", "pickup", "lat"]],
+    ["a ride without its destination on the map", { positions: { pickup: { lat: 33.8996, lng: 35.4805 } } }, ["body", "positions", "destination"]],
+    ["more passengers than any vehicle seats", { passenger_capacity: 25 }, ["body", "passenger_capacity"]],
     ["an unknown driver", { driver_id: 10_000 }, ["body", "driver_id"]],
     ["a customer id below 1", { customer_id: -1 }, ["body", "customer_id"]],
     ["a delivery without its cargo", { service_type: "delivery" }, ["body", "cargo_description"]],
@@ -132,20 +138,20 @@ describe("ride status rules", () => {
 });
 
 describe("scheduled rides", () => {
-  const scheduled = (date: string, time: string) => ({ ...quickRide(), scheduled_date: date, scheduled_time: time });
+  const scheduled = (date: string, timestamp: string) => ({ ...quickRide(), date, timestamp });
 
   it("refuses a time that has passed on Beirut's clock", async () => {
     // 08:00 UTC is 10:00 in Beirut.
     const answer = await service.call("dispatcher", "POST", "/api/v1/operations/scheduled-rides", scheduled("2026-12-20", "10:05"));
-    expect(problems(answer)).toEqual([expect.objectContaining({ loc: ["body", "scheduled_time"] })]);
+    expect(problems(answer)).toEqual([expect.objectContaining({ loc: ["body", "timestamp"] })]);
   });
 
   it("lists a new scheduled ride and activates it exactly once", async () => {
-    const created = await service.call("dispatcher", "POST", "/api/v1/operations/scheduled-rides", scheduled("2026-12-21", "07:15"));
-    expect(created.json).toMatchObject({ status: "scheduled", scheduled_at: "2026-12-21T07:15" });
+    const created = await service.call("dispatcher", "POST", "/api/v1/operations/scheduled-rides", { ...scheduled("2026-12-21", "07:15"), passenger_capacity: 3 });
+    expect(created.json).toMatchObject({ status: "scheduled", date: "2026-12-21", timestamp: "07:15", passenger_capacity: 3 });
     const id = created.json.id as number;
     const listed = (await service.call("dispatcher", "GET", "/api/v1/operations/scheduled-rides")).body as Json[];
-    expect(listed.map((row) => row.id)).toContain(id);
+    expect(listed.find((row) => row.id === id)).toMatchObject({ date: "2026-12-21", timestamp: "07:15", positions: created.json.positions });
 
     const activation = { request_id: requestId() };
     const first = await service.call("dispatcher", "POST", `/api/v1/operations/scheduled-rides/${id}/activate`, activation);
@@ -158,7 +164,7 @@ describe("scheduled rides", () => {
 
   it("refuses a date that is not a calendar date", async () => {
     const answer = await service.call("dispatcher", "POST", "/api/v1/operations/scheduled-rides", scheduled("21/12/2026", "07:15"));
-    expect(problems(answer)).toContainEqual({ loc: ["body", "scheduled_date"], msg: "أدخل تاريخاً بالصيغة YYYY-MM-DD.", type: "format" });
+    expect(problems(answer)).toContainEqual({ loc: ["body", "date"], msg: "أدخل تاريخاً بالصيغة YYYY-MM-DD.", type: "format" });
   });
 });
 

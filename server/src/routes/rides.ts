@@ -16,20 +16,26 @@ const BUSY = ["assigned", "accepted"];
 
 const Address = Type.String({ minLength: 3, maxLength: 200 });
 
+/** Where a ride starts and ends on the map; `pickup` and `destination` beside it say the same in words. */
+export const RidePositions = Type.Object(
+  { pickup: Type.Ref(GeoPoint), destination: Type.Ref(GeoPoint) },
+  { $id: "RidePositions", additionalProperties: false },
+);
+type RidePositions = { pickup: GeoPoint; destination: GeoPoint };
+
 const rideFields = {
   request_id: RequestId,
   customer_id: Type.Integer({ minimum: 1 }),
   service_type: stringEnum(SERVICE_TYPES),
   pickup: Address,
-  pickup_point: Type.Ref(GeoPoint),
   destination: Address,
-  destination_point: Type.Ref(GeoPoint),
+  positions: Type.Ref(RidePositions),
   region: Region,
   driver_id: nullable(Type.Integer({ minimum: 1 })),
   currency: Currency,
   // Left empty, the fare is estimated from the service tariff when it is kept in the same currency.
   fare_minor: nullable(MinorAmount),
-  passengers: nullable(Type.Integer({ minimum: 1, maximum: 24 })),
+  passenger_capacity: nullable(Type.Integer({ minimum: 1, maximum: 24 })),
   cargo_description: nullable(Type.String({ maxLength: 300 })),
   notes: nullable(Note),
 };
@@ -39,9 +45,9 @@ export const QuickRideBody = Type.Object(rideFields, { additionalProperties: fal
 export const ScheduledRideBody = Type.Object(
   {
     ...rideFields,
-    scheduled_date: Type.String({ format: "date" }),
-    // Beirut time, 24-hour clock.
-    scheduled_time: Type.String({ pattern: "^([01][0-9]|2[0-3]):[0-5][0-9]$", description: "HH:MM" }),
+    // The day and the time of day on Beirut's clock, 24-hour.
+    date: Type.String({ format: "date" }),
+    timestamp: Type.String({ pattern: "^([01][0-9]|2[0-3]):[0-5][0-9]$", description: "HH:MM" }),
   },
   { additionalProperties: false },
 );
@@ -89,12 +95,15 @@ const RIDE_SELECT = `
   SELECT r.*, c.name AS customer_name, d.name AS driver_name
     FROM rides r JOIN users c ON c.id = r.customer_id LEFT JOIN users d ON d.id = r.driver_id`;
 
+/** A ride as the console shows it, under the names its forms use: a scheduled ride's date and time apart. */
 function rideView(row: RideRecord) {
-  const { pickup_lat, pickup_lng, destination_lat, destination_lng, ...rest } = row;
+  const { pickup_lat, pickup_lng, destination_lat, destination_lng, passengers, scheduled_at, ...rest } = row;
   return {
     ...rest,
-    pickup_point: { lat: pickup_lat, lng: pickup_lng },
-    destination_point: { lat: destination_lat, lng: destination_lng },
+    positions: { pickup: { lat: pickup_lat, lng: pickup_lng }, destination: { lat: destination_lat, lng: destination_lng } },
+    passenger_capacity: passengers,
+    date: scheduled_at === null ? null : scheduled_at.slice(0, 10),
+    timestamp: scheduled_at === null ? null : scheduled_at.slice(11, 16),
   };
 }
 
@@ -127,8 +136,7 @@ function insertRide(ctx: ServiceContext, body: RideBody, status: string, created
     if (scheduledAt === null) requireFreeDriver(ctx, driverId, null);
     else requireAccount(ctx, "driver_id", driverId, ["driver"], "اختر حساب سائق نشطاً.");
   }
-  const from = body.pickup_point as GeoPoint;
-  const to = body.destination_point as GeoPoint;
+  const { pickup: from, destination: to } = body.positions as RidePositions;
   const fare = body.fare_minor ?? estimateFare(ctx, body.service_type, distanceKm(from, to), body.currency);
   const finalStatus = status === "requested" && driverId !== null ? "assigned" : status;
   return Number(
@@ -152,7 +160,7 @@ function insertRide(ctx: ServiceContext, body: RideBody, status: string, created
         body.region,
         fare,
         fare === null ? null : body.currency,
-        body.passengers ?? null,
+        body.passenger_capacity ?? null,
         cargo,
         body.notes ?? null,
         scheduledAt,
@@ -284,6 +292,8 @@ export const ridesArea: Area = {
       .run(cancelled, "ألغى الزبون الطلب بسبب تأخر وصول السائق.", at(90));
   },
   routes(app, ctx) {
+    app.addSchema(RidePositions);
+
     app.get("/api/v1/rides", { schema: { querystring: RidesQuery } }, async (request) => {
       requireStaff(ctx, request);
       const { limit, status } = request.query;
@@ -311,14 +321,14 @@ export const ridesArea: Area = {
     app.post("/api/v1/operations/scheduled-rides", { schema: { body: ScheduledRideBody } }, async (request, reply) => {
       const user = requireStaff(ctx, request);
       const body = request.body;
-      const scheduledAt = `${body.scheduled_date}T${body.scheduled_time}`;
+      const scheduledAt = `${body.date}T${body.timestamp}`;
       // Wall-clock texts of the same zone and shape compare in time order.
       if (scheduledAt <= beirutLocal(ctx.now() + 15 * 60_000)) {
-        throw invalid("scheduled_time", "اختر موعداً بعد ربع ساعة على الأقل من الآن (بتوقيت بيروت).");
+        throw invalid("timestamp", "اختر موعداً بعد ربع ساعة على الأقل من الآن (بتوقيت بيروت).");
       }
-      if (scheduledAt > beirutLocal(ctx.now() + 90 * 86_400_000)) throw invalid("scheduled_date", "لا تُجدول الرحلات لأكثر من 90 يوماً مقدماً.");
+      if (scheduledAt > beirutLocal(ctx.now() + 90 * 86_400_000)) throw invalid("date", "لا تُجدول الرحلات لأكثر من 90 يوماً مقدماً.");
       return once(ctx, reply, { scope: "POST /api/v1/operations/scheduled-rides", userId: user.id, requestId: body.request_id, body }, () => {
-        const { scheduled_date: _date, scheduled_time: _time, ...ride } = body;
+        const { date: _date, timestamp: _time, ...ride } = body;
         const id = insertRide(ctx, ride, "scheduled", user.id, scheduledAt);
         return { status: 201, body: rideView(loadRide(ctx, id)) };
       });

@@ -38,9 +38,8 @@ describe("services and tariffs", () => {
       customer_id: service.idOf("+96170334511"),
       service_type: "economical",
       pickup: "الحمرا",
-      pickup_point: { lat: 33.8963, lng: 35.4823 },
       destination: "فردان",
-      destination_point: { lat: 33.888, lng: 35.486 },
+      positions: { pickup: { lat: 33.8963, lng: 35.4823 }, destination: { lat: 33.888, lng: 35.486 } },
       region: "beirut",
       currency: "USD",
     }));
