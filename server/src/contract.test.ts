@@ -4,6 +4,7 @@ import { catalogue } from "../../src/modules/catalogue";
 import { fixedOperations } from "../../src/modules/fixedOperations";
 import type { Operation } from "../../src/modules/operation";
 import { deviceResetOperation, RECORD_ACTIONS } from "../../src/modules/recordActions";
+import { fieldLabels } from "../../src/ui/values/fieldLabels";
 import { buildContract, contractText } from "./contract";
 
 type Json = Record<string, unknown>;
@@ -38,6 +39,110 @@ function references(value: unknown, found = new Set<string>()): Set<string> {
   return found;
 }
 
+/** Properties whose inner names the console never labels: an editor of their own draws them. */
+const OWN_EDITORS: ReadonlySet<string> = new Set([
+  // The driver subscription editor shows each category and its terms with its own Arabic texts.
+  "driver_subscriptions",
+]);
+
+/** Body properties that may lack a field label, by operation, each with the reason. */
+const UNLABELLED: Readonly<Record<string, readonly string[]>> = {
+  // The console registers the phone for emergency alerts itself; this body never becomes a form.
+  "POST /api/v1/admin/emergency/devices": ["token", "platform"],
+  // The repeated new password: no key of the dictionary both says that and keeps the field secret.
+  "POST /api/v1/auth/password/change": ["new_password_confirm"],
+};
+
+interface BodyProperty {
+  operation: string;
+  name: string;
+  /** Where it sits in the body: "service[].base_usd". */
+  at: string;
+}
+
+/**
+ * Every property name a form may show for a body schema, however deep: through references,
+ * every branch of a union, the items of lists and nested objects. A reference already being
+ * walked is not entered again, so a schema that contains itself still ends.
+ */
+function bodyProperties(operation: string, schema: unknown, schemas: Json): BodyProperty[] {
+  const found: BodyProperty[] = [];
+  const walk = (node: unknown, at: string, entered: ReadonlySet<string>) => {
+    const current = asJson(node);
+    if (typeof current.$ref === "string") {
+      const name = current.$ref.slice(current.$ref.lastIndexOf("/") + 1);
+      if (!entered.has(name)) walk(schemas[name], at, new Set([...entered, name]));
+    }
+    for (const key of ["anyOf", "oneOf", "allOf"]) {
+      const branches = current[key];
+      if (Array.isArray(branches)) branches.forEach((branch) => walk(branch, at, entered));
+    }
+    if (Array.isArray(current.items)) current.items.forEach((item) => walk(item, `${at}[]`, entered));
+    else if (current.items !== undefined) walk(current.items, `${at}[]`, entered);
+    for (const [name, property] of Object.entries(asJson(current.properties))) {
+      const path = at === "" ? name : `${at}.${name}`;
+      found.push({ operation, name, at: path });
+      if (!OWN_EDITORS.has(name)) walk(property, path, entered);
+    }
+  };
+  walk(schema, "", new Set());
+  return found;
+}
+
+function everyBodyProperty(contract: Json): BodyProperty[] {
+  const schemas = asJson(asJson(contract.components).schemas);
+  return Object.entries(asJson(contract.paths)).flatMap(([path, item]) =>
+    Object.entries(asJson(item)).flatMap(([method, entry]) => {
+      const schema = asJson(asJson(asJson(asJson(entry).requestBody).content)["application/json"]).schema;
+      return bodyProperties(`${method.toUpperCase()} ${path}`, schema, schemas);
+    }),
+  );
+}
+
+const unlabelled = (properties: BodyProperty[]) =>
+  properties
+    .filter(({ operation, name }) => !Object.hasOwn(fieldLabels, name) && !(UNLABELLED[operation] ?? []).includes(name))
+    .map(({ operation, at }) => `${operation} → ${at}`);
+
+describe("the walk over body properties", () => {
+  it("finds a name without a label behind references, union branches, list items and nested objects, and ends on a cycle", () => {
+    const contract = {
+      paths: {
+        "/api/v1/things": {
+          post: {
+            requestBody: {
+              content: {
+                "application/json": {
+                  schema: {
+                    type: "object",
+                    properties: {
+                      name: { type: "string" },
+                      lines: { type: "array", items: { $ref: "#/components/schemas/Line" } },
+                      driver_subscriptions: { type: "object", properties: { car: { type: "object" } } },
+                    },
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+      components: {
+        schemas: {
+          Line: {
+            type: "object",
+            properties: {
+              note: { anyOf: [{ type: "null" }, { type: "object", properties: { pickup_point: { type: "string" } } }] },
+              lines: { type: "array", items: { $ref: "#/components/schemas/Line" } },
+            },
+          },
+        },
+      },
+    };
+    expect(unlabelled(everyBodyProperty(contract))).toEqual(["POST /api/v1/things → lines[].note.pickup_point"]);
+  });
+});
+
 describe("the operation contract", () => {
   let contract: Json;
 
@@ -58,6 +163,18 @@ describe("the operation contract", () => {
       [...references(bodySchema(contract, operation))].filter((name) => !(name in schemas)).map((name) => `${operation.method} ${operation.path} → ${name}`),
     );
     expect(dangling).toEqual([]);
+  });
+
+  it("gives every property of every request body an Arabic label", () => {
+    expect(unlabelled(everyBodyProperty(contract))).toEqual([]);
+  });
+
+  it("still needs every property it lets go without a label", () => {
+    const properties = everyBodyProperty(contract);
+    const unused = Object.entries(UNLABELLED).flatMap(([operation, names]) =>
+      names.filter((name) => !properties.some((property) => property.operation === operation && property.name === name)).map((name) => `${operation} → ${name}`),
+    );
+    expect(unused).toEqual([]);
   });
 
   it("is committed exactly as the service generates it now", () => {
