@@ -14,6 +14,7 @@ import { coreMigrations } from "./db/core";
 import { migrate, openDatabase, type Db } from "./db/database";
 import { seedStaff } from "./db/seed";
 import { HttpError, ValidationFailure } from "./errors";
+import { requestLogIndexMigration, requestLogMigration } from "./idempotency";
 import { areas } from "./routes";
 import { installTestHooks } from "./testHooks";
 import { strictBodyValidator, validationItems } from "./validation";
@@ -52,7 +53,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   const ctx: ServiceContext = { db, config, now: options.clock ?? Date.now, testHooks: options.testHooks === true };
 
   const fresh = !(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as unknown);
-  migrate(db, [...coreMigrations, ...areas.flatMap((area) => area.migrations)]);
+  migrate(db, [...coreMigrations, requestLogMigration, requestLogIndexMigration, ...areas.flatMap((area) => area.migrations)]);
   if (fresh) {
     await seedStaff(ctx);
     for (const area of areas) await area.seed?.(ctx);

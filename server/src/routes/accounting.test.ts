@@ -60,13 +60,13 @@ async function call(method: "GET" | "POST" | "PUT", url: string, payload?: unkno
 }
 
 const balanceOf = (boxId: number) => db.prepare("SELECT balance_minor FROM cashboxes WHERE id = ?").pluck().get(boxId) as number;
-const countOf = (table: "vouchers" | "cashbox_movements" | "journal_entries" | "accounting_requests") =>
+const countOf = (table: "vouchers" | "cashbox_movements" | "journal_entries" | "request_log") =>
   db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 const writes = () => ({
   vouchers: countOf("vouchers"),
   movements: countOf("cashbox_movements"),
   entries: countOf("journal_entries"),
-  requests: countOf("accounting_requests"),
+  requests: countOf("request_log"),
   balances: db.prepare("SELECT id, balance_minor FROM cashboxes ORDER BY id").all(),
 });
 

@@ -1,11 +1,10 @@
-import { createHash } from "node:crypto";
 import { Type, type TSchema, type Static, type TString, type TUnsafe } from "@sinclair/typebox";
 import type { FastifyReply } from "fastify";
 import type { App } from "../area";
 import { verifyPassword } from "../auth/passwords";
 import type { ServiceContext } from "../context";
-import type { Migration } from "../db/database";
 import { conflict, invalid } from "../errors";
+import { once as runOnce } from "../idempotency";
 
 /**
  * A string drop-down. Written as a plain `enum` rather than a union of literals: the console
@@ -93,77 +92,24 @@ export function checkRevision(current: number, expected: number): void {
   if (current !== expected) throw conflict();
 }
 
-/** The replies a repeated `request_id` replays. */
-export const requestLogMigration: Migration = {
-  id: "requests-1",
-  sql: `
-    CREATE TABLE request_log (
-      scope TEXT NOT NULL,
-      user_id INTEGER NOT NULL,
-      request_id TEXT NOT NULL,
-      body_hash TEXT NOT NULL,
-      status INTEGER NOT NULL,
-      answer TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      PRIMARY KEY (scope, user_id, request_id)
-    );
-  `,
-};
-
 export interface Answer {
   status: number;
   body: unknown;
 }
 
-const SECRET_KEY = /password|token|secret/i;
-
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
-  if (value !== null && typeof value === "object") {
-    // Secrets never reach the log, not even hashed.
-    const entries = Object.entries(value as Record<string, unknown>).filter(([key, item]) => item !== undefined && item !== null && !SECRET_KEY.test(key));
-    entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonical(item)}`).join(",")}}`;
-  }
-  return JSON.stringify(value) ?? "null";
-}
-
-function bodyHash(body: unknown): string {
-  const { request_id: _ignored, ...rest } = (body ?? {}) as Record<string, unknown>;
-  return createHash("sha256").update(canonical(rest)).digest("hex");
-}
-
-/**
- * Runs a write once per `request_id`: a repeat of the same body replays the first answer without
- * touching any data; the same id with a different body is refused, so an edited retry after a
- * lost answer is never reported as done. Writes without a request id simply run. `work` must be
- * synchronous so that it and the log entry commit in one transaction; a failure stores nothing.
- */
+/** `once` of the request log for a route that answers through `reply`: sets the status, returns the body. */
 export function once(
   ctx: ServiceContext,
   reply: FastifyReply,
   key: { scope: string; userId: number; requestId: string | null | undefined; body: unknown },
   work: () => Answer,
 ): unknown {
-  const run = ctx.db.transaction((): Answer => {
-    if (!key.requestId) return work();
-    const hash = bodyHash(key.body);
-    const seen = ctx.db
-      .prepare("SELECT body_hash AS hash, status, answer FROM request_log WHERE scope = ? AND user_id = ? AND request_id = ?")
-      .get(key.scope, key.userId, key.requestId) as { hash: string; status: number; answer: string } | undefined;
-    if (seen) {
-      if (seen.hash !== hash) throw conflict("استُخدم معرّف المحاولة هذا لطلب بقيم أخرى نُفّذ من قبل؛ أعد تحميل القائمة للتحقق قبل أي محاولة جديدة.");
-      return { status: seen.status, body: JSON.parse(seen.answer) as unknown };
-    }
+  const outcome = runOnce(ctx.db, new Date(ctx.now()).toISOString(), key, () => {
     const answer = work();
-    ctx.db
-      .prepare("INSERT INTO request_log (scope, user_id, request_id, body_hash, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)")
-      .run(key.scope, key.userId, key.requestId, hash, answer.status, JSON.stringify(answer.body), new Date(ctx.now()).toISOString());
-    return answer;
+    return { status: answer.status, answer: answer.body };
   });
-  const answer = run();
-  reply.code(answer.status);
-  return answer.body;
+  reply.code(outcome.status);
+  return outcome.answer;
 }
 
 /** "YYYY-MM-DDTHH:MM" of an instant on Beirut's wall clock. */

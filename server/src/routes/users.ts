@@ -14,7 +14,6 @@ import {
   Phone,
   Region,
   RequestId,
-  requestLogMigration,
   stringEnum,
   once,
 } from "./shared";
@@ -106,7 +105,7 @@ export function demoUserId(ctx: ServiceContext, phone: string): number {
 
 export const usersArea: Area = {
   name: "users",
-  migrations: [requestLogMigration, { id: "users-1", sql: "ALTER TABLE users ADD COLUMN whatsapp_phone TEXT;" }],
+  migrations: [{ id: "users-1", sql: "ALTER TABLE users ADD COLUMN whatsapp_phone TEXT;" }],
   seed(ctx) {
     // Drivers and customers sign in to their own apps with codes; they have no console password.
     const insert = ctx.db.prepare(

@@ -2,7 +2,7 @@ import type { App } from "../../area";
 import type { ServiceContext } from "../../context";
 import { isoNow } from "../../context";
 import { accessHooks, actor } from "./access";
-import { once } from "./idempotency";
+import { once } from "../../idempotency";
 import { correctOpening, journalEntries, openingEntries, postJournal, postOpening, trialBalance } from "./journal";
 import { beirutDay } from "./ledger";
 import { EntryParams, JournalBody, LimitQuery, OpeningBody, OpeningUpdateBody, PeriodQuery } from "./schemas";
@@ -27,7 +27,7 @@ export function bookRoutes(app: App, ctx: ServiceContext): void {
     async (request, reply) => {
       const user = actor(request);
       const now = isoNow(ctx);
-      const outcome = once(db, now, request.body.request_id, "POST /api/v1/accounting/journal", request.body, () => ({
+      const outcome = once(db, now, { scope: "POST /api/v1/accounting/journal", userId: user.id, requestId: request.body.request_id, body: request.body }, () => ({
         status: 201,
         answer: postJournal(db, request.body, user.id, now, today()),
       }));
@@ -43,7 +43,7 @@ export function bookRoutes(app: App, ctx: ServiceContext): void {
     async (request, reply) => {
       const user = actor(request);
       const now = isoNow(ctx);
-      const outcome = once(db, now, request.body.request_id, "POST /api/v1/accounting/opening", request.body, () => ({
+      const outcome = once(db, now, { scope: "POST /api/v1/accounting/opening", userId: user.id, requestId: request.body.request_id, body: request.body }, () => ({
         status: 201,
         answer: postOpening(db, request.body, user.id, now, today()),
       }));

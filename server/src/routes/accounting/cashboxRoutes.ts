@@ -4,7 +4,7 @@ import { isoNow } from "../../context";
 import { notFound } from "../../errors";
 import { accessHooks, actor } from "./access";
 import { createCashbox, listCashboxes, statement, transfer } from "./cashboxes";
-import { fingerprint, once, priorOutcome } from "./idempotency";
+import { once, priorOutcome } from "../../idempotency";
 import { beirutDay, findCashbox } from "./ledger";
 import { BoxParams, CashboxBody, LimitQuery, MovementBody, TransferBody, VoucherBody } from "./schemas";
 import { listVouchers, planVoucher, postVoucher, previewOf } from "./vouchers";
@@ -29,7 +29,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
     async (request, reply) => {
       const user = actor(request);
       const now = isoNow(ctx);
-      const outcome = once(db, now, request.body.request_id, "POST /api/v1/accounting/cashboxes", request.body, () => ({
+      const outcome = once(db, now, { scope: "POST /api/v1/accounting/cashboxes", userId: user.id, requestId: request.body.request_id, body: request.body }, () => ({
         status: 201,
         answer: createCashbox(db, request.body, user.id, now, today()),
       }));
@@ -51,10 +51,11 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
     "/api/v1/accounting/vouchers/preview",
     { preValidation: guard.admin, schema: { summary: "معاينة السند قبل تسجيله", body: VoucherBody } },
     async (request) => {
+      const user = actor(request);
       const body = request.body;
       // A repeat of a voucher that is already on the books previews what was recorded,
       // not a second movement that confirming would never make.
-      const prior = priorOutcome(db, body.request_id, VOUCHERS, fingerprint(VOUCHERS, body));
+      const prior = priorOutcome(db, { scope: VOUCHERS, userId: user.id, requestId: body.request_id, body });
       if (prior) return { message: "سُجّل هذا السند من قبل بهذا المعرّف؛ التأكيد يعيد نتيجته دون تكرار.", ...(prior.answer as object) };
       return previewOf(planVoucher(db, findCashbox(db, body.cashbox_id), "cashbox_id", body, today()));
     },
@@ -67,7 +68,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
       const user = actor(request);
       const body = request.body;
       const now = isoNow(ctx);
-      const outcome = once(db, now, body.request_id, VOUCHERS, body, () => {
+      const outcome = once(db, now, { scope: VOUCHERS, userId: user.id, requestId: body.request_id, body }, () => {
         const plan = planVoucher(db, findCashbox(db, body.cashbox_id), "cashbox_id", body, today());
         return { status: 201, answer: postVoucher(db, plan, user.id, now) };
       });
@@ -83,7 +84,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
       const body = request.body;
       const box = boxOf(request.params.box_id);
       const now = isoNow(ctx);
-      const outcome = once(db, now, body.request_id, `POST /api/v1/accounting/cashboxes/${box.id}/movements`, body, () => {
+      const outcome = once(db, now, { scope: `POST /api/v1/accounting/cashboxes/${box.id}/movements`, userId: user.id, requestId: body.request_id, body }, () => {
         const plan = planVoucher(db, findCashbox(db, box.id), null, { ...body, method: box.kind }, today());
         return { status: 201, answer: postVoucher(db, plan, user.id, now) };
       });
@@ -99,7 +100,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
       const body = request.body;
       const box = boxOf(request.params.box_id);
       const now = isoNow(ctx);
-      const outcome = once(db, now, body.request_id, `POST /api/v1/accounting/cashboxes/${box.id}/transfer`, body, () => ({
+      const outcome = once(db, now, { scope: `POST /api/v1/accounting/cashboxes/${box.id}/transfer`, userId: user.id, requestId: body.request_id, body }, () => ({
         status: 201,
         answer: transfer(db, findCashbox(db, box.id) ?? box, body, user.id, now, today()),
       }));

@@ -143,4 +143,9 @@ export const accountingMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // Request ids of every area now live in the one request log.
+    id: "accounting-2",
+    sql: "DROP TABLE accounting_requests;",
+  },
 ];

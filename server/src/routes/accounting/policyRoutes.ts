@@ -2,7 +2,7 @@ import type { App } from "../../area";
 import type { ServiceContext } from "../../context";
 import { isoNow } from "../../context";
 import { accessHooks, actor, confirmAdminPassword } from "./access";
-import { once } from "./idempotency";
+import { once } from "../../idempotency";
 import { beirutDay } from "./ledger";
 import { readCurrency, readPolicy, writeCurrency, writePolicy } from "./policy";
 import { commissionRevenue, createPayable, driverSubscriptions, schedule, settlements } from "./reports";
@@ -52,7 +52,7 @@ export function policyRoutes(app: App, ctx: ServiceContext): void {
     async (request, reply) => {
       const user = actor(request);
       const now = isoNow(ctx);
-      const outcome = once(db, now, request.body.request_id, "POST /api/v1/accounting/subscription-payables", request.body, () => ({
+      const outcome = once(db, now, { scope: "POST /api/v1/accounting/subscription-payables", userId: user.id, requestId: request.body.request_id, body: request.body }, () => ({
         status: 201,
         answer: createPayable(db, request.body, user.id, now, today()),
       }));
