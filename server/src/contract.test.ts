@@ -4,6 +4,7 @@ import { catalogue } from "../../src/modules/catalogue";
 import { fixedOperations } from "../../src/modules/fixedOperations";
 import type { Operation } from "../../src/modules/operation";
 import { deviceResetOperation, RECORD_ACTIONS } from "../../src/modules/recordActions";
+import { valueLabels } from "../../src/ui/values/valueLabels";
 import { fieldLabels } from "../../src/ui/values/fieldLabels";
 import { buildContract, contractText } from "./contract";
 
@@ -58,7 +59,16 @@ interface BodyProperty {
   name: string;
   /** Where it sits in the body: "service[].base_usd". */
   at: string;
+  /** The choices of a drop-down field, when its schema (or a branch of it) enumerates them. */
+  choices: unknown[];
 }
+
+/** Fields whose choices are shown as they are, by property name, each with the reason. */
+const UNWORDED_CHOICES: Readonly<Record<string, string>> = {
+  currency: "currency codes are shown as codes",
+  display_currency: "currency codes are shown as codes",
+  vehicle_type: "the radar's vehicle table names every vehicle type",
+};
 
 /**
  * Every property name a form may show for a body schema, however deep: through references,
@@ -67,22 +77,24 @@ interface BodyProperty {
  */
 function bodyProperties(operation: string, schema: unknown, schemas: Json): BodyProperty[] {
   const found: BodyProperty[] = [];
-  const walk = (node: unknown, at: string, entered: ReadonlySet<string>) => {
+  const walk = (node: unknown, at: string, entered: ReadonlySet<string>, owner?: BodyProperty) => {
     const current = asJson(node);
+    if (owner && Array.isArray(current.enum)) owner.choices.push(...current.enum);
     if (typeof current.$ref === "string") {
       const name = current.$ref.slice(current.$ref.lastIndexOf("/") + 1);
-      if (!entered.has(name)) walk(schemas[name], at, new Set([...entered, name]));
+      if (!entered.has(name)) walk(schemas[name], at, new Set([...entered, name]), owner);
     }
     for (const key of ["anyOf", "oneOf", "allOf"]) {
       const branches = current[key];
-      if (Array.isArray(branches)) branches.forEach((branch) => walk(branch, at, entered));
+      if (Array.isArray(branches)) branches.forEach((branch) => walk(branch, at, entered, owner));
     }
-    if (Array.isArray(current.items)) current.items.forEach((item) => walk(item, `${at}[]`, entered));
-    else if (current.items !== undefined) walk(current.items, `${at}[]`, entered);
+    if (Array.isArray(current.items)) current.items.forEach((item) => walk(item, `${at}[]`, entered, owner));
+    else if (current.items !== undefined) walk(current.items, `${at}[]`, entered, owner);
     for (const [name, property] of Object.entries(asJson(current.properties))) {
       const path = at === "" ? name : `${at}.${name}`;
-      found.push({ operation, name, at: path });
-      if (!OWN_EDITORS.has(name)) walk(property, path, entered);
+      const entry: BodyProperty = { operation, name, at: path, choices: [] };
+      found.push(entry);
+      if (!OWN_EDITORS.has(name)) walk(property, path, entered, entry);
     }
   };
   walk(schema, "", new Set());
@@ -167,6 +179,13 @@ describe("the operation contract", () => {
 
   it("gives every property of every request body an Arabic label", () => {
     expect(unlabelled(everyBodyProperty(contract))).toEqual([]);
+  });
+
+  it("words every choice of every drop-down in Arabic", () => {
+    const unworded = everyBodyProperty(contract)
+      .filter(({ name }) => !Object.hasOwn(UNWORDED_CHOICES, name))
+      .flatMap(({ operation, at, choices }) => choices.filter((choice) => !Object.hasOwn(valueLabels, String(choice))).map((choice) => `${operation} → ${at} = ${String(choice)}`));
+    expect(unworded).toEqual([]);
   });
 
   it("still needs every property it lets go without a label", () => {

@@ -6,14 +6,17 @@ import { HttpError, invalid } from "../errors";
 import { findUser } from "./users";
 import { idParam, nullable, once, pathParam, Region, RequestId, stringEnum } from "./shared";
 
-/** Who a notice goes to. */
-export const SCOPES = ["all", "drivers", "customers", "staff", "user"] as const;
+/**
+ * Who a notice goes to: everyone, all drivers, all customers, all staff, or one account
+ * ("private", with its recipient). The codes are ones the console has Arabic words for.
+ */
+export const SCOPES = ["all", "driver", "customer", "employee", "private"] as const;
 
 export const SendNotificationBody = Type.Object(
   {
     request_id: RequestId,
     scope: stringEnum(SCOPES),
-    // Only for the scope "user".
+    // Only for the scope "private".
     recipient_id: nullable(Type.Integer({ minimum: 1 })),
     region: nullable(Region),
     priority: stringEnum(["normal", "urgent"] as const, { default: "normal" }),
@@ -27,16 +30,16 @@ export const MarkReadBody = Type.Object({}, { additionalProperties: false });
 
 const SCOPE_ROLES: Record<string, readonly string[]> = {
   all: ["driver", "customer", ...STAFF_ROLES],
-  drivers: ["driver"],
-  customers: ["customer"],
-  staff: STAFF_ROLES,
+  driver: ["driver"],
+  customer: ["customer"],
+  employee: STAFF_ROLES,
 };
 
 /** A sent notice under the names the send form uses; the table's "audience" is the form's "scope". */
 const NOTICE_COLUMNS = "id, audience AS scope, recipient_id, region, priority, title, body, recipients_count, sent_by, created_at";
 
 /** Notices addressed to one staff member: to everyone, to staff, or to them by name. */
-const MINE = `(n.audience IN ('all', 'staff') OR (n.audience = 'user' AND n.recipient_id = @user))`;
+const MINE = `(n.audience IN ('all', 'employee') OR (n.audience = 'private' AND n.recipient_id = @user))`;
 
 export const notificationsArea: Area = {
   name: "notifications",
@@ -64,6 +67,12 @@ export const notificationsArea: Area = {
         );
       `,
     },
+    {
+      id: "notifications-2",
+      sql: `UPDATE notifications SET audience = CASE audience
+              WHEN 'drivers' THEN 'driver' WHEN 'customers' THEN 'customer' WHEN 'staff' THEN 'employee' WHEN 'user' THEN 'private'
+              ELSE audience END;`,
+    },
   ],
   seed(ctx) {
     const insert = ctx.db.prepare(
@@ -71,15 +80,15 @@ export const notificationsArea: Area = {
     );
     const staff = (ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE role IN ('admin', 'dispatcher', 'employee')").get() as { n: number }).n;
     const now = isoNow(ctx);
-    insert.run("staff", "urgent", "ذروة الطلبات مساء الجمعة", "يُتوقع ضغط كبير على طلبات الحمرا والأشرفية بين السادسة والعاشرة مساءً؛ جهّزوا الإسناد اليدوي.", staff, now);
-    insert.run("staff", "normal", "تحديث تعرفة الدراجات", "اعتُمدت تعرفة جديدة لخدمة الدراجات النارية ابتداءً من الأسبوع المقبل.", staff, now);
+    insert.run("employee", "urgent", "ذروة الطلبات مساء الجمعة", "يُتوقع ضغط كبير على طلبات الحمرا والأشرفية بين السادسة والعاشرة مساءً؛ جهّزوا الإسناد اليدوي.", staff, now);
+    insert.run("employee", "normal", "تحديث تعرفة الدراجات", "اعتُمدت تعرفة جديدة لخدمة الدراجات النارية ابتداءً من الأسبوع المقبل.", staff, now);
   },
   routes(app, ctx) {
     app.post("/api/v1/radar/notifications", { schema: { body: SendNotificationBody } }, async (request, reply) => {
       const user = requireStaff(ctx, request);
       const body = request.body;
       const recipientId = body.recipient_id ?? null;
-      if (body.scope === "user") {
+      if (body.scope === "private") {
         if (recipientId === null) throw invalid("recipient_id", "اختر المستلم لإشعار موجّه إلى حساب واحد.", "missing");
         if (!findUser(ctx, recipientId)) throw invalid("recipient_id", "الحساب المستلم غير موجود.", "unknown_account");
       } else if (recipientId !== null) {
@@ -88,7 +97,7 @@ export const notificationsArea: Area = {
       return once(ctx, reply, { scope: "POST /api/v1/radar/notifications", userId: user.id, requestId: body.request_id, body }, () => {
         const region = body.region ?? null;
         let recipients = 1;
-        if (body.scope !== "user") {
+        if (body.scope !== "private") {
           const roles = SCOPE_ROLES[body.scope];
           recipients = (
             ctx.db
