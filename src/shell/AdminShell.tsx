@@ -73,9 +73,12 @@ export function AdminShell({
           <AppBar position="sticky" sx={{ borderBottom: 1, borderColor: "divider" }}>
             <Toolbar sx={{ gap: 1 }}>
               {!wide && (
-                <IconButton edge="start" color="inherit" aria-label="Open navigation menu" onClick={() => setDrawerOpen(true)} data-testid="shell-menu">
-                  <MenuOutlined />
-                </IconButton>
+                // A standard control: it keeps the platform's English default tooltip.
+                <Tooltip title="Open navigation menu">
+                  <IconButton edge="start" color="inherit" aria-label="Open navigation menu" onClick={() => setDrawerOpen(true)} data-testid="shell-menu">
+                    <MenuOutlined />
+                  </IconButton>
+                </Tooltip>
               )}
               <BrandLogo size={36} />
               <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 700, minWidth: 0 }} data-testid="shell-title">
