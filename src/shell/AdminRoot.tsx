@@ -1,14 +1,12 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { AdminApi } from "../api/adminApi";
 import { runOperation } from "../forms/runOperation";
 import { passwordChangeOperation } from "../modules/fixedOperations";
 import { usePlatform } from "../platform/PlatformProvider";
-import { AppBackButton } from "../ui/brand/AppBackButton";
+import { PageAppBar } from "../ui/brand/PageAppBar";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { AdminShell } from "./AdminShell";
 import { confirmLogout } from "./confirmLogout";
@@ -85,14 +83,7 @@ function bodyKey(state: RootState): string {
 function ReadinessPage(_props: { registerDevice: () => Promise<void> }) {
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
-            جاهزية تنبيهات الطوارئ
-          </Typography>
-          <AppBackButton />
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="جاهزية تنبيهات الطوارئ" />
       <Box sx={{ p: 2 }}>
         <Typography>صفحة الجاهزية قيد الإعداد.</Typography>
       </Box>

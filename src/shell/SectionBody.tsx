@@ -1,10 +1,10 @@
-import { lazy, Suspense, useState } from "react";
-import CircularProgress from "@mui/material/CircularProgress";
+import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import PlaylistPlayOutlined from "@mui/icons-material/PlaylistPlayOutlined";
 import type { AdminApi } from "../api/adminApi";
 import { moduleByKey } from "../modules/catalogue";
+import { lazyChunk } from "../ui/failures/lazyChunk";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import type { RootState } from "./rootController";
 import { sectionContent } from "./sections";
@@ -12,7 +12,7 @@ import { SignedInHome } from "./SignedInHome";
 
 const NOT_YET = "هذا القسم قيد الإعداد في هذا الإصدار.";
 
-const OperationLauncher = lazy(() => import("../forms/OperationLauncher").then((module) => ({ default: module.OperationLauncher })));
+const OperationLauncher = lazyChunk(() => import("../forms/OperationLauncher").then((module) => module.OperationLauncher));
 
 /** The page of the current section. */
 export function SectionBody({ api, state }: { api: AdminApi; state: RootState; open: (key: string) => void }) {
@@ -38,9 +38,7 @@ function DashboardPlaceholder({ api }: { api: AdminApi }) {
       <SignedInHome userName={name} user={api.currentUser} />
       <Box sx={{ px: 2, pb: 2, maxWidth: 900, mx: "auto" }}>
         {launcher ? (
-          <Suspense fallback={<CircularProgress aria-label="جارٍ التحميل" />}>
-            <OperationLauncher api={api} />
-          </Suspense>
+          <OperationLauncher api={api} />
         ) : (
           <Button variant="contained" startIcon={<PlaylistPlayOutlined />} onClick={() => setLauncher(true)} data-testid="open-operation-launcher">
             عمليات النظام
