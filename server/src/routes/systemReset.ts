@@ -3,7 +3,8 @@ import type { Area } from "../area";
 import { requireAdmin } from "../auth/guard";
 import { newToken, tokenHash } from "../auth/passwords";
 import { isoNow, type ServiceContext } from "../context";
-import { conflict, invalid } from "../errors";
+import { backupsFolderOf, pruneBackups, withVerifiedBackup } from "../db/backup";
+import { conflict, HttpError, invalid } from "../errors";
 import { confirmAdminPassword, stringEnum } from "./shared";
 
 /** The words the administrator types to confirm; shown in every plan. */
@@ -57,6 +58,13 @@ const PRESERVED = [
   "القيود المحاسبية وقيود بداية المدة والصناديق",
 ];
 
+export const BACKUP_FAILED = "تعذّر إنشاء نسخة احتياطية موثّقة من قاعدة البيانات، فلم يُحذف شيء. تحقّق من مساحة القرص وصلاحيات مجلد النسخ الاحتياطية ثم أعد التنفيذ.";
+export const NO_BACKUP_PLACE = "لا يوجد مكان لحفظ نسخة احتياطية لقاعدة بيانات في الذاكرة، فلم يُحذف شيء.";
+
+function backupFolder(ctx: ServiceContext): string | null {
+  return ctx.config.backupDir ?? backupsFolderOf(ctx.db.name);
+}
+
 function counts(ctx: ServiceContext): Record<string, number> {
   return Object.fromEntries(SECTIONS.map((section) => [section.key, ctx.db.prepare(section.count).pluck().get() as number]));
 }
@@ -98,8 +106,8 @@ export const systemResetArea: Area = {
         preserved_admin: true,
         preserved_opening_entries: true,
         preserved_settings: true,
-        // The reference service keeps no copy of what it deletes.
-        backup_before_delete: false,
+        // The execution copies the whole database and checks the copy before it deletes anything.
+        backup_before_delete: true,
         confirmation: RESET_CONFIRMATION,
         expires_at: new Date(expires).toISOString(),
         plan_token: token,
@@ -119,15 +127,41 @@ export const systemResetArea: Area = {
         throw invalid("confirmation", `اكتب عبارة التأكيد كما هي: ${RESET_CONFIRMATION}`, "confirmation_mismatch");
       }
       await confirmAdminPassword(ctx, admin.id, body.admin_password);
-      const deleted = ctx.db.transaction(() => {
-        // Claimed inside the transaction so that two executions of one plan cannot both run.
-        const claimed = ctx.db.prepare("UPDATE reset_plans SET executed_at = ? WHERE id = ? AND executed_at IS NULL").run(isoNow(ctx), plan.id).changes;
-        if (claimed === 0) throw conflict("نُفّذت هذه المعاينة من قبل؛ اطلب معاينة جديدة قبل أي تصفير آخر.");
-        const before = counts(ctx);
-        for (const section of SECTIONS) for (const statement of section.clear) ctx.db.prepare(statement).run();
-        return before;
-      })();
-      return { executed: true, deleted, preserved: PRESERVED, executed_at: isoNow(ctx), message: "تم تصفير البيانات التشغيلية وفق المعاينة." };
+      const folder = backupFolder(ctx);
+      if (folder === null) throw new HttpError(503, NO_BACKUP_PLACE);
+      const clear = () =>
+        ctx.db.transaction(() => {
+          // Claimed inside the transaction so that two executions of one plan cannot both run.
+          const claimed = ctx.db.prepare("UPDATE reset_plans SET executed_at = ? WHERE id = ? AND executed_at IS NULL").run(isoNow(ctx), plan.id).changes;
+          if (claimed === 0) throw conflict("نُفّذت هذه المعاينة من قبل؛ اطلب معاينة جديدة قبل أي تصفير آخر.");
+          const before = counts(ctx);
+          for (const section of SECTIONS) for (const statement of section.clear) ctx.db.prepare(statement).run();
+          return before;
+        })();
+      let outcome: { deleted: Record<string, number>; backup: string };
+      try {
+        outcome = await withVerifiedBackup(ctx.db, folder, new Date(ctx.now()), (backup) => ({ deleted: clear(), backup: backup.name }));
+      } catch (error) {
+        if (error instanceof HttpError) throw error;
+        request.log.error({ err: error }, "backup before reset failed");
+        throw new HttpError(503, BACKUP_FAILED);
+      }
+      try {
+        pruneBackups(folder, ctx.config.backupsKept);
+      } catch (error) {
+        // The reset and its backup stand; an old backup left over is only disk space.
+        request.log.warn({ err: error }, "pruning old backups failed");
+      }
+      return {
+        executed: true,
+        deleted: outcome.deleted,
+        preserved: PRESERVED,
+        executed_at: isoNow(ctx),
+        backup_before_delete: true,
+        backup_verified: true,
+        backup_name: outcome.backup,
+        message: `تم تصفير البيانات التشغيلية وفق المعاينة بعد نسخة احتياطية موثّقة: ${outcome.backup}`,
+      };
     });
   },
 };
