@@ -93,7 +93,7 @@ describe("ResetPage", () => {
 
   it("executes exactly the shown plan through the operation form, and stays as it was", async () => {
     const { service, user } = await resetPage(() => ({ body: PLAN }));
-    service.on(`POST ${SYSTEM_RESET_EXECUTE_PATH}`, { body: { executed: true, backup_verified: true, message: "تم التصفير" } });
+    service.on(`POST ${SYSTEM_RESET_EXECUTE_PATH}`, { body: { status: "completed", backup_verified: true, message: "تم التصفير" } });
     await user.click(screen.getByTestId("reset-preview"));
     await user.click(await screen.findByTestId("reset-execute"));
 

@@ -30,7 +30,7 @@ describe("system reset", () => {
     const rides = count("rides");
     const preview = await plan();
     expect(preview).toMatchObject({ scope: "all", confirmation: RESET_CONFIRMATION, preserved_admin: true, preserved_opening_entries: true, backup_before_delete: true });
-    expect(preview.counts).toMatchObject({ rides });
+    expect(preview.items).toContainEqual({ label: "الرحلات والرحلات المجدولة", count: rides });
     expect(preview.plan_token).toEqual(expect.any(String));
     expect(count("rides")).toBe(rides);
   });
@@ -39,7 +39,7 @@ describe("system reset", () => {
     const { plan_token } = await plan();
     const users = count("users");
     const done = await execute({ plan_token, confirmation: ` ${RESET_CONFIRMATION} `, admin_password: DEMO_PASSWORDS.admin });
-    expect(done.json).toMatchObject({ executed: true });
+    expect(done.json).toMatchObject({ status: "completed" });
     expect([count("rides"), count("road_hazards"), count("notifications"), count("ride_cancellations")]).toEqual([0, 0, 0, 0]);
     expect(count("users")).toBe(users);
     expect((await service.call("admin", "GET", "/api/v1/rides?limit=100")).body).toEqual([]);
@@ -65,8 +65,9 @@ describe("system reset", () => {
     expect(rides).toBeGreaterThan(0);
     const { plan_token } = await plan();
     const done = await execute({ plan_token, confirmation: RESET_CONFIRMATION, admin_password: DEMO_PASSWORDS.admin });
-    expect(done.json).toMatchObject({ executed: true, backup_before_delete: true, backup_verified: true });
-    const name = done.json.backup_name as string;
+    expect(done.json).toMatchObject({ status: "completed", backup_before_delete: true, backup_verified: true });
+    expect(done.json.items).toContainEqual({ label: "الرحلات والرحلات المجدولة", count: rides });
+    const name = done.json.reference as string;
     expect(readdirSync(service.backupDir)).toEqual([name]);
     expect(done.json.message).toContain(name);
     const held = readBackup(join(service.backupDir, name), serviceMigrations().map((migration) => migration.id));
@@ -144,7 +145,7 @@ describe("restoring a backup", () => {
       const rides = live.count("rides");
       const { plan_token } = (await live.call("POST", "/api/v1/admin/system-reset/plan", { scope: "all" })).json;
       const done = await live.call("POST", "/api/v1/admin/system-reset/execute", { plan_token, confirmation: RESET_CONFIRMATION, admin_password: DEMO_PASSWORDS.admin });
-      const backup = join(live.folder, "backups", done.json.backup_name as string);
+      const backup = join(live.folder, "backups", done.json.reference as string);
       expect(live.count("rides")).toBe(0);
 
       // While the service runs, its file is not replaced.

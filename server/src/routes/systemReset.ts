@@ -65,9 +65,12 @@ function backupFolder(ctx: ServiceContext): string | null {
   return ctx.config.backupDir ?? backupsFolderOf(ctx.db.name);
 }
 
-function counts(ctx: ServiceContext): Record<string, number> {
-  return Object.fromEntries(SECTIONS.map((section) => [section.key, ctx.db.prepare(section.count).pluck().get() as number]));
+/** Each section with its rows now, under keys the console has Arabic labels for. */
+function sectionRows(ctx: ServiceContext): { label: string; count: number }[] {
+  return SECTIONS.map((section) => ({ label: section.label, count: ctx.db.prepare(section.count).pluck().get() as number }));
 }
+
+const KEPT = PRESERVED.map((item) => `يبقى دون حذف: ${item}`);
 
 export const systemResetArea: Area = {
   name: "systemReset",
@@ -98,11 +101,10 @@ export const systemResetArea: Area = {
       return {
         scope: request.body.scope,
         scope_label: "كل البيانات التشغيلية",
-        mode: "preview",
-        policy: "يحذف التنفيذ الأقسام المذكورة نهائياً بعد كتابة عبارة التأكيد وكلمة مرور المدير. المعاينة صالحة لربع ساعة ولتنفيذ واحد.",
-        sections: SECTIONS.map((section) => section.label),
-        counts: counts(ctx),
-        preserved: PRESERVED,
+        description:
+          "يحذف التنفيذ الأقسام المذكورة نهائياً بعد كتابة عبارة التأكيد وكلمة مرور المدير، وبعد نسخة احتياطية كاملة موثّقة من قاعدة البيانات. المعاينة صالحة لربع ساعة ولتنفيذ واحد.",
+        items: sectionRows(ctx),
+        notes: KEPT,
         preserved_admin: true,
         preserved_opening_entries: true,
         preserved_settings: true,
@@ -134,11 +136,11 @@ export const systemResetArea: Area = {
           // Claimed inside the transaction so that two executions of one plan cannot both run.
           const claimed = ctx.db.prepare("UPDATE reset_plans SET executed_at = ? WHERE id = ? AND executed_at IS NULL").run(isoNow(ctx), plan.id).changes;
           if (claimed === 0) throw conflict("نُفّذت هذه المعاينة من قبل؛ اطلب معاينة جديدة قبل أي تصفير آخر.");
-          const before = counts(ctx);
+          const before = sectionRows(ctx);
           for (const section of SECTIONS) for (const statement of section.clear) ctx.db.prepare(statement).run();
           return before;
         })();
-      let outcome: { deleted: Record<string, number>; backup: string };
+      let outcome: { deleted: { label: string; count: number }[]; backup: string };
       try {
         outcome = await withVerifiedBackup(ctx.db, folder, new Date(ctx.now()), (backup) => ({ deleted: clear(), backup: backup.name }));
       } catch (error) {
@@ -153,14 +155,16 @@ export const systemResetArea: Area = {
         request.log.warn({ err: error }, "pruning old backups failed");
       }
       return {
-        executed: true,
-        deleted: outcome.deleted,
-        preserved: PRESERVED,
-        executed_at: isoNow(ctx),
+        status: "completed",
+        items: outcome.deleted,
+        notes: KEPT,
+        timestamp: isoNow(ctx),
         backup_before_delete: true,
         backup_verified: true,
-        backup_name: outcome.backup,
-        message: `تم تصفير البيانات التشغيلية وفق المعاينة بعد نسخة احتياطية موثّقة: ${outcome.backup}`,
+        // The backup file in the backups folder beside the database.
+        reference: outcome.backup,
+        // The file name is isolated as left-to-right text inside the Arabic sentence.
+        message: `تم تصفير البيانات التشغيلية وفق المعاينة بعد نسخة احتياطية موثّقة: \u2066${outcome.backup}\u2069`,
       };
     });
   },
