@@ -13,7 +13,7 @@ if (!source || process.argv.length > 3) {
 }
 const target = readConfig().databasePath;
 try {
-  const { kept } = restoreDatabase(source, target, serviceMigrations().map((migration) => migration.id));
+  const { kept } = await restoreDatabase(source, target, serviceMigrations().map((migration) => migration.id));
   console.log(`Restored ${source} into ${target}.`);
   if (kept) console.log(`The database it replaced is kept as ${kept}.`);
 } catch (error) {

@@ -76,6 +76,19 @@ export function syncPath(path: string): void {
   }
 }
 
+/**
+ * Copies `db` into the new file `path` with SQLite's online backup, which reads a consistent
+ * state through the WAL. The copy is made one self-contained file (no WAL of its own) on disk.
+ */
+export async function copyDatabase(db: Db, path: string): Promise<void> {
+  for (const suffix of ["-wal", "-shm", "-journal"]) rmSync(`${path}${suffix}`, { force: true });
+  await db.backup(path);
+  const copy = new Database(path, { fileMustExist: true });
+  copy.pragma("journal_mode = DELETE");
+  copy.close();
+  syncPath(path);
+}
+
 export interface VerifiedBackup {
   /** The file name inside the backups folder. */
   name: string;
@@ -95,12 +108,7 @@ export async function withVerifiedBackup<T>(db: Db, folder: string, at: Date, th
   const partial = `${path}.partial`;
   try {
     mkdirSync(folder, { recursive: true });
-    await db.backup(partial);
-    // The copy carries the live file's WAL mode; a backup is one self-contained file.
-    const copy = new Database(partial, { fileMustExist: true });
-    copy.pragma("journal_mode = DELETE");
-    copy.close();
-    syncPath(partial);
+    await copyDatabase(db, partial);
 
     const known = db.prepare("SELECT id FROM schema_migrations ORDER BY id").pluck().all() as string[];
     const held = readBackup(partial, known);

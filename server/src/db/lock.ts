@@ -27,6 +27,7 @@ export function lockDatabase(databasePath: string): DatabaseLock {
   try {
     // In exclusive locking mode the lock taken by the first write is kept until the connection closes.
     lock.pragma("locking_mode = EXCLUSIVE");
+    lock.pragma("journal_mode = MEMORY");
     lock.exec("BEGIN EXCLUSIVE; COMMIT;");
   } catch (error) {
     lock.close();

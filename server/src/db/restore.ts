@@ -1,6 +1,7 @@
-import { copyFileSync, existsSync, mkdirSync, realpathSync, renameSync, rmSync } from "node:fs";
+import Database from "better-sqlite3";
+import { existsSync, mkdirSync, realpathSync, renameSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import { backupsFolderOf, InvalidBackup, readBackup, syncPath } from "./backup";
+import { backupsFolderOf, copyDatabase, InvalidBackup, readBackup, syncPath } from "./backup";
 import { databaseInUse, DatabaseInUse, lockDatabase, lockPathOf } from "./lock";
 
 function samePath(a: string, b: string): boolean {
@@ -19,7 +20,7 @@ export interface Restored {
  * file, and when `source` is not a sound database of this service. The database it replaces is
  * moved, with its WAL, into the backups folder rather than deleted.
  */
-export function restoreDatabase(source: string, target: string, knownMigrations: readonly string[], at = new Date()): Restored {
+export async function restoreDatabase(source: string, target: string, knownMigrations: readonly string[], at = new Date()): Promise<Restored> {
   if (samePath(source, target)) throw new InvalidBackup(`${source} is the service's own database, not a backup of it`);
   if (existsSync(lockPathOf(source)) && databaseInUse(source)) throw new DatabaseInUse(source);
   mkdirSync(dirname(resolve(target)), { recursive: true });
@@ -27,8 +28,12 @@ export function restoreDatabase(source: string, target: string, knownMigrations:
   try {
     const held = readBackup(source, knownMigrations);
     const incoming = `${target}.restoring`;
-    copyFileSync(source, incoming);
-    syncPath(incoming);
+    const from = new Database(source, { readonly: true, fileMustExist: true });
+    try {
+      await copyDatabase(from, incoming);
+    } finally {
+      from.close();
+    }
     const copied = readBackup(incoming, knownMigrations);
     if (JSON.stringify(copied.counts) !== JSON.stringify(held.counts)) {
       rmSync(incoming, { force: true });

@@ -149,10 +149,11 @@ describe("restoring a backup", () => {
       expect(live.count("rides")).toBe(0);
 
       // While the service runs, its file is not replaced.
-      expect(() => restoreDatabase(backup, live.path, MIGRATIONS)).toThrow(DatabaseInUse);
+      await expect(restoreDatabase(backup, live.path, MIGRATIONS)).rejects.toThrow(DatabaseInUse);
       await live.close();
 
-      const { kept } = restoreDatabase(backup, live.path, MIGRATIONS);
+      const { kept } = await restoreDatabase(backup, live.path, MIGRATIONS);
+      expect(readdirSync(live.folder).filter((name) => name.includes("restoring"))).toEqual([]);
       const restored = openDatabase(live.path);
       expect(restored.prepare("SELECT COUNT(*) FROM rides").pluck().get()).toBe(rides);
       restored.close();
@@ -186,15 +187,15 @@ describe("restoring a backup", () => {
         "a database with migrations this service does not know",
         () => sqlite("newer.db", "CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER); INSERT INTO schema_migrations VALUES ('core-1', 0), ('elsewhere-1', 0)"),
       ],
-    ])("%s", (_case, make) => {
-      expect(() => restoreDatabase(make(), target, MIGRATIONS)).toThrow(/cannot|not a database/);
+    ])("%s", async (_case, make) => {
+      await expect(restoreDatabase(make(), target, MIGRATIONS)).rejects.toThrow(/cannot|not a database/);
     });
 
-    it("a running service's own file", () => {
+    it("a running service's own file", async () => {
       const running = sqlite("running.db", "CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER); INSERT INTO schema_migrations VALUES ('core-1', 0)");
       const lock = lockDatabase(running);
       try {
-        expect(() => restoreDatabase(running, target, MIGRATIONS)).toThrow(DatabaseInUse);
+        await expect(restoreDatabase(running, target, MIGRATIONS)).rejects.toThrow(DatabaseInUse);
       } finally {
         lock.release();
       }
