@@ -4,12 +4,13 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { BUILD_RECORD, buildSettings, type BuildSettings } from "./scripts/buildConfig.ts";
 import { serviceWorkerPlugin } from "./scripts/serviceWorkerPlugin.ts";
+import { startupPreloadPlugin } from "./scripts/startupPreloadPlugin.ts";
 
 export default defineConfig(() => {
   const settings = buildSettings(process.env);
   const { serviceOrigin, tileUrl, pushPublicKey } = settings;
   return {
-    plugins: [react(), serviceWorkerPlugin() as Plugin, buildRecordPlugin(settings)],
+    plugins: [react(), serviceWorkerPlugin() as Plugin, startupPreloadPlugin(), buildRecordPlugin(settings)],
     define: {
       __ZAVRIN_SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),
       __ZAVRIN_TILE_URL__: JSON.stringify(tileUrl),
