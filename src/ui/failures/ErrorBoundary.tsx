@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from "react";
+import { Component, type ReactNode } from "react";
 
 /**
  * Catches what its children throw while drawing (a failed chunk among them) and shows
@@ -10,10 +10,6 @@ export class ErrorBoundary extends Component<{ fallback: (error: unknown, reset:
 
   static getDerivedStateFromError(error: unknown): { failed: boolean; error: unknown } {
     return { failed: true, error };
-  }
-
-  componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // The fallback says what happened; the console writes no log of its own.
   }
 
   reset = (): void => this.setState({ failed: false, error: null });
