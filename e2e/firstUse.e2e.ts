@@ -58,8 +58,13 @@ describe("npm start on another port", () => {
     const { context, page } = await newConsole(browser, { serviceWorkers: "allow" });
     try {
       expect(first.output()).toContain(`Building the console for ${origin}`);
+      const mainScript = page.waitForResponse((response) => /\/assets\/index-[\w-]+\.js$/.test(response.url()));
       await page.goto(origin);
       await page.getByTestId("native-login-submit").waitFor();
+      // The build's stored brotli copy, cached for good under its hashed name.
+      const script = await mainScript;
+      expect(await script.headerValue("content-encoding")).toBe("br");
+      expect(await script.headerValue("cache-control")).toContain("immutable");
       await signIn(page, "admin");
       expect(await page.getByTestId("shell-title").textContent()).toBe("لوحة الإدارة");
 

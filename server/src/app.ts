@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError } from "fastify";
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
@@ -7,6 +8,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { App } from "./area";
+import { COMPRESS_THRESHOLD_BYTES, compressibleAnswer } from "./compression";
 import { needsSession } from "./auth/guard";
 import { readConfig, type ServiceConfig } from "./config";
 import type { ServiceContext } from "./context";
@@ -100,6 +102,11 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     },
     refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => (typeof json.$id === "string" ? json.$id : `def-${i}`) },
   });
+  // Runs before the compression plugin's own hook, which then leaves these routes alone.
+  app.addHook("onRoute", (route) => {
+    if (route.compress === undefined && !compressibleAnswer(route.method, route.url)) route.compress = false;
+  });
+  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD_BYTES, encodings: ["br", "gzip"] });
   await app.register(cors, {
     origin: config.allowedOrigins,
     methods: ["GET", "POST", "PUT", "PATCH"],
@@ -166,6 +173,8 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: false,
+      // The build stores a brotli and a gzip copy beside each text file.
+      preCompressed: true,
       cacheControl: false,
       // This version of @fastify/static hands the reply, not the raw response, to setHeaders.
       setHeaders: (reply: { header(name: string, value: string): unknown }, path: string) => {

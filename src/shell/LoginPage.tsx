@@ -109,7 +109,7 @@ export function LoginPage({ api, startupError, onReadiness }: { api: LoginApi; s
       <Box sx={{ minHeight: "100dvh", overflowY: "auto", display: "flex", justifyContent: "center" }}>
         <Stack component="form" noValidate onSubmit={onSubmit} spacing={2} sx={{ width: "100%", maxWidth: 460, px: 2.5, py: 4 }}>
           <Box sx={{ display: "flex", justifyContent: "center" }}>
-            <BrandLogo size={112} />
+            <BrandLogo size={112} priority />
           </Box>
           <Stack spacing={0.5} sx={{ textAlign: "center" }}>
             <Typography component="h1" variant="h4" sx={{ fontWeight: 900, color: BRAND_NAVY }}>
