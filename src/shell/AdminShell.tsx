@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
@@ -24,6 +24,22 @@ import { PartFailure } from "../ui/failures/PartFailure";
 import { AppBarTitle } from "../ui/brand/PageAppBar";
 import { ShellDrawer, type DrawerActions } from "./ShellDrawer";
 import { BOTTOM_DESTINATIONS, bottomIndex, sectionTitle } from "./sections";
+
+/** Off screen until it takes focus; then it shows at the top of the start side. */
+const skipLinkStyle = {
+  position: "fixed",
+  insetInlineStart: 8,
+  top: -100,
+  zIndex: 2000,
+  px: 2,
+  py: 1,
+  borderRadius: 2,
+  bgcolor: "background.paper",
+  color: "text.primary",
+  fontWeight: 700,
+  textDecoration: "none",
+  "&:focus": { top: 8 },
+} as const;
 
 const DESTINATION_ICONS = [DashboardOutlined, RadarOutlined, RouteOutlined, ChatOutlined];
 const DRAWER_WIDTH = 300;
@@ -57,17 +73,43 @@ export function AdminShell({
   const wide = useMediaQuery(theme.breakpoints.up("lg"), { noSsr: true });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = () => setDrawerOpen(false);
-  const drawerContent = <ShellDrawer section={section} isAdmin={isAdmin} user={user} close={closeDrawer} actions={actions} />;
+  const drawerTitleId = useId();
+  const drawerContent = <ShellDrawer section={section} isAdmin={isAdmin} user={user} close={closeDrawer} actions={actions} titleId={drawerTitleId} />;
+  const title = useRef<HTMLHeadingElement>(null);
+  const main = useRef<HTMLElement>(null);
+  const shownKey = useRef<string | null>(null);
+
+  // Focus goes to the section's title when the shell first shows with nothing focused (after
+  // sign-in) and whenever another section opens, so the keyboard and screen readers start there.
+  useEffect(() => {
+    const first = shownKey.current === null;
+    shownKey.current = bodyKey;
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (first && !lost) return;
+    // After the drawer hands focus back to its menu button.
+    const timer = window.setTimeout(() => title.current?.focus({ preventScroll: true }), 0);
+    return () => window.clearTimeout(timer);
+  }, [bodyKey]);
+
+  const skipToContent = (event: MouseEvent<HTMLAnchorElement>) => {
+    event.preventDefault();
+    main.current?.focus();
+  };
 
   return (
     <AppBackGuard onBack={onBack} drawer={{ open: drawerOpen && !wide, close: closeDrawer }}>
+      {wide && (
+        <Box component="a" href="#shell-main" onClick={skipToContent} data-testid="skip-to-content" sx={skipLinkStyle}>
+          تخطَّ إلى المحتوى
+        </Box>
+      )}
       <Box sx={{ display: "flex", minHeight: "100dvh" }}>
         {wide ? (
           <Drawer variant="permanent" anchor="left" sx={{ width: DRAWER_WIDTH, flexShrink: 0, "& .MuiDrawer-paper": { width: DRAWER_WIDTH } }}>
             {drawerContent}
           </Drawer>
         ) : (
-          <Drawer anchor="left" open={drawerOpen} onClose={closeDrawer}>
+          <Drawer anchor="left" open={drawerOpen} onClose={closeDrawer} slotProps={{ paper: { "aria-labelledby": drawerTitleId } as object }}>
             {drawerContent}
           </Drawer>
         )}
@@ -83,7 +125,9 @@ export function AdminShell({
                 </Tooltip>
               )}
               <BrandLogo size={36} />
-              <AppBarTitle testId="shell-title">{sectionTitle(section)}</AppBarTitle>
+              <AppBarTitle testId="shell-title" ref={title}>
+                {sectionTitle(section)}
+              </AppBarTitle>
               {isAdmin && bell}
               <AppBackButton />
               <Tooltip title="جاهزية تنبيهات الطوارئ">
@@ -93,7 +137,7 @@ export function AdminShell({
               </Tooltip>
             </Toolbar>
           </AppBar>
-          <Box component="main" key={bodyKey} sx={{ flex: 1, minHeight: 0, pb: 9 }}>
+          <Box component="main" id="shell-main" ref={main} tabIndex={-1} key={bodyKey} sx={{ flex: 1, minHeight: 0, pb: 9, "&:focus": { outline: "none" } }}>
             <ErrorBoundary fallback={(_error, retry) => <PartFailure retry={retry} />}>{children}</ErrorBoundary>
           </Box>
           <Paper

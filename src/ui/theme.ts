@@ -5,6 +5,11 @@ export const BRAND_AMBER = "#FFC21A";
 export const BRAND_NAVY = "#0F1B2D";
 export const PAGE_BACKGROUND = "#F4F6FA";
 export const FIELD_OUTLINE = "#DCE2EA";
+/**
+ * The keyboard focus ring: navy, which stands out at least 3:1 against every ground it meets
+ * (white, the page background, the amber of filled buttons and the selected entries).
+ */
+export const FOCUS_RING = `3px solid ${BRAND_NAVY}`;
 /** The ground of a read-only field: a shade of the page background. */
 const READ_ONLY_GROUND = "#EEF1F6";
 
@@ -44,6 +49,22 @@ export function createZavrinTheme(): Theme {
     },
     shape: { borderRadius: 12 },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // Anything else that takes keyboard focus (links, focused headings and regions).
+          ":focus-visible": { outline: FOCUS_RING, outlineOffset: 2 },
+        },
+      },
+      MuiButtonBase: {
+        styleOverrides: { root: { "&.Mui-focusVisible": { outline: FOCUS_RING, outlineOffset: 2 } } },
+      },
+      // Entries of lists, menus and bars draw the ring inside, where a scrolling list cannot cut it off.
+      MuiListItemButton: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -3 } } } },
+      MuiMenuItem: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -3 } } } },
+      MuiBottomNavigationAction: {
+        styleOverrides: { root: { "&.Mui-selected": { color: scheme.primaryText }, "&.Mui-focusVisible": { outlineOffset: -3 } } },
+      },
+      MuiTab: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -3 } } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "inherit" },
         styleOverrides: { root: { backgroundColor: "#FFFFFF", color: BRAND_NAVY } },
@@ -60,11 +81,14 @@ export function createZavrinTheme(): Theme {
             backgroundColor: "#FFFFFF",
             borderRadius: 14,
             "& .MuiOutlinedInput-notchedOutline": { borderColor: FIELD_OUTLINE, borderWidth: 1 },
+            // The focused field: a navy line of two pixels (the brand amber is too faint on white).
+            "&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline": { borderColor: BRAND_NAVY, borderWidth: 2 },
             // A field that shows a value it will not let change looks it: greyed ground, dashed
-            // line, muted text and no focus colour.
+            // line and muted text; focused, its dashed line turns navy so the keyboard still sees it.
             "&:has(> input[readonly]), &:has(> textarea[readonly])": {
               backgroundColor: READ_ONLY_GROUND,
-              "& .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: FIELD_OUTLINE, borderStyle: "dashed", borderWidth: 1 },
+              "& .MuiOutlinedInput-notchedOutline": { borderColor: FIELD_OUTLINE, borderStyle: "dashed", borderWidth: 1 },
+              "&.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: BRAND_NAVY, borderStyle: "dashed", borderWidth: 2 },
               "& input, & textarea": { color: "rgba(15, 27, 45, 0.7)", cursor: "default" },
             },
           },
@@ -79,7 +103,6 @@ export function createZavrinTheme(): Theme {
         },
       },
       MuiInputLabel: { styleOverrides: { root: { "&.Mui-focused:not(.Mui-error)": { color: scheme.primaryText } } } },
-      MuiBottomNavigationAction: { styleOverrides: { root: { "&.Mui-selected": { color: scheme.primaryText } } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 18 } } },
     },
   });

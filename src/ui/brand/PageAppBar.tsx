@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ReactNode, Ref } from "react";
 import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -8,9 +8,22 @@ import { AppBackButton } from "./AppBackButton";
  * An app bar title: a long one wraps to a second line in a smaller type on a phone
  * rather than being cut.
  */
-export function AppBarTitle({ children, component = "h1", testId }: { children: ReactNode; component?: "h1" | "h2"; testId?: string }) {
+export function AppBarTitle({
+  children,
+  component = "h1",
+  testId,
+  ref,
+}: {
+  children: ReactNode;
+  component?: "h1" | "h2";
+  testId?: string;
+  /** The title takes focus when its page opens (never by Tab). */
+  ref?: Ref<HTMLHeadingElement>;
+}) {
   return (
     <Typography
+      ref={ref}
+      tabIndex={ref ? -1 : undefined}
       variant="h6"
       component={component}
       data-testid={testId}

@@ -2,6 +2,7 @@ import { useRef, useState, type PointerEvent, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
 import type { SheetOptions } from "./navigator";
+import { useTitledLayer } from "./titledLayer";
 
 /** A modal bottom sheet whose height the user drags between `minShare` and `maxShare` of the screen. */
 export function BottomSheet({
@@ -18,6 +19,7 @@ export function BottomSheet({
   const { initialShare = 0.75, minShare = 0.3, maxShare = 0.95 } = options;
   const [share, setShare] = useState(initialShare);
   const drag = useRef<{ startY: number; startShare: number } | null>(null);
+  const titled = useTitledLayer<HTMLDivElement>();
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     drag.current = { startY: event.clientY, startShare: share };
@@ -42,6 +44,9 @@ export function BottomSheet({
       }}
       slotProps={{
         paper: {
+          ref: titled,
+          role: "dialog",
+          "aria-modal": true,
           "data-testid": "bottom-sheet",
           sx: { height: `${Math.round(share * 100)}vh`, borderTopLeftRadius: 18, borderTopRightRadius: 18, overflow: "hidden" },
         } as object,

@@ -7,6 +7,7 @@ import { useTheme } from "@mui/material/styles";
 import { ErrorBoundary } from "../failures/ErrorBoundary";
 import { PartFailure } from "../failures/PartFailure";
 import { BottomSheet } from "./BottomSheet";
+import { useTitledLayer } from "./titledLayer";
 import { ROOT_ROUTE_ID, routeHandle, type Navigator, type Route, type RouteHandle } from "./navigator";
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -76,8 +77,10 @@ function RouteView({ navigator, route, layer }: { navigator: Navigator; route: R
 }
 
 function PageLayer({ layer, children }: { layer: number; children: ReactNode }) {
+  const titled = useTitledLayer<HTMLDivElement>({ restoreFocus: true });
   return (
     <Box
+      ref={titled}
       role="region"
       sx={{
         position: "fixed",
@@ -101,6 +104,7 @@ function DialogLayer({ route, onDismiss, onEscape, children }: { route: Route; o
   const narrow = useMediaQuery(theme.breakpoints.down("sm"));
   const fullWidth = width !== undefined;
   const tooNarrow = width !== undefined && typeof window !== "undefined" && window.innerWidth < width;
+  const titled = useTitledLayer<HTMLDivElement>();
   return (
     <Dialog
       open
@@ -112,6 +116,7 @@ function DialogLayer({ route, onDismiss, onEscape, children }: { route: Route; o
       }}
       slotProps={{
         paper: {
+          ref: titled,
           sx: {
             ...(width !== undefined && { width: tooNarrow || narrow ? "100%" : width, maxWidth: "100%", mx: tooNarrow || narrow ? 1 : 4 }),
             ...(heightShare !== undefined && { height: `${Math.round(heightShare * 100)}%`, maxHeight: `${Math.round(heightShare * 100)}%` }),
