@@ -1,5 +1,6 @@
 import { runDataPanelBench } from "./dataPanel.bench";
 import { formatFigure, type Figure } from "./figures";
+import { runLighthouseBench } from "./lighthouse.bench";
 import { runStartupBench } from "./startup.bench";
 
 /**
@@ -9,6 +10,7 @@ import { runStartupBench } from "./startup.bench";
 const benches: { name: string; run: () => Promise<Figure[] | void> }[] = [
   { name: "startup", run: runStartupBench },
   { name: "DataPanel", run: runDataPanelBench },
+  { name: "lighthouse", run: runLighthouseBench },
 ];
 
 const wanted = process.argv.slice(2).filter((argument, index, all) => !argument.startsWith("--") && !all[index - 1]?.startsWith("--"));

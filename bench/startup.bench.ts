@@ -1,15 +1,12 @@
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
+import { readFileSync, readdirSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/chromium";
-import { buildApp } from "../server/src/app";
 import { readConfig } from "../server/src/config";
-import { openDatabase } from "../server/src/db/database";
-import { figure, freePort, summarize, type Figure } from "./figures";
+import { figure, summarize, type Figure } from "./figures";
+import { servedConsole } from "./servedConsole";
 
 /*
  * The console's first screen in Chromium, each load in a fresh browser context (no cache, no
@@ -162,17 +159,8 @@ function option(name: string): string | undefined {
 }
 
 export async function runStartupBench(): Promise<Figure[]> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const outDir = resolve(mkdtempSync(join(tmpdir(), "zavrin-bench-build-")));
-  const dataDir = mkdtempSync(join(tmpdir(), "zavrin-bench-db-"));
-  const built = spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
-    stdio: "inherit",
-    env: { ...process.env, NODE_ENV: "production", ZAVRIN_SERVICE_ORIGIN: origin, ZAVRIN_OUT_DIR: outDir },
-  });
-  if (built.status !== 0) throw new Error("console build failed");
-  const app = await buildApp({ db: openDatabase(join(dataDir, "bench.db")), config: { staticDir: outDir, allowedOrigins: [origin] } });
-  await app.listen({ host: "127.0.0.1", port });
+  const service = await servedConsole();
+  const { origin, outDir } = service;
 
   const ours: Target = { name: "console", url: `${origin}/`, selector: LOGIN_READY, root: outDir };
   const compareDir = option("compare-dir");
@@ -218,10 +206,8 @@ export async function runStartupBench(): Promise<Figure[]> {
     figures.push(figure("JavaScript of every screen together (gzip)", summarize([totalScriptGzip(outDir) / 1024]), "KiB", 365));
   } finally {
     await browser.close();
-    await app.close();
+    await service.close();
     otherServer?.close();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
   }
   return figures;
 }

@@ -87,6 +87,13 @@ describe("accessibility audit", () => {
     expect(found).toEqual([]);
   });
 
+  it("finds no serious or critical violation at a desk, with the permanent drawer and the skip link shown", async () => {
+    const page = await consoles.open({ width: 1440 });
+    await signIn(page, "admin");
+    await page.getByTestId("skip-to-content").focus();
+    expect(await audit(page, "desk shell")).toEqual([]);
+  });
+
   it("finds no serious or critical violation behind any entry of the administrator's drawer", async () => {
     const page = await consoles.open();
     await signIn(page, "admin");

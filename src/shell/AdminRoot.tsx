@@ -58,6 +58,10 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
   }, [navigator, controller]);
 
   const signingIn = !state.loading && !api.hasSession;
+  // A shell that replaces the login page takes focus to its title; one reopened at start leaves
+  // focus at the top of the document, where a fresh page starts.
+  const [loginSeen, setLoginSeen] = useState(false);
+  if (signingIn && !loginSeen) setLoginSeen(true);
   useEffect(() => {
     // Fetch the signed-in chunks while the user types, so the console opens at once after sign-in.
     if (signingIn) preloadSignedIn();
@@ -79,7 +83,7 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
   };
   return (
     <Suspense fallback={<CentredSpinner />}>
-      <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={null} actions={actions} onBack={controller.onBack}>
+      <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={null} actions={actions} onBack={controller.onBack} focusOnShow={loginSeen}>
         <SectionBody api={api} state={state} open={actions.open} />
       </AdminShell>
     </Suspense>

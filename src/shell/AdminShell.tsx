@@ -22,6 +22,7 @@ import { BrandLogo } from "../ui/brand/BrandLogo";
 import { ErrorBoundary } from "../ui/failures/ErrorBoundary";
 import { PartFailure } from "../ui/failures/PartFailure";
 import { AppBarTitle } from "../ui/brand/PageAppBar";
+import { useTitledLayer } from "../ui/navigation/titledLayer";
 import { ShellDrawer, type DrawerActions } from "./ShellDrawer";
 import { BOTTOM_DESTINATIONS, bottomIndex, sectionTitle } from "./sections";
 
@@ -56,6 +57,7 @@ export function AdminShell({
   bell,
   actions,
   onBack,
+  focusOnShow = false,
   children,
 }: {
   section: string;
@@ -67,6 +69,8 @@ export function AdminShell({
   bell: ReactNode;
   actions: DrawerActions;
   onBack: () => boolean;
+  /** Take focus to the title when the shell first shows (it replaces the login page). */
+  focusOnShow?: boolean;
   children: ReactNode;
 }) {
   const theme = useTheme();
@@ -74,18 +78,21 @@ export function AdminShell({
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = () => setDrawerOpen(false);
   const drawerTitleId = useId();
+  // The sliding drawer takes focus to its title when it opens, named by it.
+  const titledDrawer = useTitledLayer<HTMLDivElement>({ open: drawerOpen });
   const drawerContent = <ShellDrawer section={section} isAdmin={isAdmin} user={user} close={closeDrawer} actions={actions} titleId={drawerTitleId} />;
   const title = useRef<HTMLHeadingElement>(null);
   const main = useRef<HTMLElement>(null);
   const shownKey = useRef<string | null>(null);
+  // Counts at the first showing alone.
+  const focusAtFirstShow = useRef(focusOnShow);
 
-  // Focus goes to the section's title when the shell first shows with nothing focused (after
-  // sign-in) and whenever another section opens, so the keyboard and screen readers start there.
+  // Focus goes to the section's title after sign-in and whenever another section opens, so the
+  // keyboard and screen readers start there.
   useEffect(() => {
     const first = shownKey.current === null;
     shownKey.current = bodyKey;
-    const lost = document.activeElement === null || document.activeElement === document.body;
-    if (first && !lost) return;
+    if (first && !focusAtFirstShow.current) return;
     // After the drawer hands focus back to its menu button.
     const timer = window.setTimeout(() => title.current?.focus({ preventScroll: true }), 0);
     return () => window.clearTimeout(timer);
@@ -109,7 +116,7 @@ export function AdminShell({
             {drawerContent}
           </Drawer>
         ) : (
-          <Drawer anchor="left" open={drawerOpen} onClose={closeDrawer} slotProps={{ paper: { "aria-labelledby": drawerTitleId } as object }}>
+          <Drawer anchor="left" open={drawerOpen} onClose={closeDrawer} slotProps={{ paper: { ref: titledDrawer } as object }}>
             {drawerContent}
           </Drawer>
         )}

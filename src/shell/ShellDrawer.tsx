@@ -81,7 +81,7 @@ export function ShellDrawer({
     <Box component="nav" aria-labelledby={titleId} sx={{ width: 300, overflowY: "auto", height: "100%", pb: 2 }} data-testid="shell-drawer">
       <Box sx={{ p: 2.5, display: "flex", flexDirection: "column", gap: 0.5 }}>
         <BrandLogo size={76} />
-        <Typography id={titleId} variant="h5" component="p" sx={{ color: BRAND_AMBER, fontWeight: 900 }}>
+        <Typography id={titleId} data-layer-title variant="h5" component="p" sx={{ color: BRAND_AMBER, fontWeight: 900 }}>
           زافرين
         </Typography>
         <Typography sx={{ fontWeight: 700 }} data-testid="drawer-user-name">
