@@ -16,6 +16,7 @@ import { seedStaff } from "./db/seed";
 import { HttpError, ValidationFailure } from "./errors";
 import { requestLogIndexMigration, requestLogMigration } from "./idempotency";
 import { areas } from "./routes";
+import type { WebPushSend } from "./push/delivery";
 import { installTestHooks } from "./testHooks";
 import { strictBodyValidator, validationItems } from "./validation";
 
@@ -27,6 +28,8 @@ export interface AppOptions {
   /** Enables the /api/v1/__test/ hooks. Never set outside tests. */
   testHooks?: boolean;
   logger?: boolean;
+  /** Replaces the Web Push sender (tests). */
+  webPushSend?: WebPushSend;
 }
 
 function contentSecurityPolicy(config: ServiceConfig): string {
@@ -50,7 +53,7 @@ function contentSecurityPolicy(config: ServiceConfig): string {
 export async function buildApp(options: AppOptions = {}): Promise<App> {
   const config: ServiceConfig = { ...readConfig(), ...options.config };
   const db = options.db ?? openDatabase(config.databasePath);
-  const ctx: ServiceContext = { db, config, now: options.clock ?? Date.now, testHooks: options.testHooks === true };
+  const ctx: ServiceContext = { db, config, now: options.clock ?? Date.now, testHooks: options.testHooks === true, webPushSend: options.webPushSend };
 
   const fresh = !(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as unknown);
   migrate(db, [...coreMigrations, requestLogMigration, requestLogIndexMigration, ...areas.flatMap((area) => area.migrations)]);
