@@ -1,14 +1,11 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import type { AdminApi } from "../api/adminApi";
 import { runOperation } from "../forms/runOperation";
 import { passwordChangeOperation } from "../modules/fixedOperations";
+import { EmergencyReadinessPage } from "../operations/EmergencyReadinessPage";
 import { usePlatform } from "../platform/PlatformProvider";
-import { AppBackButton } from "../ui/brand/AppBackButton";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { AdminShell } from "./AdminShell";
 import { confirmLogout } from "./confirmLogout";
@@ -35,7 +32,7 @@ function useRootController(api: AdminApi | null): RootController | null {
   useEffect(() => {
     if (!api) return;
     const openReadiness = () => {
-      void navigator.push(() => <ReadinessPage registerDevice={created.registerDevice} />);
+      void navigator.push(() => <EmergencyReadinessPage registerDevice={created.registerDevice} />);
     };
     const created: RootController = new RootController({
       api,
@@ -57,7 +54,7 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
   const navigator = useNavigator();
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const openReadiness = useCallback(() => {
-    void navigator.push(() => <ReadinessPage registerDevice={controller.registerDevice} />);
+    void navigator.push(() => <EmergencyReadinessPage registerDevice={controller.registerDevice} />);
   }, [navigator, controller]);
 
   if (state.loading) return <CentredSpinner />;
@@ -76,28 +73,11 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
   );
 }
 
-/** Every change of section builds its page anew; the accounts directory also on a change of panel. */
+/** Every change of section builds its page anew; the accounts directory also on a change of panel, the inbox on a new alert. */
 function bodyKey(state: RootState): string {
-  return state.section === "accounts" ? `accounts/${state.accountsTab}:${state.accountsPanel}` : state.section;
-}
-
-/** Stands in for the emergency readiness page until it is built; it will register the device with `registerDevice`. */
-function ReadinessPage(_props: { registerDevice: () => Promise<void> }) {
-  return (
-    <>
-      <AppBar position="sticky">
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
-            جاهزية تنبيهات الطوارئ
-          </Typography>
-          <AppBackButton />
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ p: 2 }}>
-        <Typography>صفحة الجاهزية قيد الإعداد.</Typography>
-      </Box>
-    </>
-  );
+  if (state.section === "accounts") return `accounts/${state.accountsTab}:${state.accountsPanel}`;
+  if (state.section === "emergency" && state.pendingEmergency) return `emergency/${String(state.pendingEmergency.key)}:${String(state.pendingEmergency.id)}:${String(state.pendingEmergency.action)}`;
+  return state.section;
 }
 
 function CentredSpinner() {

@@ -12,6 +12,9 @@ import { SignedInHome } from "./SignedInHome";
 
 const NOT_YET = "هذا القسم قيد الإعداد في هذا الإصدار.";
 
+const ChatHub = lazy(() => import("../operations/ChatHub").then((module) => ({ default: module.ChatHub })));
+const EmergencyInbox = lazy(() => import("../operations/EmergencyInbox").then((module) => ({ default: module.EmergencyInbox })));
+
 const OperationLauncher = lazy(() => import("../forms/OperationLauncher").then((module) => ({ default: module.OperationLauncher })));
 
 /** The page of the current section. */
@@ -20,6 +23,18 @@ export function SectionBody({ api, state }: { api: AdminApi; state: RootState; o
   switch (content.kind) {
     case "dashboard":
       return <DashboardPlaceholder api={api} />;
+    case "messages":
+      return (
+        <Suspense fallback={<CircularProgress aria-label="جارٍ التحميل" />}>
+          <ChatHub api={api} />
+        </Suspense>
+      );
+    case "emergency":
+      return (
+        <Suspense fallback={<CircularProgress aria-label="جارٍ التحميل" />}>
+          <EmergencyInbox api={api} {...emergencyFocus(state)} />
+        </Suspense>
+      );
     case "module":
       return <EmptyBox message={`${moduleByKey(content.key)?.title ?? ""}: ${NOT_YET}`} />;
     case "missing":
@@ -27,6 +42,14 @@ export function SectionBody({ api, state }: { api: AdminApi; state: RootState; o
     default:
       return <EmptyBox message={NOT_YET} />;
   }
+}
+
+/** The report a tapped alert names, if the inbox was opened from one; an alert without a key is found by its id. */
+function emergencyFocus(state: RootState): { focusId: number | null; focusKey: string | null } {
+  const pending = state.pendingEmergency;
+  const id = pending?.id;
+  const key = pending?.key;
+  return { focusId: typeof id === "number" ? id : null, focusKey: typeof key === "string" && key !== "" ? key : null };
 }
 
 /** Until the dashboard arrives: the signed-in account and the launcher of every operation. */
