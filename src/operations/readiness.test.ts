@@ -119,7 +119,7 @@ describe("the readiness page's actions", () => {
     expect(reads()).toBe(1);
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, () => Promise<void>, string]>([
     ["a refused permission", { requestPermission: false }, async () => undefined, PERMISSION_REFUSED],
     ["a service refusal of the registration", { requestPermission: true, enableFCM: null }, () => Promise.reject(new ApiFailure(403, "سجّل الدخول بحساب المدير لربط الجهاز بالخادم.")), "سجّل الدخول بحساب المدير لربط الجهاز بالخادم."],
   ])("%s is the message, and the rows are still read again", async (_name, answers, registerDevice, message) => {
@@ -153,7 +153,7 @@ describe("the readiness page's actions", () => {
 
   it("reads the rows at start and on each return to the foreground, until closed; a failed read keeps the rows", async () => {
     let map: JsonMap | Error = { permission: true };
-    const channel = new FakeEmergencyChannel({ readiness: () => (map instanceof Error ? Promise.reject(map) : map) });
+    const channel = new FakeEmergencyChannel({ readiness: (): unknown => (map instanceof Error ? Promise.reject(map) : map) });
     const { controller, lifecycle, reads } = page(channel);
     controller.start();
     await Promise.resolve();
