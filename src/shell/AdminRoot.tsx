@@ -1,17 +1,14 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { AdminApi } from "../api/adminApi";
-import { runOperation } from "../forms/runOperation";
 import { passwordChangeOperation } from "../modules/fixedOperations";
-import { EmergencyReadinessPage } from "../operations/EmergencyReadinessPage";
 import { usePlatform } from "../platform/PlatformProvider";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
-import { AdminShell } from "./AdminShell";
 import { confirmLogout } from "./confirmLogout";
 import { LoginPage } from "./LoginPage";
 import { RootController, type RootState } from "./rootController";
-import { SectionBody } from "./SectionBody";
+import { AdminShell, preloadSignedIn, SectionBody } from "./signedIn";
 import { useAdminApi, useSession } from "./useAdminApi";
 
 /** The first page of the console: a spinner while starting, then sign-in or the signed-in shell. */
@@ -32,7 +29,7 @@ function useRootController(api: AdminApi | null): RootController | null {
   useEffect(() => {
     if (!api) return;
     const openReadiness = () => {
-      void navigator.push(() => <EmergencyReadinessPage registerDevice={created.registerDevice} />);
+      void navigator.push(() => <ReadinessPage registerDevice={created.registerDevice} />);
     };
     const created: RootController = new RootController({
       api,
@@ -54,8 +51,14 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
   const navigator = useNavigator();
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const openReadiness = useCallback(() => {
-    void navigator.push(() => <EmergencyReadinessPage registerDevice={controller.registerDevice} />);
+    void navigator.push(() => <ReadinessPage registerDevice={controller.registerDevice} />);
   }, [navigator, controller]);
+
+  const signingIn = !state.loading && !api.hasSession;
+  useEffect(() => {
+    // Fetch the signed-in chunks while the user types, so the console opens at once after sign-in.
+    if (signingIn) preloadSignedIn();
+  }, [signingIn]);
 
   if (state.loading) return <CentredSpinner />;
   if (!api.hasSession) return <LoginPage api={api} startupError={state.startupError} onReadiness={openReadiness} />;
@@ -63,13 +66,16 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
   const actions = {
     open: (key: string) => controller.open(key),
     openReadiness,
-    changePassword: () => void runOperation(navigator, api, passwordChangeOperation),
+    // The form engine is not part of the first screen's script.
+    changePassword: () => void import("../forms/runOperation").then(({ runOperation }) => runOperation(navigator, api, passwordChangeOperation)),
     logout: () => void controller.logout(),
   };
   return (
-    <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={null} actions={actions} onBack={controller.onBack}>
-      <SectionBody api={api} state={state} open={actions.open} />
-    </AdminShell>
+    <Suspense fallback={<CentredSpinner />}>
+      <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={null} actions={actions} onBack={controller.onBack}>
+        <SectionBody api={api} state={state} open={actions.open} />
+      </AdminShell>
+    </Suspense>
   );
 }
 
@@ -78,6 +84,17 @@ function bodyKey(state: RootState): string {
   if (state.section === "accounts") return `accounts/${state.accountsTab}:${state.accountsPanel}`;
   if (state.section === "emergency" && state.pendingEmergency) return `emergency/${String(state.pendingEmergency.key)}:${String(state.pendingEmergency.id)}:${String(state.pendingEmergency.action)}`;
   return state.section;
+}
+
+// Pushed over the login page too, but not part of the first screen's script.
+const EmergencyReadinessPage = lazy(() => import("../operations/EmergencyReadinessPage").then((module) => ({ default: module.EmergencyReadinessPage })));
+
+function ReadinessPage({ registerDevice }: { registerDevice: () => Promise<void> }) {
+  return (
+    <Suspense fallback={<CentredSpinner />}>
+      <EmergencyReadinessPage registerDevice={registerDevice} />
+    </Suspense>
+  );
 }
 
 function CentredSpinner() {
