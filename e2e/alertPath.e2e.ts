@@ -133,8 +133,7 @@ describe("the alert path", () => {
     await selected.getByTestId("emergency-resolve").click();
     const resolution = page.getByTestId("emergency-resolution");
     await resolution.fill("تم");
-    await page.getByTestId("emergency-resolution-confirm").click();
-    expect(await resolution.isVisible()).toBe(true);
+    expect(await page.getByTestId("emergency-resolution-confirm").isDisabled()).toBe(true);
     await resolution.fill("اتصلنا بالزبونة وأرسلنا دورية؛ وصلت بأمان.");
     await page.getByTestId("emergency-resolution-confirm").click();
     await selected.getByText("تمت معالجته").waitFor();

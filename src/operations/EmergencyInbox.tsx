@@ -165,7 +165,7 @@ function ResolutionDialog({ handle }: { handle: RouteHandle<string> }) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => handle.close()}>إلغاء</Button>
-        <Button variant="contained" onClick={confirm} data-testid="emergency-resolution-confirm">
+        <Button variant="contained" onClick={confirm} disabled={acceptedResolution(text) === null} data-testid="emergency-resolution-confirm">
           تأكيد الإغلاق
         </Button>
       </DialogActions>

@@ -239,4 +239,14 @@ export const fieldLabels: Readonly<Record<string, string>> = Object.freeze({
   network_name: "اسم الشبكة",
   limit: "الحد الأقصى",
   count: "العدد",
+  // Messages and emergency reports.
+  details: "التفاصيل",
+  reporter_name: "اسم المبلّغ",
+  reporter_phone: "هاتف المبلّغ",
+  message_id: "الرسالة المرتبطة",
+  acknowledged_by_name: "استلمه",
+  resolved_by_name: "عالجه",
+  sender_name: "اسم المرسل",
+  conversation_user_id: "صاحب المحادثة",
+  last_message_at: "آخر رسالة",
 });
