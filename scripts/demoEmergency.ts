@@ -18,7 +18,7 @@ async function call<T>(path: string, body: unknown, token?: string): Promise<T> 
       body: JSON.stringify(body),
     });
   } catch (error) {
-    throw new Error(`The service does not answer at ${origin} (${error instanceof Error ? error.message : String(error)}). Start it with "npm start" first (or set ZAVRIN_DEMO_SERVICE).`);
+    throw new Error(`The service does not answer at ${origin} (${error instanceof Error ? error.message : String(error)}). Start it with "npm start" first (or set ZAVRIN_DEMO_SERVICE).`, { cause: error });
   }
   const answer = (await response.json().catch(() => null)) as T & { detail?: unknown };
   if (!response.ok) throw new Error(`${path} answered ${response.status}: ${JSON.stringify(answer?.detail ?? answer)}`);
