@@ -52,7 +52,8 @@ const FIELD_KEYS = [
   "receipts", "subscriptions", "commissions", "settlements", "default_terms", "duration", "connected",
   "available", "type", "normal", "radius_m", "enabled", "label", "label_ar", "usd_to_lbp", "display_currency",
   "base_usd", "per_km_usd", "monthly_15_usd", "commission_15_percent", "subscription_kind", "subscription_id",
-  "invoice_id", "network_name", "limit", "count",
+  "invoice_id", "network_name", "limit", "count", "details", "reporter_name", "reporter_phone", "message_id",
+  "acknowledged_by_name", "resolved_by_name", "sender_name", "conversation_user_id", "last_message_at",
 ];
 
 describe.each([
