@@ -1,16 +1,14 @@
 import { useEffect, useRef, useState } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
 import SendOutlined from "@mui/icons-material/SendOutlined";
 import { requestId } from "../forms/requestId";
-import { AppBackButton } from "../ui/brand/AppBackButton";
+import { PageAppBar } from "../ui/brand/PageAppBar";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { textDirection } from "../ui/values/DataPanel";
@@ -51,19 +49,16 @@ function ThreadView({ controller, title, ownId, focusMessageId }: { controller: 
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
-      <AppBar position="sticky">
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 700, minWidth: 0 }}>
-            {title}
-          </Typography>
+      <PageAppBar
+        title={title}
+        actions={
           <Tooltip title="تحديث">
             <IconButton color="inherit" aria-label="تحديث" onClick={() => void controller.load()} data-testid="chat-refresh">
               <RefreshOutlined />
             </IconButton>
           </Tooltip>
-          <AppBackButton />
-        </Toolbar>
-      </AppBar>
+        }
+      />
       {state.loading && <LinearProgress aria-label="جارٍ التحميل" />}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1 }} data-testid="chat-messages">
         {state.failure !== null && <ErrorBox error={state.failure} />}

@@ -1,5 +1,4 @@
 import { useEffect, useState } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
@@ -8,7 +7,6 @@ import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import CheckCircleOutlined from "@mui/icons-material/CheckCircleOutlined";
@@ -17,7 +15,7 @@ import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
 import WarningAmberOutlined from "@mui/icons-material/WarningAmberOutlined";
 import { EmergencyNative } from "../platform/emergency/native";
 import { usePlatform } from "../platform/PlatformProvider";
-import { AppBackButton } from "../ui/brand/AppBackButton";
+import { PageAppBar } from "../ui/brand/PageAppBar";
 import { canOpenSettings, checkRows, ReadinessController, SETTINGS_NOT_OPENABLE, timeRows, type CheckState } from "./readiness";
 import { usePageState } from "./usePageState";
 
@@ -44,11 +42,9 @@ function ReadinessView({ controller }: { controller: ReadinessController }) {
   const { map, message, busy } = usePageState(controller);
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
-            جاهزية تنبيهات الطوارئ
-          </Typography>
+      <PageAppBar
+        title="جاهزية تنبيهات الطوارئ"
+        actions={
           <Tooltip title="تحديث">
             <span>
               <IconButton color="inherit" aria-label="تحديث" disabled={busy} onClick={() => void controller.refresh()} data-testid="readiness-refresh">
@@ -56,9 +52,8 @@ function ReadinessView({ controller }: { controller: ReadinessController }) {
               </IconButton>
             </span>
           </Tooltip>
-          <AppBackButton />
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: "auto" }}>
         <Typography sx={{ fontWeight: 700 }}>تنبيهات الإدارة تحاول لفت انتباهك، ولا تضمن إيقاظك. ليست بديلاً عن خدمات الطوارئ.</Typography>
         <List disablePadding data-testid="readiness-rows">

@@ -1,9 +1,11 @@
-import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { AdminApi } from "../api/adminApi";
 import { passwordChangeOperation } from "../modules/fixedOperations";
 import { usePlatform } from "../platform/PlatformProvider";
+import { CHUNK_FAILED } from "../ui/failures/failureTexts";
+import { lazyChunk } from "../ui/failures/lazyChunk";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { confirmLogout } from "./confirmLogout";
 import { LoginPage } from "./LoginPage";
@@ -67,7 +69,11 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
     open: (key: string) => controller.open(key),
     openReadiness,
     // The form engine is not part of the first screen's script.
-    changePassword: () => void import("../forms/runOperation").then(({ runOperation }) => runOperation(navigator, api, passwordChangeOperation)),
+    changePassword: () =>
+      void import("../forms/runOperation").then(
+        ({ runOperation }) => runOperation(navigator, api, passwordChangeOperation),
+        () => navigator.showMessage(CHUNK_FAILED),
+      ),
     logout: () => void controller.logout(),
   };
   return (
@@ -87,15 +93,7 @@ function bodyKey(state: RootState): string {
 }
 
 // Pushed over the login page too, but not part of the first screen's script.
-const EmergencyReadinessPage = lazy(() => import("../operations/EmergencyReadinessPage").then((module) => ({ default: module.EmergencyReadinessPage })));
-
-function ReadinessPage({ registerDevice }: { registerDevice: () => Promise<void> }) {
-  return (
-    <Suspense fallback={<CentredSpinner />}>
-      <EmergencyReadinessPage registerDevice={registerDevice} />
-    </Suspense>
-  );
-}
+const ReadinessPage = lazyChunk(() => import("../operations/EmergencyReadinessPage").then((module) => module.EmergencyReadinessPage));
 
 function CentredSpinner() {
   return (

@@ -1,21 +1,21 @@
-import { lazy, Suspense, useState } from "react";
-import CircularProgress from "@mui/material/CircularProgress";
+import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import PlaylistPlayOutlined from "@mui/icons-material/PlaylistPlayOutlined";
 import type { AdminApi } from "../api/adminApi";
 import { moduleByKey } from "../modules/catalogue";
+import { lazyChunk } from "../ui/failures/lazyChunk";
 import { EmptyBox } from "../ui/values/EmptyBox";
+import { ResetPage } from "./ResetPage";
 import type { RootState } from "./rootController";
 import { sectionContent } from "./sections";
 import { SignedInHome } from "./SignedInHome";
 
 const NOT_YET = "هذا القسم قيد الإعداد في هذا الإصدار.";
 
-const ChatHub = lazy(() => import("../operations/ChatHub").then((module) => ({ default: module.ChatHub })));
-const EmergencyInbox = lazy(() => import("../operations/EmergencyInbox").then((module) => ({ default: module.EmergencyInbox })));
-
-const OperationLauncher = lazy(() => import("../forms/OperationLauncher").then((module) => ({ default: module.OperationLauncher })));
+const ChatHub = lazyChunk(() => import("../operations/ChatHub").then((module) => module.ChatHub));
+const EmergencyInbox = lazyChunk(() => import("../operations/EmergencyInbox").then((module) => module.EmergencyInbox));
+const OperationLauncher = lazyChunk(() => import("../forms/OperationLauncher").then((module) => module.OperationLauncher));
 
 /** The page of the current section. */
 export function SectionBody({ api, state }: { api: AdminApi; state: RootState; open: (key: string) => void }) {
@@ -24,17 +24,11 @@ export function SectionBody({ api, state }: { api: AdminApi; state: RootState; o
     case "dashboard":
       return <DashboardPlaceholder api={api} />;
     case "messages":
-      return (
-        <Suspense fallback={<CircularProgress aria-label="جارٍ التحميل" />}>
-          <ChatHub api={api} />
-        </Suspense>
-      );
+      return <ChatHub api={api} />;
     case "emergency":
-      return (
-        <Suspense fallback={<CircularProgress aria-label="جارٍ التحميل" />}>
-          <EmergencyInbox api={api} {...emergencyFocus(state)} />
-        </Suspense>
-      );
+      return <EmergencyInbox api={api} {...emergencyFocus(state)} />;
+    case "reset":
+      return <ResetPage api={api} />;
     case "module":
       return <EmptyBox message={`${moduleByKey(content.key)?.title ?? ""}: ${NOT_YET}`} />;
     case "missing":
@@ -61,9 +55,7 @@ function DashboardPlaceholder({ api }: { api: AdminApi }) {
       <SignedInHome userName={name} user={api.currentUser} />
       <Box sx={{ px: 2, pb: 2, maxWidth: 900, mx: "auto" }}>
         {launcher ? (
-          <Suspense fallback={<CircularProgress aria-label="جارٍ التحميل" />}>
-            <OperationLauncher api={api} />
-          </Suspense>
+          <OperationLauncher api={api} />
         ) : (
           <Button variant="contained" startIcon={<PlaylistPlayOutlined />} onClick={() => setLauncher(true)} data-testid="open-operation-launcher">
             عمليات النظام

@@ -102,11 +102,14 @@ describe("staff messages", () => {
     expect(messageCount()).toBe(before);
   });
 
-  it("answers 404 for a conversation with staff or nobody, and 422 without a peer", async () => {
+  it("answers 404 for a conversation with staff or nobody, 422 for a peer that is no id, and the newest of all without a peer", async () => {
     const token = await staffToken();
     expect((await app.inject({ url: "/api/v1/communications/messages?peer_id=1", headers: auth(token) })).statusCode).toBe(404);
     expect((await app.inject({ url: "/api/v1/communications/messages?peer_id=99999", headers: auth(token) })).statusCode).toBe(404);
     expect((await app.inject({ url: "/api/v1/communications/messages?peer_id=abc", headers: auth(token) })).statusCode).toBe(422);
+    const newest = (await app.inject({ url: "/api/v1/communications/messages", headers: auth(token) })).json<{ id: number }[]>();
+    expect(newest.map((message) => message.id)).toEqual([...newest.map((message) => message.id)].sort((a, b) => b - a));
+    expect(newest.length).toBe(messageCount());
   });
 });
 

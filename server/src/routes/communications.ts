@@ -157,6 +157,8 @@ export const communicationsArea: Area = {
       { schema: { querystring: Type.Object({ peer_id: Type.Optional(Type.String({ maxLength: 32 })) }) } },
       async (request) => {
         requireStaff(ctx, request);
+        // Without a peer: the newest messages of every conversation, newest first.
+        if (request.query.peer_id === undefined) return ctx.db.prepare(`${MESSAGE_SELECT} ORDER BY m.id DESC LIMIT 200`).all();
         return conversation(ctx, peerOf(ctx, request.query.peer_id).id);
       },
     );
