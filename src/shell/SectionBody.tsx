@@ -13,6 +13,8 @@ import { SignedInHome } from "./SignedInHome";
 
 const NOT_YET = "هذا القسم قيد الإعداد في هذا الإصدار.";
 
+const ChatHub = lazyChunk(() => import("../operations/ChatHub").then((module) => module.ChatHub));
+const EmergencyInbox = lazyChunk(() => import("../operations/EmergencyInbox").then((module) => module.EmergencyInbox));
 const OperationLauncher = lazyChunk(() => import("../forms/OperationLauncher").then((module) => module.OperationLauncher));
 
 /** The page of the current section. */
@@ -21,6 +23,10 @@ export function SectionBody({ api, state }: { api: AdminApi; state: RootState; o
   switch (content.kind) {
     case "dashboard":
       return <DashboardPlaceholder api={api} />;
+    case "messages":
+      return <ChatHub api={api} />;
+    case "emergency":
+      return <EmergencyInbox api={api} {...emergencyFocus(state)} />;
     case "reset":
       return <ResetPage api={api} />;
     case "module":
@@ -30,6 +36,14 @@ export function SectionBody({ api, state }: { api: AdminApi; state: RootState; o
     default:
       return <EmptyBox message={NOT_YET} />;
   }
+}
+
+/** The report a tapped alert names, if the inbox was opened from one; an alert without a key is found by its id. */
+function emergencyFocus(state: RootState): { focusId: number | null; focusKey: string | null } {
+  const pending = state.pendingEmergency;
+  const id = pending?.id;
+  const key = pending?.key;
+  return { focusId: typeof id === "number" ? id : null, focusKey: typeof key === "string" && key !== "" ? key : null };
 }
 
 /** Until the dashboard arrives: the signed-in account and the launcher of every operation. */
