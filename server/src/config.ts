@@ -14,6 +14,8 @@ export interface ServiceConfig {
   /** Tile server origin allowed by the console's Content-Security-Policy. */
   tileOrigin: string;
   demoPasswords: { admin: string; dispatcher: string; employee: string };
+  /** How many demo drivers move on the radar (the driver accounts first, then generated units). */
+  demoDrivers: number;
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -27,6 +29,13 @@ export function tileOriginOf(template: string): string {
   } catch {
     return "https://tile.openstreetmap.org";
   }
+}
+
+export const DEFAULT_DEMO_DRIVERS = 40;
+
+function demoDriverCount(value: string | undefined): number {
+  const count = Number(value ?? DEFAULT_DEMO_DRIVERS);
+  return Number.isInteger(count) && count >= 0 && count <= 20_000 ? count : DEFAULT_DEMO_DRIVERS;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -43,5 +52,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       dispatcher: env.ZAVRIN_DEMO_DISPATCHER_PASSWORD ?? "Zavrin-Dispatch-2026",
       employee: env.ZAVRIN_DEMO_EMPLOYEE_PASSWORD ?? "Zavrin-Staff-2026",
     },
+    demoDrivers: demoDriverCount(env.ZAVRIN_DEMO_DRIVERS),
   };
 }

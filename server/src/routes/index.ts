@@ -11,6 +11,7 @@ import { notificationsArea } from "./notifications";
 import { otpAdminArea } from "./otpAdmin";
 import { passwordRequestsArea } from "./passwordRequests";
 import { radarArea } from "./radar";
+import { reportsArea } from "./reports";
 import { ridesArea } from "./rides";
 import { servicesArea } from "./services";
 import { systemResetArea } from "./systemReset";
@@ -35,4 +36,6 @@ export const areas: Area[] = [
   passwordRequestsArea,
   emergenciesArea,
   accountingArea,
+  // Reads only: the dashboard's figures over rides, the journal and the live fleet.
+  reportsArea,
 ];
