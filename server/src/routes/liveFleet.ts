@@ -42,15 +42,14 @@ export interface FleetDriver {
 }
 
 export interface LiveDriver {
+  /** The unit's number on the radar. */
+  id: number;
   driver_id: number | null;
-  unit: number;
   name: string;
   phone: string | null;
   vehicle_type: string | null;
   lat: number | null;
   lng: number | null;
-  heading: number | null;
-  speed_kmh: number;
   updated: string;
 }
 
@@ -73,25 +72,22 @@ function segmentLength(a: LatLng, b: LatLng): number {
 const ROUTE_LENGTHS = ROUTES.map((route) => route.slice(1).reduce((sum, point, i) => sum + segmentLength(route[i], point), 0));
 
 /** Where a driver is after `km` along its route, driven out and back. */
-function along(routeIndex: number, km: number): { lat: number; lng: number; heading: number } {
+function along(routeIndex: number, km: number): { lat: number; lng: number } {
   const route = ROUTES[routeIndex];
   const length = ROUTE_LENGTHS[routeIndex];
   const lap = ((km % (2 * length)) + 2 * length) % (2 * length);
-  const back = lap > length;
-  let rest = back ? 2 * length - lap : lap;
+  let rest = lap > length ? 2 * length - lap : lap;
   for (let i = 1; i < route.length; i += 1) {
     const a = route[i - 1];
     const b = route[i];
     const part = segmentLength(a, b);
     if (rest <= part || i === route.length - 1) {
       const t = part === 0 ? 0 : Math.min(1, rest / part);
-      const [from, to] = back ? [b, a] : [a, b];
-      const heading = (Math.atan2((to[1] - from[1]) * Math.cos((from[0] * Math.PI) / 180), to[0] - from[0]) * 180) / Math.PI;
-      return { lat: a[0] + (b[0] - a[0]) * t, lng: a[1] + (b[1] - a[1]) * t, heading: Math.round((heading + 360) % 360) };
+      return { lat: a[0] + (b[0] - a[0]) * t, lng: a[1] + (b[1] - a[1]) * t };
     }
     rest -= part;
   }
-  return { lat: route[0][0], lng: route[0][1], heading: 0 };
+  return { lat: route[0][0], lng: route[0][1] };
 }
 
 /** The fleet of `count` drivers: the service's driver accounts first, then generated units. */
@@ -131,18 +127,16 @@ export function liveDrivers(fleet: readonly FleetDriver[], now: number): LiveDri
     const spreadLat = (unitNoise(unit, 5) - 0.5) * 0.004;
     const spreadLng = (unitNoise(unit, 6) - 0.5) * 0.004;
     const row: LiveDriver = {
+      id: unit + 1,
       driver_id: driver.driverId,
-      unit: unit + 1,
       name: driver.name,
       phone: driver.phone,
       vehicle_type: driver.vehicleType,
       lat: Math.round((position.lat + spreadLat) * 1e6) / 1e6,
       lng: Math.round((position.lng + spreadLng) * 1e6) / 1e6,
-      heading: position.heading,
-      speed_kmh: speed,
       updated: new Date(reported).toISOString(),
     };
-    if (unit === 3) Object.assign(row, { lat: null, lng: null, heading: null });
+    if (unit === 3) Object.assign(row, { lat: null, lng: null });
     if (unit === 4) row.lat = 91.2;
     drivers.push(row);
   });

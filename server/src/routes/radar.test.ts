@@ -63,7 +63,7 @@ describe("the live radar", () => {
     const second = await live();
     const drivers = (answer: Json) => answer.drivers as Json[];
     const moved = drivers(second).filter((row) => {
-      const before = drivers(first).find((other) => other.unit === row.unit);
+      const before = drivers(first).find((other) => other.id === row.id);
       return before !== undefined && typeof row.lat === "number" && (before.lat !== row.lat || before.lng !== row.lng);
     });
     expect(moved.length).toBeGreaterThan(drivers(first).length / 2);

@@ -1,4 +1,4 @@
-import { Type } from "@sinclair/typebox";
+import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
 import { requireStaff } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
@@ -64,15 +64,13 @@ function loadHazard(ctx: ServiceContext, rawId: string | number): HazardRecord {
 }
 
 const LiveDriverRow = Type.Object({
+  id: Type.Integer(),
   driver_id: nullable(Type.Integer()),
-  unit: Type.Integer(),
   name: Type.String(),
   phone: nullable(Type.String()),
   vehicle_type: nullable(Type.String()),
   lat: nullable(Type.Number()),
   lng: nullable(Type.Number()),
-  heading: nullable(Type.Number()),
-  speed_kmh: Type.Number(),
   updated: Type.String(),
 });
 
@@ -85,7 +83,7 @@ const CustomerLocationRow = Type.Object({
   pickup: Type.String(),
   lat: Type.Number(),
   lng: Type.Number(),
-  requested_at: Type.String(),
+  created_at: Type.String(),
 });
 
 export const RadarLiveAnswer = Type.Object(
@@ -153,11 +151,11 @@ export const radarArea: Area = {
       const customers = ctx.db
         .prepare(
           `SELECT r.id AS ride_id, c.name AS customer_name, c.phone, r.service_type, r.status, r.pickup, r.pickup_lat AS lat, r.pickup_lng AS lng,
-                  r.created_at AS requested_at
+                  r.created_at
              FROM rides r JOIN users c ON c.id = r.customer_id
             WHERE r.status IN ('requested', 'offer_pending') ORDER BY r.created_at, r.id`,
         )
-        .all();
+        .all() as Static<typeof CustomerLocationRow>[];
       return { generated_at: new Date(now).toISOString(), drivers: liveDrivers(demoFleet(driverAccounts(ctx), ctx.config.demoDrivers), now), customers };
     });
 

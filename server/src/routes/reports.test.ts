@@ -78,8 +78,8 @@ describe("the dashboard report", () => {
     expect(after).toMatchObject({ total: (start.total as number) + 3, cancelled: (start.cancelled as number) + 1 });
     const row = (answer: Json, currency: string) => (answer.financial as Json[]).find((item) => item.currency === currency) as Json;
     expect((after.financial as Json[]).map((item) => item.currency)).toEqual(["USD", "LBP"]);
-    expect((row(after, "USD").gross_fares_minor as number) - (row(start, "USD").gross_fares_minor as number)).toBe(1_000);
-    expect((row(after, "LBP").gross_fares_minor as number) - (row(start, "LBP").gross_fares_minor as number)).toBe(900_000);
+    expect((row(after, "USD").fare_minor as number) - (row(start, "USD").fare_minor as number)).toBe(1_000);
+    expect((row(after, "LBP").fare_minor as number) - (row(start, "LBP").fare_minor as number)).toBe(900_000);
     expect(after.completion_rate_percent).toBeGreaterThan(0);
     expect(after.connected_drivers).toBeGreaterThan(0);
   });

@@ -51,11 +51,12 @@ const WAITING = new Set(["requested", "offer_pending"]);
 const COMPLETED = new Set(["completed", "archived"]);
 
 const TrendRow = Type.Object({ date: Type.String(), rides: Type.Integer() });
+/** One currency: its completed rides, their gross fares, and the platform's own revenue from the journal. */
 const FinancialRow = Type.Object({
   currency: Type.String(),
-  completed_rides: Type.Integer(),
-  gross_fares_minor: Type.Integer(),
-  platform_revenue_minor: Type.Integer(),
+  rides: Type.Integer(),
+  fare_minor: Type.Integer(),
+  income_minor: Type.Integer(),
 });
 
 export const DashboardReport = Type.Object(
@@ -122,9 +123,9 @@ export function dashboardReport(ctx: ServiceContext, period: Period) {
       const done = rides.filter((ride) => COMPLETED.has(ride.status) && ride.currency === currency);
       return {
         currency,
-        completed_rides: done.length,
-        gross_fares_minor: done.reduce((sum, ride) => sum + (ride.fare_minor ?? 0), 0),
-        platform_revenue_minor: platformRevenue(ctx, currency, first, today),
+        rides: done.length,
+        fare_minor: done.reduce((sum, ride) => sum + (ride.fare_minor ?? 0), 0),
+        income_minor: platformRevenue(ctx, currency, first, today),
       };
     }),
   };
