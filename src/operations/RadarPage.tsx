@@ -42,7 +42,7 @@ export function RadarPage({ api }: { api: AdminApi }) {
 
   const drivers = useMemo(() => driverRows(state.answer), [state.answer]);
   const customers = useMemo(() => customerRows(state.answer), [state.answer]);
-  const markers = useMemo(() => radarMarkers(state.answer), [state.answer]);
+  const markers = useMemo(() => radarMarkers(drivers, customers), [drivers, customers]);
 
   const onTap = (kind: MarkerKind, row: JsonMap) => void showResult(navigator, kind === "driver" ? "السائق" : "الزبون", row);
 

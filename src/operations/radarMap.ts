@@ -5,6 +5,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { JsonMap } from "../api/json";
 import { BRAND_AMBER, BRAND_NAVY } from "../ui/theme";
+import { clusterAt, clusterPoints, type Cluster } from "./fleetClusters";
 import type { MarkerKind, RadarMarker } from "./radarRows";
 import { MARKER_ICONS } from "./vehicleIcons";
 
@@ -13,7 +14,8 @@ export const START_ZOOM = 11;
 
 /** The tap target of a marker is 44 × 44 around its position. */
 const TAP_RADIUS = 22;
-const SPRITE = 44;
+/** The drawn image: the 32-pixel disc with room for its shadow. */
+const SPRITE = 38;
 
 type SpriteKey = RadarMarker["icon"];
 
@@ -62,95 +64,149 @@ function sprites(): Record<SpriteKey, HTMLCanvasElement> {
   return Object.fromEntries(entries) as Record<SpriteKey, HTMLCanvasElement>;
 }
 
-/** A marker drawn as an image on the shared canvas instead of a DOM node of its own. */
-class SpriteMarker extends L.CircleMarker {
+/**
+ * Every marker of the radar on one canvas of the size of the view. The layer stays on the
+ * map for the page's life; a refresh only hands it new positions and draws once. When more
+ * than a few hundred markers are in view, nearby ones are drawn as one disc with their count.
+ */
+class FleetLayer extends L.Layer {
+  private canvas: HTMLCanvasElement | null = null;
+  private entries: readonly RadarMarker[] = [];
+  private drawn: Cluster[] = [];
+  private frame = 0;
+  private readonly tooltip = L.tooltip({ direction: "top", offset: [0, -TAP_RADIUS] });
+
   constructor(
-    position: L.LatLngExpression,
-    public sprite: HTMLCanvasElement,
-    public entry: RadarMarker,
+    private readonly images: Record<SpriteKey, HTMLCanvasElement>,
+    private readonly onTap: (entry: RadarMarker) => void,
   ) {
-    super(position, { radius: TAP_RADIUS, stroke: false, fill: false, interactive: true });
+    super();
+  }
+
+  onAdd(map: L.Map): this {
+    this.canvas = L.DomUtil.create("canvas", "leaflet-zoom-hide", map.getPane("overlayPane"));
+    map.on("moveend zoomend resize viewreset move", this.schedule, this);
+    map.on("click", this.click, this);
+    map.on("mousemove", this.hover, this);
+    this.draw();
+    return this;
+  }
+
+  onRemove(map: L.Map): this {
+    map.off("moveend zoomend resize viewreset move", this.schedule, this);
+    map.off("click", this.click, this);
+    map.off("mousemove", this.hover, this);
+    cancelAnimationFrame(this.frame);
+    this.canvas?.remove();
+    this.canvas = null;
+    return this;
+  }
+
+  setEntries(entries: readonly RadarMarker[]): void {
+    this.entries = entries;
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.frame === 0) this.frame = requestAnimationFrame(() => this.draw());
+  }
+
+  private draw(): void {
+    this.frame = 0;
+    const map = this._map;
+    const canvas = this.canvas;
+    if (!map || !canvas) return;
+    const size = map.getSize();
+    const ratio = window.devicePixelRatio || 1;
+    if (canvas.width !== Math.round(size.x * ratio) || canvas.height !== Math.round(size.y * ratio)) {
+      canvas.width = Math.round(size.x * ratio);
+      canvas.height = Math.round(size.y * ratio);
+      canvas.style.width = `${size.x}px`;
+      canvas.style.height = `${size.y}px`;
+    }
+    // The overlay pane moves with the map while it is dragged; the canvas keeps to the view.
+    L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([0, 0]));
+    const points = this.entries.map((entry) => map.latLngToContainerPoint(entry.position));
+    this.drawn = clusterPoints(points, size.x, size.y);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, size.x, size.y);
+    for (const cluster of this.drawn) {
+      if (cluster.members.length === 1) {
+        const image = this.images[this.entries[cluster.members[0]].icon];
+        ctx.drawImage(image, cluster.x - SPRITE / 2, cluster.y - SPRITE / 2, SPRITE, SPRITE);
+      } else drawCount(ctx, cluster.x, cluster.y, cluster.members.length);
+    }
+  }
+
+  private hit(point: L.Point): Cluster | null {
+    return clusterAt(this.drawn, point, TAP_RADIUS);
+  }
+
+  private click(event: L.LeafletMouseEvent): void {
+    const map = this._map;
+    const cluster = this.hit(event.containerPoint);
+    if (!map || !cluster) return;
+    if (cluster.members.length === 1) {
+      this.onTap(this.entries[cluster.members[0]]);
+      return;
+    }
+    // A tap on a group zooms in on it: the user asked the map to move.
+    map.setView(map.containerPointToLatLng([cluster.x, cluster.y]), Math.min(map.getZoom() + 2, map.getMaxZoom()));
+  }
+
+  private hover(event: L.LeafletMouseEvent): void {
+    const map = this._map;
+    const cluster = this.hit(event.containerPoint);
+    if (!map) return;
+    map.getContainer().style.cursor = cluster ? "pointer" : "";
+    if (cluster && cluster.members.length === 1) {
+      const entry = this.entries[cluster.members[0]];
+      this.tooltip.setLatLng(entry.position).setContent(entry.tooltip);
+      if (!map.hasLayer(this.tooltip)) this.tooltip.addTo(map);
+    } else if (map.hasLayer(this.tooltip)) this.tooltip.remove();
   }
 }
 
-/** What the canvas renderer keeps to itself; drawing an image in place of a circle needs these. */
-interface CanvasInternals {
-  _drawing: boolean;
-  _ctx: CanvasRenderingContext2D;
+/** A group of markers: an amber disc, larger for larger groups, with its count. */
+function drawCount(ctx: CanvasRenderingContext2D, x: number, y: number, count: number): void {
+  const radius = count < 10 ? 16 : count < 100 ? 19 : 22;
+  ctx.beginPath();
+  ctx.arc(x, y, radius, 0, Math.PI * 2);
+  ctx.fillStyle = BRAND_AMBER;
+  ctx.fill();
+  ctx.lineWidth = 2;
+  ctx.strokeStyle = BRAND_NAVY;
+  ctx.stroke();
+  ctx.fillStyle = BRAND_NAVY;
+  ctx.font = "700 12px sans-serif";
+  ctx.textAlign = "center";
+  ctx.textBaseline = "middle";
+  ctx.fillText(String(count), x, y);
 }
-interface CircleInternals {
-  _point: L.Point;
-  _empty(): boolean;
-}
-
-const SpriteCanvas = L.Canvas.extend({
-  _updateCircle(this: CanvasInternals, layer: L.CircleMarker) {
-    const marker = layer as unknown as SpriteMarker & CircleInternals;
-    if (!this._drawing || marker._empty()) return;
-    const { x, y } = marker._point;
-    this._ctx.drawImage(marker.sprite, x - SPRITE / 2, y - SPRITE / 2, SPRITE, SPRITE);
-  },
-}) as unknown as new (options?: L.RendererOptions) => L.Canvas;
 
 export interface RadarMapOptions {
   tileUrl: string;
   onTap: (kind: MarkerKind, row: JsonMap) => void;
 }
 
-/**
- * The street map of the radar. Markers live on one canvas and are updated in place on
- * every refresh; the camera is set once and then left to the user.
- */
+/** The street map of the radar. The camera is set once and then left to the user. */
 export class RadarMapView {
   private readonly map: L.Map;
-  private readonly renderer: L.Canvas;
-  private readonly markers = new Map<string, SpriteMarker>();
-  private readonly images = sprites();
+  private readonly fleet: FleetLayer;
 
-  constructor(container: HTMLElement, private readonly options: RadarMapOptions) {
-    this.renderer = new SpriteCanvas({ padding: 0.3, tolerance: 0 });
-    this.map = L.map(container, {
-      center: BEIRUT,
-      zoom: START_ZOOM,
-      attributionControl: false,
-      zoomControl: false,
-      preferCanvas: true,
-      renderer: this.renderer,
-    });
+  constructor(container: HTMLElement, options: RadarMapOptions) {
+    this.map = L.map(container, { center: BEIRUT, zoom: START_ZOOM, attributionControl: false, zoomControl: false });
     // The map itself runs left to right; the zoom buttons sit at the right, where an Arabic reader starts.
     L.control.zoom({ position: "topright", zoomInTitle: "تكبير", zoomOutTitle: "تصغير" }).addTo(this.map);
     L.tileLayer(options.tileUrl, { maxZoom: 19, minZoom: 3 }).addTo(this.map);
+    this.fleet = new FleetLayer(sprites(), (entry) => options.onTap(entry.kind, entry.row));
+    this.fleet.addTo(this.map);
   }
 
   update(entries: readonly RadarMarker[]): void {
-    const seen = new Set<string>();
-    for (const entry of entries) {
-      seen.add(entry.key);
-      const sprite = this.images[entry.icon];
-      const existing = this.markers.get(entry.key);
-      if (existing) {
-        const at = existing.getLatLng();
-        existing.entry = entry;
-        if (existing.getTooltip()?.getContent() !== entry.tooltip) existing.setTooltipContent(entry.tooltip);
-        if (existing.sprite !== sprite) {
-          existing.sprite = sprite;
-          existing.redraw();
-        }
-        if (at.lat !== entry.position.lat || at.lng !== entry.position.lng) existing.setLatLng(entry.position);
-        continue;
-      }
-      const marker = new SpriteMarker(entry.position, sprite, entry);
-      marker.options.renderer = this.renderer;
-      marker.bindTooltip(entry.tooltip, { direction: "top", offset: [0, -TAP_RADIUS] });
-      marker.on("click", () => this.options.onTap(marker.entry.kind, marker.entry.row));
-      marker.addTo(this.map);
-      this.markers.set(entry.key, marker);
-    }
-    for (const [key, marker] of this.markers) {
-      if (seen.has(key)) continue;
-      marker.remove();
-      this.markers.delete(key);
-    }
+    this.fleet.setEntries(entries);
   }
 
   resize(): void {
@@ -159,6 +215,5 @@ export class RadarMapView {
 
   destroy(): void {
     this.map.remove();
-    this.markers.clear();
   }
 }

@@ -73,15 +73,15 @@ describe("radar rows", () => {
 
 describe("radar markers", () => {
   it("places drivers then customers in answer order and leaves rows without a position off", () => {
-    const markers = radarMarkers({
-      customers: [{ ride_id: 9, lat: 33.88, lng: 35.49 }],
-      drivers: [
+    const markers = radarMarkers(
+      [
         { driver_id: 4, vehicle_type: "motorcycle", lat: 33.9, lng: 35.5 },
         { driver_id: 5, lat: null, lng: null },
         { unit: 7, vehicle_type: "coach", lat: "33.8", lng: "35.6" },
         { driver_id: 6, lat: 91, lng: 35.5 },
       ],
-    });
+      [{ ride_id: 9, lat: 33.88, lng: 35.49 }],
+    );
     expect(markers.map(({ key, kind, icon, tooltip }) => ({ key, kind, icon, tooltip }))).toEqual([
       { key: "driver:driver_id=4", kind: "driver", icon: "two_wheeler", tooltip: "دراجة نارية" },
       { key: "driver:unit=7", kind: "driver", icon: "bus", tooltip: "بولمان" },
@@ -91,7 +91,7 @@ describe("radar markers", () => {
   });
 
   it("keeps keys unique when rows lack or share an identity", () => {
-    const keys = radarMarkers({ drivers: [{ lat: 1, lng: 1 }, { id: 3, lat: 1, lng: 1 }, { id: 3, lat: 2, lng: 2 }, { lat: 1, lng: 1 }] }).map((marker) => marker.key);
+    const keys = radarMarkers([{ lat: 1, lng: 1 }, { id: 3, lat: 1, lng: 1 }, { id: 3, lat: 2, lng: 2 }, { lat: 1, lng: 1 }], []).map((marker) => marker.key);
     expect(new Set(keys).size).toBe(4);
   });
 });

@@ -65,11 +65,11 @@ function identity(row: JsonMap): string | null {
   return null;
 }
 
-/** The markers of an answer: drivers first, then customers, each in answer order; rows without a position get none. */
-export function radarMarkers(answer: JsonMap): RadarMarker[] {
+/** The markers of the rows: drivers first, then customers, each in answer order; rows without a position get none. */
+export function radarMarkers(drivers: readonly JsonMap[], customers: readonly JsonMap[]): RadarMarker[] {
   const markers: RadarMarker[] = [];
   const used = new Set<string>();
-  const add = (kind: MarkerKind, rows: JsonMap[]) => {
+  const add = (kind: MarkerKind, rows: readonly JsonMap[]) => {
     rows.forEach((row, index) => {
       const position = point(row);
       if (position === null) return;
@@ -83,7 +83,7 @@ export function radarMarkers(answer: JsonMap): RadarMarker[] {
       );
     });
   };
-  add("driver", driverRows(answer));
-  add("customer", customerRows(answer));
+  add("driver", drivers);
+  add("customer", customers);
   return markers;
 }
