@@ -1,6 +1,5 @@
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -8,6 +7,7 @@ import { buildApp } from "../server/src/app";
 import { readConfig, tileOriginOf } from "../server/src/config";
 import { openDatabase } from "../server/src/db/database";
 import { launchBrowser } from "../e2e/chromium";
+import { freePort } from "../e2e/freePort";
 import { startTileServer } from "../e2e/tileServer";
 
 /*
@@ -21,18 +21,6 @@ const DRIVERS = 5_000;
 const RUNS = 5;
 const DISPATCHER = { email: "dispatch@zavrin.lb", role: "dispatcher", label: "مسؤول الإسناد" };
 const READER = { "X-Zavrin-Device-Id": "zv_bench-code-reader-000000001" };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function call<T>(origin: string, path: string, init: { body?: unknown; token?: string } = {}): Promise<T> {
   const response = await fetch(origin + path, {
