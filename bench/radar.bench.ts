@@ -7,8 +7,8 @@ import { buildApp } from "../server/src/app";
 import { readConfig, tileOriginOf } from "../server/src/config";
 import { openDatabase } from "../server/src/db/database";
 import { launchBrowser } from "../e2e/chromium";
-import { freePort } from "../e2e/freePort";
 import { startTileServer } from "../e2e/tileServer";
+import { figure, freePort, summarize, type Figure } from "./figures";
 
 /*
  * The live radar with 5,000 drivers, in the built console against the reference service:
@@ -99,12 +99,7 @@ async function refresh(page: Page): Promise<{ ms: number; longest: number }> {
   }, start);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-export async function runRadarBench(): Promise<void> {
+export async function runRadarBench(): Promise<Figure[]> {
   const tiles = await startTileServer();
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
@@ -139,11 +134,11 @@ export async function runRadarBench(): Promise<void> {
       runs.push(await refresh(page));
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    const times = runs.map((run) => run.ms);
-    const longest = runs.map((run) => run.longest);
-    console.log(`Radar refresh, ${DRIVERS} drivers, 4x CPU: median ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}, ${RUNS} runs; goal ≤ 200 ms)`);
-    console.log(`Radar refresh, longest main-thread task: median ${median(longest).toFixed(0)} ms (max ${Math.max(...longest).toFixed(0)}; goal ≤ 50 ms)`);
-    console.log(`Radar page elements with ${DRIVERS} drivers: ${nodes}`);
+    const figures = [
+      figure(`radar refresh, ${DRIVERS} drivers, 4x CPU`, summarize(runs.map((run) => run.ms)), "ms", 200),
+      figure("radar refresh, longest main-thread task, 4x CPU", summarize(runs.map((run) => run.longest)), "ms", 50),
+      figure(`radar page elements with ${DRIVERS} drivers`, summarize([nodes]), "elements"),
+    ];
 
     // Hidden for 60 s on the page's own clock: the 20-second ticks must send nothing.
     const hidden = await context.newPage();
@@ -159,8 +154,9 @@ export async function runRadarBench(): Promise<void> {
     });
     await hidden.clock.runFor(60_000);
     await hidden.waitForTimeout(500);
-    console.log(`Radar requests while hidden for 60 s: ${(await reads()) - before} (goal 0)`);
+    figures.push(figure("radar requests while hidden for 60 s", summarize([(await reads()) - before]), "requests", 0));
     await context.close();
+    return figures;
   } finally {
     await browser.close();
     await app.close();

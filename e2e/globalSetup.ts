@@ -1,18 +1,31 @@
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { TestProject } from "vitest/node";
 import { buildApp } from "../server/src/app";
 import { tileOriginOf } from "../server/src/config";
 import { openDatabase } from "../server/src/db/database";
-import { freePort } from "./freePort";
 import { startTileServer } from "./tileServer";
 
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
   }
+}
+
+/** A port nothing listens on right now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
 }
 
 /**

@@ -16,6 +16,17 @@ export interface ServiceConfig {
   demoPasswords: { admin: string; dispatcher: string; employee: string };
   /** How many demo drivers move on the radar (the driver accounts first, then generated units). */
   demoDrivers: number;
+  /** Where the backups written before a reset go; null for the "backups" folder beside the database file. */
+  backupDir: string | null;
+  /** How many reset backups are kept; the newest one is never deleted. */
+  backupsKept: number;
+  /** How long a request id is remembered, so that a retry within it replays the first answer. */
+  requestIdRetentionHours: number;
+}
+
+function whole(value: string | undefined, fallback: number, min: number): number {
+  const number = Number(value);
+  return value !== undefined && value.trim() !== "" && Number.isInteger(number) ? Math.max(min, number) : fallback;
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -53,5 +64,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       employee: env.ZAVRIN_DEMO_EMPLOYEE_PASSWORD ?? "Zavrin-Staff-2026",
     },
     demoDrivers: demoDriverCount(env.ZAVRIN_DEMO_DRIVERS),
+    backupDir: null,
+    backupsKept: whole(env.ZAVRIN_BACKUPS_KEPT, 5, 1),
+    requestIdRetentionHours: whole(env.ZAVRIN_REQUEST_ID_RETENTION_HOURS, 168, 24),
   };
 }

@@ -3,6 +3,7 @@ import { moduleByKey } from "../modules/catalogue";
 import { DashboardPage } from "../operations/DashboardPage";
 import { RadarPage } from "../operations/RadarPage";
 import { EmptyBox } from "../ui/values/EmptyBox";
+import { ResetPage } from "./ResetPage";
 import type { RootState } from "./rootController";
 import { sectionContent } from "./sections";
 
@@ -16,6 +17,8 @@ export function SectionBody({ api, state, open }: { api: AdminApi; state: RootSt
       return <DashboardPage api={api} open={open} />;
     case "radar":
       return <RadarPage api={api} />;
+    case "reset":
+      return <ResetPage api={api} />;
     case "module":
       return <EmptyBox message={`${moduleByKey(content.key)?.title ?? ""}: ${NOT_YET}`} />;
     case "missing":
