@@ -1,9 +1,8 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Chip from "@mui/material/Chip";
-import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
 import Stack from "@mui/material/Stack";
 import type SvgIcon from "@mui/material/SvgIcon";
@@ -19,6 +18,7 @@ import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import TaskAltOutlined from "@mui/icons-material/TaskAltOutlined";
 import type { AdminApi } from "../api/adminApi";
 import { asMap, asRows, type JsonMap } from "../api/json";
+import { lazyChunk } from "../ui/failures/lazyChunk";
 import { PullToRefresh } from "../ui/PullToRefresh";
 import { BRAND_NAVY } from "../ui/theme";
 import { DataPanel } from "../ui/values/DataPanel";
@@ -28,7 +28,7 @@ import { showValue } from "../ui/values/format";
 import { MetricTile } from "../ui/values/MetricTile";
 import { PERIODS, quickLinks, tileValue, trendColumns, type PeriodKey } from "./dashboard";
 
-const OperationLauncher = lazy(() => import("../forms/OperationLauncher").then((module) => ({ default: module.OperationLauncher })));
+const OperationLauncher = lazyChunk(() => import("../forms/OperationLauncher").then((module) => module.OperationLauncher));
 
 const TILES: readonly { field: string; title: string; icon: typeof SvgIcon }[] = [
   { field: "total", title: "الطلبات", icon: RouteOutlined },
@@ -194,13 +194,7 @@ function Financial({ rows }: { rows: JsonMap[] }) {
 /** The launcher of every operation of the contract, loaded only when asked for. */
 function OperationsLauncher({ api }: { api: AdminApi }) {
   const [shown, setShown] = useState(false);
-  if (shown) {
-    return (
-      <Suspense fallback={<CircularProgress aria-label="جارٍ التحميل" />}>
-        <OperationLauncher api={api} />
-      </Suspense>
-    );
-  }
+  if (shown) return <OperationLauncher api={api} />;
   return (
     <Box>
       <Button variant="outlined" startIcon={<PlaylistPlayOutlined />} onClick={() => setShown(true)} data-testid="open-operation-launcher">

@@ -12,10 +12,10 @@ import Typography from "@mui/material/Typography";
 import GpsFixedOutlined from "@mui/icons-material/GpsFixedOutlined";
 import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
 import type { AdminApi } from "../api/adminApi";
-import { ApiFailure } from "../api/apiFailure";
 import type { JsonMap } from "../api/json";
 import { MAP_COPYRIGHT_URL, TILE_URL } from "../config";
 import { usePlatform } from "../platform/PlatformProvider";
+import { CHUNK_FAILED } from "../ui/failures/failureTexts";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { BRAND_AMBER } from "../ui/theme";
 import { EmptyBox } from "../ui/values/EmptyBox";
@@ -26,7 +26,6 @@ import { RadarController } from "./radarController";
 import { customerRows, driverRows, LAST_UPDATE, lastUpdate, radarMarkers, type MarkerKind } from "./radarRows";
 import type { RadarMapView } from "./radarMap";
 
-const MAP_UNAVAILABLE = "تعذر تحميل الخريطة. تحقّق من الاتصال ثم أعد المحاولة.";
 
 /** The live radar: drivers and waiting customers on a map of Beirut, refreshed every 20 seconds in the foreground. */
 export function RadarPage({ api }: { api: AdminApi }) {
@@ -123,7 +122,7 @@ function RadarMapBox({
       <Box ref={box} sx={{ position: "absolute", inset: 0, bgcolor: "#e5e3df" }} data-testid="radar-map" />
       {failure && (
         <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", p: 2, zIndex: 1000 }} dir="rtl">
-          <ErrorBox error={new ApiFailure(0, MAP_UNAVAILABLE)} onRetry={() => setAttempt((value) => value + 1)} />
+          <ErrorBox error={CHUNK_FAILED} onRetry={() => setAttempt((value) => value + 1)} />
         </Box>
       )}
       <ButtonBase

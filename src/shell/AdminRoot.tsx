@@ -1,13 +1,12 @@
 import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { AdminApi } from "../api/adminApi";
 import { passwordChangeOperation } from "../modules/fixedOperations";
 import { usePlatform } from "../platform/PlatformProvider";
-import { AppBackButton } from "../ui/brand/AppBackButton";
+import { PageAppBar } from "../ui/brand/PageAppBar";
+import { CHUNK_FAILED } from "../ui/failures/failureTexts";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { confirmLogout } from "./confirmLogout";
 import { LoginPage } from "./LoginPage";
@@ -71,7 +70,11 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
     open: (key: string) => controller.open(key),
     openReadiness,
     // The form engine is not part of the first screen's script.
-    changePassword: () => void import("../forms/runOperation").then(({ runOperation }) => runOperation(navigator, api, passwordChangeOperation)),
+    changePassword: () =>
+      void import("../forms/runOperation").then(
+        ({ runOperation }) => runOperation(navigator, api, passwordChangeOperation),
+        () => navigator.showMessage(CHUNK_FAILED),
+      ),
     logout: () => void controller.logout(),
   };
   return (
@@ -92,14 +95,7 @@ function bodyKey(state: RootState): string {
 function ReadinessPage(_props: { registerDevice: () => Promise<void> }) {
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
-            جاهزية تنبيهات الطوارئ
-          </Typography>
-          <AppBackButton />
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="جاهزية تنبيهات الطوارئ" />
       <Box sx={{ p: 2 }}>
         <Typography>صفحة الجاهزية قيد الإعداد.</Typography>
       </Box>
