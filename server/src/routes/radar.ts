@@ -87,7 +87,7 @@ const CustomerLocationRow = Type.Object({
 });
 
 export const RadarLiveAnswer = Type.Object(
-  { generated_at: Type.String(), drivers: Type.Array(LiveDriverRow), customers: Type.Array(CustomerLocationRow) },
+  { drivers: Type.Array(LiveDriverRow), customers: Type.Array(CustomerLocationRow) },
   { $id: "RadarLiveAnswer" },
 );
 
@@ -156,7 +156,7 @@ export const radarArea: Area = {
             WHERE r.status IN ('requested', 'offer_pending') ORDER BY r.created_at, r.id`,
         )
         .all() as Static<typeof CustomerLocationRow>[];
-      return { generated_at: new Date(now).toISOString(), drivers: liveDrivers(demoFleet(driverAccounts(ctx), ctx.config.demoDrivers), now), customers };
+      return { drivers: liveDrivers(demoFleet(driverAccounts(ctx), ctx.config.demoDrivers), now), customers };
     });
 
     app.get("/api/v1/radar/hazards", async (request) => {

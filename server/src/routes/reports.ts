@@ -61,7 +61,6 @@ const FinancialRow = Type.Object({
 
 export const DashboardReport = Type.Object(
   {
-    period: Type.String(),
     from: Type.String(),
     to: Type.String(),
     total: Type.Integer(),
@@ -108,7 +107,6 @@ export function dashboardReport(ctx: ServiceContext, period: Period) {
   const perDay = new Map<string, number>();
   for (const ride of rides) perDay.set(ride.day, (perDay.get(ride.day) ?? 0) + 1);
   return {
-    period,
     from: first,
     to: today,
     total: rides.length,
