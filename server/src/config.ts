@@ -16,6 +16,10 @@ export interface ServiceConfig {
   demoPasswords: { admin: string; dispatcher: string; employee: string };
   /** How many demo drivers move on the radar (the driver accounts first, then generated units). */
   demoDrivers: number;
+  /** The password of the demo customer and the demo driver in their own apps (not the console). */
+  demoUserPassword: string;
+  /** Web Push (VAPID) keys; without both keys alerts go to the local outbox only. */
+  push: { vapidPublicKey: string; vapidPrivateKey: string; vapidSubject: string };
   /** Where the backups written before a reset go; null for the "backups" folder beside the database file. */
   backupDir: string | null;
   /** How many reset backups are kept; the newest one is never deleted. */
@@ -64,6 +68,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       employee: env.ZAVRIN_DEMO_EMPLOYEE_PASSWORD ?? "Zavrin-Staff-2026",
     },
     demoDrivers: demoDriverCount(env.ZAVRIN_DEMO_DRIVERS),
+    demoUserPassword: env.ZAVRIN_DEMO_USER_PASSWORD ?? "Zavrin-User-2026",
+    push: {
+      vapidPublicKey: env.ZAVRIN_VAPID_PUBLIC_KEY?.trim() ?? "",
+      vapidPrivateKey: env.ZAVRIN_VAPID_PRIVATE_KEY?.trim() ?? "",
+      vapidSubject: env.ZAVRIN_VAPID_SUBJECT?.trim() || "mailto:ops@zavrin.lb",
+    },
     backupDir: null,
     backupsKept: whole(env.ZAVRIN_BACKUPS_KEPT, 5, 1),
     requestIdRetentionHours: whole(env.ZAVRIN_REQUEST_ID_RETENTION_HOURS, 168, 24),

@@ -2,12 +2,16 @@ import type { AdminApi } from "../api/adminApi";
 import { moduleByKey } from "../modules/catalogue";
 import { DashboardPage } from "../operations/DashboardPage";
 import { RadarPage } from "../operations/RadarPage";
+import { lazyChunk } from "../ui/failures/lazyChunk";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import { ResetPage } from "./ResetPage";
 import type { RootState } from "./rootController";
 import { sectionContent } from "./sections";
 
 const NOT_YET = "هذا القسم قيد الإعداد في هذا الإصدار.";
+
+const ChatHub = lazyChunk(() => import("../operations/ChatHub").then((module) => module.ChatHub));
+const EmergencyInbox = lazyChunk(() => import("../operations/EmergencyInbox").then((module) => module.EmergencyInbox));
 
 /** The page of the current section. */
 export function SectionBody({ api, state, open }: { api: AdminApi; state: RootState; open: (key: string) => void }) {
@@ -17,6 +21,10 @@ export function SectionBody({ api, state, open }: { api: AdminApi; state: RootSt
       return <DashboardPage api={api} open={open} />;
     case "radar":
       return <RadarPage api={api} />;
+    case "messages":
+      return <ChatHub api={api} />;
+    case "emergency":
+      return <EmergencyInbox api={api} {...emergencyFocus(state)} />;
     case "reset":
       return <ResetPage api={api} />;
     case "module":
@@ -26,4 +34,12 @@ export function SectionBody({ api, state, open }: { api: AdminApi; state: RootSt
     default:
       return <EmptyBox message={NOT_YET} />;
   }
+}
+
+/** The report a tapped alert names, if the inbox was opened from one; an alert without a key is found by its id. */
+function emergencyFocus(state: RootState): { focusId: number | null; focusKey: string | null } {
+  const pending = state.pendingEmergency;
+  const id = pending?.id;
+  const key = pending?.key;
+  return { focusId: typeof id === "number" ? id : null, focusKey: typeof key === "string" && key !== "" ? key : null };
 }

@@ -294,4 +294,16 @@ export const fieldLabels: Readonly<Record<string, string>> = Object.freeze({
   updated_at: "وقت التحديث",
   user: "الحساب",
   voucher_number: "رقم السند",
+  // Messages and emergency reports.
+  details: "التفاصيل",
+  reporter_name: "اسم المبلّغ",
+  reporter_phone: "هاتف المبلّغ",
+  message_id: "الرسالة المرتبطة",
+  acknowledged_by_name: "استلمه",
+  resolved_by_name: "عالجه",
+  conversation_user_id: "صاحب المحادثة",
+  last_message_at: "آخر رسالة",
+  outcome: "النتيجة",
+  payload: "محتوى التنبيه",
+  detail: "التفصيل",
 });

@@ -118,4 +118,11 @@ export const valueLabels: Readonly<Record<string, string>> = Object.freeze({
   winch: "ونش",
   pickup: "بيك أب",
   tuk_tuk: "توك توك",
+  // How an alert's push went.
+  web_push: "Web Push",
+  outbox: "صندوق الانتظار المحلي",
+  sent: "أُرسل",
+  queued: "بانتظار الإرسال",
+  gone: "الاشتراك لم يعد موجوداً",
+  failed: "فشل",
 });
