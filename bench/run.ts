@@ -1,6 +1,7 @@
 import { runDataPanelBench } from "./dataPanel.bench";
 import { formatFigure, type Figure } from "./figures";
 import { runLighthouseBench } from "./lighthouse.bench";
+import { runRadarBench } from "./radar.bench";
 import { runStartupBench } from "./startup.bench";
 
 /**
@@ -10,6 +11,7 @@ import { runStartupBench } from "./startup.bench";
 const benches: { name: string; run: () => Promise<Figure[] | void> }[] = [
   { name: "startup", run: runStartupBench },
   { name: "DataPanel", run: runDataPanelBench },
+  { name: "radar", run: runRadarBench },
   { name: "lighthouse", run: runLighthouseBench },
 ];
 

@@ -14,6 +14,8 @@ export interface ServiceConfig {
   /** Tile server origin allowed by the console's Content-Security-Policy. */
   tileOrigin: string;
   demoPasswords: { admin: string; dispatcher: string; employee: string };
+  /** How many demo drivers move on the radar (the driver accounts first, then generated units). */
+  demoDrivers: number;
   /** The password of the demo customer and the demo driver in their own apps (not the console). */
   demoUserPassword: string;
   /** Web Push (VAPID) keys; without both keys alerts go to the local outbox only. */
@@ -44,6 +46,13 @@ export function tileOriginOf(template: string): string {
   }
 }
 
+export const DEFAULT_DEMO_DRIVERS = 40;
+
+function demoDriverCount(value: string | undefined): number {
+  const count = Number(value ?? DEFAULT_DEMO_DRIVERS);
+  return Number.isInteger(count) && count >= 0 && count <= 20_000 ? count : DEFAULT_DEMO_DRIVERS;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = Number(env.ZAVRIN_PORT ?? 8080);
   return {
@@ -58,6 +67,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       dispatcher: env.ZAVRIN_DEMO_DISPATCHER_PASSWORD ?? "Zavrin-Dispatch-2026",
       employee: env.ZAVRIN_DEMO_EMPLOYEE_PASSWORD ?? "Zavrin-Staff-2026",
     },
+    demoDrivers: demoDriverCount(env.ZAVRIN_DEMO_DRIVERS),
     demoUserPassword: env.ZAVRIN_DEMO_USER_PASSWORD ?? "Zavrin-User-2026",
     push: {
       vapidPublicKey: env.ZAVRIN_VAPID_PUBLIC_KEY?.trim() ?? "",

@@ -5,6 +5,7 @@ import type { Keyboard } from "./keyboard/types";
 import type { AppLifecycle } from "./lifecycle/types";
 import type { SecureRandom } from "./random/types";
 import type { SecureStorage } from "./storage/types";
+import type { UrlLauncher } from "./urlLauncher/types";
 
 /** Every platform service the console uses, each behind its own interface. */
 export interface Platform {
@@ -16,4 +17,5 @@ export interface Platform {
   readonly assets: AssetReader;
   /** The channel "zavrin/emergency" to the platform side that receives alerts and posts alarms. */
   readonly emergency: EmergencyChannel;
+  readonly urls: UrlLauncher;
 }

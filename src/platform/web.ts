@@ -6,6 +6,7 @@ import { WebAppLifecycle } from "./lifecycle/web";
 import type { Platform } from "./platform";
 import { WebSecureRandom } from "./random/web";
 import { WebSecureStorage } from "./storage/web";
+import { WebUrlLauncher } from "./urlLauncher/web";
 
 /** The browser's implementations of the platform services. */
 export function createWebPlatform(): Platform {
@@ -17,5 +18,6 @@ export function createWebPlatform(): Platform {
     random: new WebSecureRandom(),
     assets: new BundledAssetReader(),
     emergency: new WebEmergencyChannel(),
+    urls: new WebUrlLauncher(),
   };
 }

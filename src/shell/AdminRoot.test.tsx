@@ -11,6 +11,7 @@ import { ZavrinAdminApp } from "./ZavrinAdminApp";
 const ME = "GET /api/v1/auth/me";
 const LOGIN = "POST /api/v1/auth/staff-phone-login";
 const LOGOUT = "POST /api/v1/auth/device/logout";
+const DASHBOARD = "GET /api/v1/reports/dashboard?period=today";
 const admin = { id: 1, name: "سامي الخوري", role: "admin", email: "admin@zavrin.lb" };
 const contractText = JSON.stringify({ openapi: "3.1.0", paths: {}, components: { schemas: {} } });
 
@@ -26,7 +27,8 @@ afterEach(() => {
 });
 
 function start(options: { service?: ScriptedService; storedToken?: string; contract?: () => Promise<string> } = {}) {
-  const service = options.service ?? new ScriptedService();
+  // The home section loads the day's report as soon as it is shown.
+  const service = (options.service ?? new ScriptedService()).on(DASHBOARD, { body: {} });
   // The root page makes its own client; it reaches the service through the global fetch.
   vi.stubGlobal("fetch", service.fetch);
   const storage = new MemoryStorage();
@@ -52,7 +54,7 @@ describe("AdminRoot", () => {
     expect(screen.getByRole("heading", { name: "لوحة الإدارة" })).toBeInTheDocument();
     await signOut(user);
     expect(await screen.findByTestId("native-login-submit")).toBeInTheDocument();
-    expect(service.paths()).toEqual([ME, LOGOUT]);
+    expect(service.paths()).toEqual([ME, DASHBOARD, LOGOUT]);
     expect(storage.values.has(SESSION_TOKEN_KEY)).toBe(false);
   });
 

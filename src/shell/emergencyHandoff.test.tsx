@@ -28,6 +28,8 @@ afterEach(() => {
 
 /** The console on a scripted service and a scripted platform side; signed in when a token is stored. */
 function start(options: { service: ScriptedService; channel: FakeEmergencyChannel; storedToken?: string }) {
+  // The home section loads the day's report as soon as it is shown.
+  options.service.on("GET /api/v1/reports/dashboard?period=today", { body: {} });
   vi.stubGlobal("fetch", options.service.fetch);
   const storage = new MemoryStorage();
   if (options.storedToken) storage.values.set(SESSION_TOKEN_KEY, options.storedToken);

@@ -4,6 +4,7 @@ import type { Keyboard } from "../platform/keyboard/types";
 import type { AppLifecycle, LifecycleState } from "../platform/lifecycle/types";
 import type { Platform } from "../platform/platform";
 import type { SecureStorage } from "../platform/storage/types";
+import type { UrlLauncher } from "../platform/urlLauncher/types";
 
 /** Map-backed secure storage for tests. */
 export class MemoryStorage implements SecureStorage {
@@ -69,7 +70,15 @@ export class FakeKeyboard implements Keyboard {
   }
 }
 
-type FakePlatform = Platform & { back: FakeBack; keyboard: FakeKeyboard; lifecycle: FakeLifecycle; storage: MemoryStorage; emergency: FakeEmergencyChannel };
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  async open(url: string) {
+    this.opened.push(url);
+    return true;
+  }
+}
+
+type FakePlatform = Platform & { urls: FakeUrlLauncher; back: FakeBack; keyboard: FakeKeyboard; lifecycle: FakeLifecycle; storage: MemoryStorage; emergency: FakeEmergencyChannel };
 
 /** A platform side with nothing pending, no push token and nothing to report. */
 export function quietEmergencyChannel(): FakeEmergencyChannel {
@@ -90,6 +99,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
       },
     },
     emergency: quietEmergencyChannel(),
+    urls: new FakeUrlLauncher(),
     ...overrides,
   } as FakePlatform;
 }

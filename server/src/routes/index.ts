@@ -13,6 +13,7 @@ import { notificationsArea } from "./notifications";
 import { otpAdminArea } from "./otpAdmin";
 import { passwordRequestsArea } from "./passwordRequests";
 import { radarArea } from "./radar";
+import { reportsArea } from "./reports";
 import { ridesArea } from "./rides";
 import { servicesArea } from "./services";
 import { systemResetArea } from "./systemReset";
@@ -40,4 +41,6 @@ export const areas: Area[] = [
   communicationsArea,
   emergenciesArea,
   accountingArea,
+  // Reads only: the dashboard's figures over rides, the journal and the live fleet.
+  reportsArea,
 ];
