@@ -23,7 +23,13 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/** Runs axe on the whole page and answers its violations of serious or critical impact, worded for a failure message. */
+/**
+ * Structure rules that axe rates moderate but this console holds to all the same: headings in
+ * order, one main landmark, and no content outside landmarks.
+ */
+const STRUCTURE_RULES = new Set(["heading-order", "landmark-one-main", "landmark-no-duplicate-main", "region"]);
+
+/** Runs axe on the whole page and answers its violations of serious or critical impact (and of the structure rules), worded for a failure message. */
 async function audit(page: Page, where: string): Promise<string[]> {
   await settled(page);
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
@@ -33,7 +39,7 @@ async function audit(page: Page, where: string): Promise<string[]> {
     return result.violations;
   });
   return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical" || STRUCTURE_RULES.has(violation.id))
     .map((violation) => `${where}: ${violation.id} (${violation.impact}) ${violation.help} at ${violation.nodes.map((node) => JSON.stringify(node.target)).join(", ")}`);
 }
 
@@ -63,7 +69,7 @@ async function closeAbove(page: Page): Promise<void> {
 describe("accessibility audit", () => {
   const consoles = consoleBrowser();
 
-  it("finds no serious or critical violation on the login page, the shell, its drawer and an operation form", async () => {
+  it("finds no serious, critical or structural violation on the login page, the shell, its drawer and an operation form", async () => {
     const page = await consoles.open();
     const found: string[] = [];
     found.push(...(await audit(page, "login page")));
@@ -87,14 +93,14 @@ describe("accessibility audit", () => {
     expect(found).toEqual([]);
   });
 
-  it("finds no serious or critical violation at a desk, with the permanent drawer and the skip link shown", async () => {
+  it("finds no serious, critical or structural violation at a desk, with the permanent drawer and the skip link shown", async () => {
     const page = await consoles.open({ width: 1440 });
     await signIn(page, "admin");
     await page.getByTestId("skip-to-content").focus();
     expect(await audit(page, "desk shell")).toEqual([]);
   });
 
-  it("finds no serious or critical violation behind any entry of the administrator's drawer", async () => {
+  it("finds no serious, critical or structural violation behind any entry of the administrator's drawer", async () => {
     const page = await consoles.open();
     await signIn(page, "admin");
     await openDrawer(page);
