@@ -3,14 +3,14 @@
 // last build or a build setting differs from the one it was made with, then runs the
 // reference service with demo data, serving the console on that origin.
 import { spawnSync, spawn } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { tsImport } from "tsx/esm/api";
 
 const { BUILD_RECORD, buildSettings, servedOrigin, settingsDiffer } = await tsImport("./buildConfig.ts", import.meta.url);
 const { readConfig } = await tsImport("../server/src/config.ts", import.meta.url);
 
-const SOURCES = ["src", "assets", "public", "index.html", "vite.config.ts", "scripts/buildConfig.ts", "scripts/serviceWorkerPlugin.ts", "package.json"];
+const SOURCES = ["src", "assets", "public", "index.html", "vite.config.ts", "scripts/buildConfig.ts", "scripts/serviceWorkerPlugin.ts", "scripts/startupPreloadPlugin.ts", "package.json", "package-lock.json"];
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -52,11 +52,17 @@ if (config.staticDir) {
           : null;
   if (reason) {
     console.log(`Building the console for ${wanted.serviceOrigin} (${reason})...`);
+    // The record says a build is whole; a build that fails part way must not leave one behind,
+    // or the next start would serve its half-written files.
+    rmSync(recordPath, { force: true });
     const result = spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
       stdio: "inherit",
       env: { ...env, NODE_ENV: "production", ZAVRIN_OUT_DIR: outDir },
     });
-    if (result.status !== 0) process.exit(result.status ?? 1);
+    if (result.status !== 0) {
+      rmSync(recordPath, { force: true });
+      process.exit(result.status ?? 1);
+    }
   }
   if (wanted.serviceOrigin !== servedOrigin(config.host, config.port)) {
     console.log(`The console calls ${wanted.serviceOrigin} (ZAVRIN_SERVICE_ORIGIN); it must reach this service there.`);
