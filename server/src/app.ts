@@ -7,7 +7,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { App } from "./area";
-import { needsSession } from "./auth/guard";
+import { admit } from "./auth/guard";
 import { readConfig, type ServiceConfig } from "./config";
 import type { ServiceContext } from "./context";
 import { coreMigrations } from "./db/core";
@@ -130,7 +130,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     return parseJson(request, text, done);
   });
 
-  app.addHook("preValidation", async (request) => needsSession(ctx, request));
+  app.addHook("preValidation", async (request) => admit(ctx, request));
 
   if (ctx.testHooks) installTestHooks(app);
   for (const area of areas) await area.routes(app, ctx);

@@ -44,20 +44,46 @@ export function sessionUser(ctx: ServiceContext, request: FastifyRequest): Sessi
   return row;
 }
 
-/** The calls that are made before a session exists. */
-const ANONYMOUS = new Set(["/api/v1/auth/staff-phone-login", "/api/v1/auth/staff-activation/request", "/api/v1/auth/staff-activation/verify"]);
+/**
+ * Who may call a route, declared in its `config`: "anonymous" for the calls made before a
+ * session exists, "staff" for any staff role, "admin" for administrators only. A route that
+ * declares nothing is administrator-only, so a forgotten declaration fails closed.
+ */
+export type Access = "anonymous" | "staff" | "admin";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    access?: Access;
+    /** False for a POST that changes nothing (a preview), so no audit entry is expected of it. */
+    audit?: boolean;
+  }
+}
+
+export const ANONYMOUS = { access: "anonymous" } as const;
+export const STAFF = { access: "staff" } as const;
+export const ADMIN = { access: "admin" } as const;
 
 /**
- * Every other API call needs a live session, checked before its body is validated, so that
- * a caller without one always learns 401 (and the console returns to sign-in), never a list
- * of field errors. Rights are still checked by each route.
+ * The one gate of every API call, run before its body is validated, so that a caller without
+ * a session always learns 401 (and the console returns to sign-in) and a caller of the wrong
+ * role 403, never a list of field errors.
  */
-export function needsSession(ctx: ServiceContext, request: FastifyRequest): void {
-  const path = request.url.split("?")[0];
+export function admit(ctx: ServiceContext, request: FastifyRequest): void {
   // An unknown path is answered 404 by the not-found handler, signed in or not.
   if (request.routeOptions.url === undefined) return;
-  if (!path.startsWith("/api/v1/") || ANONYMOUS.has(path) || path.startsWith("/api/v1/__test/")) return;
-  sessionUser(ctx, request);
+  const path = request.url.split("?")[0];
+  if (!path.startsWith("/api/v1/") || path.startsWith("/api/v1/__test/")) return;
+  const access: Access = request.routeOptions.config.access ?? "admin";
+  if (access === "anonymous") return;
+  const user = sessionUser(ctx, request);
+  if (access === "admin" && user.role !== "admin") throw forbidden();
+}
+
+/** The staff member the gate admitted to this request. */
+export function actor(request: FastifyRequest): SessionUser {
+  const user = checked.get(request);
+  if (!user) throw unauthorized();
+  return user;
 }
 
 /** A staff member of one of `roles` (any staff role when none is given); 403 for another role. */

@@ -2,7 +2,7 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
 import type { App, Area } from "../area";
 import { activationMigrations, CODE_SENT, deviceActivated, issueActivationCode, pendingCodes, redeemActivationCode } from "../auth/activation";
-import { requireAdmin, requireStaff } from "../auth/guard";
+import { ADMIN, ANONYMOUS, STAFF, actor } from "../auth/guard";
 import { hashPassword, tokenHash, verifyPassword } from "../auth/passwords";
 import { checkCredentials, deviceOf, identityKey, loadAccount, openSession, publicUser, revokeSessions } from "../auth/staffAuth";
 import type { ServiceContext } from "../context";
@@ -67,7 +67,7 @@ const MINUTE = 60_000;
 function routes(app: App, ctx: ServiceContext) {
   app.post(
     "/api/v1/auth/staff-phone-login",
-    { schema: { body: CredentialsBody, response: { 200: SessionAnswer } }, config: limit(ctx, 10, MINUTE, true) },
+    { schema: { body: CredentialsBody, response: { 200: SessionAnswer } }, config: { ...ANONYMOUS, ...limit(ctx, 10, MINUTE, true) } },
     async (request) => {
       const device = deviceOf(request);
       const { phone, password, role } = request.body;
@@ -79,7 +79,7 @@ function routes(app: App, ctx: ServiceContext) {
 
   app.post(
     "/api/v1/auth/staff-activation/request",
-    { schema: { body: CredentialsBody, response: { 200: Type.Object({ message: Type.String() }) } }, config: limit(ctx, 5, 10 * MINUTE, true) },
+    { schema: { body: CredentialsBody, response: { 200: Type.Object({ message: Type.String() }) } }, config: { ...ANONYMOUS, ...limit(ctx, 5, 10 * MINUTE, true) } },
     async (request) => {
       const device = deviceOf(request);
       const { phone, password, role } = request.body;
@@ -91,7 +91,7 @@ function routes(app: App, ctx: ServiceContext) {
 
   app.post(
     "/api/v1/auth/staff-activation/verify",
-    { schema: { body: VerifyBody, response: { 200: SessionAnswer } }, config: limit(ctx, 10, 10 * MINUTE, true) },
+    { schema: { body: VerifyBody, response: { 200: SessionAnswer } }, config: { ...ANONYMOUS, ...limit(ctx, 10, 10 * MINUTE, true) } },
     async (request) => {
       const device = deviceOf(request);
       const { phone, password, role, code } = request.body;
@@ -101,15 +101,15 @@ function routes(app: App, ctx: ServiceContext) {
     },
   );
 
-  app.get("/api/v1/auth/me", { schema: { response: { 200: UserAnswer } } }, async (request) => {
-    const user = requireStaff(ctx, request);
+  app.get("/api/v1/auth/me", { config: STAFF, schema: { response: { 200: UserAnswer } } }, async (request) => {
+    const user = actor(request);
     const account = loadAccount(ctx, user.id);
     if (!account) throw unauthorized();
     return publicUser(account);
   });
 
-  app.post("/api/v1/auth/device/logout", { schema: { response: { 200: Type.Object({ logged_out: Type.Boolean() }) } } }, async (request) => {
-    const user = requireStaff(ctx, request);
+  app.post("/api/v1/auth/device/logout", { config: STAFF, schema: { response: { 200: Type.Object({ logged_out: Type.Boolean() }) } } }, async (request) => {
+    const user = actor(request);
     ctx.db.prepare("UPDATE device_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(new Date(ctx.now()).toISOString(), user.sessionId);
     return { logged_out: true };
   });
@@ -121,10 +121,10 @@ function routes(app: App, ctx: ServiceContext) {
         body: PasswordChangeBody,
         response: { 200: Type.Object({ changed: Type.Boolean(), revoked_sessions: Type.Integer(), message: Type.String() }) },
       },
-      config: limit(ctx, 10, 10 * MINUTE, false),
+      config: { ...STAFF, ...limit(ctx, 10, 10 * MINUTE, false) },
     },
     async (request) => {
-      const user = requireStaff(ctx, request);
+      const user = actor(request);
       const { current_password, new_password, new_password_confirm } = request.body;
       if (new_password_confirm !== new_password) throw invalid("new_password_confirm", "تأكيد كلمة المرور لا يطابق كلمة المرور الجديدة.");
       const stored = ctx.db.prepare("SELECT password_hash FROM users WHERE id = ?").pluck().get(user.id) as string | null | undefined;
@@ -140,8 +140,7 @@ function routes(app: App, ctx: ServiceContext) {
     },
   );
 
-  app.get("/api/v1/admin/otp/pending", async (request) => {
-    requireAdmin(ctx, request);
+  app.get("/api/v1/admin/otp/pending", { config: ADMIN }, async () => {
     return pendingCodes(ctx);
   });
 

@@ -1,7 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { Area } from "../area";
 import { resetActivation } from "../auth/activation";
-import { requireAdmin } from "../auth/guard";
+import { ADMIN, actor } from "../auth/guard";
 import { newToken, tokenHash } from "../auth/passwords";
 import { isoNow, type ServiceContext } from "../context";
 import { HttpError } from "../errors";
@@ -88,8 +88,7 @@ export const devicesArea: Area = {
     session("+96170334516", "windows", "متصفح Edge");
   },
   routes(app, ctx) {
-    app.get("/api/v1/admin/device-sessions", async (request) => {
-      requireAdmin(ctx, request);
+    app.get("/api/v1/admin/device-sessions", { config: ADMIN }, async () => {
       const rows = ctx.db
         .prepare(
           `SELECT s.id, s.user_id, u.name, u.role, u.phone, u.email, u.whatsapp_phone AS whatsapp, s.device_type, s.device_label,
@@ -105,9 +104,8 @@ export const devicesArea: Area = {
     for (const slot of ["mobile", "desktop"] as const) {
       app.post(
         `/api/v1/admin/device-sessions/:user_id/reset-${slot}`,
-        { schema: { params: pathParam("user_id"), body: DeviceResetBody } },
+        { config: ADMIN, schema: { params: pathParam("user_id"), body: DeviceResetBody } },
         async (request) => {
-          requireAdmin(ctx, request);
           const user = targetUser(ctx, request.params.user_id);
           const revoked = releaseDevices(ctx, user.id, slot);
           return { user_id: user.id, slot, reset: true, revoked_sessions: revoked, reset_at: isoNow(ctx) };
@@ -115,8 +113,8 @@ export const devicesArea: Area = {
       );
     }
 
-    app.post("/api/v1/admin/device-sessions/:user_id/reset-all", { schema: { params: pathParam("user_id"), body: DeviceResetAllBody } }, async (request) => {
-      const admin = requireAdmin(ctx, request);
+    app.post("/api/v1/admin/device-sessions/:user_id/reset-all", { config: ADMIN, schema: { params: pathParam("user_id"), body: DeviceResetAllBody } }, async (request) => {
+      const admin = actor(request);
       const user = targetUser(ctx, request.params.user_id);
       if (request.body.admin_password !== undefined && request.body.admin_password !== null) {
         await confirmAdminPassword(ctx, admin.id, request.body.admin_password);
@@ -125,8 +123,7 @@ export const devicesArea: Area = {
       return { user_id: user.id, reset: true, revoked_sessions: revoked, reset_at: isoNow(ctx) };
     });
 
-    app.post("/api/v1/admin/device-sessions/:user_id/reset-otp", { schema: { params: pathParam("user_id"), body: OtpResetBody } }, async (request) => {
-      requireAdmin(ctx, request);
+    app.post("/api/v1/admin/device-sessions/:user_id/reset-otp", { config: ADMIN, schema: { params: pathParam("user_id"), body: OtpResetBody } }, async (request) => {
       const user = targetUser(ctx, request.params.user_id);
       resetActivation(ctx, user.id);
       return { user_id: user.id, otp_reset: true, active: bool(user.active), reset_at: isoNow(ctx) };

@@ -1,7 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
 import type { Area } from "../area";
-import { requireAdmin, type SessionUser } from "../auth/guard";
+import { type SessionUser, ADMIN, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { invalid } from "../errors";
 
@@ -90,18 +90,18 @@ export const emergenciesArea: Area = {
   routes(app, ctx) {
     app.get(
       "/api/v1/admin/emergency/readiness",
-      { schema: { response: { 200: ReadinessAnswer } } },
+      { config: ADMIN, schema: { response: { 200: ReadinessAnswer } } },
       async (request) => {
-        const user = requireAdmin(ctx, request);
+        const user = actor(request);
         return readiness(ctx, user, deviceIdOf(request, user));
       },
     );
 
     app.post(
       "/api/v1/admin/emergency/devices",
-      { schema: { body: EmergencyDeviceBody, response: { 200: RegisteredAnswer } } },
+      { config: ADMIN, schema: { body: EmergencyDeviceBody, response: { 200: RegisteredAnswer } } },
       async (request) => {
-        const user = requireAdmin(ctx, request);
+        const user = actor(request);
         const token = request.body.token.trim();
         if (token === "") throw invalid("token", "رمز الإشعارات فارغ؛ فعّل إشعارات الجهاز ثم أعد المحاولة.", "missing");
         if ([...token].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f)) throw invalid("token", "رمز الإشعارات يحوي محارف غير مسموحة.");

@@ -1,6 +1,6 @@
 import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
-import { requireAdmin } from "../auth/guard";
+import { ADMIN, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
 import { demoUserId, requireAccount } from "./users";
@@ -206,13 +206,12 @@ export const fleetArea: Area = {
     application.run("سهى دياب", "+96103445588", "souha.diab@mail.lb", "beirut", "car", "rejected", now);
   },
   routes(app, ctx) {
-    app.get("/api/v1/fleet/vehicles", async (request) => {
-      requireAdmin(ctx, request);
+    app.get("/api/v1/fleet/vehicles", { config: ADMIN }, async () => {
       return (ctx.db.prepare(`${VEHICLE_SELECT} ORDER BY v.id`).all() as VehicleRecord[]).map(vehicleView);
     });
 
-    app.post("/api/v1/vehicles", { schema: { body: CreateVehicleBody } }, async (request, reply) => {
-      const admin = requireAdmin(ctx, request);
+    app.post("/api/v1/vehicles", { config: ADMIN, schema: { body: CreateVehicleBody } }, async (request, reply) => {
+      const admin = actor(request);
       const body = request.body;
       return once(ctx, reply, { scope: "POST /api/v1/vehicles", userId: admin.id, requestId: body.request_id, body }, () => {
         const vehicle = checkedVehicle(ctx, body, null);
@@ -227,8 +226,7 @@ export const fleetArea: Area = {
       });
     });
 
-    app.put("/api/v1/vehicles/:vehicle_id", { schema: { params: pathParam("vehicle_id"), body: UpdateVehicleBody } }, async (request) => {
-      requireAdmin(ctx, request);
+    app.put("/api/v1/vehicles/:vehicle_id", { config: ADMIN, schema: { params: pathParam("vehicle_id"), body: UpdateVehicleBody } }, async (request) => {
       const current = loadVehicle(ctx, request.params.vehicle_id);
       const body = request.body;
       checkRevision(current.revision, body.expected_revision);
@@ -246,8 +244,8 @@ export const fleetArea: Area = {
       return vehicleView(loadVehicle(ctx, String(current.id)));
     });
 
-    app.post("/api/v1/vehicles/:vehicle_id/approve", { schema: { params: pathParam("vehicle_id"), body: ApproveVehicleBody } }, async (request) => {
-      const admin = requireAdmin(ctx, request);
+    app.post("/api/v1/vehicles/:vehicle_id/approve", { config: ADMIN, schema: { params: pathParam("vehicle_id"), body: ApproveVehicleBody } }, async (request) => {
+      const admin = actor(request);
       const vehicle = loadVehicle(ctx, request.params.vehicle_id);
       const body = request.body;
       const note = body.approval_note?.trim() || null;
@@ -261,8 +259,7 @@ export const fleetArea: Area = {
       return vehicleView(loadVehicle(ctx, String(vehicle.id)));
     });
 
-    app.get("/api/v1/admin/driver-applications", async (request) => {
-      requireAdmin(ctx, request);
+    app.get("/api/v1/admin/driver-applications", { config: ADMIN }, async () => {
       return ctx.db
         .prepare("SELECT * FROM driver_applications ORDER BY CASE status WHEN 'pending_review' THEN 0 ELSE 1 END, id DESC")
         .all();
@@ -270,9 +267,9 @@ export const fleetArea: Area = {
 
     app.post(
       "/api/v1/admin/driver-applications/:application_id/approve",
-      { schema: { params: pathParam("application_id"), body: ApproveApplicationBody } },
+      { config: ADMIN, schema: { params: pathParam("application_id"), body: ApproveApplicationBody } },
       async (request) => {
-        const admin = requireAdmin(ctx, request);
+        const admin = actor(request);
         const application = loadApplication(ctx, request.params.application_id);
         const approve = ctx.db.transaction(() => {
           if (application.status !== "pending_review") throw conflict("تمت مراجعة هذا الطلب من قبل.");
@@ -298,9 +295,9 @@ export const fleetArea: Area = {
 
     app.post(
       "/api/v1/admin/driver-applications/:application_id/reject",
-      { schema: { params: pathParam("application_id"), body: RejectApplicationBody } },
+      { config: ADMIN, schema: { params: pathParam("application_id"), body: RejectApplicationBody } },
       async (request) => {
-        const admin = requireAdmin(ctx, request);
+        const admin = actor(request);
         const application = loadApplication(ctx, request.params.application_id);
         const reason = request.body.reason.trim();
         if (reason.length < 5) throw invalid("reason", "اكتب سبب الرفض بوضوح.");

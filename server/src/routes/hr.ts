@@ -1,6 +1,6 @@
 import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
-import { requireAdmin } from "../auth/guard";
+import { ADMIN, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { HttpError, invalid } from "../errors";
 import { findUser } from "./users";
@@ -127,13 +127,12 @@ export const hrArea: Area = {
     insert.run("بلال مروة", "+96176998866", null, "مفتش مركبات", "الأسطول", "mount_lebanon", "2025-06-10", 80000, null, now);
   },
   routes(app, ctx) {
-    app.get("/api/v1/enterprise/hr", async (request) => {
-      requireAdmin(ctx, request);
+    app.get("/api/v1/enterprise/hr", { config: ADMIN }, async () => {
       return ctx.db.prepare(`${EMPLOYEE_SELECT} ORDER BY e.status, e.name`).all();
     });
 
-    app.post("/api/v1/enterprise/hr", { schema: { body: CreateEmployeeBody } }, async (request, reply) => {
-      const admin = requireAdmin(ctx, request);
+    app.post("/api/v1/enterprise/hr", { config: ADMIN, schema: { body: CreateEmployeeBody } }, async (request, reply) => {
+      const admin = actor(request);
       const body = request.body;
       return once(ctx, reply, { scope: "POST /api/v1/enterprise/hr", userId: admin.id, requestId: body.request_id, body }, () => {
         const values = checkedEmployee(ctx, body, null);
@@ -147,8 +146,7 @@ export const hrArea: Area = {
       });
     });
 
-    app.put("/api/v1/enterprise/hr/:employee_id", { schema: { params: pathParam("employee_id"), body: UpdateEmployeeBody } }, async (request) => {
-      requireAdmin(ctx, request);
+    app.put("/api/v1/enterprise/hr/:employee_id", { config: ADMIN, schema: { params: pathParam("employee_id"), body: UpdateEmployeeBody } }, async (request) => {
       const current = loadEmployee(ctx, request.params.employee_id);
       const body = request.body;
       checkRevision(current.revision, body.expected_revision);

@@ -1,6 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { Area } from "../area";
-import { requireAdmin } from "../auth/guard";
+import { ADMIN, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
 import { demoUserId, requireAccount } from "./users";
@@ -209,13 +209,12 @@ export const networksArea: Area = {
     request.run(demoUserId(ctx, "+96176234502"), arz, "rejected", null, now);
   },
   routes(app, ctx) {
-    app.get("/api/v1/enterprise/networks", async (request) => {
-      requireAdmin(ctx, request);
+    app.get("/api/v1/enterprise/networks", { config: ADMIN }, async () => {
       return ctx.db.prepare(`${NETWORK_SELECT} ORDER BY n.id`).all();
     });
 
-    app.post("/api/v1/enterprise/networks", { schema: { body: CreateNetworkBody } }, async (request, reply) => {
-      const admin = requireAdmin(ctx, request);
+    app.post("/api/v1/enterprise/networks", { config: ADMIN, schema: { body: CreateNetworkBody } }, async (request, reply) => {
+      const admin = actor(request);
       const body = request.body;
       const phone = normalizePhone("phone", body.phone);
       return once(ctx, reply, { scope: "POST /api/v1/enterprise/networks", userId: admin.id, requestId: body.request_id, body }, () => {
@@ -230,8 +229,7 @@ export const networksArea: Area = {
       });
     });
 
-    app.put("/api/v1/enterprise/networks/:network_id/owner", { schema: { params: pathParam("network_id"), body: NetworkOwnerBody } }, async (request) => {
-      requireAdmin(ctx, request);
+    app.put("/api/v1/enterprise/networks/:network_id/owner", { config: ADMIN, schema: { params: pathParam("network_id"), body: NetworkOwnerBody } }, async (request) => {
       const network = loadNetwork(ctx, request.params.network_id);
       const body = request.body;
       checkRevision(network.revision, body.expected_revision);
@@ -240,8 +238,7 @@ export const networksArea: Area = {
       return loadNetwork(ctx, String(network.id));
     });
 
-    app.put("/api/v1/admin/client-networks/:network_id/driver-fees", { schema: { params: pathParam("network_id"), body: DriverFeesBody } }, async (request) => {
-      requireAdmin(ctx, request);
+    app.put("/api/v1/admin/client-networks/:network_id/driver-fees", { config: ADMIN, schema: { params: pathParam("network_id"), body: DriverFeesBody } }, async (request) => {
       const network = loadNetwork(ctx, request.params.network_id);
       const body = request.body;
       checkRevision(network.revision, body.expected_revision);
@@ -258,9 +255,8 @@ export const networksArea: Area = {
       return loadNetwork(ctx, String(network.id));
     });
 
-    app.put("/api/v1/admin/client-networks/:network_id/platform-subscription", { schema: { params: pathParam("network_id"), body: PlatformSubscriptionBody } },
+    app.put("/api/v1/admin/client-networks/:network_id/platform-subscription", { config: ADMIN, schema: { params: pathParam("network_id"), body: PlatformSubscriptionBody } },
       async (request) => {
-        requireAdmin(ctx, request);
         const network = loadNetwork(ctx, request.params.network_id);
         const body = request.body;
         checkRevision(network.revision, body.expected_revision);
@@ -281,8 +277,7 @@ export const networksArea: Area = {
       },
     );
 
-    app.get("/api/v1/enterprise/networks/:network_id/members", { schema: { params: pathParam("network_id") } }, async (request) => {
-      requireAdmin(ctx, request);
+    app.get("/api/v1/enterprise/networks/:network_id/members", { config: ADMIN, schema: { params: pathParam("network_id") } }, async (request) => {
       const network = loadNetwork(ctx, request.params.network_id);
       const members = ctx.db
         .prepare(
@@ -298,8 +293,7 @@ export const networksArea: Area = {
       };
     });
 
-    app.get("/api/v1/admin/client-networks/:network_id/billing", { schema: { params: pathParam("network_id") } }, async (request) => {
-      requireAdmin(ctx, request);
+    app.get("/api/v1/admin/client-networks/:network_id/billing", { config: ADMIN, schema: { params: pathParam("network_id") } }, async (request) => {
       const network = loadNetwork(ctx, request.params.network_id);
       const drivers = (
         ctx.db
@@ -325,8 +319,7 @@ export const networksArea: Area = {
       };
     });
 
-    app.get("/api/v1/admin/driver-network-requests", async (request) => {
-      requireAdmin(ctx, request);
+    app.get("/api/v1/admin/driver-network-requests", { config: ADMIN }, async () => {
       return ctx.db
         .prepare(
           `SELECT r.id, r.driver_id, d.name AS driver_name, d.phone, r.network_id, n.name AS network_name, r.status, r.note,
@@ -337,9 +330,9 @@ export const networksArea: Area = {
         .all();
     });
 
-    app.post("/api/v1/admin/driver-network-requests/:driver_id/review", { schema: { params: pathParam("driver_id"), body: NetworkRequestReviewBody } },
+    app.post("/api/v1/admin/driver-network-requests/:driver_id/review", { config: ADMIN, schema: { params: pathParam("driver_id"), body: NetworkRequestReviewBody } },
       async (request) => {
-        const admin = requireAdmin(ctx, request);
+        const admin = actor(request);
         const driverId = idParam(request.params.driver_id);
         const body = request.body;
         const networkId = body.network_id ?? null;

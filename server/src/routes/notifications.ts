@@ -1,6 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { Area } from "../area";
-import { requireStaff, STAFF_ROLES } from "../auth/guard";
+import { STAFF_ROLES, STAFF, actor } from "../auth/guard";
 import { isoNow } from "../context";
 import { HttpError, invalid } from "../errors";
 import { findUser } from "./users";
@@ -84,8 +84,8 @@ export const notificationsArea: Area = {
     insert.run("employee", "normal", "تحديث تعرفة الدراجات", "اعتُمدت تعرفة جديدة لخدمة الدراجات النارية ابتداءً من الأسبوع المقبل.", staff, now);
   },
   routes(app, ctx) {
-    app.post("/api/v1/radar/notifications", { schema: { body: SendNotificationBody } }, async (request, reply) => {
-      const user = requireStaff(ctx, request);
+    app.post("/api/v1/radar/notifications", { config: STAFF, schema: { body: SendNotificationBody } }, async (request, reply) => {
+      const user = actor(request);
       const body = request.body;
       const recipientId = body.recipient_id ?? null;
       if (body.scope === "private") {
@@ -117,8 +117,8 @@ export const notificationsArea: Area = {
       });
     });
 
-    app.get("/api/v1/notifications/me", async (request) => {
-      const user = requireStaff(ctx, request);
+    app.get("/api/v1/notifications/me", { config: STAFF }, async (request) => {
+      const user = actor(request);
       const rows = ctx.db
         .prepare(
           `SELECT n.id, n.title, n.body, n.priority, n.audience AS scope, s.name AS sender_name, n.created_at, r.read_at
@@ -130,8 +130,8 @@ export const notificationsArea: Area = {
       return rows.map((row) => ({ ...row, read: row.read_at !== null }));
     });
 
-    app.post("/api/v1/notifications/:notice_id/read", { schema: { params: pathParam("notice_id"), body: MarkReadBody } }, async (request) => {
-      const user = requireStaff(ctx, request);
+    app.post("/api/v1/notifications/:notice_id/read", { config: STAFF, schema: { params: pathParam("notice_id"), body: MarkReadBody } }, async (request) => {
+      const user = actor(request);
       const id = idParam(request.params.notice_id);
       const notice = ctx.db.prepare(`SELECT n.id FROM notifications n WHERE n.id = @id AND ${MINE}`).get({ id, user: user.id });
       if (!notice) throw new HttpError(404, "الإشعار غير موجود.");

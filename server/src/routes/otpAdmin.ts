@@ -1,7 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { Area } from "../area";
 import { issueActivationCode } from "../auth/activation";
-import { requireAdmin } from "../auth/guard";
+import { ADMIN, actor } from "../auth/guard";
 import { loadAccount, type StaffAccount } from "../auth/staffAuth";
 import type { ServiceContext } from "../context";
 import { conflict, HttpError, invalid, notImplemented } from "../errors";
@@ -50,8 +50,7 @@ export const otpAdminArea: Area = {
   name: "otpAdmin",
   migrations: [],
   routes(app, ctx) {
-    app.post("/api/v1/admin/otp/:user_id/manual-code", { schema: { params: pathParam("user_id"), body: ManualCodeBody } }, async (request) => {
-      requireAdmin(ctx, request);
+    app.post("/api/v1/admin/otp/:user_id/manual-code", { config: ADMIN, schema: { params: pathParam("user_id"), body: ManualCodeBody } }, async (request) => {
       if (request.body.reason.trim().length < 5) throw invalid("reason", "اكتب سبب التسليم اليدوي بوضوح.");
       const { account, device } = codeHolder(ctx, request.params.user_id);
       const issued = issue(ctx, account, device);
@@ -66,8 +65,8 @@ export const otpAdminArea: Area = {
       };
     });
 
-    app.post("/api/v1/admin/otp/:user_id/resend", { schema: { params: pathParam("user_id"), body: ResendCodeBody } }, async (request, reply) => {
-      const admin = requireAdmin(ctx, request);
+    app.post("/api/v1/admin/otp/:user_id/resend", { config: ADMIN, schema: { params: pathParam("user_id"), body: ResendCodeBody } }, async (request, reply) => {
+      const admin = actor(request);
       const scope = `POST /api/v1/admin/otp/${request.params.user_id}/resend`;
       return once(ctx, reply, { scope, userId: admin.id, requestId: request.body.request_id, body: request.body }, () => {
         const { account, device } = codeHolder(ctx, request.params.user_id);
@@ -77,8 +76,7 @@ export const otpAdminArea: Area = {
       });
     });
 
-    app.post("/api/v1/admin/otp/:user_id/send-meta-whatsapp", { schema: { params: pathParam("user_id"), body: MetaWhatsappBody } }, async (request) => {
-      requireAdmin(ctx, request);
+    app.post("/api/v1/admin/otp/:user_id/send-meta-whatsapp", { config: ADMIN, schema: { params: pathParam("user_id"), body: MetaWhatsappBody } }, async () => {
       // This service has no approved WhatsApp Business sender to hand the code to.
       throw notImplemented();
     });

@@ -1,6 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { Area } from "../area";
-import { requireStaff } from "../auth/guard";
+import { STAFF, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
 import { beirutLocal, GeoPoint, idParam, Note, nullable, once, pathParam, Region, RequestId, stringEnum } from "./shared";
@@ -100,15 +100,14 @@ export const radarArea: Area = {
     insert.run("safety", "normal", "طريق زلقة في الحازمية", null, 33.856, 35.542, 400, "mount_lebanon", "resolved", now, now, "تمت إزالة الزيت عن الطريق.");
   },
   routes(app, ctx) {
-    app.get("/api/v1/radar/hazards", async (request) => {
-      requireStaff(ctx, request);
+    app.get("/api/v1/radar/hazards", { config: STAFF }, async () => {
       const today = beirutLocal(ctx.now()).slice(0, 10);
       const rows = ctx.db.prepare(`${HAZARD_SELECT} ORDER BY CASE h.status WHEN 'active' THEN 0 ELSE 1 END, h.id DESC`).all() as HazardRecord[];
       return rows.map((row) => hazardView(row, today));
     });
 
-    app.post("/api/v1/radar/hazards", { schema: { body: CreateHazardBody } }, async (request, reply) => {
-      const user = requireStaff(ctx, request);
+    app.post("/api/v1/radar/hazards", { config: STAFF, schema: { body: CreateHazardBody } }, async (request, reply) => {
+      const user = actor(request);
       const body = request.body;
       const today = beirutLocal(ctx.now()).slice(0, 10);
       if (body.expires_at && body.expires_at < today) throw invalid("expires_at", "تاريخ الانتهاء مضى.");
@@ -136,8 +135,8 @@ export const radarArea: Area = {
       });
     });
 
-    app.post("/api/v1/radar/hazards/:hazard_id/clear", { schema: { params: pathParam("hazard_id"), body: ClearHazardBody } }, async (request) => {
-      const user = requireStaff(ctx, request);
+    app.post("/api/v1/radar/hazards/:hazard_id/clear", { config: STAFF, schema: { params: pathParam("hazard_id"), body: ClearHazardBody } }, async (request) => {
+      const user = actor(request);
       const hazard = loadHazard(ctx, request.params.hazard_id);
       if (hazard.status !== "active") throw conflict("هذا التنبيه منتهٍ من قبل.");
       ctx.db

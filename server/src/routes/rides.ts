@@ -1,6 +1,6 @@
 import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
-import { requireStaff } from "../auth/guard";
+import { STAFF, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
 import { distanceKm, estimateFare, serviceEnabled, SERVICE_TYPES } from "./services";
@@ -294,8 +294,7 @@ export const ridesArea: Area = {
   routes(app, ctx) {
     app.addSchema(RidePositions);
 
-    app.get("/api/v1/rides", { schema: { querystring: RidesQuery } }, async (request) => {
-      requireStaff(ctx, request);
+    app.get("/api/v1/rides", { config: STAFF, schema: { querystring: RidesQuery } }, async (request) => {
       const { limit, status } = request.query;
       const rows = ctx.db
         .prepare(`${RIDE_SELECT} WHERE (? IS NULL OR r.status = ?) ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
@@ -303,8 +302,8 @@ export const ridesArea: Area = {
       return rows.map(rideView);
     });
 
-    app.post("/api/v1/dispatch/quick-rides", { schema: { body: QuickRideBody } }, async (request, reply) => {
-      const user = requireStaff(ctx, request);
+    app.post("/api/v1/dispatch/quick-rides", { config: STAFF, schema: { body: QuickRideBody } }, async (request, reply) => {
+      const user = actor(request);
       const body = request.body;
       return once(ctx, reply, { scope: "POST /api/v1/dispatch/quick-rides", userId: user.id, requestId: body.request_id, body }, () => {
         const id = insertRide(ctx, body, "requested", user.id, null);
@@ -312,14 +311,13 @@ export const ridesArea: Area = {
       });
     });
 
-    app.get("/api/v1/operations/scheduled-rides", async (request) => {
-      requireStaff(ctx, request);
+    app.get("/api/v1/operations/scheduled-rides", { config: STAFF }, async () => {
       const rows = ctx.db.prepare(`${RIDE_SELECT} WHERE r.status = 'scheduled' ORDER BY r.scheduled_at, r.id`).all() as RideRecord[];
       return rows.map(rideView);
     });
 
-    app.post("/api/v1/operations/scheduled-rides", { schema: { body: ScheduledRideBody } }, async (request, reply) => {
-      const user = requireStaff(ctx, request);
+    app.post("/api/v1/operations/scheduled-rides", { config: STAFF, schema: { body: ScheduledRideBody } }, async (request, reply) => {
+      const user = actor(request);
       const body = request.body;
       const scheduledAt = `${body.date}T${body.timestamp}`;
       // Wall-clock texts of the same zone and shape compare in time order.
@@ -336,9 +334,9 @@ export const ridesArea: Area = {
 
     app.post(
       "/api/v1/operations/scheduled-rides/:ride_id/activate",
-      { schema: { params: pathParam("ride_id"), body: ActivateRideBody } },
+      { config: STAFF, schema: { params: pathParam("ride_id"), body: ActivateRideBody } },
       async (request, reply) => {
-        const user = requireStaff(ctx, request);
+        const user = actor(request);
         const body = request.body;
         const scope = `POST /api/v1/operations/scheduled-rides/${request.params.ride_id}/activate`;
         return once(ctx, reply, { scope, userId: user.id, requestId: body.request_id, body }, () => {
@@ -353,8 +351,8 @@ export const ridesArea: Area = {
       },
     );
 
-    app.post("/api/v1/rides/:ride_id/assign", { schema: { params: pathParam("ride_id"), body: AssignRideBody } }, async (request, reply) => {
-      const user = requireStaff(ctx, request);
+    app.post("/api/v1/rides/:ride_id/assign", { config: STAFF, schema: { params: pathParam("ride_id"), body: AssignRideBody } }, async (request, reply) => {
+      const user = actor(request);
       const body = request.body;
       const scope = `POST /api/v1/rides/${request.params.ride_id}/assign`;
       return once(ctx, reply, { scope, userId: user.id, requestId: body.request_id, body }, () => {
@@ -369,8 +367,8 @@ export const ridesArea: Area = {
       });
     });
 
-    app.post("/api/v1/operations/rides/:ride_id/cancel", { schema: { params: pathParam("ride_id"), body: CancelRideBody } }, async (request) => {
-      const user = requireStaff(ctx, request);
+    app.post("/api/v1/operations/rides/:ride_id/cancel", { config: STAFF, schema: { params: pathParam("ride_id"), body: CancelRideBody } }, async (request) => {
+      const user = actor(request);
       const reason = request.body.reason.trim();
       if (reason.length < 5) throw invalid("reason", "اكتب سبب الإلغاء بوضوح.");
       const cancel = ctx.db.transaction(() => {
@@ -385,8 +383,7 @@ export const ridesArea: Area = {
       return rideView(loadRide(ctx, cancel()));
     });
 
-    app.post("/api/v1/operations/rides/:ride_id/archive", { schema: { params: pathParam("ride_id"), body: ArchiveRideBody } }, async (request) => {
-      requireStaff(ctx, request);
+    app.post("/api/v1/operations/rides/:ride_id/archive", { config: STAFF, schema: { params: pathParam("ride_id"), body: ArchiveRideBody } }, async (request) => {
       const ride = loadRide(ctx, request.params.ride_id);
       if (ride.status !== "completed" && ride.status !== "cancelled") throw conflict("تُؤرشف الرحلات المكتملة أو الملغاة فقط.");
       ctx.db
@@ -395,8 +392,7 @@ export const ridesArea: Area = {
       return rideView(loadRide(ctx, ride.id));
     });
 
-    app.get("/api/v1/operations/cancellations", async (request) => {
-      requireStaff(ctx, request);
+    app.get("/api/v1/operations/cancellations", { config: STAFF }, async () => {
       return ctx.db
         .prepare(
           `SELECT x.id, x.ride_id, r.status, x.reason, x.previous_status, x.cancelled_at, s.name AS cancelled_by_name,

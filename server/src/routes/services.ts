@@ -1,6 +1,6 @@
 import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
-import { requireAdmin } from "../auth/guard";
+import { ADMIN, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { ValidationFailure } from "../errors";
 import { hundredths } from "./accounting/policy";
@@ -167,13 +167,12 @@ export const servicesArea: Area = {
   routes(app, ctx) {
     app.addSchema(ServiceTariff);
 
-    app.get("/api/v1/admin/services", async (request) => {
-      requireAdmin(ctx, request);
+    app.get("/api/v1/admin/services", { config: ADMIN }, async () => {
       return serviceSettings(ctx);
     });
 
-    app.put("/api/v1/admin/services", { schema: { body: UpdateServicesBody } }, async (request) => {
-      const admin = requireAdmin(ctx, request);
+    app.put("/api/v1/admin/services", { config: ADMIN, schema: { body: UpdateServicesBody } }, async (request) => {
+      const admin = actor(request);
       const body = request.body;
       const current = storedSettings(ctx);
       checkRevision(current.revision, body.expected_revision);

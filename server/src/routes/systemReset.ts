@@ -1,6 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { Area } from "../area";
-import { requireAdmin } from "../auth/guard";
+import { ADMIN, actor } from "../auth/guard";
 import { newToken, tokenHash } from "../auth/passwords";
 import { isoNow, type ServiceContext } from "../context";
 import { conflict, invalid } from "../errors";
@@ -80,8 +80,8 @@ export const systemResetArea: Area = {
     },
   ],
   routes(app, ctx) {
-    app.post("/api/v1/admin/system-reset/plan", { schema: { body: ResetPlanBody } }, async (request) => {
-      const admin = requireAdmin(ctx, request);
+    app.post("/api/v1/admin/system-reset/plan", { config: ADMIN, schema: { body: ResetPlanBody } }, async (request) => {
+      const admin = actor(request);
       const token = newToken();
       const expires = ctx.now() + PLAN_LIFETIME_MS;
       ctx.db
@@ -106,8 +106,8 @@ export const systemResetArea: Area = {
       };
     });
 
-    app.post("/api/v1/admin/system-reset/execute", { schema: { body: ResetExecuteBody } }, async (request) => {
-      const admin = requireAdmin(ctx, request);
+    app.post("/api/v1/admin/system-reset/execute", { config: ADMIN, schema: { body: ResetExecuteBody } }, async (request) => {
+      const admin = actor(request);
       const body = request.body;
       const plan = ctx.db.prepare("SELECT id, admin_id, expires_at, executed_at FROM reset_plans WHERE token_hash = ?").get(tokenHash(body.plan_token)) as
         | { id: number; admin_id: number; expires_at: number; executed_at: string | null }

@@ -1,6 +1,6 @@
 import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
-import { requireAdmin, requireStaff, STAFF_ROLES } from "../auth/guard";
+import { STAFF_ROLES, ADMIN, STAFF, actor } from "../auth/guard";
 import { hashPassword } from "../auth/passwords";
 import { isoNow, type ServiceContext } from "../context";
 import { invalid } from "../errors";
@@ -118,14 +118,13 @@ export const usersArea: Area = {
   routes(app, ctx) {
     addSharedSchemas(app);
 
-    app.get("/api/v1/users", async (request) => {
-      requireStaff(ctx, request);
+    app.get("/api/v1/users", { config: STAFF }, async () => {
       const rows = ctx.db.prepare(`SELECT ${USER_COLUMNS} FROM users ORDER BY id`).all() as UserRecord[];
       return rows.map(userView);
     });
 
-    app.post("/api/v1/users", { schema: { body: CreateUserBody } }, async (request, reply) => {
-      const admin = requireAdmin(ctx, request);
+    app.post("/api/v1/users", { config: ADMIN, schema: { body: CreateUserBody } }, async (request, reply) => {
+      const admin = actor(request);
       const body: Static<typeof CreateUserBody> = request.body;
       const name = body.name.trim();
       if (name.length < 2) throw invalid("name", "اكتب الاسم الكامل.");

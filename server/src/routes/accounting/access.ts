@@ -1,32 +1,7 @@
-import type { FastifyRequest } from "fastify";
-import { requireAdmin, requireStaff, type SessionUser } from "../../auth/guard";
+import type { SessionUser } from "../../auth/guard";
 import { verifyPassword } from "../../auth/passwords";
 import type { ServiceContext } from "../../context";
-import { invalid, unauthorized } from "../../errors";
-
-const actors = new WeakMap<FastifyRequest, SessionUser>();
-
-/**
- * Route hooks that check the session before the body is validated: a caller without the
- * right gets 401/403, never a list of what the body lacks.
- */
-export function accessHooks(ctx: ServiceContext) {
-  return {
-    admin: async (request: FastifyRequest) => {
-      actors.set(request, requireAdmin(ctx, request));
-    },
-    staff: async (request: FastifyRequest) => {
-      actors.set(request, requireStaff(ctx, request));
-    },
-  };
-}
-
-/** The staff member the route's hook admitted. */
-export function actor(request: FastifyRequest): SessionUser {
-  const user = actors.get(request);
-  if (!user) throw unauthorized();
-  return user;
-}
+import { invalid } from "../../errors";
 
 /**
  * Sensitive settings need the administrator's own password again. A wrong one is a field

@@ -1,7 +1,7 @@
 import type { App } from "../../area";
 import type { ServiceContext } from "../../context";
 import { isoNow } from "../../context";
-import { accessHooks, actor } from "./access";
+import { ADMIN, actor } from "../../auth/guard";
 import { once } from "../../idempotency";
 import { correctOpening, journalEntries, openingEntries, postJournal, postOpening, trialBalance } from "./journal";
 import { beirutDay } from "./ledger";
@@ -9,21 +9,20 @@ import { EntryParams, JournalBody, LimitQuery, OpeningBody, OpeningUpdateBody, P
 
 /** The journal, opening entries, the chart of accounts and the trial balance. */
 export function bookRoutes(app: App, ctx: ServiceContext): void {
-  const guard = accessHooks(ctx);
   const db = ctx.db;
   const today = () => beirutDay(ctx.now());
 
-  app.get("/api/v1/accounting/accounts", { preValidation: guard.admin }, async () =>
+  app.get("/api/v1/accounting/accounts", { config: ADMIN }, async () =>
     db.prepare("SELECT code AS account, name, type, cashbox_id FROM ledger_accounts ORDER BY code").all(),
   );
 
-  app.get("/api/v1/accounting/journal", { preValidation: guard.admin, schema: { querystring: LimitQuery } }, async (request) =>
+  app.get("/api/v1/accounting/journal", { config: ADMIN, schema: { querystring: LimitQuery } }, async (request) =>
     journalEntries(db, { limit: request.query.limit ?? 200 }),
   );
 
   app.post(
     "/api/v1/accounting/journal",
-    { preValidation: guard.admin, schema: { summary: "قيد محاسبي", body: JournalBody } },
+    { config: ADMIN, schema: { summary: "قيد محاسبي", body: JournalBody } },
     async (request, reply) => {
       const user = actor(request);
       const now = isoNow(ctx);
@@ -35,11 +34,11 @@ export function bookRoutes(app: App, ctx: ServiceContext): void {
     },
   );
 
-  app.get("/api/v1/accounting/opening", { preValidation: guard.admin }, async () => openingEntries(db));
+  app.get("/api/v1/accounting/opening", { config: ADMIN }, async () => openingEntries(db));
 
   app.post(
     "/api/v1/accounting/opening",
-    { preValidation: guard.admin, schema: { summary: "إضافة قيد افتتاحي", body: OpeningBody } },
+    { config: ADMIN, schema: { summary: "إضافة قيد افتتاحي", body: OpeningBody } },
     async (request, reply) => {
       const user = actor(request);
       const now = isoNow(ctx);
@@ -53,15 +52,14 @@ export function bookRoutes(app: App, ctx: ServiceContext): void {
 
   app.put(
     "/api/v1/accounting/opening/:entry_id",
-    { preValidation: guard.admin, schema: { summary: "تصحيح قيد بداية المدة", params: EntryParams, body: OpeningUpdateBody } },
+    { config: ADMIN, schema: { summary: "تصحيح قيد بداية المدة", params: EntryParams, body: OpeningUpdateBody } },
     async (request) => {
-      actor(request);
       const now = isoNow(ctx);
       return db.transaction(() => correctOpening(db, request.params.entry_id, request.body, now, today()))();
     },
   );
 
-  app.get("/api/v1/accounting/trial-balance", { preValidation: guard.admin, schema: { querystring: PeriodQuery } }, async (request) =>
+  app.get("/api/v1/accounting/trial-balance", { config: ADMIN, schema: { querystring: PeriodQuery } }, async (request) =>
     trialBalance(db, request.query, today()),
   );
 }

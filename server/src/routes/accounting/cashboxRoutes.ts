@@ -2,7 +2,7 @@ import type { App } from "../../area";
 import type { ServiceContext } from "../../context";
 import { isoNow } from "../../context";
 import { notFound } from "../../errors";
-import { accessHooks, actor } from "./access";
+import { ADMIN, actor } from "../../auth/guard";
 import { createCashbox, listCashboxes, statement, transfer } from "./cashboxes";
 import { once, priorOutcome } from "../../idempotency";
 import { beirutDay, findCashbox } from "./ledger";
@@ -12,7 +12,6 @@ import { listVouchers, planVoucher, postVoucher, previewOf } from "./vouchers";
 const VOUCHERS = "POST /api/v1/accounting/vouchers";
 
 export function cashboxRoutes(app: App, ctx: ServiceContext): void {
-  const guard = accessHooks(ctx);
   const db = ctx.db;
   const today = () => beirutDay(ctx.now());
   const boxOf = (id: number) => {
@@ -21,11 +20,11 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
     return box;
   };
 
-  app.get("/api/v1/accounting/cashboxes", { preValidation: guard.admin }, async () => listCashboxes(db));
+  app.get("/api/v1/accounting/cashboxes", { config: ADMIN }, async () => listCashboxes(db));
 
   app.post(
     "/api/v1/accounting/cashboxes",
-    { preValidation: guard.admin, schema: { summary: "إضافة صندوق", body: CashboxBody } },
+    { config: ADMIN, schema: { summary: "إضافة صندوق", body: CashboxBody } },
     async (request, reply) => {
       const user = actor(request);
       const now = isoNow(ctx);
@@ -39,17 +38,17 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
 
   app.get(
     "/api/v1/accounting/cashboxes/:box_id/statement",
-    { preValidation: guard.admin, schema: { params: BoxParams } },
+    { config: ADMIN, schema: { params: BoxParams } },
     async (request) => statement(db, boxOf(request.params.box_id)),
   );
 
-  app.get("/api/v1/accounting/vouchers", { preValidation: guard.admin, schema: { querystring: LimitQuery } }, async (request) =>
+  app.get("/api/v1/accounting/vouchers", { config: ADMIN, schema: { querystring: LimitQuery } }, async (request) =>
     listVouchers(db, request.query.limit ?? 200),
   );
 
   app.post(
     "/api/v1/accounting/vouchers/preview",
-    { preValidation: guard.admin, schema: { summary: "معاينة السند قبل تسجيله", body: VoucherBody } },
+    { config: ADMIN, schema: { summary: "معاينة السند قبل تسجيله", body: VoucherBody } },
     async (request) => {
       const user = actor(request);
       const body = request.body;
@@ -63,7 +62,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
 
   app.post(
     "/api/v1/accounting/vouchers",
-    { preValidation: guard.admin, schema: { summary: "سند قبض أو صرف", body: VoucherBody } },
+    { config: ADMIN, schema: { summary: "سند قبض أو صرف", body: VoucherBody } },
     async (request, reply) => {
       const user = actor(request);
       const body = request.body;
@@ -78,7 +77,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
 
   app.post(
     "/api/v1/accounting/cashboxes/:box_id/movements",
-    { preValidation: guard.admin, schema: { summary: "تسجيل حركة صندوق", params: BoxParams, body: MovementBody } },
+    { config: ADMIN, schema: { summary: "تسجيل حركة صندوق", params: BoxParams, body: MovementBody } },
     async (request, reply) => {
       const user = actor(request);
       const body = request.body;
@@ -94,7 +93,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
 
   app.post(
     "/api/v1/accounting/cashboxes/:box_id/transfer",
-    { preValidation: guard.admin, schema: { summary: "تحويل بين الصناديق", params: BoxParams, body: TransferBody } },
+    { config: ADMIN, schema: { summary: "تحويل بين الصناديق", params: BoxParams, body: TransferBody } },
     async (request, reply) => {
       const user = actor(request);
       const body = request.body;

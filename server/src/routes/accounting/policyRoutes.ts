@@ -1,7 +1,8 @@
 import type { App } from "../../area";
 import type { ServiceContext } from "../../context";
 import { isoNow } from "../../context";
-import { accessHooks, actor, confirmAdminPassword } from "./access";
+import { ADMIN, STAFF, actor } from "../../auth/guard";
+import { confirmAdminPassword } from "./access";
 import { once } from "../../idempotency";
 import { beirutDay } from "./ledger";
 import { readCurrency, readPolicy, writeCurrency, writePolicy } from "./policy";
@@ -13,15 +14,14 @@ const PASSWORD_LIMIT = { rateLimit: { max: 10, timeWindow: 60_000 } };
 
 /** Financial policy, currencies, subscriptions and the commission reports. */
 export function policyRoutes(app: App, ctx: ServiceContext): void {
-  const guard = accessHooks(ctx);
   const db = ctx.db;
   const today = () => beirutDay(ctx.now());
 
-  app.get("/api/v1/accounting/settings", { preValidation: guard.admin }, async () => readPolicy(db));
+  app.get("/api/v1/accounting/settings", { config: ADMIN }, async () => readPolicy(db));
 
   app.put(
     "/api/v1/accounting/settings",
-    { preValidation: guard.admin, config: PASSWORD_LIMIT, schema: { summary: "تعديل السياسة المالية", body: PolicyBody } },
+    { config: { ...ADMIN, ...PASSWORD_LIMIT }, schema: { summary: "تعديل السياسة المالية", body: PolicyBody } },
     async (request) => {
       const user = actor(request);
       await confirmAdminPassword(ctx, user, request.body.admin_password);
@@ -31,11 +31,11 @@ export function policyRoutes(app: App, ctx: ServiceContext): void {
   );
 
   // Every staff member's screens show amounts in the display currency.
-  app.get("/api/v1/settings/currency", { preValidation: guard.staff }, async () => readCurrency(db));
+  app.get("/api/v1/settings/currency", { config: STAFF }, async () => readCurrency(db));
 
   app.put(
     "/api/v1/admin/settings/currency",
-    { preValidation: guard.admin, config: PASSWORD_LIMIT, schema: { summary: "تعديل عملات العرض", body: CurrencySettingsBody } },
+    { config: { ...ADMIN, ...PASSWORD_LIMIT }, schema: { summary: "تعديل عملات العرض", body: CurrencySettingsBody } },
     async (request) => {
       const user = actor(request);
       await confirmAdminPassword(ctx, user, request.body.admin_password);
@@ -44,11 +44,11 @@ export function policyRoutes(app: App, ctx: ServiceContext): void {
     },
   );
 
-  app.get("/api/v1/accounting/subscription-schedule", { preValidation: guard.admin }, async () => schedule(db, today()));
+  app.get("/api/v1/accounting/subscription-schedule", { config: ADMIN }, async () => schedule(db, today()));
 
   app.post(
     "/api/v1/accounting/subscription-payables",
-    { preValidation: guard.admin, schema: { summary: "إضافة اشتراك مستحق علينا", body: PayableBody } },
+    { config: ADMIN, schema: { summary: "إضافة اشتراك مستحق علينا", body: PayableBody } },
     async (request, reply) => {
       const user = actor(request);
       const now = isoNow(ctx);
@@ -60,13 +60,13 @@ export function policyRoutes(app: App, ctx: ServiceContext): void {
     },
   );
 
-  app.get("/api/v1/admin/driver-subscriptions", { preValidation: guard.admin }, async () => driverSubscriptions(db, today()));
+  app.get("/api/v1/admin/driver-subscriptions", { config: ADMIN }, async () => driverSubscriptions(db, today()));
 
-  app.get("/api/v1/commission/settlements", { preValidation: guard.admin, schema: { querystring: LimitQuery } }, async (request) =>
+  app.get("/api/v1/commission/settlements", { config: ADMIN, schema: { querystring: LimitQuery } }, async (request) =>
     settlements(db, request.query.limit ?? 200),
   );
 
-  app.get("/api/v1/reports/commission-revenue", { preValidation: guard.admin, schema: { querystring: PeriodQuery } }, async (request) =>
+  app.get("/api/v1/reports/commission-revenue", { config: ADMIN, schema: { querystring: PeriodQuery } }, async (request) =>
     commissionRevenue(db, request.query),
   );
 }
