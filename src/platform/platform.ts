@@ -1,6 +1,7 @@
 import type { AssetReader } from "./assets/types";
 import type { BackRequests } from "./back/types";
 import type { EmergencyChannel } from "./emergency/types";
+import type { FileSaver } from "./files/types";
 import type { Keyboard } from "./keyboard/types";
 import type { AppLifecycle } from "./lifecycle/types";
 import type { SecureRandom } from "./random/types";
@@ -16,4 +17,6 @@ export interface Platform {
   readonly assets: AssetReader;
   /** The channel "zavrin/emergency" to the platform side that receives alerts and posts alarms. */
   readonly emergency: EmergencyChannel;
+  /** Files the console hands to the user, such as a list exported as CSV. */
+  readonly files: FileSaver;
 }

@@ -5,6 +5,7 @@ import Button from "@mui/material/Button";
 import PlaylistPlayOutlined from "@mui/icons-material/PlaylistPlayOutlined";
 import type { AdminApi } from "../api/adminApi";
 import { moduleByKey } from "../modules/catalogue";
+import { ModuleSection } from "../modules/ModuleSection";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import type { RootState } from "./rootController";
 import { sectionContent } from "./sections";
@@ -20,8 +21,10 @@ export function SectionBody({ api, state }: { api: AdminApi; state: RootState; o
   switch (content.kind) {
     case "dashboard":
       return <DashboardPlaceholder api={api} />;
-    case "module":
-      return <EmptyBox message={`${moduleByKey(content.key)?.title ?? ""}: ${NOT_YET}`} />;
+    case "module": {
+      const module = moduleByKey(content.key);
+      return module ? <ModuleSection api={api} module={module} /> : <EmptyBox message="القسم غير موجود" />;
+    }
     case "missing":
       return <EmptyBox message="القسم غير موجود" />;
     default:

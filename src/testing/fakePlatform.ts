@@ -1,4 +1,5 @@
 import type { BackRequests } from "../platform/back/types";
+import type { FileSaver } from "../platform/files/types";
 import { FakeEmergencyChannel } from "../platform/emergency/fake";
 import type { Keyboard } from "../platform/keyboard/types";
 import type { AppLifecycle, LifecycleState } from "../platform/lifecycle/types";
@@ -65,7 +66,15 @@ export class FakeKeyboard implements Keyboard {
   }
 }
 
-type FakePlatform = Platform & { back: FakeBack; keyboard: FakeKeyboard; lifecycle: FakeLifecycle; storage: MemoryStorage; emergency: FakeEmergencyChannel };
+/** Keeps every saved file for the test to read. */
+export class FakeFiles implements FileSaver {
+  readonly saved: { name: string; mimeType: string; bytes: Uint8Array }[] = [];
+  async save(name: string, mimeType: string, bytes: Uint8Array) {
+    this.saved.push({ name, mimeType, bytes });
+  }
+}
+
+type FakePlatform = Platform & { files: FakeFiles; back: FakeBack; keyboard: FakeKeyboard; lifecycle: FakeLifecycle; storage: MemoryStorage; emergency: FakeEmergencyChannel };
 
 /** A platform side with nothing pending, no push token and nothing to report. */
 export function quietEmergencyChannel(): FakeEmergencyChannel {
@@ -86,6 +95,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
       },
     },
     emergency: quietEmergencyChannel(),
+    files: new FakeFiles(),
     ...overrides,
   } as FakePlatform;
 }

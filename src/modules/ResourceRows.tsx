@@ -1,0 +1,117 @@
+import { memo, type RefObject } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import Card from "@mui/material/Card";
+import Typography from "@mui/material/Typography";
+import { alpha, useTheme } from "@mui/material/styles";
+import ChevronLeftOutlined from "@mui/icons-material/ChevronLeftOutlined";
+import ChevronRightOutlined from "@mui/icons-material/ChevronRightOutlined";
+import RestartAltOutlined from "@mui/icons-material/RestartAltOutlined";
+import type { JsonMap } from "../api/json";
+import { BRAND_AMBER } from "../ui/theme";
+import { titleOf } from "../ui/values/format";
+import type { AdminModule } from "./catalogue";
+import { rowSubtitle } from "./rowCard";
+
+const ESTIMATED_ROW_HEIGHT = 92;
+const ROW_GAP = 8;
+
+/**
+ * The cards of a list, drawn only where they are visible: a list of ten thousand rows
+ * keeps a few dozen cards in the page. Card heights vary with their lines and are
+ * measured as they are drawn. The cards are the only content of the scrolling box, so
+ * their positions start at its top.
+ */
+export function ResourceRows({
+  module,
+  rows,
+  busy,
+  scrollRef,
+  onOpen,
+  onReset,
+}: {
+  module: AdminModule;
+  rows: readonly JsonMap[];
+  busy: boolean;
+  scrollRef: RefObject<HTMLDivElement | null>;
+  onOpen: (row: JsonMap) => void;
+  onReset: (row: JsonMap) => void;
+}) {
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    overscan: 6,
+    gap: ROW_GAP,
+    getItemKey: (index) => index,
+  });
+  const items = virtualizer.getVirtualItems();
+  return (
+    <Box role="list" sx={{ position: "relative", height: virtualizer.getTotalSize() }} data-testid="resource-rows">
+      {items.map((item) => (
+        <Box
+          key={item.key}
+          role="listitem"
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          sx={{ position: "absolute", top: 0, insetInlineStart: 0, width: "100%", transform: `translateY(${item.start}px)` }}
+        >
+          <RowCard module={module} row={rows[item.index]} busy={busy} onOpen={onOpen} onReset={onReset} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+const RowCard = memo(function RowCard({
+  module,
+  row,
+  busy,
+  onOpen,
+  onReset,
+}: {
+  module: AdminModule;
+  row: JsonMap;
+  busy: boolean;
+  onOpen: (row: JsonMap) => void;
+  onReset: (row: JsonMap) => void;
+}) {
+  const theme = useTheme();
+  const Icon = module.icon;
+  const Chevron = theme.direction === "rtl" ? ChevronLeftOutlined : ChevronRightOutlined;
+  const lines = rowSubtitle(module.key, row);
+  return (
+    <Card variant="outlined" sx={{ display: "flex", alignItems: "center" }} data-testid="resource-row">
+      <ButtonBase onClick={() => onOpen(row)} sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 1.5, p: 1.5, textAlign: "start", justifyContent: "flex-start" }}>
+        <Avatar sx={{ bgcolor: alpha(BRAND_AMBER, 0.08), color: BRAND_AMBER, flexShrink: 0 }}>
+          <Icon />
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere" }}>
+            {titleOf(row)}
+          </Typography>
+          {lines.length > 0 && (
+            <Typography variant="body2" sx={{ color: "text.secondary", whiteSpace: "pre-line", overflowWrap: "anywhere" }}>
+              {lines.join("\n")}
+            </Typography>
+          )}
+        </Box>
+        {module.key !== "devices" && <Chevron sx={{ color: "text.secondary", flexShrink: 0 }} />}
+      </ButtonBase>
+      {module.key === "devices" && (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, paddingInlineEnd: 1, flexShrink: 0 }}>
+          <Button variant="outlined" size="small" startIcon={<RestartAltOutlined />} disabled={busy} onClick={() => onReset(row)} data-testid="device-quick-reset">
+            Reset
+          </Button>
+          {/* The record opens from the chevron too, as from the rest of the card. */}
+          <Box aria-hidden onClick={() => onOpen(row)} sx={{ display: "flex", cursor: "pointer", py: 1 }}>
+            <Chevron sx={{ color: "text.secondary" }} />
+          </Box>
+        </Box>
+      )}
+    </Card>
+  );
+});
