@@ -12,7 +12,7 @@ const BELOW_BOTTOM_BAR = 72;
  * heights the theme gives each screen size, so the list scrolls inside the page and its
  * search stays in reach.
  */
-function sectionHeight(theme: Theme): Record<string, unknown> {
+export function sectionHeight(theme: Theme): Record<string, unknown> {
   const height = (toolbar: unknown) => ({ height: `calc(100dvh - ${Number(toolbar) + 1 + BELOW_BOTTOM_BAR}px)` });
   const styles: Record<string, unknown> = height(theme.mixins.toolbar.minHeight);
   for (const [query, rule] of Object.entries(theme.mixins.toolbar)) {

@@ -160,7 +160,7 @@ function Toolbar({
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const canExport = state.listLayout && state.shown.length > 0;
   return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: "center", px: 2, pt: 1.5, pb: 1, flexShrink: 0 }}>
+    <Stack direction="row" spacing={0.5} sx={{ alignItems: "center", px: 2, pt: 1.5, pb: 1, flexShrink: 0 }}>
       <TextField
         size="small"
         fullWidth
@@ -180,14 +180,14 @@ function Toolbar({
       />
       <Tooltip title="تحديث">
         <span>
-          <IconButton aria-label="تحديث" onClick={onRefresh} disabled={state.busy} data-testid="resource-refresh">
+          <IconButton size="small" aria-label="تحديث" onClick={onRefresh} disabled={state.busy} data-testid="resource-refresh">
             <RefreshOutlined />
           </IconButton>
         </span>
       </Tooltip>
       <Tooltip title={EXPORT_TOOLTIP}>
         <span>
-          <IconButton aria-label={EXPORT_TOOLTIP} onClick={onExport} disabled={!canExport} data-testid="resource-export">
+          <IconButton size="small" aria-label={EXPORT_TOOLTIP} onClick={onExport} disabled={!canExport} data-testid="resource-export">
             <FileDownloadOutlined />
           </IconButton>
         </span>
@@ -195,7 +195,7 @@ function Toolbar({
       {module.operations.length > 0 && (
         <>
           <Tooltip title="إضافة / تعديل">
-            <IconButton aria-label="إضافة / تعديل" onClick={(event) => setMenuAnchor(event.currentTarget)} data-testid="resource-add">
+            <IconButton size="small" aria-label="إضافة / تعديل" onClick={(event) => setMenuAnchor(event.currentTarget)} data-testid="resource-add">
               <AddCircleOutlineOutlined />
             </IconButton>
           </Tooltip>

@@ -93,11 +93,12 @@ const RowCard = memo(function RowCard({
           <Typography sx={{ fontWeight: 700, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere" }}>
             {titleOf(row)}
           </Typography>
-          {lines.length > 0 && (
-            <Typography variant="body2" sx={{ color: "text.secondary", whiteSpace: "pre-line", overflowWrap: "anywhere" }}>
-              {lines.join("\n")}
+          {lines.map((line, index) => (
+            // Each line keeps its own direction: an amount or a phone reads left to right inside the card.
+            <Typography key={index} variant="body2" sx={{ color: "text.secondary", overflowWrap: "anywhere" }}>
+              <bdi dir="auto">{line}</bdi>
             </Typography>
-          )}
+          ))}
         </Box>
         {module.key !== "devices" && <Chevron sx={{ color: "text.secondary", flexShrink: 0 }} />}
       </ButtonBase>
