@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { App } from "./area";
+import { enforceAudit } from "./audit";
 import { admit } from "./auth/guard";
 import { readConfig, type ServiceConfig } from "./config";
 import type { ServiceContext } from "./context";
@@ -27,6 +28,8 @@ export interface AppOptions {
   /** Enables the /api/v1/__test/ hooks. Never set outside tests. */
   testHooks?: boolean;
   logger?: boolean;
+  /** Answers 500 to a successful write that left no audit entry. Tests set it. */
+  strictAudit?: boolean;
 }
 
 function contentSecurityPolicy(config: ServiceConfig): string {
@@ -133,6 +136,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.addHook("preValidation", async (request) => admit(ctx, request));
 
   if (ctx.testHooks) installTestHooks(app);
+  if (options.strictAudit ?? ctx.testHooks) enforceAudit(app);
   for (const area of areas) await area.routes(app, ctx);
 
   app.get("/openapi.json", { schema: { hide: true } }, async () => app.swagger());

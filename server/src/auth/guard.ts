@@ -54,7 +54,7 @@ export type Access = "anonymous" | "staff" | "admin";
 declare module "fastify" {
   interface FastifyContextConfig {
     access?: Access;
-    /** False for a POST that changes nothing (a preview), so no audit entry is expected of it. */
+    /** False for a write whose success may change nothing (a preview, a sign-in that first asks for a code), so no audit entry is required of it. */
     audit?: boolean;
   }
 }
@@ -77,6 +77,11 @@ export function admit(ctx: ServiceContext, request: FastifyRequest): void {
   if (access === "anonymous") return;
   const user = sessionUser(ctx, request);
   if (access === "admin" && user.role !== "admin") throw forbidden();
+}
+
+/** The staff member the gate admitted to this request, if it needed one. */
+export function admittedUser(request: FastifyRequest): SessionUser | undefined {
+  return checked.get(request);
 }
 
 /** The staff member the gate admitted to this request. */

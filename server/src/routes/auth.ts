@@ -1,6 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
 import type { App, Area } from "../area";
+import { audited } from "../audit";
 import { activationMigrations, CODE_SENT, deviceActivated, issueActivationCode, pendingCodes, redeemActivationCode } from "../auth/activation";
 import { ADMIN, ANONYMOUS, STAFF, actor } from "../auth/guard";
 import { hashPassword, tokenHash, verifyPassword } from "../auth/passwords";
@@ -67,13 +68,13 @@ const MINUTE = 60_000;
 function routes(app: App, ctx: ServiceContext) {
   app.post(
     "/api/v1/auth/staff-phone-login",
-    { schema: { body: CredentialsBody, response: { 200: SessionAnswer } }, config: { ...ANONYMOUS, ...limit(ctx, 10, MINUTE, true) } },
+    { schema: { body: CredentialsBody, response: { 200: SessionAnswer } }, config: { ...ANONYMOUS, audit: false, ...limit(ctx, 10, MINUTE, true) } },
     async (request) => {
       const device = deviceOf(request);
       const { phone, password, role } = request.body;
       const account = await checkCredentials(ctx, phone, password, role);
       if (!deviceActivated(ctx, account, device.id)) return { activation_required: true, message: ACTIVATION_REQUIRED };
-      return openSession(ctx, account, device);
+      return audited(ctx, request, () => openSession(ctx, account, device), account);
     },
   );
 
@@ -84,7 +85,7 @@ function routes(app: App, ctx: ServiceContext) {
       const device = deviceOf(request);
       const { phone, password, role } = request.body;
       const account = await checkCredentials(ctx, phone, password, role);
-      issueActivationCode(ctx, account, device);
+      audited(ctx, request, () => issueActivationCode(ctx, account, device), account);
       return { message: CODE_SENT };
     },
   );
@@ -96,8 +97,9 @@ function routes(app: App, ctx: ServiceContext) {
       const device = deviceOf(request);
       const { phone, password, role, code } = request.body;
       const account = await checkCredentials(ctx, phone, password, role);
+      // Outside the audited transaction: a wrong code must stay counted when the call fails.
       redeemActivationCode(ctx, account, device, code.trim());
-      return openSession(ctx, account, device);
+      return audited(ctx, request, () => openSession(ctx, account, device), account);
     },
   );
 
@@ -110,7 +112,9 @@ function routes(app: App, ctx: ServiceContext) {
 
   app.post("/api/v1/auth/device/logout", { config: STAFF, schema: { response: { 200: Type.Object({ logged_out: Type.Boolean() }) } } }, async (request) => {
     const user = actor(request);
-    ctx.db.prepare("UPDATE device_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(new Date(ctx.now()).toISOString(), user.sessionId);
+    audited(ctx, request, () =>
+      ctx.db.prepare("UPDATE device_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(new Date(ctx.now()).toISOString(), user.sessionId),
+    );
     return { logged_out: true };
   });
 
@@ -132,10 +136,10 @@ function routes(app: App, ctx: ServiceContext) {
       if (!stored || !(await verifyPassword(current_password, stored))) throw invalid("current_password", "كلمة المرور الحالية غير صحيحة.");
       if (new_password === current_password) throw invalid("new_password", "اختر كلمة مرور جديدة تختلف عن الحالية.");
       const hash = await hashPassword(new_password);
-      const revoked = ctx.db.transaction(() => {
+      const revoked = audited(ctx, request, () => {
         ctx.db.prepare("UPDATE users SET password_hash = ?, revision = revision + 1 WHERE id = ?").run(hash, user.id);
         return revokeSessions(ctx, user.id, user.sessionId);
-      })();
+      });
       return { changed: true, revoked_sessions: revoked, message: "تم تغيير كلمة المرور، وأُغلقت جلسات الحساب على الأجهزة الأخرى." };
     },
   );

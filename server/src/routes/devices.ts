@@ -1,5 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { Area } from "../area";
+import { audited } from "../audit";
 import { resetActivation } from "../auth/activation";
 import { ADMIN, actor } from "../auth/guard";
 import { newToken, tokenHash } from "../auth/passwords";
@@ -106,9 +107,11 @@ export const devicesArea: Area = {
         `/api/v1/admin/device-sessions/:user_id/reset-${slot}`,
         { config: ADMIN, schema: { params: pathParam("user_id"), body: DeviceResetBody } },
         async (request) => {
-          const user = targetUser(ctx, request.params.user_id);
-          const revoked = releaseDevices(ctx, user.id, slot);
-          return { user_id: user.id, slot, reset: true, revoked_sessions: revoked, reset_at: isoNow(ctx) };
+          return audited(ctx, request, () => {
+            const user = targetUser(ctx, request.params.user_id);
+            const revoked = releaseDevices(ctx, user.id, slot);
+            return { user_id: user.id, slot, reset: true, revoked_sessions: revoked, reset_at: isoNow(ctx) };
+          });
         },
       );
     }
@@ -119,14 +122,18 @@ export const devicesArea: Area = {
       if (request.body.admin_password !== undefined && request.body.admin_password !== null) {
         await confirmAdminPassword(ctx, admin.id, request.body.admin_password);
       }
-      const revoked = releaseDevices(ctx, user.id, null);
-      return { user_id: user.id, reset: true, revoked_sessions: revoked, reset_at: isoNow(ctx) };
+      return audited(ctx, request, () => {
+        const revoked = releaseDevices(ctx, user.id, null);
+        return { user_id: user.id, reset: true, revoked_sessions: revoked, reset_at: isoNow(ctx) };
+      });
     });
 
     app.post("/api/v1/admin/device-sessions/:user_id/reset-otp", { config: ADMIN, schema: { params: pathParam("user_id"), body: OtpResetBody } }, async (request) => {
-      const user = targetUser(ctx, request.params.user_id);
-      resetActivation(ctx, user.id);
-      return { user_id: user.id, otp_reset: true, active: bool(user.active), reset_at: isoNow(ctx) };
+      return audited(ctx, request, () => {
+        const user = targetUser(ctx, request.params.user_id);
+        resetActivation(ctx, user.id);
+        return { user_id: user.id, otp_reset: true, active: bool(user.active), reset_at: isoNow(ctx) };
+      });
     });
   },
 };

@@ -1,6 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
 import type { Area } from "../area";
+import { audited } from "../audit";
 import { type SessionUser, ADMIN, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { invalid } from "../errors";
@@ -101,29 +102,31 @@ export const emergenciesArea: Area = {
       "/api/v1/admin/emergency/devices",
       { config: ADMIN, schema: { body: EmergencyDeviceBody, response: { 200: RegisteredAnswer } } },
       async (request) => {
-        const user = actor(request);
-        const token = request.body.token.trim();
-        if (token === "") throw invalid("token", "رمز الإشعارات فارغ؛ فعّل إشعارات الجهاز ثم أعد المحاولة.", "missing");
-        if ([...token].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f)) throw invalid("token", "رمز الإشعارات يحوي محارف غير مسموحة.");
-        const deviceId = deviceIdOf(request, user);
-        const platform = request.body.platform;
-        const now = isoNow(ctx);
-        ctx.db.transaction(() => {
-          // One token is one device: when it shows up under a new device id, the old row would only send twice.
-          ctx.db
-            .prepare("UPDATE emergency_devices SET active = 0, updated_at = ? WHERE token = ? AND device_id <> ? AND active = 1")
-            .run(now, token, deviceId);
-          ctx.db
-            .prepare(
-              `INSERT INTO emergency_devices (device_id, user_id, platform, token, active, created_at, updated_at)
-               VALUES (?, ?, ?, ?, 1, ?, ?)
-               ON CONFLICT(device_id) DO UPDATE SET
-                 user_id = excluded.user_id, platform = excluded.platform, token = excluded.token,
-                 active = 1, updated_at = excluded.updated_at`,
-            )
-            .run(deviceId, user.id, platform, token, now, now);
-        })();
-        return { registered: true as const, device_id: deviceId, platform, registered_at: now };
+        return audited(ctx, request, () => {
+          const user = actor(request);
+          const token = request.body.token.trim();
+          if (token === "") throw invalid("token", "رمز الإشعارات فارغ؛ فعّل إشعارات الجهاز ثم أعد المحاولة.", "missing");
+          if ([...token].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f)) throw invalid("token", "رمز الإشعارات يحوي محارف غير مسموحة.");
+          const deviceId = deviceIdOf(request, user);
+          const platform = request.body.platform;
+          const now = isoNow(ctx);
+          ctx.db.transaction(() => {
+            // One token is one device: when it shows up under a new device id, the old row would only send twice.
+            ctx.db
+              .prepare("UPDATE emergency_devices SET active = 0, updated_at = ? WHERE token = ? AND device_id <> ? AND active = 1")
+              .run(now, token, deviceId);
+            ctx.db
+              .prepare(
+                `INSERT INTO emergency_devices (device_id, user_id, platform, token, active, created_at, updated_at)
+                 VALUES (?, ?, ?, ?, 1, ?, ?)
+                 ON CONFLICT(device_id) DO UPDATE SET
+                   user_id = excluded.user_id, platform = excluded.platform, token = excluded.token,
+                   active = 1, updated_at = excluded.updated_at`,
+              )
+              .run(deviceId, user.id, platform, token, now, now);
+          })();
+          return { registered: true as const, device_id: deviceId, platform, registered_at: now };
+        });
       },
     );
   },

@@ -1,5 +1,6 @@
 import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
+import { audited } from "../audit";
 import { ADMIN, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
@@ -227,36 +228,40 @@ export const fleetArea: Area = {
     });
 
     app.put("/api/v1/vehicles/:vehicle_id", { config: ADMIN, schema: { params: pathParam("vehicle_id"), body: UpdateVehicleBody } }, async (request) => {
-      const current = loadVehicle(ctx, request.params.vehicle_id);
-      const body = request.body;
-      checkRevision(current.revision, body.expected_revision);
-      const vehicle = checkedVehicle(ctx, body, current.id);
-      // A vehicle whose identity changed must be inspected again before it carries passengers.
-      const identityChanged = vehicle.plate !== current.plate || vehicle.plateCode !== current.plate_code || body.vehicle_type !== current.vehicle_type;
-      ctx.db
-        .prepare(
-          `UPDATE vehicles SET driver_id = ?, plate_code = ?, plate = ?, vehicle_type = ?, make = ?, model = ?, manufacture_year = ?, color = ?,
-                  registration_class = ?, ownership_mode = ?, passenger_capacity = ?,
-                  status = CASE WHEN ? THEN 'pending_review' ELSE status END, revision = revision + 1
-            WHERE id = ?`,
-        )
-        .run(vehicle.driverId, vehicle.plateCode, vehicle.plate, ...vehicle.values, identityChanged ? 1 : 0, current.id);
-      return vehicleView(loadVehicle(ctx, String(current.id)));
+      return audited(ctx, request, () => {
+        const current = loadVehicle(ctx, request.params.vehicle_id);
+        const body = request.body;
+        checkRevision(current.revision, body.expected_revision);
+        const vehicle = checkedVehicle(ctx, body, current.id);
+        // A vehicle whose identity changed must be inspected again before it carries passengers.
+        const identityChanged = vehicle.plate !== current.plate || vehicle.plateCode !== current.plate_code || body.vehicle_type !== current.vehicle_type;
+        ctx.db
+          .prepare(
+            `UPDATE vehicles SET driver_id = ?, plate_code = ?, plate = ?, vehicle_type = ?, make = ?, model = ?, manufacture_year = ?, color = ?,
+                    registration_class = ?, ownership_mode = ?, passenger_capacity = ?,
+                    status = CASE WHEN ? THEN 'pending_review' ELSE status END, revision = revision + 1
+              WHERE id = ?`,
+          )
+          .run(vehicle.driverId, vehicle.plateCode, vehicle.plate, ...vehicle.values, identityChanged ? 1 : 0, current.id);
+        return vehicleView(loadVehicle(ctx, String(current.id)));
+      });
     });
 
     app.post("/api/v1/vehicles/:vehicle_id/approve", { config: ADMIN, schema: { params: pathParam("vehicle_id"), body: ApproveVehicleBody } }, async (request) => {
-      const admin = actor(request);
-      const vehicle = loadVehicle(ctx, request.params.vehicle_id);
-      const body = request.body;
-      const note = body.approval_note?.trim() || null;
-      if (body.approved && vehicle.registration_class === "public" && body.public_registration_verified !== true) {
-        throw invalid("public_registration_verified", "تحقق من تسجيل اللوحة العمومية قبل اعتماد المركبة.");
-      }
-      if (!body.approved && note === null) throw invalid("approval_note", "اكتب سبب رفض المركبة.", "missing");
-      ctx.db
-        .prepare("UPDATE vehicles SET status = ?, approval_note = ?, approved_at = ?, approved_by = ?, revision = revision + 1 WHERE id = ?")
-        .run(body.approved ? "approved" : "rejected", note, isoNow(ctx), admin.id, vehicle.id);
-      return vehicleView(loadVehicle(ctx, String(vehicle.id)));
+      return audited(ctx, request, () => {
+        const admin = actor(request);
+        const vehicle = loadVehicle(ctx, request.params.vehicle_id);
+        const body = request.body;
+        const note = body.approval_note?.trim() || null;
+        if (body.approved && vehicle.registration_class === "public" && body.public_registration_verified !== true) {
+          throw invalid("public_registration_verified", "تحقق من تسجيل اللوحة العمومية قبل اعتماد المركبة.");
+        }
+        if (!body.approved && note === null) throw invalid("approval_note", "اكتب سبب رفض المركبة.", "missing");
+        ctx.db
+          .prepare("UPDATE vehicles SET status = ?, approval_note = ?, approved_at = ?, approved_by = ?, revision = revision + 1 WHERE id = ?")
+          .run(body.approved ? "approved" : "rejected", note, isoNow(ctx), admin.id, vehicle.id);
+        return vehicleView(loadVehicle(ctx, String(vehicle.id)));
+      });
     });
 
     app.get("/api/v1/admin/driver-applications", { config: ADMIN }, async () => {
@@ -269,27 +274,29 @@ export const fleetArea: Area = {
       "/api/v1/admin/driver-applications/:application_id/approve",
       { config: ADMIN, schema: { params: pathParam("application_id"), body: ApproveApplicationBody } },
       async (request) => {
-        const admin = actor(request);
-        const application = loadApplication(ctx, request.params.application_id);
-        const approve = ctx.db.transaction(() => {
-          if (application.status !== "pending_review") throw conflict("تمت مراجعة هذا الطلب من قبل.");
-          const phone = normalizePhone("phone", application.phone);
-          const existing = ctx.db.prepare("SELECT id, role FROM users WHERE phone = ?").get(phone) as { id: number; role: string } | undefined;
-          if (existing && existing.role !== "driver") throw conflict("رقم هاتف مقدم الطلب مسجل لحساب من نوع آخر؛ عالج الحساب أولاً.");
-          // The new driver signs in to the driver app with a code; no password is set here.
-          const userId =
-            existing?.id ??
-            Number(
-              ctx.db
-                .prepare("INSERT INTO users (name, email, phone, whatsapp_phone, role, region, created_at) VALUES (?, ?, ?, ?, 'driver', ?, ?)")
-                .run(application.name, application.email, phone, phone, application.region, isoNow(ctx)).lastInsertRowid,
-            );
-          ctx.db
-            .prepare("UPDATE driver_applications SET status = 'approved', reviewed_at = ?, reviewed_by = ?, review_note = ?, user_id = ? WHERE id = ?")
-            .run(isoNow(ctx), admin.id, request.body.approval_note ?? null, userId, application.id);
+        return audited(ctx, request, () => {
+          const admin = actor(request);
+          const application = loadApplication(ctx, request.params.application_id);
+          const approve = ctx.db.transaction(() => {
+            if (application.status !== "pending_review") throw conflict("تمت مراجعة هذا الطلب من قبل.");
+            const phone = normalizePhone("phone", application.phone);
+            const existing = ctx.db.prepare("SELECT id, role FROM users WHERE phone = ?").get(phone) as { id: number; role: string } | undefined;
+            if (existing && existing.role !== "driver") throw conflict("رقم هاتف مقدم الطلب مسجل لحساب من نوع آخر؛ عالج الحساب أولاً.");
+            // The new driver signs in to the driver app with a code; no password is set here.
+            const userId =
+              existing?.id ??
+              Number(
+                ctx.db
+                  .prepare("INSERT INTO users (name, email, phone, whatsapp_phone, role, region, created_at) VALUES (?, ?, ?, ?, 'driver', ?, ?)")
+                  .run(application.name, application.email, phone, phone, application.region, isoNow(ctx)).lastInsertRowid,
+              );
+            ctx.db
+              .prepare("UPDATE driver_applications SET status = 'approved', reviewed_at = ?, reviewed_by = ?, review_note = ?, user_id = ? WHERE id = ?")
+              .run(isoNow(ctx), admin.id, request.body.approval_note ?? null, userId, application.id);
+          });
+          approve();
+          return applicationView(ctx, application.id);
         });
-        approve();
-        return applicationView(ctx, application.id);
       },
     );
 
@@ -297,15 +304,17 @@ export const fleetArea: Area = {
       "/api/v1/admin/driver-applications/:application_id/reject",
       { config: ADMIN, schema: { params: pathParam("application_id"), body: RejectApplicationBody } },
       async (request) => {
-        const admin = actor(request);
-        const application = loadApplication(ctx, request.params.application_id);
-        const reason = request.body.reason.trim();
-        if (reason.length < 5) throw invalid("reason", "اكتب سبب الرفض بوضوح.");
-        if (application.status !== "pending_review") throw conflict("تمت مراجعة هذا الطلب من قبل.");
-        ctx.db
-          .prepare("UPDATE driver_applications SET status = 'rejected', reviewed_at = ?, reviewed_by = ?, review_note = ? WHERE id = ?")
-          .run(isoNow(ctx), admin.id, reason, application.id);
-        return applicationView(ctx, application.id);
+        return audited(ctx, request, () => {
+          const admin = actor(request);
+          const application = loadApplication(ctx, request.params.application_id);
+          const reason = request.body.reason.trim();
+          if (reason.length < 5) throw invalid("reason", "اكتب سبب الرفض بوضوح.");
+          if (application.status !== "pending_review") throw conflict("تمت مراجعة هذا الطلب من قبل.");
+          ctx.db
+            .prepare("UPDATE driver_applications SET status = 'rejected', reviewed_at = ?, reviewed_by = ?, review_note = ? WHERE id = ?")
+            .run(isoNow(ctx), admin.id, reason, application.id);
+          return applicationView(ctx, application.id);
+        });
       },
     );
   },

@@ -1,5 +1,6 @@
 import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
+import { audited } from "../audit";
 import { ADMIN, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { HttpError, invalid } from "../errors";
@@ -147,18 +148,20 @@ export const hrArea: Area = {
     });
 
     app.put("/api/v1/enterprise/hr/:employee_id", { config: ADMIN, schema: { params: pathParam("employee_id"), body: UpdateEmployeeBody } }, async (request) => {
-      const current = loadEmployee(ctx, request.params.employee_id);
-      const body = request.body;
-      checkRevision(current.revision, body.expected_revision);
-      const values = checkedEmployee(ctx, body, current.id);
-      ctx.db
-        .prepare(
-          `UPDATE hr_employees SET name = ?, phone = ?, email = ?, job_title = ?, department = ?, region = ?, hired_on = ?, salary_usd_cents = ?,
-                  user_id = ?, notes = ?, status = ?, revision = revision + 1
-            WHERE id = ?`,
-        )
-        .run(...values, body.status, current.id);
-      return loadEmployee(ctx, current.id);
+      return audited(ctx, request, () => {
+        const current = loadEmployee(ctx, request.params.employee_id);
+        const body = request.body;
+        checkRevision(current.revision, body.expected_revision);
+        const values = checkedEmployee(ctx, body, current.id);
+        ctx.db
+          .prepare(
+            `UPDATE hr_employees SET name = ?, phone = ?, email = ?, job_title = ?, department = ?, region = ?, hired_on = ?, salary_usd_cents = ?,
+                    user_id = ?, notes = ?, status = ?, revision = revision + 1
+              WHERE id = ?`,
+          )
+          .run(...values, body.status, current.id);
+        return loadEmployee(ctx, current.id);
+      });
     });
   },
 };

@@ -1,4 +1,5 @@
 import type { Area } from "../area";
+import { auditArea } from "../audit";
 import { accountingArea } from "./accounting";
 import { authArea } from "./auth";
 import { emergenciesArea } from "./emergencies";
@@ -19,6 +20,7 @@ import { usersArea } from "./users";
 /** Every area of the service, in the order their tables, demo data and routes are set up. */
 export const areas: Area[] = [
   systemArea,
+  auditArea,
   authArea,
   // Drivers, customers and the operational areas that build on them.
   usersArea,

@@ -1,5 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { Area } from "../area";
+import { audited } from "../audit";
 import { ADMIN, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
@@ -230,50 +231,56 @@ export const networksArea: Area = {
     });
 
     app.put("/api/v1/enterprise/networks/:network_id/owner", { config: ADMIN, schema: { params: pathParam("network_id"), body: NetworkOwnerBody } }, async (request) => {
-      const network = loadNetwork(ctx, request.params.network_id);
-      const body = request.body;
-      checkRevision(network.revision, body.expected_revision);
-      requireAccount(ctx, "owner_user_id", body.owner_user_id, OWNER_ROLES, OWNER_MESSAGE);
-      ctx.db.prepare("UPDATE client_networks SET owner_user_id = ?, revision = revision + 1 WHERE id = ? AND revision = ?").run(body.owner_user_id, network.id, network.revision);
-      return loadNetwork(ctx, String(network.id));
+      return audited(ctx, request, () => {
+        const network = loadNetwork(ctx, request.params.network_id);
+        const body = request.body;
+        checkRevision(network.revision, body.expected_revision);
+        requireAccount(ctx, "owner_user_id", body.owner_user_id, OWNER_ROLES, OWNER_MESSAGE);
+        ctx.db.prepare("UPDATE client_networks SET owner_user_id = ?, revision = revision + 1 WHERE id = ? AND revision = ?").run(body.owner_user_id, network.id, network.revision);
+        return loadNetwork(ctx, String(network.id));
+      });
     });
 
     app.put("/api/v1/admin/client-networks/:network_id/driver-fees", { config: ADMIN, schema: { params: pathParam("network_id"), body: DriverFeesBody } }, async (request) => {
-      const network = loadNetwork(ctx, request.params.network_id);
-      const body = request.body;
-      checkRevision(network.revision, body.expected_revision);
-      const free = body.driver_fee_mode === "free";
-      const monthly = free || body.driver_fee_mode === "per_ride" ? 0 : (body.amount_minor ?? 0);
-      const commission = free || body.driver_fee_mode === "monthly" ? 0 : (body.driver_ride_commission_bp ?? 0);
-      requireFeeParts(body.driver_fee_mode, monthly, "amount_minor", commission, "driver_ride_commission_bp");
-      ctx.db
-        .prepare(
-          `UPDATE client_networks SET currency = ?, driver_fee_mode = ?, driver_monthly_minor = ?, driver_ride_commission_bp = ?, revision = revision + 1
-            WHERE id = ? AND revision = ?`,
-        )
-        .run(body.currency, body.driver_fee_mode, monthly, commission, network.id, network.revision);
-      return loadNetwork(ctx, String(network.id));
+      return audited(ctx, request, () => {
+        const network = loadNetwork(ctx, request.params.network_id);
+        const body = request.body;
+        checkRevision(network.revision, body.expected_revision);
+        const free = body.driver_fee_mode === "free";
+        const monthly = free || body.driver_fee_mode === "per_ride" ? 0 : (body.amount_minor ?? 0);
+        const commission = free || body.driver_fee_mode === "monthly" ? 0 : (body.driver_ride_commission_bp ?? 0);
+        requireFeeParts(body.driver_fee_mode, monthly, "amount_minor", commission, "driver_ride_commission_bp");
+        ctx.db
+          .prepare(
+            `UPDATE client_networks SET currency = ?, driver_fee_mode = ?, driver_monthly_minor = ?, driver_ride_commission_bp = ?, revision = revision + 1
+              WHERE id = ? AND revision = ?`,
+          )
+          .run(body.currency, body.driver_fee_mode, monthly, commission, network.id, network.revision);
+        return loadNetwork(ctx, String(network.id));
+      });
     });
 
     app.put("/api/v1/admin/client-networks/:network_id/platform-subscription", { config: ADMIN, schema: { params: pathParam("network_id"), body: PlatformSubscriptionBody } },
       async (request) => {
-        const network = loadNetwork(ctx, request.params.network_id);
-        const body = request.body;
-        checkRevision(network.revision, body.expected_revision);
-        const free = body.platform_fee_mode === "free";
-        const monthly = free || body.platform_fee_mode === "per_ride" ? 0 : (body.platform_monthly_usd_cents ?? 0);
-        const commission = free || body.platform_fee_mode === "monthly" ? 0 : (body.platform_commission_basis_points ?? 0);
-        requireFeeParts(body.platform_fee_mode, monthly, "platform_monthly_usd_cents", commission, "platform_commission_basis_points");
-        const expires = body.expires_at ?? null;
-        if (expires !== null && expires < body.starts_at) throw invalid("expires_at", "تاريخ الانتهاء يسبق تاريخ البدء.");
-        ctx.db
-          .prepare(
-            `UPDATE client_networks SET platform_fee_mode = ?, platform_monthly_usd_cents = ?, platform_commission_basis_points = ?,
-                    starts_at = ?, expires_at = ?, revision = revision + 1
-              WHERE id = ? AND revision = ?`,
-          )
-          .run(body.platform_fee_mode, monthly, commission, body.starts_at, expires, network.id, network.revision);
-        return loadNetwork(ctx, String(network.id));
+        return audited(ctx, request, () => {
+          const network = loadNetwork(ctx, request.params.network_id);
+          const body = request.body;
+          checkRevision(network.revision, body.expected_revision);
+          const free = body.platform_fee_mode === "free";
+          const monthly = free || body.platform_fee_mode === "per_ride" ? 0 : (body.platform_monthly_usd_cents ?? 0);
+          const commission = free || body.platform_fee_mode === "monthly" ? 0 : (body.platform_commission_basis_points ?? 0);
+          requireFeeParts(body.platform_fee_mode, monthly, "platform_monthly_usd_cents", commission, "platform_commission_basis_points");
+          const expires = body.expires_at ?? null;
+          if (expires !== null && expires < body.starts_at) throw invalid("expires_at", "تاريخ الانتهاء يسبق تاريخ البدء.");
+          ctx.db
+            .prepare(
+              `UPDATE client_networks SET platform_fee_mode = ?, platform_monthly_usd_cents = ?, platform_commission_basis_points = ?,
+                      starts_at = ?, expires_at = ?, revision = revision + 1
+                WHERE id = ? AND revision = ?`,
+            )
+            .run(body.platform_fee_mode, monthly, commission, body.starts_at, expires, network.id, network.revision);
+          return loadNetwork(ctx, String(network.id));
+        });
       },
     );
 
@@ -332,30 +339,32 @@ export const networksArea: Area = {
 
     app.post("/api/v1/admin/driver-network-requests/:driver_id/review", { config: ADMIN, schema: { params: pathParam("driver_id"), body: NetworkRequestReviewBody } },
       async (request) => {
-        const admin = actor(request);
-        const driverId = idParam(request.params.driver_id);
-        const body = request.body;
-        const networkId = body.network_id ?? null;
-        const review = ctx.db.transaction(() => {
-          const pending = ctx.db
-            .prepare(
-              `SELECT id, network_id FROM driver_network_requests
-                WHERE driver_id = ? AND status = 'pending' AND (? IS NULL OR network_id = ?) ORDER BY id LIMIT 1`,
-            )
-            .get(driverId, networkId, networkId) as { id: number; network_id: number } | undefined;
-          if (!pending) throw conflict("لا يوجد طلب انضمام بانتظار المراجعة لهذا السائق.");
-          ctx.db
-            .prepare("UPDATE driver_network_requests SET status = ?, reviewed_at = ?, reviewed_by = ?, review_note = ? WHERE id = ?")
-            .run(body.status, isoNow(ctx), admin.id, body.approval_note ?? null, pending.id);
-          if (body.status === "approved") {
-            ctx.db.prepare("INSERT OR IGNORE INTO network_members (network_id, user_id, joined_at) VALUES (?, ?, ?)").run(pending.network_id, driverId, isoNow(ctx));
-          }
-          return pending.id;
+        return audited(ctx, request, () => {
+          const admin = actor(request);
+          const driverId = idParam(request.params.driver_id);
+          const body = request.body;
+          const networkId = body.network_id ?? null;
+          const review = ctx.db.transaction(() => {
+            const pending = ctx.db
+              .prepare(
+                `SELECT id, network_id FROM driver_network_requests
+                  WHERE driver_id = ? AND status = 'pending' AND (? IS NULL OR network_id = ?) ORDER BY id LIMIT 1`,
+              )
+              .get(driverId, networkId, networkId) as { id: number; network_id: number } | undefined;
+            if (!pending) throw conflict("لا يوجد طلب انضمام بانتظار المراجعة لهذا السائق.");
+            ctx.db
+              .prepare("UPDATE driver_network_requests SET status = ?, reviewed_at = ?, reviewed_by = ?, review_note = ? WHERE id = ?")
+              .run(body.status, isoNow(ctx), admin.id, body.approval_note ?? null, pending.id);
+            if (body.status === "approved") {
+              ctx.db.prepare("INSERT OR IGNORE INTO network_members (network_id, user_id, joined_at) VALUES (?, ?, ?)").run(pending.network_id, driverId, isoNow(ctx));
+            }
+            return pending.id;
+          });
+          const id = review();
+          return ctx.db
+            .prepare("SELECT id, driver_id, network_id, status, review_note AS approval_note, reviewed_at FROM driver_network_requests WHERE id = ?")
+            .get(id);
         });
-        const id = review();
-        return ctx.db
-          .prepare("SELECT id, driver_id, network_id, status, review_note AS approval_note, reviewed_at FROM driver_network_requests WHERE id = ?")
-          .get(id);
       },
     );
   },

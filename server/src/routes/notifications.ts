@@ -1,5 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { Area } from "../area";
+import { audited } from "../audit";
 import { STAFF_ROLES, STAFF, actor } from "../auth/guard";
 import { isoNow } from "../context";
 import { HttpError, invalid } from "../errors";
@@ -131,13 +132,15 @@ export const notificationsArea: Area = {
     });
 
     app.post("/api/v1/notifications/:notice_id/read", { config: STAFF, schema: { params: pathParam("notice_id"), body: MarkReadBody } }, async (request) => {
-      const user = actor(request);
-      const id = idParam(request.params.notice_id);
-      const notice = ctx.db.prepare(`SELECT n.id FROM notifications n WHERE n.id = @id AND ${MINE}`).get({ id, user: user.id });
-      if (!notice) throw new HttpError(404, "الإشعار غير موجود.");
-      ctx.db.prepare("INSERT OR IGNORE INTO notification_reads (notification_id, user_id, read_at) VALUES (?, ?, ?)").run(id, user.id, isoNow(ctx));
-      const read = ctx.db.prepare("SELECT read_at FROM notification_reads WHERE notification_id = ? AND user_id = ?").get(id, user.id) as { read_at: string };
-      return { id, read: true, read_at: read.read_at };
+      return audited(ctx, request, () => {
+        const user = actor(request);
+        const id = idParam(request.params.notice_id);
+        const notice = ctx.db.prepare(`SELECT n.id FROM notifications n WHERE n.id = @id AND ${MINE}`).get({ id, user: user.id });
+        if (!notice) throw new HttpError(404, "الإشعار غير موجود.");
+        ctx.db.prepare("INSERT OR IGNORE INTO notification_reads (notification_id, user_id, read_at) VALUES (?, ?, ?)").run(id, user.id, isoNow(ctx));
+        const read = ctx.db.prepare("SELECT read_at FROM notification_reads WHERE notification_id = ? AND user_id = ?").get(id, user.id) as { read_at: string };
+        return { id, read: true, read_at: read.read_at };
+      });
     });
   },
 };

@@ -1,10 +1,11 @@
 import { Type } from "@sinclair/typebox";
 import type { Area } from "../area";
+import { audited } from "../audit";
 import { issueActivationCode } from "../auth/activation";
 import { ADMIN, actor } from "../auth/guard";
 import { loadAccount, type StaffAccount } from "../auth/staffAuth";
 import type { ServiceContext } from "../context";
-import { conflict, HttpError, invalid, notImplemented } from "../errors";
+import { conflict, HttpError, invalid } from "../errors";
 import { idParam, once, pathParam, RequestId, stringEnum } from "./shared";
 
 export const ManualCodeBody = Type.Object(
@@ -51,18 +52,20 @@ export const otpAdminArea: Area = {
   migrations: [],
   routes(app, ctx) {
     app.post("/api/v1/admin/otp/:user_id/manual-code", { config: ADMIN, schema: { params: pathParam("user_id"), body: ManualCodeBody } }, async (request) => {
-      if (request.body.reason.trim().length < 5) throw invalid("reason", "اكتب سبب التسليم اليدوي بوضوح.");
-      const { account, device } = codeHolder(ctx, request.params.user_id);
-      const issued = issue(ctx, account, device);
-      return {
-        user_id: account.id,
-        name: account.name,
-        device_label: device.device_label,
-        code: issued.code,
-        expires_at: issued.expires_at,
-        delivery: "manual",
-        message: "سلّم الرمز لصاحب الحساب بنفسك بعد التحقق من هويته؛ الرموز السابقة لهذا الجهاز لم تعد صالحة.",
-      };
+      return audited(ctx, request, () => {
+        if (request.body.reason.trim().length < 5) throw invalid("reason", "اكتب سبب التسليم اليدوي بوضوح.");
+        const { account, device } = codeHolder(ctx, request.params.user_id);
+        const issued = issue(ctx, account, device);
+        return {
+          user_id: account.id,
+          name: account.name,
+          device_label: device.device_label,
+          code: issued.code,
+          expires_at: issued.expires_at,
+          delivery: "manual",
+          message: "سلّم الرمز لصاحب الحساب بنفسك بعد التحقق من هويته؛ الرموز السابقة لهذا الجهاز لم تعد صالحة.",
+        };
+      });
     });
 
     app.post("/api/v1/admin/otp/:user_id/resend", { config: ADMIN, schema: { params: pathParam("user_id"), body: ResendCodeBody } }, async (request, reply) => {
@@ -78,7 +81,7 @@ export const otpAdminArea: Area = {
 
     app.post("/api/v1/admin/otp/:user_id/send-meta-whatsapp", { config: ADMIN, schema: { params: pathParam("user_id"), body: MetaWhatsappBody } }, async () => {
       // This service has no approved WhatsApp Business sender to hand the code to.
-      throw notImplemented();
+      throw new HttpError(501, "لا يتوفر مرسل واتساب معتمد في هذه الخدمة؛ استخدم إعادة إرسال رمز التحقق أو التسليم اليدوي.");
     });
   },
 };

@@ -1,5 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { Area } from "../area";
+import { audited } from "../audit";
 import { STAFF, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
@@ -136,13 +137,15 @@ export const radarArea: Area = {
     });
 
     app.post("/api/v1/radar/hazards/:hazard_id/clear", { config: STAFF, schema: { params: pathParam("hazard_id"), body: ClearHazardBody } }, async (request) => {
-      const user = actor(request);
-      const hazard = loadHazard(ctx, request.params.hazard_id);
-      if (hazard.status !== "active") throw conflict("هذا التنبيه منتهٍ من قبل.");
-      ctx.db
-        .prepare("UPDATE road_hazards SET status = 'resolved', resolved_at = ?, resolved_by = ?, resolution = ? WHERE id = ?")
-        .run(isoNow(ctx), user.id, request.body.resolution?.trim() || null, hazard.id);
-      return hazardView(loadHazard(ctx, hazard.id), beirutLocal(ctx.now()).slice(0, 10));
+      return audited(ctx, request, () => {
+        const user = actor(request);
+        const hazard = loadHazard(ctx, request.params.hazard_id);
+        if (hazard.status !== "active") throw conflict("هذا التنبيه منتهٍ من قبل.");
+        ctx.db
+          .prepare("UPDATE road_hazards SET status = 'resolved', resolved_at = ?, resolved_by = ?, resolution = ? WHERE id = ?")
+          .run(isoNow(ctx), user.id, request.body.resolution?.trim() || null, hazard.id);
+        return hazardView(loadHazard(ctx, hazard.id), beirutLocal(ctx.now()).slice(0, 10));
+      });
     });
   },
 };

@@ -1,5 +1,6 @@
 import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
+import { audited } from "../audit";
 import { STAFF, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
@@ -368,28 +369,32 @@ export const ridesArea: Area = {
     });
 
     app.post("/api/v1/operations/rides/:ride_id/cancel", { config: STAFF, schema: { params: pathParam("ride_id"), body: CancelRideBody } }, async (request) => {
-      const user = actor(request);
-      const reason = request.body.reason.trim();
-      if (reason.length < 5) throw invalid("reason", "اكتب سبب الإلغاء بوضوح.");
-      const cancel = ctx.db.transaction(() => {
-        const ride = loadRide(ctx, request.params.ride_id);
-        if (FINISHED.includes(ride.status)) throw conflict("لا يمكن إلغاء رحلة مكتملة أو ملغاة أو مؤرشفة.");
-        ctx.db.prepare("UPDATE rides SET status = 'cancelled', cancelled_at = ?, revision = revision + 1 WHERE id = ?").run(isoNow(ctx), ride.id);
-        ctx.db
-          .prepare("INSERT INTO ride_cancellations (ride_id, reason, previous_status, cancelled_by, cancelled_at) VALUES (?, ?, ?, ?, ?)")
-          .run(ride.id, reason, ride.status, user.id, isoNow(ctx));
-        return ride.id;
+      return audited(ctx, request, () => {
+        const user = actor(request);
+        const reason = request.body.reason.trim();
+        if (reason.length < 5) throw invalid("reason", "اكتب سبب الإلغاء بوضوح.");
+        const cancel = ctx.db.transaction(() => {
+          const ride = loadRide(ctx, request.params.ride_id);
+          if (FINISHED.includes(ride.status)) throw conflict("لا يمكن إلغاء رحلة مكتملة أو ملغاة أو مؤرشفة.");
+          ctx.db.prepare("UPDATE rides SET status = 'cancelled', cancelled_at = ?, revision = revision + 1 WHERE id = ?").run(isoNow(ctx), ride.id);
+          ctx.db
+            .prepare("INSERT INTO ride_cancellations (ride_id, reason, previous_status, cancelled_by, cancelled_at) VALUES (?, ?, ?, ?, ?)")
+            .run(ride.id, reason, ride.status, user.id, isoNow(ctx));
+          return ride.id;
+        });
+        return rideView(loadRide(ctx, cancel()));
       });
-      return rideView(loadRide(ctx, cancel()));
     });
 
     app.post("/api/v1/operations/rides/:ride_id/archive", { config: STAFF, schema: { params: pathParam("ride_id"), body: ArchiveRideBody } }, async (request) => {
-      const ride = loadRide(ctx, request.params.ride_id);
-      if (ride.status !== "completed" && ride.status !== "cancelled") throw conflict("تُؤرشف الرحلات المكتملة أو الملغاة فقط.");
-      ctx.db
-        .prepare("UPDATE rides SET status = 'archived', archived_at = ?, notes = COALESCE(?, notes), revision = revision + 1 WHERE id = ?")
-        .run(isoNow(ctx), request.body.note ?? null, ride.id);
-      return rideView(loadRide(ctx, ride.id));
+      return audited(ctx, request, () => {
+        const ride = loadRide(ctx, request.params.ride_id);
+        if (ride.status !== "completed" && ride.status !== "cancelled") throw conflict("تُؤرشف الرحلات المكتملة أو الملغاة فقط.");
+        ctx.db
+          .prepare("UPDATE rides SET status = 'archived', archived_at = ?, notes = COALESCE(?, notes), revision = revision + 1 WHERE id = ?")
+          .run(isoNow(ctx), request.body.note ?? null, ride.id);
+        return rideView(loadRide(ctx, ride.id));
+      });
     });
 
     app.get("/api/v1/operations/cancellations", { config: STAFF }, async () => {

@@ -1,5 +1,6 @@
 import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
+import { audited } from "../audit";
 import { ADMIN, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { ValidationFailure } from "../errors";
@@ -172,27 +173,29 @@ export const servicesArea: Area = {
     });
 
     app.put("/api/v1/admin/services", { config: ADMIN, schema: { body: UpdateServicesBody } }, async (request) => {
-      const admin = actor(request);
-      const body = request.body;
-      const current = storedSettings(ctx);
-      checkRevision(current.revision, body.expected_revision);
-      const tariffs = (body.service as TariffLine[]).map((line, index) => storedTariff(line, index));
-      const seen = new Set<string>();
-      tariffs.forEach((tariff, index) => {
-        if (seen.has(tariff.code)) throw lineProblem(index, "code", `الخدمة في السطر ${index + 1} مكررة.`, "duplicate");
-        seen.add(tariff.code);
-        if (tariff.minimum_fare_minor < tariff.base_fare_minor) {
-          throw lineProblem(index, "fare_minor", `الحد الأدنى للأجرة في السطر ${index + 1} أقل من أجرة البداية.`, "value_error");
-        }
+      return audited(ctx, request, () => {
+        const admin = actor(request);
+        const body = request.body;
+        const current = storedSettings(ctx);
+        checkRevision(current.revision, body.expected_revision);
+        const tariffs = (body.service as TariffLine[]).map((line, index) => storedTariff(line, index));
+        const seen = new Set<string>();
+        tariffs.forEach((tariff, index) => {
+          if (seen.has(tariff.code)) throw lineProblem(index, "code", `الخدمة في السطر ${index + 1} مكررة.`, "duplicate");
+          seen.add(tariff.code);
+          if (tariff.minimum_fare_minor < tariff.base_fare_minor) {
+            throw lineProblem(index, "fare_minor", `الحد الأدنى للأجرة في السطر ${index + 1} أقل من أجرة البداية.`, "value_error");
+          }
+        });
+        ctx.db
+          .prepare(
+            `INSERT INTO service_settings (id, revision, currency, services, updated_at, updated_by) VALUES (1, ?, 'USD', ?, ?, ?)
+             ON CONFLICT (id) DO UPDATE SET revision = excluded.revision, currency = excluded.currency, services = excluded.services,
+               updated_at = excluded.updated_at, updated_by = excluded.updated_by`,
+          )
+          .run(current.revision + 1, JSON.stringify(tariffs), isoNow(ctx), admin.id);
+        return serviceSettings(ctx);
       });
-      ctx.db
-        .prepare(
-          `INSERT INTO service_settings (id, revision, currency, services, updated_at, updated_by) VALUES (1, ?, 'USD', ?, ?, ?)
-           ON CONFLICT (id) DO UPDATE SET revision = excluded.revision, currency = excluded.currency, services = excluded.services,
-             updated_at = excluded.updated_at, updated_by = excluded.updated_by`,
-        )
-        .run(current.revision + 1, JSON.stringify(tariffs), isoNow(ctx), admin.id);
-      return serviceSettings(ctx);
     });
   },
 };

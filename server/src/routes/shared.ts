@@ -4,7 +4,7 @@ import type { App } from "../area";
 import { verifyPassword } from "../auth/passwords";
 import type { ServiceContext } from "../context";
 import { conflict, invalid } from "../errors";
-import { once as runOnce } from "../idempotency";
+import { auditedOnce } from "../audit";
 
 /**
  * A string drop-down. Written as a plain `enum` rather than a union of literals: the console
@@ -97,14 +97,17 @@ export interface Answer {
   body: unknown;
 }
 
-/** `once` of the request log for a route that answers through `reply`: sets the status, returns the body. */
+/**
+ * `once` of the request log for a route that answers through `reply`: sets the status, returns
+ * the body. The write, its audit entry and its request-log entry commit together.
+ */
 export function once(
   ctx: ServiceContext,
   reply: FastifyReply,
   key: { scope: string; userId: number; requestId: string | null | undefined; body: unknown },
   work: () => Answer,
 ): unknown {
-  const outcome = runOnce(ctx.db, new Date(ctx.now()).toISOString(), key, () => {
+  const outcome = auditedOnce(ctx, reply.request, new Date(ctx.now()).toISOString(), key, () => {
     const answer = work();
     return { status: answer.status, answer: answer.body };
   });

@@ -1,5 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { Area } from "../area";
+import { audited } from "../audit";
 import { ADMIN, actor } from "../auth/guard";
 import { newToken, tokenHash } from "../auth/passwords";
 import { isoNow, type ServiceContext } from "../context";
@@ -81,29 +82,31 @@ export const systemResetArea: Area = {
   ],
   routes(app, ctx) {
     app.post("/api/v1/admin/system-reset/plan", { config: ADMIN, schema: { body: ResetPlanBody } }, async (request) => {
-      const admin = actor(request);
-      const token = newToken();
-      const expires = ctx.now() + PLAN_LIFETIME_MS;
-      ctx.db
-        .prepare("INSERT INTO reset_plans (token_hash, admin_id, scope, created_at, expires_at) VALUES (?, ?, ?, ?, ?)")
-        .run(tokenHash(token), admin.id, request.body.scope, isoNow(ctx), expires);
-      return {
-        scope: request.body.scope,
-        scope_label: "كل البيانات التشغيلية",
-        mode: "preview",
-        policy: "يحذف التنفيذ الأقسام المذكورة نهائياً بعد كتابة عبارة التأكيد وكلمة مرور المدير. المعاينة صالحة لربع ساعة ولتنفيذ واحد.",
-        sections: SECTIONS.map((section) => section.label),
-        counts: counts(ctx),
-        preserved: PRESERVED,
-        preserved_admin: true,
-        preserved_opening_entries: true,
-        preserved_settings: true,
-        // The reference service keeps no copy of what it deletes.
-        backup_before_delete: false,
-        confirmation: RESET_CONFIRMATION,
-        expires_at: new Date(expires).toISOString(),
-        plan_token: token,
-      };
+      return audited(ctx, request, () => {
+        const admin = actor(request);
+        const token = newToken();
+        const expires = ctx.now() + PLAN_LIFETIME_MS;
+        ctx.db
+          .prepare("INSERT INTO reset_plans (token_hash, admin_id, scope, created_at, expires_at) VALUES (?, ?, ?, ?, ?)")
+          .run(tokenHash(token), admin.id, request.body.scope, isoNow(ctx), expires);
+        return {
+          scope: request.body.scope,
+          scope_label: "كل البيانات التشغيلية",
+          mode: "preview",
+          policy: "يحذف التنفيذ الأقسام المذكورة نهائياً بعد كتابة عبارة التأكيد وكلمة مرور المدير. المعاينة صالحة لربع ساعة ولتنفيذ واحد.",
+          sections: SECTIONS.map((section) => section.label),
+          counts: counts(ctx),
+          preserved: PRESERVED,
+          preserved_admin: true,
+          preserved_opening_entries: true,
+          preserved_settings: true,
+          // The reference service keeps no copy of what it deletes.
+          backup_before_delete: false,
+          confirmation: RESET_CONFIRMATION,
+          expires_at: new Date(expires).toISOString(),
+          plan_token: token,
+        };
+      });
     });
 
     app.post("/api/v1/admin/system-reset/execute", { config: ADMIN, schema: { body: ResetExecuteBody } }, async (request) => {
@@ -119,15 +122,17 @@ export const systemResetArea: Area = {
         throw invalid("confirmation", `اكتب عبارة التأكيد كما هي: ${RESET_CONFIRMATION}`, "confirmation_mismatch");
       }
       await confirmAdminPassword(ctx, admin.id, body.admin_password);
-      const deleted = ctx.db.transaction(() => {
-        // Claimed inside the transaction so that two executions of one plan cannot both run.
-        const claimed = ctx.db.prepare("UPDATE reset_plans SET executed_at = ? WHERE id = ? AND executed_at IS NULL").run(isoNow(ctx), plan.id).changes;
-        if (claimed === 0) throw conflict("نُفّذت هذه المعاينة من قبل؛ اطلب معاينة جديدة قبل أي تصفير آخر.");
-        const before = counts(ctx);
-        for (const section of SECTIONS) for (const statement of section.clear) ctx.db.prepare(statement).run();
-        return before;
-      })();
-      return { executed: true, deleted, preserved: PRESERVED, executed_at: isoNow(ctx), message: "تم تصفير البيانات التشغيلية وفق المعاينة." };
+      return audited(ctx, request, () => {
+        const deleted = ctx.db.transaction(() => {
+          // Claimed inside the transaction so that two executions of one plan cannot both run.
+          const claimed = ctx.db.prepare("UPDATE reset_plans SET executed_at = ? WHERE id = ? AND executed_at IS NULL").run(isoNow(ctx), plan.id).changes;
+          if (claimed === 0) throw conflict("نُفّذت هذه المعاينة من قبل؛ اطلب معاينة جديدة قبل أي تصفير آخر.");
+          const before = counts(ctx);
+          for (const section of SECTIONS) for (const statement of section.clear) ctx.db.prepare(statement).run();
+          return before;
+        })();
+        return { executed: true, deleted, preserved: PRESERVED, executed_at: isoNow(ctx), message: "تم تصفير البيانات التشغيلية وفق المعاينة." };
+      });
     });
   },
 };

@@ -1,8 +1,8 @@
 import type { App } from "../../area";
 import type { ServiceContext } from "../../context";
 import { isoNow } from "../../context";
+import { audited, auditedOnce } from "../../audit";
 import { ADMIN, actor } from "../../auth/guard";
-import { once } from "../../idempotency";
 import { correctOpening, journalEntries, openingEntries, postJournal, postOpening, trialBalance } from "./journal";
 import { beirutDay } from "./ledger";
 import { EntryParams, JournalBody, LimitQuery, OpeningBody, OpeningUpdateBody, PeriodQuery } from "./schemas";
@@ -26,7 +26,7 @@ export function bookRoutes(app: App, ctx: ServiceContext): void {
     async (request, reply) => {
       const user = actor(request);
       const now = isoNow(ctx);
-      const outcome = once(db, now, { scope: "POST /api/v1/accounting/journal", userId: user.id, requestId: request.body.request_id, body: request.body }, () => ({
+      const outcome = auditedOnce(ctx, request, now, { scope: "POST /api/v1/accounting/journal", userId: user.id, requestId: request.body.request_id, body: request.body }, () => ({
         status: 201,
         answer: postJournal(db, request.body, user.id, now, today()),
       }));
@@ -42,7 +42,7 @@ export function bookRoutes(app: App, ctx: ServiceContext): void {
     async (request, reply) => {
       const user = actor(request);
       const now = isoNow(ctx);
-      const outcome = once(db, now, { scope: "POST /api/v1/accounting/opening", userId: user.id, requestId: request.body.request_id, body: request.body }, () => ({
+      const outcome = auditedOnce(ctx, request, now, { scope: "POST /api/v1/accounting/opening", userId: user.id, requestId: request.body.request_id, body: request.body }, () => ({
         status: 201,
         answer: postOpening(db, request.body, user.id, now, today()),
       }));
@@ -55,7 +55,7 @@ export function bookRoutes(app: App, ctx: ServiceContext): void {
     { config: ADMIN, schema: { summary: "تصحيح قيد بداية المدة", params: EntryParams, body: OpeningUpdateBody } },
     async (request) => {
       const now = isoNow(ctx);
-      return db.transaction(() => correctOpening(db, request.params.entry_id, request.body, now, today()))();
+      return audited(ctx, request, () => correctOpening(db, request.params.entry_id, request.body, now, today()));
     },
   );
 

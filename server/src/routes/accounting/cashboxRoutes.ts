@@ -2,9 +2,10 @@ import type { App } from "../../area";
 import type { ServiceContext } from "../../context";
 import { isoNow } from "../../context";
 import { notFound } from "../../errors";
+import { auditedOnce } from "../../audit";
 import { ADMIN, actor } from "../../auth/guard";
 import { createCashbox, listCashboxes, statement, transfer } from "./cashboxes";
-import { once, priorOutcome } from "../../idempotency";
+import { priorOutcome } from "../../idempotency";
 import { beirutDay, findCashbox } from "./ledger";
 import { BoxParams, CashboxBody, LimitQuery, MovementBody, TransferBody, VoucherBody } from "./schemas";
 import { listVouchers, planVoucher, postVoucher, previewOf } from "./vouchers";
@@ -28,7 +29,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
     async (request, reply) => {
       const user = actor(request);
       const now = isoNow(ctx);
-      const outcome = once(db, now, { scope: "POST /api/v1/accounting/cashboxes", userId: user.id, requestId: request.body.request_id, body: request.body }, () => ({
+      const outcome = auditedOnce(ctx, request, now, { scope: "POST /api/v1/accounting/cashboxes", userId: user.id, requestId: request.body.request_id, body: request.body }, () => ({
         status: 201,
         answer: createCashbox(db, request.body, user.id, now, today()),
       }));
@@ -48,7 +49,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
 
   app.post(
     "/api/v1/accounting/vouchers/preview",
-    { config: ADMIN, schema: { summary: "معاينة السند قبل تسجيله", body: VoucherBody } },
+    { config: { ...ADMIN, audit: false }, schema: { summary: "معاينة السند قبل تسجيله", body: VoucherBody } },
     async (request) => {
       const user = actor(request);
       const body = request.body;
@@ -67,7 +68,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
       const user = actor(request);
       const body = request.body;
       const now = isoNow(ctx);
-      const outcome = once(db, now, { scope: VOUCHERS, userId: user.id, requestId: body.request_id, body }, () => {
+      const outcome = auditedOnce(ctx, request, now, { scope: VOUCHERS, userId: user.id, requestId: body.request_id, body }, () => {
         const plan = planVoucher(db, findCashbox(db, body.cashbox_id), "cashbox_id", body, today());
         return { status: 201, answer: postVoucher(db, plan, user.id, now) };
       });
@@ -83,7 +84,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
       const body = request.body;
       const box = boxOf(request.params.box_id);
       const now = isoNow(ctx);
-      const outcome = once(db, now, { scope: `POST /api/v1/accounting/cashboxes/${box.id}/movements`, userId: user.id, requestId: body.request_id, body }, () => {
+      const outcome = auditedOnce(ctx, request, now, { scope: `POST /api/v1/accounting/cashboxes/${box.id}/movements`, userId: user.id, requestId: body.request_id, body }, () => {
         const plan = planVoucher(db, findCashbox(db, box.id), null, { ...body, method: box.kind }, today());
         return { status: 201, answer: postVoucher(db, plan, user.id, now) };
       });
@@ -99,7 +100,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
       const body = request.body;
       const box = boxOf(request.params.box_id);
       const now = isoNow(ctx);
-      const outcome = once(db, now, { scope: `POST /api/v1/accounting/cashboxes/${box.id}/transfer`, userId: user.id, requestId: body.request_id, body }, () => ({
+      const outcome = auditedOnce(ctx, request, now, { scope: `POST /api/v1/accounting/cashboxes/${box.id}/transfer`, userId: user.id, requestId: body.request_id, body }, () => ({
         status: 201,
         answer: transfer(db, findCashbox(db, box.id) ?? box, body, user.id, now, today()),
       }));

@@ -1,9 +1,9 @@
 import type { App } from "../../area";
 import type { ServiceContext } from "../../context";
 import { isoNow } from "../../context";
+import { audited, auditedOnce } from "../../audit";
 import { ADMIN, STAFF, actor } from "../../auth/guard";
 import { confirmAdminPassword } from "./access";
-import { once } from "../../idempotency";
 import { beirutDay } from "./ledger";
 import { readCurrency, readPolicy, writeCurrency, writePolicy } from "./policy";
 import { commissionRevenue, createPayable, driverSubscriptions, schedule, settlements } from "./reports";
@@ -26,7 +26,7 @@ export function policyRoutes(app: App, ctx: ServiceContext): void {
       const user = actor(request);
       await confirmAdminPassword(ctx, user, request.body.admin_password);
       const now = isoNow(ctx);
-      return db.transaction(() => writePolicy(db, request.body, user.id, now))();
+      return audited(ctx, request, () => writePolicy(db, request.body, user.id, now));
     },
   );
 
@@ -40,7 +40,7 @@ export function policyRoutes(app: App, ctx: ServiceContext): void {
       const user = actor(request);
       await confirmAdminPassword(ctx, user, request.body.admin_password);
       const now = isoNow(ctx);
-      return db.transaction(() => writeCurrency(db, request.body, user.id, now))();
+      return audited(ctx, request, () => writeCurrency(db, request.body, user.id, now));
     },
   );
 
@@ -52,7 +52,7 @@ export function policyRoutes(app: App, ctx: ServiceContext): void {
     async (request, reply) => {
       const user = actor(request);
       const now = isoNow(ctx);
-      const outcome = once(db, now, { scope: "POST /api/v1/accounting/subscription-payables", userId: user.id, requestId: request.body.request_id, body: request.body }, () => ({
+      const outcome = auditedOnce(ctx, request, now, { scope: "POST /api/v1/accounting/subscription-payables", userId: user.id, requestId: request.body.request_id, body: request.body }, () => ({
         status: 201,
         answer: createPayable(db, request.body, user.id, now, today()),
       }));

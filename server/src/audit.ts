@@ -1,0 +1,161 @@
+import { Type, type Static } from "@sinclair/typebox";
+import type { Statement } from "better-sqlite3";
+import type { FastifyRequest } from "fastify";
+import type { App, Area } from "./area";
+import { ADMIN, admittedUser, type SessionUser } from "./auth/guard";
+import { isoNow, type ServiceContext } from "./context";
+import type { Db } from "./db/database";
+import { once, type Outcome, type WriteKey } from "./idempotency";
+
+/**
+ * Every write leaves one entry: who made it, when, from which device, under which request id,
+ * and what it was. The entry is written in the transaction of the write itself, so a write
+ * that rolls back leaves no entry and no write goes unrecorded.
+ */
+const migrations = [
+  {
+    id: "audit-1",
+    sql: `
+      CREATE TABLE audit_log (
+        id INTEGER PRIMARY KEY,
+        created_at TEXT NOT NULL,
+        user_id INTEGER,
+        actor_name TEXT,
+        role TEXT,
+        device_id TEXT,
+        request_id TEXT,
+        action TEXT NOT NULL,
+        endpoint TEXT NOT NULL,
+        path TEXT NOT NULL
+      );
+    `,
+  },
+];
+
+const inserts = new WeakMap<Db, Statement>();
+
+function insertStatement(db: Db): Statement {
+  let statement = inserts.get(db);
+  if (!statement) {
+    statement = db.prepare(
+      `INSERT INTO audit_log (created_at, user_id, actor_name, role, device_id, request_id, action, endpoint, path)
+       VALUES (@created_at, @user_id, @actor_name, @role, @device_id, @request_id, @action, @endpoint, @path)`,
+    );
+    inserts.set(db, statement);
+  }
+  return statement;
+}
+
+const recorded = new WeakSet<FastifyRequest>();
+
+function text(value: unknown, max: number): string | null {
+  return typeof value === "string" && value.trim() !== "" ? value.trim().slice(0, max) : null;
+}
+
+/**
+ * Records the write that `request` is making. Call it inside the write's transaction (or use
+ * `audited`). `who` names the account when the request has no session yet (a sign-in).
+ */
+export function recordWrite(ctx: ServiceContext, request: FastifyRequest, who?: Pick<SessionUser, "id" | "name" | "role">): void {
+  const user = admittedUser(request);
+  const actor = who ?? user;
+  const endpoint = `${request.method} ${request.routeOptions.url ?? request.url.split("?")[0]}`;
+  const summary = request.routeOptions.schema?.summary;
+  insertStatement(ctx.db).run({
+    created_at: isoNow(ctx),
+    user_id: actor?.id ?? null,
+    actor_name: actor?.name ?? null,
+    role: actor?.role ?? null,
+    device_id: user?.deviceId ?? text(request.headers["x-zavrin-device-id"], 128),
+    request_id: text((request.body as { request_id?: unknown } | undefined)?.request_id, 80),
+    action: typeof summary === "string" && summary !== "" ? summary : endpoint,
+    endpoint,
+    path: request.url.split("?")[0].slice(0, 500),
+  });
+  recorded.add(request);
+}
+
+/** Runs the synchronous writes of `work` in one transaction together with their audit entry. */
+export function audited<T>(ctx: ServiceContext, request: FastifyRequest, work: () => T, who?: Pick<SessionUser, "id" | "name" | "role">): T {
+  return ctx.db.transaction(() => {
+    const result = work();
+    recordWrite(ctx, request, who);
+    return result;
+  })();
+}
+
+/** `once` of the request log, with the write's audit entry in the same transaction; a replay records nothing. */
+export function auditedOnce(ctx: ServiceContext, request: FastifyRequest, now: string, key: WriteKey, write: () => Outcome): Outcome {
+  const outcome = once(ctx.db, now, key, () => {
+    const written = write();
+    recordWrite(ctx, request);
+    return written;
+  });
+  // A replay changed nothing, and the write it repeats has its entry already.
+  recorded.add(request);
+  return outcome;
+}
+
+/** Whether this request's write left its audit entry. */
+export function wasAudited(request: FastifyRequest): boolean {
+  return recorded.has(request);
+}
+
+const WRITE_METHODS = new Set(["POST", "PUT", "PATCH", "DELETE"]);
+
+/**
+ * In tests, a successful write that left no audit entry is a fault of the route, answered 500
+ * so the test that made the write fails.
+ */
+export function enforceAudit(app: App): void {
+  app.addHook("onSend", async (request, reply, payload) => {
+    const path = request.url.split("?")[0];
+    if (!WRITE_METHODS.has(request.method) || !path.startsWith("/api/v1/") || path.startsWith("/api/v1/__test/")) return payload;
+    if (reply.statusCode >= 300 || request.routeOptions.config.audit === false || wasAudited(request)) return payload;
+    reply.code(500);
+    return JSON.stringify({ detail: `لم يُسجَّل هذا التعديل في سجل التدقيق: ${request.method} ${request.routeOptions.url ?? path}` });
+  });
+}
+
+export const AuditEntry = Type.Object(
+  {
+    id: Type.Integer(),
+    created_at: Type.String(),
+    user_id: Type.Union([Type.Null(), Type.Integer()]),
+    actor_name: Type.Union([Type.Null(), Type.String()]),
+    role: Type.Union([Type.Null(), Type.String()]),
+    action: Type.String(),
+    endpoint: Type.String(),
+    path: Type.String(),
+    device_id: Type.Union([Type.Null(), Type.String()]),
+    request_id: Type.Union([Type.Null(), Type.String()]),
+  },
+  { $id: "AuditEntry" },
+);
+
+const AuditQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: 300 })) });
+
+const lists = new WeakMap<Db, Statement>();
+
+export const auditArea: Area = {
+  name: "audit",
+  migrations,
+  routes(app, ctx) {
+    app.addSchema(AuditEntry);
+    app.get(
+      "/api/v1/audit",
+      { config: ADMIN, schema: { summary: "سجل التدقيق", querystring: AuditQuery, response: { 200: Type.Array(Type.Ref(AuditEntry)) } } },
+      async (request) => {
+        let list = lists.get(ctx.db);
+        if (!list) {
+          list = ctx.db.prepare(
+            `SELECT id, created_at, user_id, actor_name, role, action, endpoint, path, device_id, request_id
+               FROM audit_log ORDER BY id DESC LIMIT ?`,
+          );
+          lists.set(ctx.db, list);
+        }
+        return list.all(request.query.limit ?? 300) as Static<typeof AuditEntry>[];
+      },
+    );
+  },
+};
