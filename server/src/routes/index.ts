@@ -1,6 +1,7 @@
 import type { Area } from "../area";
 import { auditArea } from "../audit";
 import { accountingArea } from "./accounting";
+import { accountsArea } from "./accounts";
 import { authArea } from "./auth";
 import { emergenciesArea } from "./emergencies";
 import { systemArea } from "./system";
@@ -24,6 +25,7 @@ export const areas: Area[] = [
   authArea,
   // Drivers, customers and the operational areas that build on them.
   usersArea,
+  accountsArea,
   servicesArea,
   networksArea,
   fleetArea,
