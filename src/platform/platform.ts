@@ -1,3 +1,4 @@
+import type { AlertSound } from "./alertSound/types";
 import type { AssetReader } from "./assets/types";
 import type { BackRequests } from "./back/types";
 import type { EmergencyChannel } from "./emergency/types";
@@ -19,4 +20,6 @@ export interface Platform {
   readonly emergency: EmergencyChannel;
   /** Files the console hands to the user, such as a list exported as CSV. */
   readonly files: FileSaver;
+  /** The short sound of the password request bell. */
+  readonly alertSound: AlertSound;
 }

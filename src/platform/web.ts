@@ -2,6 +2,7 @@ import { BundledAssetReader } from "./assets/web";
 import { WebBackRequests } from "./back/web";
 import { WebEmergencyChannel } from "./emergency/web";
 import { WebFileSaver } from "./files/web";
+import { WebAlertSound } from "./alertSound/web";
 import { WebKeyboard } from "./keyboard/web";
 import { WebAppLifecycle } from "./lifecycle/web";
 import type { Platform } from "./platform";
@@ -19,5 +20,6 @@ export function createWebPlatform(): Platform {
     assets: new BundledAssetReader(),
     emergency: new WebEmergencyChannel(),
     files: new WebFileSaver(),
+    alertSound: new WebAlertSound(),
   };
 }

@@ -5,6 +5,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { AdminApi } from "../api/adminApi";
+import { PasswordRequestBell } from "../accounts/PasswordRequestBell";
 import { runOperation } from "../forms/runOperation";
 import { passwordChangeOperation } from "../modules/fixedOperations";
 import { usePlatform } from "../platform/PlatformProvider";
@@ -70,7 +71,7 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
     logout: () => void controller.logout(),
   };
   return (
-    <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={null} actions={actions} onBack={controller.onBack}>
+    <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={api.isAdmin ? <PasswordRequestBell api={api} onOpen={() => controller.open("password_requests")} /> : null} actions={actions} onBack={controller.onBack}>
       <SectionBody api={api} state={state} open={actions.open} />
     </AdminShell>
   );

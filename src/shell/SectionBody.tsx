@@ -13,6 +13,8 @@ import { SignedInHome } from "./SignedInHome";
 
 const NOT_YET = "هذا القسم قيد الإعداد في هذا الإصدار.";
 
+const NativeAccountsPage = lazy(() => import("../accounts/NativeAccountsPage").then((module) => ({ default: module.NativeAccountsPage })));
+
 const OperationLauncher = lazy(() => import("../forms/OperationLauncher").then((module) => ({ default: module.OperationLauncher })));
 
 /** The page of the current section. */
@@ -21,6 +23,12 @@ export function SectionBody({ api, state }: { api: AdminApi; state: RootState; o
   switch (content.kind) {
     case "dashboard":
       return <DashboardPlaceholder api={api} />;
+    case "accounts":
+      return (
+        <Suspense fallback={<CircularProgress aria-label="جارٍ التحميل" />}>
+          <NativeAccountsPage api={api} initialTab={state.accountsTab} initialPanel={state.accountsPanel} />
+        </Suspense>
+      );
     case "module": {
       const module = moduleByKey(content.key);
       return module ? <ModuleSection api={api} module={module} /> : <EmptyBox message="القسم غير موجود" />;

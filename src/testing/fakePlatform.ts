@@ -1,4 +1,5 @@
 import type { BackRequests } from "../platform/back/types";
+import type { AlertSound } from "../platform/alertSound/types";
 import type { FileSaver } from "../platform/files/types";
 import { FakeEmergencyChannel } from "../platform/emergency/fake";
 import type { Keyboard } from "../platform/keyboard/types";
@@ -67,6 +68,16 @@ export class FakeKeyboard implements Keyboard {
 }
 
 /** Keeps every saved file for the test to read. */
+/** Counts the alert sounds; set `refuse` to answer as a browser that blocks audio. */
+export class FakeAlertSound implements AlertSound {
+  plays = 0;
+  refuse = false;
+  async play() {
+    this.plays += 1;
+    if (this.refuse) throw new Error("audio is not allowed yet");
+  }
+}
+
 export class FakeFiles implements FileSaver {
   readonly saved: { name: string; mimeType: string; bytes: Uint8Array }[] = [];
   async save(name: string, mimeType: string, bytes: Uint8Array) {
@@ -74,7 +85,7 @@ export class FakeFiles implements FileSaver {
   }
 }
 
-type FakePlatform = Platform & { files: FakeFiles; back: FakeBack; keyboard: FakeKeyboard; lifecycle: FakeLifecycle; storage: MemoryStorage; emergency: FakeEmergencyChannel };
+type FakePlatform = Platform & { alertSound: FakeAlertSound; files: FakeFiles; back: FakeBack; keyboard: FakeKeyboard; lifecycle: FakeLifecycle; storage: MemoryStorage; emergency: FakeEmergencyChannel };
 
 /** A platform side with nothing pending, no push token and nothing to report. */
 export function quietEmergencyChannel(): FakeEmergencyChannel {
@@ -96,6 +107,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     },
     emergency: quietEmergencyChannel(),
     files: new FakeFiles(),
+    alertSound: new FakeAlertSound(),
     ...overrides,
   } as FakePlatform;
 }

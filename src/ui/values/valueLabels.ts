@@ -98,4 +98,7 @@ export const valueLabels: Readonly<Record<string, string>> = Object.freeze({
   not_joined: "غير منضم",
   true: "نعم",
   false: "لا",
+  // Accounts: a person's membership of a client network in the profile.
+  owner: "مالك",
+  member: "عضو",
 });
