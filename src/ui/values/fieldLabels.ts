@@ -278,4 +278,22 @@ export const fieldLabels: Readonly<Record<string, string>> = Object.freeze({
   endpoint: "الواجهة",
   path: "المسار",
   device_id: "معرّف الجهاز",
+
+  // Accounts: the account editor, the password dialog, reset requests and the person's profile.
+  new_password_confirm: "تأكيد كلمة المرور الجديدة",
+  requester_verified: "تم التحقق من صاحب الطلب",
+  reset_request_id: "طلب إعادة التعيين",
+  identity: "البريد الإلكتروني أو رقم الهاتف",
+  super_admin: "مدير النظام الأساسي",
+  password_updated: "تم تغيير كلمة المرور",
+  revoked_sessions: "الجلسات المُبطلة",
+  revoked_at: "أُبطلت في",
+  devices: "الأجهزة",
+  networks: "الشبكات",
+  membership: "العضوية",
+  audit: "سجل التعديلات",
+  actor_name: "المنفّذ",
+  recipient: "المستلم",
+  subject: "الموضوع",
+  text: "النص",
 });
