@@ -137,9 +137,46 @@ const AuditQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1,
 
 const lists = new WeakMap<Db, Statement>();
 
+/** The administrator's and the dispatcher's setup work before the demo opens, as the log would show it. */
+function seedAudit(ctx: ServiceContext): void {
+  const people = ctx.db.prepare("SELECT id, name, role FROM users WHERE email IN ('admin@zavrin.lb', 'dispatch@zavrin.lb') ORDER BY id").all() as {
+    id: number;
+    name: string;
+    role: string;
+  }[];
+  const admin = people.find((person) => person.role === "admin");
+  const dispatcher = people.find((person) => person.role === "dispatcher");
+  if (!admin || !dispatcher) return;
+  const work: [typeof admin, number, string, string, string][] = [
+    [admin, 30 * 24, "إضافة صندوق", "POST /api/v1/accounting/cashboxes", "/api/v1/accounting/cashboxes"],
+    [admin, 30 * 24 - 1, "إضافة قيد افتتاحي", "POST /api/v1/accounting/opening", "/api/v1/accounting/opening"],
+    [admin, 21 * 24, "تعديل السياسة المالية", "PUT /api/v1/accounting/settings", "/api/v1/accounting/settings"],
+    [admin, 14 * 24, "إنشاء شبكة", "POST /api/v1/enterprise/networks", "/api/v1/enterprise/networks"],
+    [admin, 9 * 24, "تسجيل مركبة", "POST /api/v1/vehicles", "/api/v1/vehicles"],
+    [admin, 9 * 24 - 2, "مراجعة واعتماد المركبة", "POST /api/v1/vehicles/:vehicle_id/approve", "/api/v1/vehicles/1/approve"],
+    [admin, 5 * 24, "تسجيل موظف", "POST /api/v1/enterprise/hr", "/api/v1/enterprise/hr"],
+    [dispatcher, 26, "إنشاء طلب من الإدارة", "POST /api/v1/dispatch/quick-rides", "/api/v1/dispatch/quick-rides"],
+    [dispatcher, 25, "إسناد إلى سائق", "POST /api/v1/rides/:ride_id/assign", "/api/v1/rides/3/assign"],
+  ];
+  for (const [who, hoursAgo, action, endpoint, path] of work) {
+    insertStatement(ctx.db).run({
+      created_at: new Date(ctx.now() - hoursAgo * 3_600_000).toISOString(),
+      user_id: who.id,
+      actor_name: who.name,
+      role: who.role,
+      device_id: who.role === "admin" ? "zv_seed_admin_desktop_0001" : "zv_seed_dispatch_android_0001",
+      request_id: null,
+      action,
+      endpoint,
+      path,
+    });
+  }
+}
+
 export const auditArea: Area = {
   name: "audit",
   migrations,
+  seed: seedAudit,
   routes(app, ctx) {
     app.addSchema(AuditEntry);
     app.get(

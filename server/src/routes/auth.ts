@@ -68,7 +68,7 @@ const MINUTE = 60_000;
 function routes(app: App, ctx: ServiceContext) {
   app.post(
     "/api/v1/auth/staff-phone-login",
-    { schema: { body: CredentialsBody, response: { 200: SessionAnswer } }, config: { ...ANONYMOUS, audit: false, ...limit(ctx, 10, MINUTE, true) } },
+    { schema: { summary: "تسجيل الدخول", body: CredentialsBody, response: { 200: SessionAnswer } }, config: { ...ANONYMOUS, audit: false, ...limit(ctx, 10, MINUTE, true) } },
     async (request) => {
       const device = deviceOf(request);
       const { phone, password, role } = request.body;
@@ -80,7 +80,7 @@ function routes(app: App, ctx: ServiceContext) {
 
   app.post(
     "/api/v1/auth/staff-activation/request",
-    { schema: { body: CredentialsBody, response: { 200: Type.Object({ message: Type.String() }) } }, config: { ...ANONYMOUS, ...limit(ctx, 5, 10 * MINUTE, true) } },
+    { schema: { summary: "طلب رمز تفعيل الجهاز", body: CredentialsBody, response: { 200: Type.Object({ message: Type.String() }) } }, config: { ...ANONYMOUS, ...limit(ctx, 5, 10 * MINUTE, true) } },
     async (request) => {
       const device = deviceOf(request);
       const { phone, password, role } = request.body;
@@ -92,7 +92,7 @@ function routes(app: App, ctx: ServiceContext) {
 
   app.post(
     "/api/v1/auth/staff-activation/verify",
-    { schema: { body: VerifyBody, response: { 200: SessionAnswer } }, config: { ...ANONYMOUS, ...limit(ctx, 10, 10 * MINUTE, true) } },
+    { schema: { summary: "تفعيل الجهاز برمز التحقق", body: VerifyBody, response: { 200: SessionAnswer } }, config: { ...ANONYMOUS, ...limit(ctx, 10, 10 * MINUTE, true) } },
     async (request) => {
       const device = deviceOf(request);
       const { phone, password, role, code } = request.body;
@@ -110,7 +110,7 @@ function routes(app: App, ctx: ServiceContext) {
     return publicUser(account);
   });
 
-  app.post("/api/v1/auth/device/logout", { config: STAFF, schema: { response: { 200: Type.Object({ logged_out: Type.Boolean() }) } } }, async (request) => {
+  app.post("/api/v1/auth/device/logout", { config: STAFF, schema: { summary: "تسجيل الخروج", response: { 200: Type.Object({ logged_out: Type.Boolean() }) } } }, async (request) => {
     const user = actor(request);
     audited(ctx, request, () =>
       ctx.db.prepare("UPDATE device_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(new Date(ctx.now()).toISOString(), user.sessionId),
@@ -121,7 +121,7 @@ function routes(app: App, ctx: ServiceContext) {
   app.post(
     "/api/v1/auth/password/change",
     {
-      schema: {
+      schema: { summary: "تغيير كلمة المرور",
         body: PasswordChangeBody,
         response: { 200: Type.Object({ changed: Type.Boolean(), revoked_sessions: Type.Integer(), message: Type.String() }) },
       },

@@ -105,7 +105,7 @@ export const devicesArea: Area = {
     for (const slot of ["mobile", "desktop"] as const) {
       app.post(
         `/api/v1/admin/device-sessions/:user_id/reset-${slot}`,
-        { config: ADMIN, schema: { params: pathParam("user_id"), body: DeviceResetBody } },
+        { config: ADMIN, schema: { summary: slot === "mobile" ? "Reset للهاتف" : "Reset للكمبيوتر", params: pathParam("user_id"), body: DeviceResetBody } },
         async (request) => {
           return audited(ctx, request, () => {
             const user = targetUser(ctx, request.params.user_id);
@@ -116,7 +116,7 @@ export const devicesArea: Area = {
       );
     }
 
-    app.post("/api/v1/admin/device-sessions/:user_id/reset-all", { config: ADMIN, schema: { params: pathParam("user_id"), body: DeviceResetAllBody } }, async (request) => {
+    app.post("/api/v1/admin/device-sessions/:user_id/reset-all", { config: ADMIN, schema: { summary: "Reset لكل الأجهزة", params: pathParam("user_id"), body: DeviceResetAllBody } }, async (request) => {
       const admin = actor(request);
       const user = targetUser(ctx, request.params.user_id);
       if (request.body.admin_password !== undefined && request.body.admin_password !== null) {
@@ -128,7 +128,7 @@ export const devicesArea: Area = {
       });
     });
 
-    app.post("/api/v1/admin/device-sessions/:user_id/reset-otp", { config: ADMIN, schema: { params: pathParam("user_id"), body: OtpResetBody } }, async (request) => {
+    app.post("/api/v1/admin/device-sessions/:user_id/reset-otp", { config: ADMIN, schema: { summary: "إعادة طلب OTP", params: pathParam("user_id"), body: OtpResetBody } }, async (request) => {
       return audited(ctx, request, () => {
         const user = targetUser(ctx, request.params.user_id);
         resetActivation(ctx, user.id);

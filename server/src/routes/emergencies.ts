@@ -100,7 +100,7 @@ export const emergenciesArea: Area = {
 
     app.post(
       "/api/v1/admin/emergency/devices",
-      { config: ADMIN, schema: { body: EmergencyDeviceBody, response: { 200: RegisteredAnswer } } },
+      { config: ADMIN, schema: { summary: "تسجيل الهاتف لاستقبال الطوارئ", body: EmergencyDeviceBody, response: { 200: RegisteredAnswer } } },
       async (request) => {
         return audited(ctx, request, () => {
           const user = actor(request);

@@ -211,7 +211,7 @@ export const fleetArea: Area = {
       return (ctx.db.prepare(`${VEHICLE_SELECT} ORDER BY v.id`).all() as VehicleRecord[]).map(vehicleView);
     });
 
-    app.post("/api/v1/vehicles", { config: ADMIN, schema: { body: CreateVehicleBody } }, async (request, reply) => {
+    app.post("/api/v1/vehicles", { config: ADMIN, schema: { summary: "تسجيل مركبة", body: CreateVehicleBody } }, async (request, reply) => {
       const admin = actor(request);
       const body = request.body;
       return once(ctx, reply, { scope: "POST /api/v1/vehicles", userId: admin.id, requestId: body.request_id, body }, () => {
@@ -227,7 +227,7 @@ export const fleetArea: Area = {
       });
     });
 
-    app.put("/api/v1/vehicles/:vehicle_id", { config: ADMIN, schema: { params: pathParam("vehicle_id"), body: UpdateVehicleBody } }, async (request) => {
+    app.put("/api/v1/vehicles/:vehicle_id", { config: ADMIN, schema: { summary: "تعديل المركبة", params: pathParam("vehicle_id"), body: UpdateVehicleBody } }, async (request) => {
       return audited(ctx, request, () => {
         const current = loadVehicle(ctx, request.params.vehicle_id);
         const body = request.body;
@@ -247,7 +247,7 @@ export const fleetArea: Area = {
       });
     });
 
-    app.post("/api/v1/vehicles/:vehicle_id/approve", { config: ADMIN, schema: { params: pathParam("vehicle_id"), body: ApproveVehicleBody } }, async (request) => {
+    app.post("/api/v1/vehicles/:vehicle_id/approve", { config: ADMIN, schema: { summary: "مراجعة واعتماد المركبة", params: pathParam("vehicle_id"), body: ApproveVehicleBody } }, async (request) => {
       return audited(ctx, request, () => {
         const admin = actor(request);
         const vehicle = loadVehicle(ctx, request.params.vehicle_id);
@@ -272,7 +272,7 @@ export const fleetArea: Area = {
 
     app.post(
       "/api/v1/admin/driver-applications/:application_id/approve",
-      { config: ADMIN, schema: { params: pathParam("application_id"), body: ApproveApplicationBody } },
+      { config: ADMIN, schema: { summary: "اعتماد طلب السائق", params: pathParam("application_id"), body: ApproveApplicationBody } },
       async (request) => {
         return audited(ctx, request, () => {
           const admin = actor(request);
@@ -302,7 +302,7 @@ export const fleetArea: Area = {
 
     app.post(
       "/api/v1/admin/driver-applications/:application_id/reject",
-      { config: ADMIN, schema: { params: pathParam("application_id"), body: RejectApplicationBody } },
+      { config: ADMIN, schema: { summary: "رفض طلب السائق", params: pathParam("application_id"), body: RejectApplicationBody } },
       async (request) => {
         return audited(ctx, request, () => {
           const admin = actor(request);

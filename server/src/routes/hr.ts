@@ -126,13 +126,16 @@ export const hrArea: Area = {
     insert.run("كريم نصر", "+96170100003", "staff@zavrin.lb", "موظف خدمة العملاء", "خدمة العملاء", "beirut", "2025-01-15", 70000, staff("staff@zavrin.lb"), now);
     insert.run("هلا عيتاني", "+96171998877", "hala.itani@zavrin.lb", "محاسبة", "المالية", "beirut", "2023-09-01", 110000, null, now);
     insert.run("بلال مروة", "+96176998866", null, "مفتش مركبات", "الأسطول", "mount_lebanon", "2025-06-10", 80000, null, now);
+    insert.run("جنى الأيوبي", "+96170998855", "jana.ayoubi@zavrin.lb", "مسؤولة موارد بشرية", "الإدارة", "beirut", "2022-11-20", 120000, null, now);
+    insert.run("شربل سعادة", "+96181998844", "charbel.saadeh@zavrin.lb", "أمين صندوق", "المالية", "mount_lebanon", "2024-08-01", 85000, null, now);
+    insert.run("زينب قاسم", "+96171998833", null, "مسؤولة إسناد ليلي", "العمليات", "beirut", "2025-10-05", 75000, null, now);
   },
   routes(app, ctx) {
     app.get("/api/v1/enterprise/hr", { config: ADMIN }, async () => {
       return ctx.db.prepare(`${EMPLOYEE_SELECT} ORDER BY e.status, e.name`).all();
     });
 
-    app.post("/api/v1/enterprise/hr", { config: ADMIN, schema: { body: CreateEmployeeBody } }, async (request, reply) => {
+    app.post("/api/v1/enterprise/hr", { config: ADMIN, schema: { summary: "تسجيل موظف", body: CreateEmployeeBody } }, async (request, reply) => {
       const admin = actor(request);
       const body = request.body;
       return once(ctx, reply, { scope: "POST /api/v1/enterprise/hr", userId: admin.id, requestId: body.request_id, body }, () => {
@@ -147,7 +150,7 @@ export const hrArea: Area = {
       });
     });
 
-    app.put("/api/v1/enterprise/hr/:employee_id", { config: ADMIN, schema: { params: pathParam("employee_id"), body: UpdateEmployeeBody } }, async (request) => {
+    app.put("/api/v1/enterprise/hr/:employee_id", { config: ADMIN, schema: { summary: "تعديل ملف الموظف", params: pathParam("employee_id"), body: UpdateEmployeeBody } }, async (request) => {
       return audited(ctx, request, () => {
         const current = loadEmployee(ctx, request.params.employee_id);
         const body = request.body;

@@ -214,7 +214,7 @@ export const networksArea: Area = {
       return ctx.db.prepare(`${NETWORK_SELECT} ORDER BY n.id`).all();
     });
 
-    app.post("/api/v1/enterprise/networks", { config: ADMIN, schema: { body: CreateNetworkBody } }, async (request, reply) => {
+    app.post("/api/v1/enterprise/networks", { config: ADMIN, schema: { summary: "إنشاء شبكة", body: CreateNetworkBody } }, async (request, reply) => {
       const admin = actor(request);
       const body = request.body;
       const phone = normalizePhone("phone", body.phone);
@@ -230,7 +230,7 @@ export const networksArea: Area = {
       });
     });
 
-    app.put("/api/v1/enterprise/networks/:network_id/owner", { config: ADMIN, schema: { params: pathParam("network_id"), body: NetworkOwnerBody } }, async (request) => {
+    app.put("/api/v1/enterprise/networks/:network_id/owner", { config: ADMIN, schema: { summary: "تعيين مالك الشبكة", params: pathParam("network_id"), body: NetworkOwnerBody } }, async (request) => {
       return audited(ctx, request, () => {
         const network = loadNetwork(ctx, request.params.network_id);
         const body = request.body;
@@ -241,7 +241,7 @@ export const networksArea: Area = {
       });
     });
 
-    app.put("/api/v1/admin/client-networks/:network_id/driver-fees", { config: ADMIN, schema: { params: pathParam("network_id"), body: DriverFeesBody } }, async (request) => {
+    app.put("/api/v1/admin/client-networks/:network_id/driver-fees", { config: ADMIN, schema: { summary: "رسوم سائقي الشبكة", params: pathParam("network_id"), body: DriverFeesBody } }, async (request) => {
       return audited(ctx, request, () => {
         const network = loadNetwork(ctx, request.params.network_id);
         const body = request.body;
@@ -260,7 +260,7 @@ export const networksArea: Area = {
       });
     });
 
-    app.put("/api/v1/admin/client-networks/:network_id/platform-subscription", { config: ADMIN, schema: { params: pathParam("network_id"), body: PlatformSubscriptionBody } },
+    app.put("/api/v1/admin/client-networks/:network_id/platform-subscription", { config: ADMIN, schema: { summary: "اشتراك الشبكة لدى زافرين", params: pathParam("network_id"), body: PlatformSubscriptionBody } },
       async (request) => {
         return audited(ctx, request, () => {
           const network = loadNetwork(ctx, request.params.network_id);
@@ -337,7 +337,7 @@ export const networksArea: Area = {
         .all();
     });
 
-    app.post("/api/v1/admin/driver-network-requests/:driver_id/review", { config: ADMIN, schema: { params: pathParam("driver_id"), body: NetworkRequestReviewBody } },
+    app.post("/api/v1/admin/driver-network-requests/:driver_id/review", { config: ADMIN, schema: { summary: "مراجعة طلب العضوية", params: pathParam("driver_id"), body: NetworkRequestReviewBody } },
       async (request) => {
         return audited(ctx, request, () => {
           const admin = actor(request);

@@ -81,11 +81,15 @@ export const notificationsArea: Area = {
     );
     const staff = (ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE role IN ('admin', 'dispatcher', 'employee')").get() as { n: number }).n;
     const now = isoNow(ctx);
+    const earlier = (hours: number) => new Date(ctx.now() - hours * 3_600_000).toISOString();
+    insert.run("employee", "normal", "صيانة مجدولة للخادم", "يتوقف النظام عشر دقائق ليلة الأحد عند الثانية فجراً للصيانة.", staff, earlier(20));
+    insert.run("employee", "urgent", "عاصفة متوقعة على الساحل", "تحذير من أمطار غزيرة على الطريق الساحلي غداً؛ نبّهوا السائقين إلى تخفيف السرعة.", staff, earlier(30));
+    insert.run("employee", "normal", "تذكير بتسليم الصناديق", "يُسلَّم رصيد صناديق الفروع إلى المحاسبة قبل الخامسة مساء كل جمعة.", staff, earlier(52));
     insert.run("employee", "urgent", "ذروة الطلبات مساء الجمعة", "يُتوقع ضغط كبير على طلبات الحمرا والأشرفية بين السادسة والعاشرة مساءً؛ جهّزوا الإسناد اليدوي.", staff, now);
     insert.run("employee", "normal", "تحديث تعرفة الدراجات", "اعتُمدت تعرفة جديدة لخدمة الدراجات النارية ابتداءً من الأسبوع المقبل.", staff, now);
   },
   routes(app, ctx) {
-    app.post("/api/v1/radar/notifications", { config: STAFF, schema: { body: SendNotificationBody } }, async (request, reply) => {
+    app.post("/api/v1/radar/notifications", { config: STAFF, schema: { summary: "إرسال إشعار", body: SendNotificationBody } }, async (request, reply) => {
       const user = actor(request);
       const body = request.body;
       const recipientId = body.recipient_id ?? null;
@@ -131,7 +135,7 @@ export const notificationsArea: Area = {
       return rows.map((row) => ({ ...row, read: row.read_at !== null }));
     });
 
-    app.post("/api/v1/notifications/:notice_id/read", { config: STAFF, schema: { params: pathParam("notice_id"), body: MarkReadBody } }, async (request) => {
+    app.post("/api/v1/notifications/:notice_id/read", { config: STAFF, schema: { summary: "تحديد كمقروء", params: pathParam("notice_id"), body: MarkReadBody } }, async (request) => {
       return audited(ctx, request, () => {
         const user = actor(request);
         const id = idParam(request.params.notice_id);

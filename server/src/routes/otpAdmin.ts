@@ -50,8 +50,20 @@ function issue(ctx: ServiceContext, account: StaffAccount, device: DeviceRequest
 export const otpAdminArea: Area = {
   name: "otpAdmin",
   migrations: [],
+  seed(ctx) {
+    // Two drivers waiting for the code of the driver app on a new phone, as the inbox shows them.
+    const waiting = [
+      { phone: "+9613234504", device: "zv_seed_driver_pixel8_0001", label: "Google Pixel 8" },
+      { phone: "+96171234507", device: "zv_seed_driver_galaxy_a55_0001", label: "Samsung Galaxy A55" },
+    ];
+    for (const { phone, device, label } of waiting) {
+      const id = ctx.db.prepare("SELECT id FROM users WHERE phone = ?").pluck().get(phone) as number | undefined;
+      const account = id === undefined ? undefined : loadAccount(ctx, id);
+      if (account) issueActivationCode(ctx, account, { id: device, type: "android", label });
+    }
+  },
   routes(app, ctx) {
-    app.post("/api/v1/admin/otp/:user_id/manual-code", { config: ADMIN, schema: { params: pathParam("user_id"), body: ManualCodeBody } }, async (request) => {
+    app.post("/api/v1/admin/otp/:user_id/manual-code", { config: ADMIN, schema: { summary: "عرض رمز للتسليم اليدوي", params: pathParam("user_id"), body: ManualCodeBody } }, async (request) => {
       return audited(ctx, request, () => {
         if (request.body.reason.trim().length < 5) throw invalid("reason", "اكتب سبب التسليم اليدوي بوضوح.");
         const { account, device } = codeHolder(ctx, request.params.user_id);
@@ -68,7 +80,7 @@ export const otpAdminArea: Area = {
       });
     });
 
-    app.post("/api/v1/admin/otp/:user_id/resend", { config: ADMIN, schema: { params: pathParam("user_id"), body: ResendCodeBody } }, async (request, reply) => {
+    app.post("/api/v1/admin/otp/:user_id/resend", { config: ADMIN, schema: { summary: "إعادة إرسال رمز التحقق", params: pathParam("user_id"), body: ResendCodeBody } }, async (request, reply) => {
       const admin = actor(request);
       const scope = `POST /api/v1/admin/otp/${request.params.user_id}/resend`;
       return once(ctx, reply, { scope, userId: admin.id, requestId: request.body.request_id, body: request.body }, () => {
@@ -79,7 +91,7 @@ export const otpAdminArea: Area = {
       });
     });
 
-    app.post("/api/v1/admin/otp/:user_id/send-meta-whatsapp", { config: ADMIN, schema: { params: pathParam("user_id"), body: MetaWhatsappBody } }, async () => {
+    app.post("/api/v1/admin/otp/:user_id/send-meta-whatsapp", { config: ADMIN, schema: { summary: "إرسال عبر واتساب المعتمد", params: pathParam("user_id"), body: MetaWhatsappBody } }, async () => {
       // This service has no approved WhatsApp Business sender to hand the code to.
       throw new HttpError(501, "لا يتوفر مرسل واتساب معتمد في هذه الخدمة؛ استخدم إعادة إرسال رمز التحقق أو التسليم اليدوي.");
     });

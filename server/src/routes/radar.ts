@@ -99,6 +99,9 @@ export const radarArea: Area = {
     insert.run("traffic", "normal", "زحمة خانقة على جسر الكولا", "السير متوقف باتجاه الجناح بسبب أعمال صيانة.", 33.8795, 35.4937, 800, "beirut", "active", now, null, null);
     insert.run("accident", "urgent", "حادث على أوتوستراد ضبية", "حادث بين سيارتين على المسلك الشرقي؛ الدفاع المدني في المكان.", 33.936, 35.587, 600, "mount_lebanon", "active", now, null, null);
     insert.run("safety", "normal", "طريق زلقة في الحازمية", null, 33.856, 35.542, 400, "mount_lebanon", "resolved", now, now, "تمت إزالة الزيت عن الطريق.");
+    insert.run("traffic", "normal", "أشغال على طريق المطار", "تحويلة عند مستديرة المطار؛ يُنصح بسلوك طريق الأوزاعي.", 33.8302, 35.4897, 700, "beirut", "active", now, null, null);
+    insert.run("safety", "urgent", "فيضان مياه تحت جسر الدورة", "تجمع مياه الأمطار تحت الجسر؛ تجنبوا المسلك السفلي.", 33.8937, 35.5476, 500, "mount_lebanon", "active", now, null, null);
+    insert.run("other", "normal", "تظاهرة في ساحة رياض الصلح", null, 33.8961, 35.5034, 900, "beirut", "resolved", now, now, "انتهت التظاهرة وفُتحت الطرق.");
   },
   routes(app, ctx) {
     app.get("/api/v1/radar/hazards", { config: STAFF }, async () => {
@@ -107,7 +110,7 @@ export const radarArea: Area = {
       return rows.map((row) => hazardView(row, today));
     });
 
-    app.post("/api/v1/radar/hazards", { config: STAFF, schema: { body: CreateHazardBody } }, async (request, reply) => {
+    app.post("/api/v1/radar/hazards", { config: STAFF, schema: { summary: "إضافة تنبيه طريق", body: CreateHazardBody } }, async (request, reply) => {
       const user = actor(request);
       const body = request.body;
       const today = beirutLocal(ctx.now()).slice(0, 10);
@@ -136,7 +139,7 @@ export const radarArea: Area = {
       });
     });
 
-    app.post("/api/v1/radar/hazards/:hazard_id/clear", { config: STAFF, schema: { params: pathParam("hazard_id"), body: ClearHazardBody } }, async (request) => {
+    app.post("/api/v1/radar/hazards/:hazard_id/clear", { config: STAFF, schema: { summary: "إنهاء تنبيه الطريق", params: pathParam("hazard_id"), body: ClearHazardBody } }, async (request) => {
       return audited(ctx, request, () => {
         const user = actor(request);
         const hazard = loadHazard(ctx, request.params.hazard_id);

@@ -288,9 +288,37 @@ export const ridesArea: Area = {
       cargo: "ملفات طبية مختومة",
       scheduledAt: day(2, "09:00"),
     });
-    ctx.db
-      .prepare("INSERT INTO ride_cancellations (ride_id, reason, previous_status, cancelled_by, cancelled_at) VALUES (?, ?, 'assigned', NULL, ?)")
-      .run(cancelled, "ألغى الزبون الطلب بسبب تأخر وصول السائق.", at(90));
+    const cancellation = ctx.db.prepare(
+      "INSERT INTO ride_cancellations (ride_id, reason, previous_status, cancelled_by, cancelled_at) VALUES (?, ?, ?, NULL, ?)",
+    );
+    cancellation.run(cancelled, "ألغى الزبون الطلب بسبب تأخر وصول السائق.", "assigned", at(90));
+
+    // The past two weeks of finished work, so lists, searches and reports have something to show.
+    // None of it holds a driver busy: every driver stays free for the rides above.
+    const customers = ["+96170334511", "+96176334512", "+9613334513", "+96171334514", "+96181334515", "+96170334516", "+96176334517"];
+    const drivers = ["+96171234501", "+96176234502", "+96170234503", "+9613234504", "+96181234505", "+96171234507"];
+    const places = Object.keys(PLACES) as Place[];
+    const reasons = [
+      "طلب الزبون تغيير الوجهة إلى منطقة خارج الخدمة.",
+      "لم يحضر الزبون إلى نقطة الانطلاق بعد الانتظار.",
+      "عطل طارئ في مركبة السائق.",
+      "أُنشئ الطلب مرتين بالخطأ.",
+    ];
+    for (let i = 0; i < 36; i += 1) {
+      const status = i % 9 === 4 ? "cancelled" : i % 6 === 5 ? "archived" : "completed";
+      const from = places[(i * 5) % places.length];
+      const to = places[(i * 5 + 3 + (i % 4)) % places.length];
+      const service = i % 7 === 3 ? "delivery" : i % 5 === 2 ? "motorcycle" : "taxi";
+      const lbp = i % 3 === 1;
+      const fare = lbp ? 180_000 + ((i * 45_000) % 720_000) : 350 + ((i * 175) % 1650);
+      const minutesAgo = 360 + i * 520;
+      const neverAssigned = status === "cancelled" && i % 2 === 1;
+      const driver = neverAssigned ? null : drivers[(i * 2 + 1) % drivers.length];
+      const id = ride(customers[i % customers.length], driver, service, status, from, to, fare, lbp ? "LBP" : "USD", minutesAgo, {
+        cargo: service === "delivery" ? "طرد صغير للتسليم باليد" : undefined,
+      });
+      if (status === "cancelled") cancellation.run(id, reasons[i % reasons.length], neverAssigned ? "requested" : "assigned", at(minutesAgo - 5));
+    }
   },
   routes(app, ctx) {
     app.addSchema(RidePositions);
@@ -303,7 +331,7 @@ export const ridesArea: Area = {
       return rows.map(rideView);
     });
 
-    app.post("/api/v1/dispatch/quick-rides", { config: STAFF, schema: { body: QuickRideBody } }, async (request, reply) => {
+    app.post("/api/v1/dispatch/quick-rides", { config: STAFF, schema: { summary: "إنشاء طلب من الإدارة", body: QuickRideBody } }, async (request, reply) => {
       const user = actor(request);
       const body = request.body;
       return once(ctx, reply, { scope: "POST /api/v1/dispatch/quick-rides", userId: user.id, requestId: body.request_id, body }, () => {
@@ -317,7 +345,7 @@ export const ridesArea: Area = {
       return rows.map(rideView);
     });
 
-    app.post("/api/v1/operations/scheduled-rides", { config: STAFF, schema: { body: ScheduledRideBody } }, async (request, reply) => {
+    app.post("/api/v1/operations/scheduled-rides", { config: STAFF, schema: { summary: "جدولة رحلة", body: ScheduledRideBody } }, async (request, reply) => {
       const user = actor(request);
       const body = request.body;
       const scheduledAt = `${body.date}T${body.timestamp}`;
@@ -335,7 +363,7 @@ export const ridesArea: Area = {
 
     app.post(
       "/api/v1/operations/scheduled-rides/:ride_id/activate",
-      { config: STAFF, schema: { params: pathParam("ride_id"), body: ActivateRideBody } },
+      { config: STAFF, schema: { summary: "تفعيل الرحلة المجدولة", params: pathParam("ride_id"), body: ActivateRideBody } },
       async (request, reply) => {
         const user = actor(request);
         const body = request.body;
@@ -352,7 +380,7 @@ export const ridesArea: Area = {
       },
     );
 
-    app.post("/api/v1/rides/:ride_id/assign", { config: STAFF, schema: { params: pathParam("ride_id"), body: AssignRideBody } }, async (request, reply) => {
+    app.post("/api/v1/rides/:ride_id/assign", { config: STAFF, schema: { summary: "إسناد إلى سائق", params: pathParam("ride_id"), body: AssignRideBody } }, async (request, reply) => {
       const user = actor(request);
       const body = request.body;
       const scope = `POST /api/v1/rides/${request.params.ride_id}/assign`;
@@ -368,7 +396,7 @@ export const ridesArea: Area = {
       });
     });
 
-    app.post("/api/v1/operations/rides/:ride_id/cancel", { config: STAFF, schema: { params: pathParam("ride_id"), body: CancelRideBody } }, async (request) => {
+    app.post("/api/v1/operations/rides/:ride_id/cancel", { config: STAFF, schema: { summary: "إلغاء الرحلة", params: pathParam("ride_id"), body: CancelRideBody } }, async (request) => {
       return audited(ctx, request, () => {
         const user = actor(request);
         const reason = request.body.reason.trim();
@@ -386,7 +414,7 @@ export const ridesArea: Area = {
       });
     });
 
-    app.post("/api/v1/operations/rides/:ride_id/archive", { config: STAFF, schema: { params: pathParam("ride_id"), body: ArchiveRideBody } }, async (request) => {
+    app.post("/api/v1/operations/rides/:ride_id/archive", { config: STAFF, schema: { summary: "أرشفة الرحلة", params: pathParam("ride_id"), body: ArchiveRideBody } }, async (request) => {
       return audited(ctx, request, () => {
         const ride = loadRide(ctx, request.params.ride_id);
         if (ride.status !== "completed" && ride.status !== "cancelled") throw conflict("تُؤرشف الرحلات المكتملة أو الملغاة فقط.");

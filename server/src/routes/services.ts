@@ -172,7 +172,7 @@ export const servicesArea: Area = {
       return serviceSettings(ctx);
     });
 
-    app.put("/api/v1/admin/services", { config: ADMIN, schema: { body: UpdateServicesBody } }, async (request) => {
+    app.put("/api/v1/admin/services", { config: ADMIN, schema: { summary: "تعديل الخدمات", body: UpdateServicesBody } }, async (request) => {
       return audited(ctx, request, () => {
         const admin = actor(request);
         const body = request.body;

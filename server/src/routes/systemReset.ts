@@ -81,7 +81,7 @@ export const systemResetArea: Area = {
     },
   ],
   routes(app, ctx) {
-    app.post("/api/v1/admin/system-reset/plan", { config: ADMIN, schema: { body: ResetPlanBody } }, async (request) => {
+    app.post("/api/v1/admin/system-reset/plan", { config: ADMIN, schema: { summary: "معاينة تصفير البيانات", body: ResetPlanBody } }, async (request) => {
       return audited(ctx, request, () => {
         const admin = actor(request);
         const token = newToken();
@@ -109,7 +109,7 @@ export const systemResetArea: Area = {
       });
     });
 
-    app.post("/api/v1/admin/system-reset/execute", { config: ADMIN, schema: { body: ResetExecuteBody } }, async (request) => {
+    app.post("/api/v1/admin/system-reset/execute", { config: ADMIN, schema: { summary: "تصفير البيانات وفق المعاينة", body: ResetExecuteBody } }, async (request) => {
       const admin = actor(request);
       const body = request.body;
       const plan = ctx.db.prepare("SELECT id, admin_id, expires_at, executed_at FROM reset_plans WHERE token_hash = ?").get(tokenHash(body.plan_token)) as

@@ -123,7 +123,7 @@ export const usersArea: Area = {
       return rows.map(userView);
     });
 
-    app.post("/api/v1/users", { config: ADMIN, schema: { body: CreateUserBody } }, async (request, reply) => {
+    app.post("/api/v1/users", { config: ADMIN, schema: { summary: "إضافة حساب جديد", body: CreateUserBody } }, async (request, reply) => {
       const admin = actor(request);
       const body: Static<typeof CreateUserBody> = request.body;
       const name = body.name.trim();

@@ -284,7 +284,8 @@ export function trialBalance(db: Db, period: { from_date?: string; to_date?: str
     const debit = accounts.reduce((sum, row) => sum + row.debit_minor, 0);
     const credit = accounts.reduce((sum, row) => sum + row.credit_minor, 0);
     balanced &&= debit === credit;
-    answer[currency] = { debit_minor: debit, credit_minor: credit, balanced: debit === credit, accounts };
+    // Each block names its currency, so its amounts are read in it.
+    answer[currency] = { currency, debit_minor: debit, credit_minor: credit, balanced: debit === credit, accounts };
   }
   answer.balanced = balanced;
   return answer;

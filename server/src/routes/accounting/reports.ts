@@ -195,6 +195,7 @@ export function commissionRevenue(db: Db, period: { from_date?: string; to_date?
   for (const currency of ["USD", "LBP"] as const) {
     const row = rows.find((item) => item.currency === currency);
     answer[currency] = {
+      currency,
       rides: row?.rides ?? 0,
       fare_minor: row?.fare_minor ?? 0,
       commission_minor: row?.commission_minor ?? 0,
