@@ -126,7 +126,7 @@ export function PasswordRequestInbox({ api }: { api: AdminApi }) {
                 </Typography>
               )}
               <Typography variant="body2" sx={{ color: "text.secondary" }}>
-                طلب #{textForm(request.id)} · {textForm(request.requested_at)}
+                طلب #{textForm(request.id)} · <bdi dir="ltr">{textForm(request.requested_at)}</bdi>
               </Typography>
               {textForm(request.note) !== "" && <Typography variant="body2">{textForm(request.note)}</Typography>}
               {request.status === "pending" ? (

@@ -1,11 +1,10 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { AdminApi } from "../api/adminApi";
-import { PasswordRequestBell } from "../accounts/PasswordRequestBell";
 import { runOperation } from "../forms/runOperation";
 import { passwordChangeOperation } from "../modules/fixedOperations";
 import { usePlatform } from "../platform/PlatformProvider";
@@ -17,6 +16,9 @@ import { LoginPage } from "./LoginPage";
 import { RootController, type RootState } from "./rootController";
 import { SectionBody } from "./SectionBody";
 import { useAdminApi, useSession } from "./useAdminApi";
+
+// Loaded with the signed-in shell, not with the first screen's script.
+const PasswordRequestBell = lazy(() => import("../accounts/PasswordRequestBell").then((module) => ({ default: module.PasswordRequestBell })));
 
 /** The first page of the console: a spinner while starting, then sign-in or the signed-in shell. */
 export function AdminRoot() {
@@ -71,7 +73,13 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
     logout: () => void controller.logout(),
   };
   return (
-    <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={api.isAdmin ? <PasswordRequestBell api={api} onOpen={() => controller.open("password_requests")} /> : null} actions={actions} onBack={controller.onBack}>
+    <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={
+        api.isAdmin ? (
+          <Suspense fallback={null}>
+            <PasswordRequestBell api={api} onOpen={() => controller.open("password_requests")} />
+          </Suspense>
+        ) : null
+      } actions={actions} onBack={controller.onBack}>
       <SectionBody api={api} state={state} open={actions.open} />
     </AdminShell>
   );
