@@ -2,15 +2,19 @@ import { useRef, useState, type PointerEvent, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
 import type { SheetOptions } from "./navigator";
+import { routeZIndex } from "./layers";
 
 /** A modal bottom sheet whose height the user drags between `minShare` and `maxShare` of the screen. */
 export function BottomSheet({
   options,
+  layer = 0,
   onClose,
   onBack,
   children,
 }: {
   options: SheetOptions;
+  /** Its place in the navigator's stack, which decides what it covers. */
+  layer?: number;
   onClose: () => void;
   onBack: () => void;
   children: ReactNode;
@@ -36,6 +40,7 @@ export function BottomSheet({
     <Drawer
       anchor="bottom"
       open
+      sx={{ zIndex: (theme) => routeZIndex(theme, layer) }}
       onClose={(_event, reason) => {
         // The modal swallows Escape; it means back here.
         if (reason === "escapeKeyDown") onBack();

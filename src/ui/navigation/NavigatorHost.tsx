@@ -5,6 +5,7 @@ import Snackbar from "@mui/material/Snackbar";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useTheme } from "@mui/material/styles";
 import { BottomSheet } from "./BottomSheet";
+import { routeZIndex } from "./layers";
 import { ROOT_ROUTE_ID, routeHandle, type Navigator, type Route, type RouteHandle } from "./navigator";
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -52,12 +53,12 @@ function RouteView({ navigator, route, layer }: { navigator: Navigator; route: R
     <RouteContext.Provider value={handle}>
       {route.kind === "page" && <PageLayer layer={layer}>{content}</PageLayer>}
       {route.kind === "dialog" && (
-        <DialogLayer route={route} onDismiss={() => handle.close()} onBack={onBack}>
+        <DialogLayer route={route} layer={layer} onDismiss={() => handle.close()} onBack={onBack}>
           {content}
         </DialogLayer>
       )}
       {route.kind === "sheet" && (
-        <BottomSheet options={route.sheet} onClose={() => handle.close()} onBack={onBack}>
+        <BottomSheet options={route.sheet} layer={layer} onClose={() => handle.close()} onBack={onBack}>
           {content}
         </BottomSheet>
       )}
@@ -72,7 +73,7 @@ function PageLayer({ layer, children }: { layer: number; children: ReactNode }) 
       sx={{
         position: "fixed",
         inset: 0,
-        zIndex: (theme) => theme.zIndex.appBar + 10 + layer,
+        zIndex: (theme) => routeZIndex(theme, layer),
         bgcolor: "background.default",
         display: "flex",
         flexDirection: "column",
@@ -84,7 +85,7 @@ function PageLayer({ layer, children }: { layer: number; children: ReactNode }) 
   );
 }
 
-function DialogLayer({ route, onDismiss, onBack, children }: { route: Route; onDismiss: () => void; onBack: () => void; children: ReactNode }) {
+function DialogLayer({ route, layer, onDismiss, onBack, children }: { route: Route; layer: number; onDismiss: () => void; onBack: () => void; children: ReactNode }) {
   const theme = useTheme();
   const { dismissible = true, width, heightShare } = route.dialog;
   const narrow = useMediaQuery(theme.breakpoints.down("sm"));
@@ -93,6 +94,7 @@ function DialogLayer({ route, onDismiss, onBack, children }: { route: Route; onD
   return (
     <Dialog
       open
+      sx={{ zIndex: routeZIndex(theme, layer) }}
       fullWidth={fullWidth}
       maxWidth={false}
       onClose={(_event, reason) => {
