@@ -74,6 +74,7 @@ describe("editing an account", () => {
     ["a reason under 5 characters after trimming", { reason: "  ابدأ  " }, "reason"],
     ["another account's e-mail", { email: "dispatch@zavrin.lb" }, "email"],
     ["a driver without a phone", { role: "driver", phone: null }, "phone"],
+    ["a console role for an account that has no password to sign in with", { role: "employee" }, "role"],
   ])("refuses %s", async (_name, changes, field) => {
     const answer = await edit(service.idOf("+96170334511"), changes);
     expect(answer.status).toBe(422);
@@ -170,5 +171,13 @@ describe("filing a password-reset request", () => {
     const after = (await service.call("admin", "GET", "/api/v1/admin/password-reset-requests?status=pending")).json;
     expect(after.pending_count).toBe(before + 1);
     expect((after.items as Json[])[0]).toMatchObject({ phone: "+9613334513", note: "نسيت كلمة المرور", requester_verified: false });
+  });
+
+  it("limits repeated filings for one account, whether or not it exists", async () => {
+    for (const identity of ["leila.mansour@mail.lb", "ghost@nowhere.lb"]) {
+      const statuses: number[] = [];
+      for (let attempt = 0; attempt < 6; attempt += 1) statuses.push((await file(identity)).status);
+      expect(statuses).toEqual([202, 202, 202, 202, 202, 429]);
+    }
   });
 });
