@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Db, Migration } from "./db/database";
 import { conflict } from "./errors";
+import { prepared } from "./db/statements";
 
 /** The replies that a repeated `request_id` replays. */
 export const requestLogMigration: Migration = {
@@ -87,7 +88,7 @@ export function once(db: Db, now: string, key: WriteKey, write: () => Outcome): 
     const prior = priorOutcome(db, key);
     if (prior) return prior;
     const outcome = write();
-    db.prepare("INSERT INTO request_log (scope, user_id, request_id, body_hash, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
+    prepared(db, "INSERT INTO request_log (scope, user_id, request_id, body_hash, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
       key.scope,
       key.userId,
       key.requestId,

@@ -3,6 +3,7 @@ import type { ServiceContext } from "../context";
 import type { Migration } from "../db/database";
 import { HttpError } from "../errors";
 import type { DeviceInfo, StaffAccount } from "./staffAuth";
+import { prepared } from "../db/statements";
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
@@ -70,7 +71,7 @@ function codeMatches(code: string, sealed: string): boolean {
 /** True when the account may sign in from this device without a code. */
 export function deviceActivated(ctx: ServiceContext, account: StaffAccount, deviceId: string): boolean {
   if (account.activation_exempt === 1) return true;
-  return ctx.db.prepare("SELECT 1 FROM staff_devices WHERE user_id = ? AND device_id = ?").get(account.id, deviceId) !== undefined;
+  return prepared(ctx.db, "SELECT 1 FROM staff_devices WHERE user_id = ? AND device_id = ?").get(account.id, deviceId) !== undefined;
 }
 
 /**
@@ -120,11 +121,11 @@ export function redeemActivationCode(ctx: ServiceContext, account: StaffAccount,
     if (Date.parse(row.expires_at) <= ctx.now()) return new HttpError(401, CODE_EXPIRED);
     if (row.wrong_tries >= MAX_WRONG_TRIES) return new HttpError(429, TOO_MANY_TRIES);
     if (!/^\d{6}$/.test(code) || !codeMatches(code, row.code_hash)) {
-      ctx.db.prepare("UPDATE activation_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?").run(row.id);
+      prepared(ctx.db, "UPDATE activation_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?").run(row.id);
       return row.wrong_tries + 1 >= MAX_WRONG_TRIES ? new HttpError(429, TOO_MANY_TRIES) : new HttpError(401, CODE_WRONG);
     }
     const now = new Date(ctx.now()).toISOString();
-    ctx.db.prepare("UPDATE activation_codes SET used_at = ? WHERE id = ?").run(now, row.id);
+    prepared(ctx.db, "UPDATE activation_codes SET used_at = ? WHERE id = ?").run(now, row.id);
     ctx.db
       .prepare(
         `INSERT INTO staff_devices (user_id, device_id, device_type, device_label, activated_at) VALUES (?, ?, ?, ?, ?)
@@ -156,7 +157,7 @@ export function pendingCodes(ctx: ServiceContext) {
 export function resetActivation(ctx: ServiceContext, userId: number): void {
   const now = new Date(ctx.now()).toISOString();
   ctx.db.transaction(() => {
-    ctx.db.prepare("DELETE FROM staff_devices WHERE user_id = ?").run(userId);
-    ctx.db.prepare("UPDATE activation_codes SET superseded_at = ? WHERE user_id = ? AND used_at IS NULL AND superseded_at IS NULL").run(now, userId);
+    prepared(ctx.db, "DELETE FROM staff_devices WHERE user_id = ?").run(userId);
+    prepared(ctx.db, "UPDATE activation_codes SET superseded_at = ? WHERE user_id = ? AND used_at IS NULL AND superseded_at IS NULL").run(now, userId);
   })();
 }

@@ -2,6 +2,7 @@ import type { FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context";
 import { forbidden, unauthorized } from "../errors";
 import { tokenHash } from "./passwords";
+import { prepared } from "../db/statements";
 
 export const STAFF_ROLES = ["admin", "dispatcher", "employee"] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
@@ -39,7 +40,7 @@ export function sessionUser(ctx: ServiceContext, request: FastifyRequest): Sessi
     )
     .get(tokenHash(token)) as SessionUser | undefined;
   if (!row || !(STAFF_ROLES as readonly string[]).includes(row.role)) throw unauthorized();
-  ctx.db.prepare("UPDATE device_sessions SET last_seen = ? WHERE id = ?").run(new Date(ctx.now()).toISOString(), row.sessionId);
+  prepared(ctx.db, "UPDATE device_sessions SET last_seen = ? WHERE id = ?").run(new Date(ctx.now()).toISOString(), row.sessionId);
   checked.set(request, row);
   return row;
 }

@@ -3,6 +3,7 @@ import type { ServiceContext } from "../context";
 import { HttpError, ValidationFailure } from "../errors";
 import { STAFF_ROLES } from "./guard";
 import { hashPassword, newToken, tokenHash, verifyPassword } from "./passwords";
+import { prepared } from "../db/statements";
 
 export const BAD_CREDENTIALS = "بيانات الدخول غير صحيحة.";
 
@@ -89,9 +90,9 @@ function findAccount(ctx: ServiceContext, identity: string): (StaffAccount & { p
   if (trimmed === "") return undefined;
   if (trimmed.includes("@")) {
     // The email column compares without regard to case.
-    return ctx.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE email = ?`).get(trimmed) as (StaffAccount & { password_hash: string | null }) | undefined;
+    return prepared(ctx.db, `SELECT ${ACCOUNT_COLUMNS} FROM users WHERE email = ?`).get(trimmed) as (StaffAccount & { password_hash: string | null }) | undefined;
   }
-  const byPhone = ctx.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE phone = ?`);
+  const byPhone = prepared(ctx.db, `SELECT ${ACCOUNT_COLUMNS} FROM users WHERE phone = ?`);
   for (const candidate of phoneCandidates(trimmed)) {
     const row = byPhone.get(candidate) as (StaffAccount & { password_hash: string | null }) | undefined;
     if (row) return row;

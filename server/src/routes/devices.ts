@@ -8,6 +8,7 @@ import { isoNow, type ServiceContext } from "../context";
 import { HttpError } from "../errors";
 import { demoUserId, findUser } from "./users";
 import { bool, confirmAdminPassword, idParam, Note, nullable, pathParam } from "./shared";
+import { prepared } from "../db/statements";
 
 /** Systems whose sessions count as the account's computer; every other system is its phone. */
 export const DESKTOP_SYSTEMS = ["windows", "macos", "linux", "web"] as const;
@@ -63,7 +64,7 @@ function releaseDevices(ctx: ServiceContext, userId: number, slot: DeviceSlot | 
     const sessions = ctx.db
       .prepare(`UPDATE device_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL${slot ? ` AND ${slotCondition("device_type", slot)}` : ""}`)
       .run(now, userId).changes;
-    ctx.db.prepare(`DELETE FROM staff_devices WHERE user_id = ?${slot ? ` AND ${slotCondition("device_type", slot)}` : ""}`).run(userId);
+    prepared(ctx.db, `DELETE FROM staff_devices WHERE user_id = ?${slot ? ` AND ${slotCondition("device_type", slot)}` : ""}`).run(userId);
     return sessions;
   })();
 }
@@ -73,7 +74,7 @@ export const devicesArea: Area = {
   migrations: [],
   seed(ctx) {
     // Sessions of the demo drivers' and customers' own apps; their tokens are thrown away at once.
-    const insert = ctx.db.prepare(
+    const insert = prepared(ctx.db, 
       `INSERT INTO device_sessions (token_hash, user_id, device_id, device_type, device_label, created_at, last_seen, revoked_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );

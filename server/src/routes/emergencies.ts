@@ -5,6 +5,7 @@ import { audited } from "../audit";
 import { type SessionUser, ADMIN, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { invalid } from "../errors";
+import { prepared } from "../db/statements";
 
 /** Push tokens: an FCM registration token, or a Web Push subscription as JSON text (well under this). */
 export const PUSH_TOKEN_MAX_LENGTH = 4096;
@@ -55,7 +56,7 @@ function readiness(ctx: ServiceContext, user: SessionUser, deviceId: string) {
   const device = ctx.db
     .prepare("SELECT platform, updated_at FROM emergency_devices WHERE device_id = ? AND user_id = ? AND active = 1")
     .get(deviceId, user.id) as DeviceRow | undefined;
-  const accountDevices = ctx.db.prepare("SELECT COUNT(*) FROM emergency_devices WHERE user_id = ? AND active = 1").pluck().get(user.id) as number;
+  const accountDevices = prepared(ctx.db, "SELECT COUNT(*) FROM emergency_devices WHERE user_id = ? AND active = 1").pluck().get(user.id) as number;
   return {
     active_device_registration: device !== undefined || accountDevices > 0,
     device_registered: device !== undefined,

@@ -17,6 +17,7 @@ import {
   RequestId,
   stringEnum,
 } from "./shared";
+import { prepared } from "../db/statements";
 
 /** Vehicle kinds the driver apps and the radar know. */
 export const VEHICLE_TYPES = [
@@ -98,7 +99,7 @@ function vehicleView(row: VehicleRecord) {
 
 function loadVehicle(ctx: ServiceContext, rawId: string): VehicleRecord {
   const id = idParam(rawId);
-  const row = id === null ? undefined : (ctx.db.prepare(`${VEHICLE_SELECT} WHERE v.id = ?`).get(id) as VehicleRecord | undefined);
+  const row = id === null ? undefined : (prepared(ctx.db, `${VEHICLE_SELECT} WHERE v.id = ?`).get(id) as VehicleRecord | undefined);
   if (!row) throw new HttpError(404, "المركبة غير موجودة.");
   return row;
 }
@@ -136,13 +137,13 @@ interface ApplicationRecord {
 
 function loadApplication(ctx: ServiceContext, rawId: string): ApplicationRecord {
   const id = idParam(rawId);
-  const row = id === null ? undefined : (ctx.db.prepare("SELECT * FROM driver_applications WHERE id = ?").get(id) as ApplicationRecord | undefined);
+  const row = id === null ? undefined : (prepared(ctx.db, "SELECT * FROM driver_applications WHERE id = ?").get(id) as ApplicationRecord | undefined);
   if (!row) throw new HttpError(404, "طلب الاعتماد غير موجود.");
   return row;
 }
 
 function applicationView(ctx: ServiceContext, id: number) {
-  return ctx.db.prepare("SELECT * FROM driver_applications WHERE id = ?").get(id);
+  return prepared(ctx.db, "SELECT * FROM driver_applications WHERE id = ?").get(id);
 }
 
 export const fleetArea: Area = {
@@ -190,7 +191,7 @@ export const fleetArea: Area = {
   ],
   seed(ctx) {
     const now = isoNow(ctx);
-    const insert = ctx.db.prepare(
+    const insert = prepared(ctx.db, 
       `INSERT INTO vehicles (driver_id, vehicle_type, make, model, manufacture_year, color, plate_code, plate, registration_class, ownership_mode,
          passenger_capacity, status, approved_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -201,14 +202,14 @@ export const fleetArea: Area = {
     insert.run(demoUserId(ctx, "+9613234504"), "public_taxi", "Mercedes-Benz", "E 200", 2012, "أصفر", "T", "118456", "public", "owned", 4, "pending_review", null, now);
     insert.run(demoUserId(ctx, "+96181234505"), "van", "Hyundai", "H-1", 2016, "فضي", "B", "903117", "private", "owned", 8, "approved", now, now);
     insert.run(demoUserId(ctx, "+96171234507"), "tuk_tuk", "Bajaj", "RE", 2022, "أخضر", "N", "44021", "private", "owned", 3, "pending_review", null, now);
-    const application = ctx.db.prepare("INSERT INTO driver_applications (name, phone, email, region, vehicle_type, status, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?)");
+    const application = prepared(ctx.db, "INSERT INTO driver_applications (name, phone, email, region, vehicle_type, status, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?)");
     application.run("يوسف قاسم", "+96171445566", "youssef.kassem@mail.lb", "beirut", "motorcycle", "pending_review", now);
     application.run("ربيع الأسمر", "+96176445577", null, "mount_lebanon", "car", "pending_review", now);
     application.run("سهى دياب", "+96103445588", "souha.diab@mail.lb", "beirut", "car", "rejected", now);
   },
   routes(app, ctx) {
     app.get("/api/v1/fleet/vehicles", { config: ADMIN }, async () => {
-      return (ctx.db.prepare(`${VEHICLE_SELECT} ORDER BY v.id`).all() as VehicleRecord[]).map(vehicleView);
+      return (prepared(ctx.db, `${VEHICLE_SELECT} ORDER BY v.id`).all() as VehicleRecord[]).map(vehicleView);
     });
 
     app.post("/api/v1/vehicles", { config: ADMIN, schema: { summary: "تسجيل مركبة", body: CreateVehicleBody } }, async (request, reply) => {
@@ -280,7 +281,7 @@ export const fleetArea: Area = {
           const approve = ctx.db.transaction(() => {
             if (application.status !== "pending_review") throw conflict("تمت مراجعة هذا الطلب من قبل.");
             const phone = normalizePhone("phone", application.phone);
-            const existing = ctx.db.prepare("SELECT id, role FROM users WHERE phone = ?").get(phone) as { id: number; role: string } | undefined;
+            const existing = prepared(ctx.db, "SELECT id, role FROM users WHERE phone = ?").get(phone) as { id: number; role: string } | undefined;
             if (existing && existing.role !== "driver") throw conflict("رقم هاتف مقدم الطلب مسجل لحساب من نوع آخر؛ عالج الحساب أولاً.");
             // The new driver signs in to the driver app with a code; no password is set here.
             const userId =

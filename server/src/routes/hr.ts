@@ -22,6 +22,7 @@ import {
   RequestId,
   stringEnum,
 } from "./shared";
+import { prepared } from "../db/statements";
 
 const employeeFields = {
   name: PersonName,
@@ -57,7 +58,7 @@ const EMPLOYEE_SELECT = `
 
 function loadEmployee(ctx: ServiceContext, rawId: string | number): EmployeeRecord {
   const id = idParam(rawId);
-  const row = id === null ? undefined : (ctx.db.prepare(`${EMPLOYEE_SELECT} WHERE e.id = ?`).get(id) as EmployeeRecord | undefined);
+  const row = id === null ? undefined : (prepared(ctx.db, `${EMPLOYEE_SELECT} WHERE e.id = ?`).get(id) as EmployeeRecord | undefined);
   if (!row) throw new HttpError(404, "ملف الموظف غير موجود.");
   return row;
 }
@@ -71,7 +72,7 @@ function checkedEmployee(ctx: ServiceContext, body: Omit<EmployeeFields, "reques
     if (!account || !["admin", "dispatcher", "employee"].includes(account.role)) {
       throw invalid("user_id", "اربط الملف بحساب موظف أو مدير موجود، أو اتركه فارغاً.", "unknown_account");
     }
-    if (ctx.db.prepare("SELECT 1 FROM hr_employees WHERE user_id = ? AND id IS NOT ?").get(userId, ownId)) {
+    if (prepared(ctx.db, "SELECT 1 FROM hr_employees WHERE user_id = ? AND id IS NOT ?").get(userId, ownId)) {
       throw invalid("user_id", "هذا الحساب مرتبط بملف موظف آخر.", "duplicate");
     }
   }
@@ -116,8 +117,8 @@ export const hrArea: Area = {
     },
   ],
   seed(ctx) {
-    const staff = (email: string) => (ctx.db.prepare("SELECT id FROM users WHERE email = ?").get(email) as { id: number } | undefined)?.id ?? null;
-    const insert = ctx.db.prepare(
+    const staff = (email: string) => (prepared(ctx.db, "SELECT id FROM users WHERE email = ?").get(email) as { id: number } | undefined)?.id ?? null;
+    const insert = prepared(ctx.db, 
       `INSERT INTO hr_employees (name, phone, email, job_title, department, region, hired_on, salary_usd_cents, user_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -132,7 +133,7 @@ export const hrArea: Area = {
   },
   routes(app, ctx) {
     app.get("/api/v1/enterprise/hr", { config: ADMIN }, async () => {
-      return ctx.db.prepare(`${EMPLOYEE_SELECT} ORDER BY e.status, e.name`).all();
+      return prepared(ctx.db, `${EMPLOYEE_SELECT} ORDER BY e.status, e.name`).all();
     });
 
     app.post("/api/v1/enterprise/hr", { config: ADMIN, schema: { summary: "تسجيل موظف", body: CreateEmployeeBody } }, async (request, reply) => {

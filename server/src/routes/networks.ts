@@ -21,6 +21,7 @@ import {
   stringEnum,
   normalizePhone,
 } from "./shared";
+import { prepared } from "../db/statements";
 
 const FEE_MODES = ["free", "monthly", "per_ride", "both"] as const;
 const BasisPoints = Type.Integer({ minimum: 0, maximum: 5000, description: "100 نقطة = 1%" });
@@ -116,7 +117,7 @@ const networkMissing = () => new HttpError(404, "الشبكة غير موجود�
 
 function loadNetwork(ctx: ServiceContext, rawId: string | undefined): NetworkRecord {
   const id = idParam(rawId);
-  const row = id === null ? undefined : (ctx.db.prepare(`${NETWORK_SELECT} WHERE n.id = ?`).get(id) as NetworkRecord | undefined);
+  const row = id === null ? undefined : (prepared(ctx.db, `${NETWORK_SELECT} WHERE n.id = ?`).get(id) as NetworkRecord | undefined);
   if (!row) throw networkMissing();
   return row;
 }
@@ -185,7 +186,7 @@ export const networksArea: Area = {
   ],
   seed(ctx) {
     const now = isoNow(ctx);
-    const insert = ctx.db.prepare(
+    const insert = prepared(ctx.db, 
       `INSERT INTO client_networks (name, company, owner_user_id, region, contact_phone, currency, driver_fee_mode, driver_monthly_minor,
          driver_ride_commission_bp, platform_fee_mode, platform_monthly_usd_cents, platform_commission_basis_points, starts_at, expires_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -198,20 +199,20 @@ export const networksArea: Area = {
       insert.run("شبكة عيادات سيدرز", "مجمع سيدرز الطبي", demoUserId(ctx, "+96176334517"), "beirut", "+9611456789", "LBP", "per_ride", 0, 500, "both", 9900, 200, "2026-06-01", null, now)
         .lastInsertRowid,
     );
-    const member = ctx.db.prepare("INSERT INTO network_members (network_id, user_id, joined_at) VALUES (?, ?, ?)");
+    const member = prepared(ctx.db, "INSERT INTO network_members (network_id, user_id, joined_at) VALUES (?, ?, ?)");
     member.run(arz, demoUserId(ctx, "+96171234501"), now);
     member.run(arz, demoUserId(ctx, "+96170234503"), now);
     member.run(arz, demoUserId(ctx, "+96170334511"), now);
     member.run(cedars, demoUserId(ctx, "+96171234507"), now);
     member.run(cedars, demoUserId(ctx, "+96176334512"), now);
-    const request = ctx.db.prepare("INSERT INTO driver_network_requests (driver_id, network_id, status, note, requested_at) VALUES (?, ?, ?, ?, ?)");
+    const request = prepared(ctx.db, "INSERT INTO driver_network_requests (driver_id, network_id, status, note, requested_at) VALUES (?, ?, ?, ?, ?)");
     request.run(demoUserId(ctx, "+9613234504"), arz, "pending", "أعمل في منطقة الحمرا وفردان يومياً.", now);
     request.run(demoUserId(ctx, "+96181234505"), cedars, "pending", "سيارة مجهزة لنقل المرضى.", now);
     request.run(demoUserId(ctx, "+96176234502"), arz, "rejected", null, now);
   },
   routes(app, ctx) {
     app.get("/api/v1/enterprise/networks", { config: ADMIN }, async () => {
-      return ctx.db.prepare(`${NETWORK_SELECT} ORDER BY n.id`).all();
+      return prepared(ctx.db, `${NETWORK_SELECT} ORDER BY n.id`).all();
     });
 
     app.post("/api/v1/enterprise/networks", { config: ADMIN, schema: { summary: "إنشاء شبكة", body: CreateNetworkBody } }, async (request, reply) => {
@@ -220,13 +221,13 @@ export const networksArea: Area = {
       const phone = normalizePhone("phone", body.phone);
       return once(ctx, reply, { scope: "POST /api/v1/enterprise/networks", userId: admin.id, requestId: body.request_id, body }, () => {
         requireAccount(ctx, "owner_user_id", body.owner_user_id, OWNER_ROLES, OWNER_MESSAGE);
-        if (ctx.db.prepare("SELECT 1 FROM client_networks WHERE name = ?").get(body.name.trim())) {
+        if (prepared(ctx.db, "SELECT 1 FROM client_networks WHERE name = ?").get(body.name.trim())) {
           throw invalid("name", "يوجد شبكة بهذا الاسم.", "duplicate");
         }
         const id = ctx.db
           .prepare("INSERT INTO client_networks (name, company, owner_user_id, region, contact_phone, notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)")
           .run(body.name.trim(), body.company.trim(), body.owner_user_id, body.region, phone, body.notes ?? null, isoNow(ctx)).lastInsertRowid;
-        return { status: 201, body: ctx.db.prepare(`${NETWORK_SELECT} WHERE n.id = ?`).get(id) };
+        return { status: 201, body: prepared(ctx.db, `${NETWORK_SELECT} WHERE n.id = ?`).get(id) };
       });
     });
 
@@ -236,7 +237,7 @@ export const networksArea: Area = {
         const body = request.body;
         checkRevision(network.revision, body.expected_revision);
         requireAccount(ctx, "owner_user_id", body.owner_user_id, OWNER_ROLES, OWNER_MESSAGE);
-        ctx.db.prepare("UPDATE client_networks SET owner_user_id = ?, revision = revision + 1 WHERE id = ? AND revision = ?").run(body.owner_user_id, network.id, network.revision);
+        prepared(ctx.db, "UPDATE client_networks SET owner_user_id = ?, revision = revision + 1 WHERE id = ? AND revision = ?").run(body.owner_user_id, network.id, network.revision);
         return loadNetwork(ctx, String(network.id));
       });
     });
@@ -356,7 +357,7 @@ export const networksArea: Area = {
               .prepare("UPDATE driver_network_requests SET status = ?, reviewed_at = ?, reviewed_by = ?, review_note = ? WHERE id = ?")
               .run(body.status, isoNow(ctx), admin.id, body.approval_note ?? null, pending.id);
             if (body.status === "approved") {
-              ctx.db.prepare("INSERT OR IGNORE INTO network_members (network_id, user_id, joined_at) VALUES (?, ?, ?)").run(pending.network_id, driverId, isoNow(ctx));
+              prepared(ctx.db, "INSERT OR IGNORE INTO network_members (network_id, user_id, joined_at) VALUES (?, ?, ?)").run(pending.network_id, driverId, isoNow(ctx));
             }
             return pending.id;
           });

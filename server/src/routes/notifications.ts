@@ -6,6 +6,7 @@ import { isoNow } from "../context";
 import { HttpError, invalid } from "../errors";
 import { findUser } from "./users";
 import { idParam, nullable, once, pathParam, Region, RequestId, stringEnum } from "./shared";
+import { prepared } from "../db/statements";
 
 /**
  * Who a notice goes to: everyone, all drivers, all customers, all staff, or one account
@@ -76,10 +77,10 @@ export const notificationsArea: Area = {
     },
   ],
   seed(ctx) {
-    const insert = ctx.db.prepare(
+    const insert = prepared(ctx.db, 
       "INSERT INTO notifications (audience, priority, title, body, recipients_count, created_at) VALUES (?, ?, ?, ?, ?, ?)",
     );
-    const staff = (ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE role IN ('admin', 'dispatcher', 'employee')").get() as { n: number }).n;
+    const staff = (prepared(ctx.db, "SELECT COUNT(*) AS n FROM users WHERE role IN ('admin', 'dispatcher', 'employee')").get() as { n: number }).n;
     const now = isoNow(ctx);
     const earlier = (hours: number) => new Date(ctx.now() - hours * 3_600_000).toISOString();
     insert.run("employee", "normal", "صيانة مجدولة للخادم", "يتوقف النظام عشر دقائق ليلة الأحد عند الثانية فجراً للصيانة.", staff, earlier(20));
@@ -118,7 +119,7 @@ export const notificationsArea: Area = {
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(body.scope, recipientId, region, body.priority, body.title.trim(), body.body.trim(), recipients, user.id, isoNow(ctx)).lastInsertRowid;
-        return { status: 201, body: ctx.db.prepare(`SELECT ${NOTICE_COLUMNS} FROM notifications WHERE id = ?`).get(id) };
+        return { status: 201, body: prepared(ctx.db, `SELECT ${NOTICE_COLUMNS} FROM notifications WHERE id = ?`).get(id) };
       });
     });
 
@@ -139,10 +140,10 @@ export const notificationsArea: Area = {
       return audited(ctx, request, () => {
         const user = actor(request);
         const id = idParam(request.params.notice_id);
-        const notice = ctx.db.prepare(`SELECT n.id FROM notifications n WHERE n.id = @id AND ${MINE}`).get({ id, user: user.id });
+        const notice = prepared(ctx.db, `SELECT n.id FROM notifications n WHERE n.id = @id AND ${MINE}`).get({ id, user: user.id });
         if (!notice) throw new HttpError(404, "الإشعار غير موجود.");
-        ctx.db.prepare("INSERT OR IGNORE INTO notification_reads (notification_id, user_id, read_at) VALUES (?, ?, ?)").run(id, user.id, isoNow(ctx));
-        const read = ctx.db.prepare("SELECT read_at FROM notification_reads WHERE notification_id = ? AND user_id = ?").get(id, user.id) as { read_at: string };
+        prepared(ctx.db, "INSERT OR IGNORE INTO notification_reads (notification_id, user_id, read_at) VALUES (?, ?, ?)").run(id, user.id, isoNow(ctx));
+        const read = prepared(ctx.db, "SELECT read_at FROM notification_reads WHERE notification_id = ? AND user_id = ?").get(id, user.id) as { read_at: string };
         return { id, read: true, read_at: read.read_at };
       });
     });

@@ -5,6 +5,7 @@ import { STAFF, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
 import { beirutLocal, GeoPoint, idParam, Note, nullable, once, pathParam, Region, RequestId, stringEnum } from "./shared";
+import { prepared } from "../db/statements";
 
 export const HAZARD_TYPES = ["traffic", "accident", "safety", "earthquake", "other"] as const;
 
@@ -58,7 +59,7 @@ function hazardView(row: HazardRecord, today: string) {
 
 function loadHazard(ctx: ServiceContext, rawId: string | number): HazardRecord {
   const id = idParam(rawId);
-  const row = id === null ? undefined : (ctx.db.prepare(`${HAZARD_SELECT} WHERE h.id = ?`).get(id) as HazardRecord | undefined);
+  const row = id === null ? undefined : (prepared(ctx.db, `${HAZARD_SELECT} WHERE h.id = ?`).get(id) as HazardRecord | undefined);
   if (!row) throw new HttpError(404, "تنبيه الطريق غير موجود.");
   return row;
 }
@@ -91,7 +92,7 @@ export const radarArea: Area = {
     },
   ],
   seed(ctx) {
-    const insert = ctx.db.prepare(
+    const insert = prepared(ctx.db, 
       `INSERT INTO road_hazards (type, priority, title, description, lat, lng, radius_m, region, status, created_at, resolved_at, resolution)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -106,7 +107,7 @@ export const radarArea: Area = {
   routes(app, ctx) {
     app.get("/api/v1/radar/hazards", { config: STAFF }, async () => {
       const today = beirutLocal(ctx.now()).slice(0, 10);
-      const rows = ctx.db.prepare(`${HAZARD_SELECT} ORDER BY CASE h.status WHEN 'active' THEN 0 ELSE 1 END, h.id DESC`).all() as HazardRecord[];
+      const rows = prepared(ctx.db, `${HAZARD_SELECT} ORDER BY CASE h.status WHEN 'active' THEN 0 ELSE 1 END, h.id DESC`).all() as HazardRecord[];
       return rows.map((row) => hazardView(row, today));
     });
 

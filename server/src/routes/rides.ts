@@ -7,6 +7,7 @@ import { conflict, HttpError, invalid } from "../errors";
 import { distanceKm, estimateFare, serviceEnabled, SERVICE_TYPES } from "./services";
 import { demoUserId, requireAccount } from "./users";
 import { beirutLocal, Currency, GeoPoint, idParam, MinorAmount, Note, nullable, once, pathParam, Region, RequestId, stringEnum } from "./shared";
+import { prepared } from "../db/statements";
 
 export const RIDE_STATUSES = ["requested", "offer_pending", "scheduled", "assigned", "accepted", "completed", "cancelled", "archived"] as const;
 /** Statuses in which a ride still waits for (another) driver. */
@@ -110,7 +111,7 @@ function rideView(row: RideRecord) {
 
 function loadRide(ctx: ServiceContext, rawId: string | number): RideRecord {
   const id = idParam(rawId);
-  const row = id === null ? undefined : (ctx.db.prepare(`${RIDE_SELECT} WHERE r.id = ?`).get(id) as RideRecord | undefined);
+  const row = id === null ? undefined : (prepared(ctx.db, `${RIDE_SELECT} WHERE r.id = ?`).get(id) as RideRecord | undefined);
   if (!row) throw new HttpError(404, "الرحلة غير موجودة.");
   return row;
 }
@@ -237,7 +238,7 @@ export const ridesArea: Area = {
     const now = ctx.now();
     const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
     const day = (days: number, time: string) => `${beirutLocal(now + days * 86_400_000).slice(0, 10)}T${time}`;
-    const insert = ctx.db.prepare(
+    const insert = prepared(ctx.db, 
       `INSERT INTO rides (customer_id, driver_id, service_type, status, pickup, pickup_lat, pickup_lng, destination, destination_lat, destination_lng,
          region, fare_minor, currency, cargo_description, scheduled_at, created_at, completed_at, cancelled_at, archived_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -288,7 +289,7 @@ export const ridesArea: Area = {
       cargo: "ملفات طبية مختومة",
       scheduledAt: day(2, "09:00"),
     });
-    const cancellation = ctx.db.prepare(
+    const cancellation = prepared(ctx.db, 
       "INSERT INTO ride_cancellations (ride_id, reason, previous_status, cancelled_by, cancelled_at) VALUES (?, ?, ?, NULL, ?)",
     );
     cancellation.run(cancelled, "ألغى الزبون الطلب بسبب تأخر وصول السائق.", "assigned", at(90));
@@ -341,7 +342,7 @@ export const ridesArea: Area = {
     });
 
     app.get("/api/v1/operations/scheduled-rides", { config: STAFF }, async () => {
-      const rows = ctx.db.prepare(`${RIDE_SELECT} WHERE r.status = 'scheduled' ORDER BY r.scheduled_at, r.id`).all() as RideRecord[];
+      const rows = prepared(ctx.db, `${RIDE_SELECT} WHERE r.status = 'scheduled' ORDER BY r.scheduled_at, r.id`).all() as RideRecord[];
       return rows.map(rideView);
     });
 
@@ -404,7 +405,7 @@ export const ridesArea: Area = {
         const cancel = ctx.db.transaction(() => {
           const ride = loadRide(ctx, request.params.ride_id);
           if (FINISHED.includes(ride.status)) throw conflict("لا يمكن إلغاء رحلة مكتملة أو ملغاة أو مؤرشفة.");
-          ctx.db.prepare("UPDATE rides SET status = 'cancelled', cancelled_at = ?, revision = revision + 1 WHERE id = ?").run(isoNow(ctx), ride.id);
+          prepared(ctx.db, "UPDATE rides SET status = 'cancelled', cancelled_at = ?, revision = revision + 1 WHERE id = ?").run(isoNow(ctx), ride.id);
           ctx.db
             .prepare("INSERT INTO ride_cancellations (ride_id, reason, previous_status, cancelled_by, cancelled_at) VALUES (?, ?, ?, ?, ?)")
             .run(ride.id, reason, ride.status, user.id, isoNow(ctx));

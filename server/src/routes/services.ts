@@ -6,6 +6,7 @@ import { isoNow, type ServiceContext } from "../context";
 import { ValidationFailure } from "../errors";
 import { hundredths } from "./accounting/policy";
 import { checkRevision, ExpectedRevision, MinorAmount, stringEnum } from "./shared";
+import { prepared } from "../db/statements";
 
 /** US dollars, up to a hundred thousand. */
 const UsdAmount = Type.Number({ minimum: 0, maximum: 100_000 });
@@ -69,7 +70,7 @@ const DEMO_TARIFFS: Tariff[] = [
 ];
 
 function storedSettings(ctx: ServiceContext): Settings {
-  const row = ctx.db.prepare("SELECT revision, currency, services, updated_at FROM service_settings WHERE id = 1").get() as
+  const row = prepared(ctx.db, "SELECT revision, currency, services, updated_at FROM service_settings WHERE id = 1").get() as
     | { revision: number; currency: string; services: string; updated_at: string }
     | undefined;
   if (!row) return { revision: 1, currency: "USD", tariffs: [], updated_at: isoNow(ctx) };

@@ -5,6 +5,7 @@ import { verifyPassword } from "../auth/passwords";
 import type { ServiceContext } from "../context";
 import { conflict, invalid } from "../errors";
 import { auditedOnce } from "../audit";
+import { prepared } from "../db/statements";
 
 /**
  * A string drop-down. Written as a plain `enum` rather than a union of literals: the console
@@ -84,7 +85,7 @@ export function normalizePhone(field: string, value: string | null | undefined):
 /** Re-checks the signed-in administrator's own password before a sensitive write. */
 export async function confirmAdminPassword(ctx: ServiceContext, userId: number, password: string | null | undefined): Promise<void> {
   if (typeof password !== "string" || password === "") throw invalid("admin_password", "أدخل كلمة مرور المدير للتأكيد.", "missing");
-  const row = ctx.db.prepare("SELECT password_hash AS hash FROM users WHERE id = ?").get(userId) as { hash: string | null } | undefined;
+  const row = prepared(ctx.db, "SELECT password_hash AS hash FROM users WHERE id = ?").get(userId) as { hash: string | null } | undefined;
   if (!row?.hash || !(await verifyPassword(password, row.hash))) throw invalid("admin_password", "كلمة مرور المدير غير صحيحة.", "wrong_password");
 }
 

@@ -6,6 +6,7 @@ import { newToken, tokenHash } from "../auth/passwords";
 import { isoNow, type ServiceContext } from "../context";
 import { conflict, invalid } from "../errors";
 import { confirmAdminPassword, stringEnum } from "./shared";
+import { prepared } from "../db/statements";
 
 /** The words the administrator types to confirm; shown in every plan. */
 export const RESET_CONFIRMATION = "تصفير البيانات التشغيلية";
@@ -59,7 +60,7 @@ const PRESERVED = [
 ];
 
 function counts(ctx: ServiceContext): Record<string, number> {
-  return Object.fromEntries(SECTIONS.map((section) => [section.key, ctx.db.prepare(section.count).pluck().get() as number]));
+  return Object.fromEntries(SECTIONS.map((section) => [section.key, prepared(ctx.db, section.count).pluck().get() as number]));
 }
 
 export const systemResetArea: Area = {
@@ -112,7 +113,7 @@ export const systemResetArea: Area = {
     app.post("/api/v1/admin/system-reset/execute", { config: ADMIN, schema: { summary: "تصفير البيانات وفق المعاينة", body: ResetExecuteBody } }, async (request) => {
       const admin = actor(request);
       const body = request.body;
-      const plan = ctx.db.prepare("SELECT id, admin_id, expires_at, executed_at FROM reset_plans WHERE token_hash = ?").get(tokenHash(body.plan_token)) as
+      const plan = prepared(ctx.db, "SELECT id, admin_id, expires_at, executed_at FROM reset_plans WHERE token_hash = ?").get(tokenHash(body.plan_token)) as
         | { id: number; admin_id: number; expires_at: number; executed_at: string | null }
         | undefined;
       if (!plan || plan.admin_id !== admin.id) throw invalid("plan_token", "المعاينة غير معروفة؛ اطلب معاينة جديدة.", "unknown_plan");
@@ -125,10 +126,10 @@ export const systemResetArea: Area = {
       return audited(ctx, request, () => {
         const deleted = ctx.db.transaction(() => {
           // Claimed inside the transaction so that two executions of one plan cannot both run.
-          const claimed = ctx.db.prepare("UPDATE reset_plans SET executed_at = ? WHERE id = ? AND executed_at IS NULL").run(isoNow(ctx), plan.id).changes;
+          const claimed = prepared(ctx.db, "UPDATE reset_plans SET executed_at = ? WHERE id = ? AND executed_at IS NULL").run(isoNow(ctx), plan.id).changes;
           if (claimed === 0) throw conflict("نُفّذت هذه المعاينة من قبل؛ اطلب معاينة جديدة قبل أي تصفير آخر.");
           const before = counts(ctx);
-          for (const section of SECTIONS) for (const statement of section.clear) ctx.db.prepare(statement).run();
+          for (const section of SECTIONS) for (const statement of section.clear) prepared(ctx.db, statement).run();
           return before;
         })();
         return { executed: true, deleted, preserved: PRESERVED, executed_at: isoNow(ctx), message: "تم تصفير البيانات التشغيلية وفق المعاينة." };

@@ -6,6 +6,7 @@ import { ADMIN, actor } from "../../auth/guard";
 import { correctOpening, journalEntries, openingEntries, postJournal, postOpening, trialBalance } from "./journal";
 import { beirutDay } from "./ledger";
 import { EntryParams, JournalBody, LimitQuery, OpeningBody, OpeningUpdateBody, PeriodQuery } from "./schemas";
+import { prepared } from "../../db/statements";
 
 /** The journal, opening entries, the chart of accounts and the trial balance. */
 export function bookRoutes(app: App, ctx: ServiceContext): void {
@@ -13,7 +14,7 @@ export function bookRoutes(app: App, ctx: ServiceContext): void {
   const today = () => beirutDay(ctx.now());
 
   app.get("/api/v1/accounting/accounts", { config: ADMIN }, async () =>
-    db.prepare("SELECT code AS account, name, type, cashbox_id FROM ledger_accounts ORDER BY code").all(),
+    prepared(db, "SELECT code AS account, name, type, cashbox_id FROM ledger_accounts ORDER BY code").all(),
   );
 
   app.get("/api/v1/accounting/journal", { config: ADMIN, schema: { querystring: LimitQuery } }, async (request) =>

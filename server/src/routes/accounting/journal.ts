@@ -15,6 +15,7 @@ import {
   type PostingLine,
 } from "./ledger";
 import type { Currency } from "./schemas";
+import { prepared } from "../../db/statements";
 
 interface LineInput {
   account: string;
@@ -183,7 +184,7 @@ export function postOpening(db: Db, input: OpeningRequest, userId: number | null
  * never disagree.
  */
 export function correctOpening(db: Db, entryId: number, input: OpeningRequest & { expected_revision: number }, now: string, today: string) {
-  const entry = db.prepare("SELECT id, kind, revision FROM journal_entries WHERE id = ?").get(entryId) as
+  const entry = prepared(db, "SELECT id, kind, revision FROM journal_entries WHERE id = ?").get(entryId) as
     | { id: number; kind: string; revision: number }
     | undefined;
   if (!entry || entry.kind !== "opening") throw notFound("قيد بداية المدة");
@@ -200,9 +201,9 @@ export function correctOpening(db: Db, entryId: number, input: OpeningRequest & 
   issues.throwIfAny();
   const { account, lines } = planned as NonNullable<typeof planned>;
   const memo = optionalText(input.memo) ?? `رصيد بداية المدة: ${account.name}`;
-  db.prepare("DELETE FROM journal_lines WHERE entry_id = ?").run(entryId);
+  prepared(db, "DELETE FROM journal_lines WHERE entry_id = ?").run(entryId);
   writeLines(db, entryId, lines);
-  db.prepare("UPDATE journal_entries SET currency = ?, booking_date = ?, memo = ?, revision = revision + 1, updated_at = ? WHERE id = ?").run(
+  prepared(db, "UPDATE journal_entries SET currency = ?, booking_date = ?, memo = ?, revision = revision + 1, updated_at = ? WHERE id = ?").run(
     input.currency,
     input.booking_date ?? today,
     memo,

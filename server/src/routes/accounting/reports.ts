@@ -2,6 +2,7 @@ import type { Db } from "../../db/database";
 import { addDays, daysBetween, findAccount, Issues, optionalText, requiredText } from "./ledger";
 import { subscriptionTerms, type Category, type Mode } from "./policy";
 import type { Currency } from "./schemas";
+import { prepared } from "../../db/statements";
 
 /** Days ahead in which a payment counts as due. */
 const DUE_WINDOW_DAYS = 7;
@@ -92,7 +93,7 @@ export function driverSubscriptions(db: Db, today: string) {
 /** What the platform owes on its subscriptions and what drivers owe on theirs, soonest first. */
 export function schedule(db: Db, today: string) {
   const payables = (
-    db.prepare("SELECT id, name, amount_minor, currency, duration_days, starts_at, memo FROM accounting_payables ORDER BY id").all() as {
+    prepared(db, "SELECT id, name, amount_minor, currency, duration_days, starts_at, memo FROM accounting_payables ORDER BY id").all() as {
       id: number;
       name: string;
       amount_minor: number;

@@ -13,6 +13,7 @@ import {
   type LedgerAccount,
 } from "./ledger";
 import type { Currency } from "./schemas";
+import { prepared } from "../../db/statements";
 
 export interface VoucherRequest {
   kind: "receipt" | "payment";
@@ -58,7 +59,7 @@ export function planVoucher(db: Db, box: Cashbox | undefined, boxField: string |
   }
   let party: VoucherPlan["party"] = null;
   if (input.party_id !== null && input.party_id !== undefined) {
-    party = (db.prepare("SELECT id, name FROM users WHERE id = ?").get(input.party_id) as VoucherPlan["party"] | undefined) ?? null;
+    party = (prepared(db, "SELECT id, name FROM users WHERE id = ?").get(input.party_id) as VoucherPlan["party"] | undefined) ?? null;
     if (!party) issues.add(["party_id"], "صاحب الحساب غير موجود.");
   }
   const counterpart = postingAccount(db, issues, ["counterpart_account"], input.counterpart_account);
