@@ -32,6 +32,7 @@ import { sectionHeight } from "../modules/ModuleSection";
 import { usePullToRefresh } from "../modules/usePullToRefresh";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { useMounted } from "../ui/useMounted";
+import { VirtualList } from "../ui/VirtualList";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { showOperationStatus, showResult } from "../ui/values/outcome";
@@ -233,23 +234,30 @@ export function NativeAccountsPage({ api, initialTab, initialPanel }: { api: Adm
               <ErrorBox error={error} onRetry={() => void load()} />
             </Box>
           )}
-          <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }} data-testid="accounts-scroll">
+          <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", p: 2 }} data-testid="accounts-scroll">
             {shown.length === 0 && !loading && error === null ? (
               <EmptyBox message="لا توجد حسابات مطابقة." />
             ) : (
-              shown.map((account) => (
-                <AccountCard
-                  key={textForm(account.id)}
-                  account={account}
-                  tab={tab}
-                  Icon={TabIcon}
-                  companies={tab === "networks" ? ownedNetworks(account, networks).map((network) => textForm(network.company)) : []}
-                  onEdit={() => void editor(account)}
-                  onPassword={() => void openAccountPassword(navigator, api, account, null).then(afterDialog)}
-                  onReset={() => void openAccountReset(navigator, api, account).then(afterDialog)}
-                  onProfile={() => void profile(account)}
-                />
-              ))
+              <VirtualList
+                items={shown}
+                scrollRef={scrollRef}
+                estimatedHeight={230}
+                gap={12}
+                itemKey={(account) => textForm(account.id)}
+                testId="account-list"
+                render={(account) => (
+                  <AccountCard
+                    account={account}
+                    tab={tab}
+                    Icon={TabIcon}
+                    companies={tab === "networks" ? ownedNetworks(account, networks).map((network) => textForm(network.company)) : []}
+                    onEdit={() => void editor(account)}
+                    onPassword={() => void openAccountPassword(navigator, api, account, null).then(afterDialog)}
+                    onReset={() => void openAccountReset(navigator, api, account).then(afterDialog)}
+                    onProfile={() => void profile(account)}
+                  />
+                )}
+              />
             )}
           </Box>
         </>
@@ -280,7 +288,7 @@ function AccountCard({
   const active = account.active === true;
   const withProfile = tab === "customers" || tab === "drivers" || tab === "networks";
   return (
-    <Card variant="outlined" sx={{ flexShrink: 0 }} data-testid={`account-card-${textForm(account.id)}`}>
+    <Card variant="outlined" data-testid={`account-card-${textForm(account.id)}`}>
       <CardContent sx={{ display: "flex", flexDirection: "column", gap: 0.75 }}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
           <Avatar sx={{ bgcolor: "primary.main", color: "primary.contrastText" }}>
