@@ -175,7 +175,7 @@ export function NativeAccountsPage({ api, initialTab, initialPanel }: { api: Adm
         </Stack>
       </Box>
       {panel === "passwords" ? (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <Box sx={{ flex: 1, minHeight: 0 }}>
           <PasswordRequestInbox api={api} />
         </Box>
       ) : (
