@@ -1,4 +1,4 @@
-import { Type, type Static } from "@sinclair/typebox";
+import { Type, type Static, type TSchema } from "@sinclair/typebox";
 import type { Area } from "../area";
 import { audited } from "../audit";
 import { STAFF, actor } from "../auth/guard";
@@ -62,6 +62,43 @@ export const ActivateRideBody = Type.Object({ request_id: RequestId, note: nulla
 export const CancelRideBody = Type.Object({ reason: Type.String({ minLength: 5, maxLength: 500 }) }, { additionalProperties: false });
 export const ArchiveRideBody = Type.Object({ note: nullable(Note) }, { additionalProperties: false });
 
+const orNull = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema]);
+
+/** A ride as every ride route answers it. */
+export const Ride = Type.Object(
+  {
+    id: Type.Integer(),
+    status: Type.String(),
+    service_type: Type.String(),
+    customer_id: Type.Integer(),
+    customer_name: Type.String(),
+    driver_id: orNull(Type.Integer()),
+    driver_name: orNull(Type.String()),
+    pickup: Type.String(),
+    destination: Type.String(),
+    positions: Type.Ref(RidePositions),
+    region: orNull(Type.String()),
+    fare_minor: orNull(Type.Integer()),
+    currency: orNull(Type.String()),
+    passenger_capacity: orNull(Type.Integer()),
+    cargo_description: orNull(Type.String()),
+    notes: orNull(Type.String()),
+    date: orNull(Type.String({ format: "date" })),
+    timestamp: orNull(Type.String()),
+    source: Type.String(),
+    created_by: orNull(Type.Integer()),
+    created_at: Type.String(),
+    assigned_at: orNull(Type.String()),
+    completed_at: orNull(Type.String()),
+    cancelled_at: orNull(Type.String()),
+    archived_at: orNull(Type.String()),
+    revision: Type.Integer(),
+  },
+  { $id: "Ride" },
+);
+const RideAnswer = { 200: Type.Ref(Ride), 201: Type.Ref(Ride) };
+const RideList = { 200: Type.Array(Type.Ref(Ride)) };
+
 export const RidesQuery = Type.Object({
   limit: Type.Integer({ minimum: 1, maximum: 500, default: 100 }),
   status: Type.Optional(stringEnum(RIDE_STATUSES)),
@@ -89,7 +126,12 @@ interface RideRecord {
   notes: string | null;
   scheduled_at: string | null;
   source: string;
+  created_by: number | null;
   created_at: string;
+  assigned_at: string | null;
+  completed_at: string | null;
+  cancelled_at: string | null;
+  archived_at: string | null;
   revision: number;
 }
 
@@ -323,8 +365,9 @@ export const ridesArea: Area = {
   },
   routes(app, ctx) {
     app.addSchema(RidePositions);
+    app.addSchema(Ride);
 
-    app.get("/api/v1/rides", { config: STAFF, schema: { querystring: RidesQuery } }, async (request) => {
+    app.get("/api/v1/rides", { config: STAFF, schema: { querystring: RidesQuery, response: RideList } }, async (request) => {
       const { limit, status } = request.query;
       const rows = ctx.db
         .prepare(`${RIDE_SELECT} WHERE (? IS NULL OR r.status = ?) ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
@@ -332,7 +375,7 @@ export const ridesArea: Area = {
       return rows.map(rideView);
     });
 
-    app.post("/api/v1/dispatch/quick-rides", { config: STAFF, schema: { summary: "إنشاء طلب من الإدارة", body: QuickRideBody } }, async (request, reply) => {
+    app.post("/api/v1/dispatch/quick-rides", { config: STAFF, schema: { summary: "إنشاء طلب من الإدارة", response: RideAnswer, body: QuickRideBody } }, async (request, reply) => {
       const user = actor(request);
       const body = request.body;
       return once(ctx, reply, { scope: "POST /api/v1/dispatch/quick-rides", userId: user.id, requestId: body.request_id, body }, () => {
@@ -341,12 +384,12 @@ export const ridesArea: Area = {
       });
     });
 
-    app.get("/api/v1/operations/scheduled-rides", { config: STAFF }, async () => {
+    app.get("/api/v1/operations/scheduled-rides", { config: STAFF, schema: { response: RideList } }, async () => {
       const rows = prepared(ctx.db, `${RIDE_SELECT} WHERE r.status = 'scheduled' ORDER BY r.scheduled_at, r.id`).all() as RideRecord[];
       return rows.map(rideView);
     });
 
-    app.post("/api/v1/operations/scheduled-rides", { config: STAFF, schema: { summary: "جدولة رحلة", body: ScheduledRideBody } }, async (request, reply) => {
+    app.post("/api/v1/operations/scheduled-rides", { config: STAFF, schema: { summary: "جدولة رحلة", response: RideAnswer, body: ScheduledRideBody } }, async (request, reply) => {
       const user = actor(request);
       const body = request.body;
       const scheduledAt = `${body.date}T${body.timestamp}`;
@@ -364,7 +407,7 @@ export const ridesArea: Area = {
 
     app.post(
       "/api/v1/operations/scheduled-rides/:ride_id/activate",
-      { config: STAFF, schema: { summary: "تفعيل الرحلة المجدولة", params: pathParam("ride_id"), body: ActivateRideBody } },
+      { config: STAFF, schema: { summary: "تفعيل الرحلة المجدولة", response: RideAnswer, params: pathParam("ride_id"), body: ActivateRideBody } },
       async (request, reply) => {
         const user = actor(request);
         const body = request.body;
@@ -381,7 +424,7 @@ export const ridesArea: Area = {
       },
     );
 
-    app.post("/api/v1/rides/:ride_id/assign", { config: STAFF, schema: { summary: "إسناد إلى سائق", params: pathParam("ride_id"), body: AssignRideBody } }, async (request, reply) => {
+    app.post("/api/v1/rides/:ride_id/assign", { config: STAFF, schema: { summary: "إسناد إلى سائق", response: RideAnswer, params: pathParam("ride_id"), body: AssignRideBody } }, async (request, reply) => {
       const user = actor(request);
       const body = request.body;
       const scope = `POST /api/v1/rides/${request.params.ride_id}/assign`;
@@ -397,7 +440,7 @@ export const ridesArea: Area = {
       });
     });
 
-    app.post("/api/v1/operations/rides/:ride_id/cancel", { config: STAFF, schema: { summary: "إلغاء الرحلة", params: pathParam("ride_id"), body: CancelRideBody } }, async (request) => {
+    app.post("/api/v1/operations/rides/:ride_id/cancel", { config: STAFF, schema: { summary: "إلغاء الرحلة", response: RideAnswer, params: pathParam("ride_id"), body: CancelRideBody } }, async (request) => {
       return audited(ctx, request, () => {
         const user = actor(request);
         const reason = request.body.reason.trim();
@@ -415,7 +458,7 @@ export const ridesArea: Area = {
       });
     });
 
-    app.post("/api/v1/operations/rides/:ride_id/archive", { config: STAFF, schema: { summary: "أرشفة الرحلة", params: pathParam("ride_id"), body: ArchiveRideBody } }, async (request) => {
+    app.post("/api/v1/operations/rides/:ride_id/archive", { config: STAFF, schema: { summary: "أرشفة الرحلة", response: RideAnswer, params: pathParam("ride_id"), body: ArchiveRideBody } }, async (request) => {
       return audited(ctx, request, () => {
         const ride = loadRide(ctx, request.params.ride_id);
         if (ride.status !== "completed" && ride.status !== "cancelled") throw conflict("تُؤرشف الرحلات المكتملة أو الملغاة فقط.");

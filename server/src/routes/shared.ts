@@ -93,27 +93,28 @@ export function checkRevision(current: number, expected: number): void {
   if (current !== expected) throw conflict();
 }
 
-export interface Answer {
+export interface Answer<T = unknown> {
   status: number;
-  body: unknown;
+  body: T;
 }
 
 /**
  * `once` of the request log for a route that answers through `reply`: sets the status, returns
  * the body. The write, its audit entry and its request-log entry commit together.
  */
-export function once(
+export function once<T>(
   ctx: ServiceContext,
   reply: FastifyReply,
   key: { scope: string; userId: number; requestId: string | null | undefined; body: unknown },
-  work: () => Answer,
-): unknown {
+  work: () => Answer<T>,
+): T {
   const outcome = auditedOnce(ctx, reply.request, new Date(ctx.now()).toISOString(), key, () => {
     const answer = work();
     return { status: answer.status, answer: answer.body };
   });
   reply.code(outcome.status);
-  return outcome.answer;
+  // A replay is the stored answer of this same write, so it has the same shape.
+  return outcome.answer as T;
 }
 
 /** "YYYY-MM-DDTHH:MM" of an instant on Beirut's wall clock. */
