@@ -15,6 +15,8 @@ const VALUE_KEYS = [
   "bekaa", "baalbek_hermel", "nabatieh", "south", "CONFIRM_VERIFIED", "email", "whatsapp", "receivable",
   "payable", "platform", "network", "partner_network", "database", "all", "not_required", "free", "expired",
   "unpaid", "not_joined", "true", "false",
+  // Back office.
+  "app", "journal", "voucher", "transfer", "sms",
   // Accounts.
   "owner", "member",
 ];

@@ -98,6 +98,12 @@ export const valueLabels: Readonly<Record<string, string>> = Object.freeze({
   not_joined: "غير منضم",
   true: "نعم",
   false: "لا",
+  // Back office: where a ride came from, the kinds of journal entries, how a code is sent.
+  app: "تطبيق الزبون",
+  journal: "قيد يومية",
+  voucher: "سند",
+  transfer: "تحويل",
+  sms: "رسالة نصية SMS",
   // Accounts: a person's membership of a client network in the profile.
   owner: "مالك",
   member: "عضو",
