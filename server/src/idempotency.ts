@@ -68,8 +68,7 @@ function bodyHash(body: unknown): string {
  */
 export function priorOutcome(db: Db, key: WriteKey): Outcome | undefined {
   if (!key.requestId) return undefined;
-  const seen = db
-    .prepare("SELECT scope, body_hash AS hash, status, answer FROM request_log WHERE user_id = ? AND request_id = ?")
+  const seen = prepared(db, "SELECT scope, body_hash AS hash, status, answer FROM request_log WHERE user_id = ? AND request_id = ?")
     .get(key.userId, key.requestId) as { scope: string; hash: string; status: number; answer: string } | undefined;
   if (!seen) return undefined;
   if (seen.scope !== key.scope || seen.hash !== bodyHash(key.body)) throw conflict(REUSED_REQUEST_ID);

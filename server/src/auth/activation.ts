@@ -83,18 +83,15 @@ export function issueActivationCode(ctx: ServiceContext, account: StaffAccount, 
   const now = ctx.now();
   const created = new Date(now).toISOString();
   ctx.db.transaction(() => {
-    ctx.db
-      .prepare("UPDATE activation_codes SET superseded_at = ? WHERE user_id = ? AND device_id = ? AND used_at IS NULL AND superseded_at IS NULL")
+    prepared(ctx.db, "UPDATE activation_codes SET superseded_at = ? WHERE user_id = ? AND device_id = ? AND used_at IS NULL AND superseded_at IS NULL")
       .run(created, account.id, device.id);
-    const { lastInsertRowid } = ctx.db
-      .prepare(
+    const { lastInsertRowid } = prepared(ctx.db,
         `INSERT INTO activation_codes (user_id, device_id, device_label, role, code_hash, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(account.id, device.id, device.label, account.role, sealCode(code), created, new Date(now + CODE_LIFETIME_MS).toISOString());
     const channel = account.phone ? "sms" : "email";
-    ctx.db
-      .prepare("INSERT INTO otp_outbox (code_id, channel, destination, code, created_at) VALUES (?, ?, ?, ?, ?)")
+    prepared(ctx.db, "INSERT INTO otp_outbox (code_id, channel, destination, code, created_at) VALUES (?, ?, ?, ?, ?)")
       .run(lastInsertRowid, channel, account.phone ?? account.email, code, created);
   })();
 }
@@ -113,8 +110,7 @@ interface CodeRow {
  */
 export function redeemActivationCode(ctx: ServiceContext, account: StaffAccount, device: DeviceInfo, code: string): void {
   const outcome = ctx.db.transaction((): HttpError | null => {
-    const row = ctx.db
-      .prepare("SELECT id, code_hash, expires_at, wrong_tries, used_at FROM activation_codes WHERE user_id = ? AND device_id = ? ORDER BY id DESC LIMIT 1")
+    const row = prepared(ctx.db, "SELECT id, code_hash, expires_at, wrong_tries, used_at FROM activation_codes WHERE user_id = ? AND device_id = ? ORDER BY id DESC LIMIT 1")
       .get(account.id, device.id) as CodeRow | undefined;
     if (!row) return new HttpError(401, NO_CODE);
     if (row.used_at !== null) return new HttpError(401, CODE_USED);
@@ -126,8 +122,7 @@ export function redeemActivationCode(ctx: ServiceContext, account: StaffAccount,
     }
     const now = new Date(ctx.now()).toISOString();
     prepared(ctx.db, "UPDATE activation_codes SET used_at = ? WHERE id = ?").run(now, row.id);
-    ctx.db
-      .prepare(
+    prepared(ctx.db,
         `INSERT INTO staff_devices (user_id, device_id, device_type, device_label, activated_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id, device_id) DO NOTHING`,
       )
@@ -140,8 +135,7 @@ export function redeemActivationCode(ctx: ServiceContext, account: StaffAccount,
 
 /** The codes that still wait for their holder: not used, not replaced, not expired, not locked. */
 export function pendingCodes(ctx: ServiceContext) {
-  return ctx.db
-    .prepare(
+  return prepared(ctx.db,
       `SELECT o.id, c.user_id, u.name, u.phone, u.email, c.role, c.device_id, c.device_label, o.channel, o.destination, o.code,
               c.wrong_tries, c.created_at, c.expires_at
          FROM otp_outbox o

@@ -32,8 +32,7 @@ export function sessionUser(ctx: ServiceContext, request: FastifyRequest): Sessi
   if (known) return known;
   const token = bearer(request);
   if (!token) throw unauthorized();
-  const row = ctx.db
-    .prepare(
+  const row = prepared(ctx.db,
       `SELECT u.id, u.name, u.email, u.phone, u.role, s.id AS sessionId, s.device_id AS deviceId
          FROM device_sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.active = 1`,

@@ -124,8 +124,7 @@ export async function checkCredentials(ctx: ServiceContext, identity: string, pa
 export function openSession(ctx: ServiceContext, account: StaffAccount, device: DeviceInfo) {
   const token = newToken();
   const now = new Date(ctx.now()).toISOString();
-  ctx.db
-    .prepare(
+  prepared(ctx.db,
       `INSERT INTO device_sessions (token_hash, user_id, device_id, device_type, device_label, created_at, last_seen)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -136,13 +135,11 @@ export function openSession(ctx: ServiceContext, account: StaffAccount, device: 
 /** Revokes sessions of an account; `keepSessionId` stays open. Returns how many were revoked. */
 export function revokeSessions(ctx: ServiceContext, userId: number, keepSessionId: number | null = null): number {
   const now = new Date(ctx.now()).toISOString();
-  return ctx.db
-    .prepare("UPDATE device_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?")
+  return prepared(ctx.db, "UPDATE device_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?")
     .run(now, userId, keepSessionId).changes;
 }
 
 export function loadAccount(ctx: ServiceContext, userId: number): StaffAccount | undefined {
-  return ctx.db
-    .prepare("SELECT id, name, email, phone, role, region, gender, active, activation_exempt, created_at FROM users WHERE id = ?")
+  return prepared(ctx.db, "SELECT id, name, email, phone, role, region, gender, active, activation_exempt, created_at FROM users WHERE id = ?")
     .get(userId) as StaffAccount | undefined;
 }

@@ -61,8 +61,7 @@ function targetUser(ctx: ServiceContext, rawId: string) {
 function releaseDevices(ctx: ServiceContext, userId: number, slot: DeviceSlot | null): number {
   const now = isoNow(ctx);
   return ctx.db.transaction(() => {
-    const sessions = ctx.db
-      .prepare(`UPDATE device_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL${slot ? ` AND ${slotCondition("device_type", slot)}` : ""}`)
+    const sessions = prepared(ctx.db, `UPDATE device_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL${slot ? ` AND ${slotCondition("device_type", slot)}` : ""}`)
       .run(now, userId).changes;
     prepared(ctx.db, `DELETE FROM staff_devices WHERE user_id = ?${slot ? ` AND ${slotCondition("device_type", slot)}` : ""}`).run(userId);
     return sessions;
@@ -74,7 +73,7 @@ export const devicesArea: Area = {
   migrations: [],
   seed(ctx) {
     // Sessions of the demo drivers' and customers' own apps; their tokens are thrown away at once.
-    const insert = prepared(ctx.db, 
+    const insert = prepared(ctx.db,
       `INSERT INTO device_sessions (token_hash, user_id, device_id, device_type, device_label, created_at, last_seen, revoked_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -91,8 +90,7 @@ export const devicesArea: Area = {
   },
   routes(app, ctx) {
     app.get("/api/v1/admin/device-sessions", { config: ADMIN }, async () => {
-      const rows = ctx.db
-        .prepare(
+      const rows = prepared(ctx.db,
           `SELECT s.id, s.user_id, u.name, u.role, u.phone, u.email, u.whatsapp_phone AS whatsapp, s.device_type, s.device_label,
                   s.created_at, s.last_seen, s.revoked_at
              FROM device_sessions s JOIN users u ON u.id = s.user_id

@@ -53,8 +53,7 @@ function deviceIdOf(request: FastifyRequest, user: SessionUser): string {
 }
 
 function readiness(ctx: ServiceContext, user: SessionUser, deviceId: string) {
-  const device = ctx.db
-    .prepare("SELECT platform, updated_at FROM emergency_devices WHERE device_id = ? AND user_id = ? AND active = 1")
+  const device = prepared(ctx.db, "SELECT platform, updated_at FROM emergency_devices WHERE device_id = ? AND user_id = ? AND active = 1")
     .get(deviceId, user.id) as DeviceRow | undefined;
   const accountDevices = prepared(ctx.db, "SELECT COUNT(*) FROM emergency_devices WHERE user_id = ? AND active = 1").pluck().get(user.id) as number;
   return {
@@ -113,11 +112,9 @@ export const emergenciesArea: Area = {
           const now = isoNow(ctx);
           ctx.db.transaction(() => {
             // One token is one device: when it shows up under a new device id, the old row would only send twice.
-            ctx.db
-              .prepare("UPDATE emergency_devices SET active = 0, updated_at = ? WHERE token = ? AND device_id <> ? AND active = 1")
+            prepared(ctx.db, "UPDATE emergency_devices SET active = 0, updated_at = ? WHERE token = ? AND device_id <> ? AND active = 1")
               .run(now, token, deviceId);
-            ctx.db
-              .prepare(
+            prepared(ctx.db,
                 `INSERT INTO emergency_devices (device_id, user_id, platform, token, active, created_at, updated_at)
                  VALUES (?, ?, ?, ?, 1, ?, ?)
                  ON CONFLICT(device_id) DO UPDATE SET

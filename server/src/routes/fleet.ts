@@ -112,8 +112,7 @@ function checkedVehicle(ctx: ServiceContext, body: Omit<VehicleFields, "request_
   if (driverId !== null) requireAccount(ctx, "driver_id", driverId, ["driver"], "اختر حساب سائق نشطاً.");
   const plateCode = body.plate_code ? body.plate_code.toUpperCase() : null;
   const plate = asciiDigits(body.plate);
-  const clash = ctx.db
-    .prepare("SELECT id FROM vehicles WHERE plate = ? AND IFNULL(plate_code, '') = ? AND id IS NOT ?")
+  const clash = prepared(ctx.db, "SELECT id FROM vehicles WHERE plate = ? AND IFNULL(plate_code, '') = ? AND id IS NOT ?")
     .get(plate, plateCode ?? "", ownId) as { id: number } | undefined;
   if (clash) throw invalid("plate", "هذه اللوحة مسجلة لمركبة أخرى.", "duplicate");
   return {
@@ -191,7 +190,7 @@ export const fleetArea: Area = {
   ],
   seed(ctx) {
     const now = isoNow(ctx);
-    const insert = prepared(ctx.db, 
+    const insert = prepared(ctx.db,
       `INSERT INTO vehicles (driver_id, vehicle_type, make, model, manufacture_year, color, plate_code, plate, registration_class, ownership_mode,
          passenger_capacity, status, approved_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -217,8 +216,7 @@ export const fleetArea: Area = {
       const body = request.body;
       return once(ctx, reply, { scope: "POST /api/v1/vehicles", userId: admin.id, requestId: body.request_id, body }, () => {
         const vehicle = checkedVehicle(ctx, body, null);
-        const id = ctx.db
-          .prepare(
+        const id = prepared(ctx.db,
             `INSERT INTO vehicles (driver_id, plate_code, plate, vehicle_type, make, model, manufacture_year, color, registration_class, ownership_mode,
                passenger_capacity, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -236,8 +234,7 @@ export const fleetArea: Area = {
         const vehicle = checkedVehicle(ctx, body, current.id);
         // A vehicle whose identity changed must be inspected again before it carries passengers.
         const identityChanged = vehicle.plate !== current.plate || vehicle.plateCode !== current.plate_code || body.vehicle_type !== current.vehicle_type;
-        ctx.db
-          .prepare(
+        prepared(ctx.db,
             `UPDATE vehicles SET driver_id = ?, plate_code = ?, plate = ?, vehicle_type = ?, make = ?, model = ?, manufacture_year = ?, color = ?,
                     registration_class = ?, ownership_mode = ?, passenger_capacity = ?,
                     status = CASE WHEN ? THEN 'pending_review' ELSE status END, revision = revision + 1
@@ -258,16 +255,14 @@ export const fleetArea: Area = {
           throw invalid("public_registration_verified", "تحقق من تسجيل اللوحة العمومية قبل اعتماد المركبة.");
         }
         if (!body.approved && note === null) throw invalid("approval_note", "اكتب سبب رفض المركبة.", "missing");
-        ctx.db
-          .prepare("UPDATE vehicles SET status = ?, approval_note = ?, approved_at = ?, approved_by = ?, revision = revision + 1 WHERE id = ?")
+        prepared(ctx.db, "UPDATE vehicles SET status = ?, approval_note = ?, approved_at = ?, approved_by = ?, revision = revision + 1 WHERE id = ?")
           .run(body.approved ? "approved" : "rejected", note, isoNow(ctx), admin.id, vehicle.id);
         return vehicleView(loadVehicle(ctx, String(vehicle.id)));
       });
     });
 
     app.get("/api/v1/admin/driver-applications", { config: ADMIN }, async () => {
-      return ctx.db
-        .prepare("SELECT * FROM driver_applications ORDER BY CASE status WHEN 'pending_review' THEN 0 ELSE 1 END, id DESC")
+      return prepared(ctx.db, "SELECT * FROM driver_applications ORDER BY CASE status WHEN 'pending_review' THEN 0 ELSE 1 END, id DESC")
         .all();
     });
 
@@ -287,12 +282,10 @@ export const fleetArea: Area = {
             const userId =
               existing?.id ??
               Number(
-                ctx.db
-                  .prepare("INSERT INTO users (name, email, phone, whatsapp_phone, role, region, created_at) VALUES (?, ?, ?, ?, 'driver', ?, ?)")
+                prepared(ctx.db, "INSERT INTO users (name, email, phone, whatsapp_phone, role, region, created_at) VALUES (?, ?, ?, ?, 'driver', ?, ?)")
                   .run(application.name, application.email, phone, phone, application.region, isoNow(ctx)).lastInsertRowid,
               );
-            ctx.db
-              .prepare("UPDATE driver_applications SET status = 'approved', reviewed_at = ?, reviewed_by = ?, review_note = ?, user_id = ? WHERE id = ?")
+            prepared(ctx.db, "UPDATE driver_applications SET status = 'approved', reviewed_at = ?, reviewed_by = ?, review_note = ?, user_id = ? WHERE id = ?")
               .run(isoNow(ctx), admin.id, request.body.approval_note ?? null, userId, application.id);
           });
           approve();
@@ -311,8 +304,7 @@ export const fleetArea: Area = {
           const reason = request.body.reason.trim();
           if (reason.length < 5) throw invalid("reason", "اكتب سبب الرفض بوضوح.");
           if (application.status !== "pending_review") throw conflict("تمت مراجعة هذا الطلب من قبل.");
-          ctx.db
-            .prepare("UPDATE driver_applications SET status = 'rejected', reviewed_at = ?, reviewed_by = ?, review_note = ? WHERE id = ?")
+          prepared(ctx.db, "UPDATE driver_applications SET status = 'rejected', reviewed_at = ?, reviewed_by = ?, review_note = ? WHERE id = ?")
             .run(isoNow(ctx), admin.id, reason, application.id);
           return applicationView(ctx, application.id);
         });

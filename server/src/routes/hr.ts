@@ -118,7 +118,7 @@ export const hrArea: Area = {
   ],
   seed(ctx) {
     const staff = (email: string) => (prepared(ctx.db, "SELECT id FROM users WHERE email = ?").get(email) as { id: number } | undefined)?.id ?? null;
-    const insert = prepared(ctx.db, 
+    const insert = prepared(ctx.db,
       `INSERT INTO hr_employees (name, phone, email, job_title, department, region, hired_on, salary_usd_cents, user_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -141,8 +141,7 @@ export const hrArea: Area = {
       const body = request.body;
       return once(ctx, reply, { scope: "POST /api/v1/enterprise/hr", userId: admin.id, requestId: body.request_id, body }, () => {
         const values = checkedEmployee(ctx, body, null);
-        const id = ctx.db
-          .prepare(
+        const id = prepared(ctx.db,
             `INSERT INTO hr_employees (name, phone, email, job_title, department, region, hired_on, salary_usd_cents, user_id, notes, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
@@ -157,8 +156,7 @@ export const hrArea: Area = {
         const body = request.body;
         checkRevision(current.revision, body.expected_revision);
         const values = checkedEmployee(ctx, body, current.id);
-        ctx.db
-          .prepare(
+        prepared(ctx.db,
             `UPDATE hr_employees SET name = ?, phone = ?, email = ?, job_title = ?, department = ?, region = ?, hired_on = ?, salary_usd_cents = ?,
                     user_id = ?, notes = ?, status = ?, revision = revision + 1
               WHERE id = ?`,

@@ -77,7 +77,7 @@ export const notificationsArea: Area = {
     },
   ],
   seed(ctx) {
-    const insert = prepared(ctx.db, 
+    const insert = prepared(ctx.db,
       "INSERT INTO notifications (audience, priority, title, body, recipients_count, created_at) VALUES (?, ?, ?, ?, ?, ?)",
     );
     const staff = (prepared(ctx.db, "SELECT COUNT(*) AS n FROM users WHERE role IN ('admin', 'dispatcher', 'employee')").get() as { n: number }).n;
@@ -106,15 +106,13 @@ export const notificationsArea: Area = {
         if (body.scope !== "private") {
           const roles = SCOPE_ROLES[body.scope];
           recipients = (
-            ctx.db
-              .prepare(
+            prepared(ctx.db,
                 `SELECT COUNT(*) AS n FROM users WHERE active = 1 AND role IN (${roles.map(() => "?").join(", ")}) AND (? IS NULL OR region = ?)`,
               )
               .get(...roles, region, region) as { n: number }
           ).n;
         }
-        const id = ctx.db
-          .prepare(
+        const id = prepared(ctx.db,
             `INSERT INTO notifications (audience, recipient_id, region, priority, title, body, recipients_count, sent_by, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
@@ -125,8 +123,7 @@ export const notificationsArea: Area = {
 
     app.get("/api/v1/notifications/me", { config: STAFF }, async (request) => {
       const user = actor(request);
-      const rows = ctx.db
-        .prepare(
+      const rows = prepared(ctx.db,
           `SELECT n.id, n.title, n.body, n.priority, n.audience AS scope, s.name AS sender_name, n.created_at, r.read_at
              FROM notifications n LEFT JOIN users s ON s.id = n.sent_by
              LEFT JOIN notification_reads r ON r.notification_id = n.id AND r.user_id = @user

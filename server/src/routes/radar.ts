@@ -92,7 +92,7 @@ export const radarArea: Area = {
     },
   ],
   seed(ctx) {
-    const insert = prepared(ctx.db, 
+    const insert = prepared(ctx.db,
       `INSERT INTO road_hazards (type, priority, title, description, lat, lng, radius_m, region, status, created_at, resolved_at, resolution)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -118,8 +118,7 @@ export const radarArea: Area = {
       if (body.expires_at && body.expires_at < today) throw invalid("expires_at", "تاريخ الانتهاء مضى.");
       return once(ctx, reply, { scope: "POST /api/v1/radar/hazards", userId: user.id, requestId: body.request_id, body }, () => {
         const position = body.position as GeoPoint;
-        const id = ctx.db
-          .prepare(
+        const id = prepared(ctx.db,
             `INSERT INTO road_hazards (type, priority, title, description, lat, lng, radius_m, region, expires_at, created_by, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
@@ -145,8 +144,7 @@ export const radarArea: Area = {
         const user = actor(request);
         const hazard = loadHazard(ctx, request.params.hazard_id);
         if (hazard.status !== "active") throw conflict("هذا التنبيه منتهٍ من قبل.");
-        ctx.db
-          .prepare("UPDATE road_hazards SET status = 'resolved', resolved_at = ?, resolved_by = ?, resolution = ? WHERE id = ?")
+        prepared(ctx.db, "UPDATE road_hazards SET status = 'resolved', resolved_at = ?, resolved_by = ?, resolution = ? WHERE id = ?")
           .run(isoNow(ctx), user.id, request.body.resolution?.trim() || null, hazard.id);
         return hazardView(loadHazard(ctx, hazard.id), beirutLocal(ctx.now()).slice(0, 10));
       });

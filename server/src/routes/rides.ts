@@ -160,8 +160,7 @@ function loadRide(ctx: ServiceContext, rawId: string | number): RideRecord {
 
 function requireFreeDriver(ctx: ServiceContext, driverId: number, rideId: number | null): void {
   requireAccount(ctx, "driver_id", driverId, ["driver"], "اختر حساب سائق نشطاً.");
-  const busy = ctx.db
-    .prepare(`SELECT id FROM rides WHERE driver_id = ? AND status IN (${BUSY.map(() => "?").join(", ")}) AND id IS NOT ?`)
+  const busy = prepared(ctx.db, `SELECT id FROM rides WHERE driver_id = ? AND status IN (${BUSY.map(() => "?").join(", ")}) AND id IS NOT ?`)
     .get(driverId, ...BUSY, rideId);
   if (busy) throw conflict("السائق منشغل برحلة أخرى حالياً؛ اختر سائقاً آخر.");
 }
@@ -184,8 +183,7 @@ function insertRide(ctx: ServiceContext, body: RideBody, status: string, created
   const fare = body.fare_minor ?? estimateFare(ctx, body.service_type, distanceKm(from, to), body.currency);
   const finalStatus = status === "requested" && driverId !== null ? "assigned" : status;
   return Number(
-    ctx.db
-      .prepare(
+    prepared(ctx.db,
         `INSERT INTO rides (customer_id, driver_id, service_type, status, pickup, pickup_lat, pickup_lng, destination, destination_lat, destination_lng,
            region, fare_minor, currency, passengers, cargo_description, notes, scheduled_at, source, created_by, created_at, assigned_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'admin', ?, ?, ?)`,
@@ -280,7 +278,7 @@ export const ridesArea: Area = {
     const now = ctx.now();
     const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
     const day = (days: number, time: string) => `${beirutLocal(now + days * 86_400_000).slice(0, 10)}T${time}`;
-    const insert = prepared(ctx.db, 
+    const insert = prepared(ctx.db,
       `INSERT INTO rides (customer_id, driver_id, service_type, status, pickup, pickup_lat, pickup_lng, destination, destination_lat, destination_lng,
          region, fare_minor, currency, cargo_description, scheduled_at, created_at, completed_at, cancelled_at, archived_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -331,7 +329,7 @@ export const ridesArea: Area = {
       cargo: "ملفات طبية مختومة",
       scheduledAt: day(2, "09:00"),
     });
-    const cancellation = prepared(ctx.db, 
+    const cancellation = prepared(ctx.db,
       "INSERT INTO ride_cancellations (ride_id, reason, previous_status, cancelled_by, cancelled_at) VALUES (?, ?, ?, NULL, ?)",
     );
     cancellation.run(cancelled, "ألغى الزبون الطلب بسبب تأخر وصول السائق.", "assigned", at(90));
@@ -369,8 +367,7 @@ export const ridesArea: Area = {
 
     app.get("/api/v1/rides", { config: STAFF, schema: { querystring: RidesQuery, response: RideList } }, async (request) => {
       const { limit, status } = request.query;
-      const rows = ctx.db
-        .prepare(`${RIDE_SELECT} WHERE (? IS NULL OR r.status = ?) ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
+      const rows = prepared(ctx.db, `${RIDE_SELECT} WHERE (? IS NULL OR r.status = ?) ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
         .all(status ?? null, status ?? null, limit) as RideRecord[];
       return rows.map(rideView);
     });
@@ -416,8 +413,7 @@ export const ridesArea: Area = {
           const ride = loadRide(ctx, request.params.ride_id);
           if (ride.status !== "scheduled") throw conflict("هذه الرحلة ليست مجدولة؛ ربما فُعّلت أو أُلغيت من قبل.");
           if (ride.driver_id !== null) requireFreeDriver(ctx, ride.driver_id, ride.id);
-          ctx.db
-            .prepare("UPDATE rides SET status = ?, notes = COALESCE(?, notes), assigned_at = COALESCE(assigned_at, ?), revision = revision + 1 WHERE id = ?")
+          prepared(ctx.db, "UPDATE rides SET status = ?, notes = COALESCE(?, notes), assigned_at = COALESCE(assigned_at, ?), revision = revision + 1 WHERE id = ?")
             .run(ride.driver_id === null ? "requested" : "assigned", body.note ?? null, ride.driver_id === null ? null : isoNow(ctx), ride.id);
           return { status: 200, body: rideView(loadRide(ctx, ride.id)) };
         });
@@ -433,8 +429,7 @@ export const ridesArea: Area = {
         if (!ASSIGNABLE.includes(ride.status)) throw conflict("لا يمكن إسناد رحلة في حالتها الحالية.");
         if (ride.status === "scheduled") requireAccount(ctx, "driver_id", body.driver_id, ["driver"], "اختر حساب سائق نشطاً.");
         else requireFreeDriver(ctx, body.driver_id, ride.id);
-        ctx.db
-          .prepare("UPDATE rides SET driver_id = ?, status = ?, notes = COALESCE(?, notes), assigned_at = ?, revision = revision + 1 WHERE id = ?")
+        prepared(ctx.db, "UPDATE rides SET driver_id = ?, status = ?, notes = COALESCE(?, notes), assigned_at = ?, revision = revision + 1 WHERE id = ?")
           .run(body.driver_id, ride.status === "scheduled" ? "scheduled" : "assigned", body.note ?? null, isoNow(ctx), ride.id);
         return { status: 200, body: rideView(loadRide(ctx, ride.id)) };
       });
@@ -449,8 +444,7 @@ export const ridesArea: Area = {
           const ride = loadRide(ctx, request.params.ride_id);
           if (FINISHED.includes(ride.status)) throw conflict("لا يمكن إلغاء رحلة مكتملة أو ملغاة أو مؤرشفة.");
           prepared(ctx.db, "UPDATE rides SET status = 'cancelled', cancelled_at = ?, revision = revision + 1 WHERE id = ?").run(isoNow(ctx), ride.id);
-          ctx.db
-            .prepare("INSERT INTO ride_cancellations (ride_id, reason, previous_status, cancelled_by, cancelled_at) VALUES (?, ?, ?, ?, ?)")
+          prepared(ctx.db, "INSERT INTO ride_cancellations (ride_id, reason, previous_status, cancelled_by, cancelled_at) VALUES (?, ?, ?, ?, ?)")
             .run(ride.id, reason, ride.status, user.id, isoNow(ctx));
           return ride.id;
         });
@@ -462,16 +456,14 @@ export const ridesArea: Area = {
       return audited(ctx, request, () => {
         const ride = loadRide(ctx, request.params.ride_id);
         if (ride.status !== "completed" && ride.status !== "cancelled") throw conflict("تُؤرشف الرحلات المكتملة أو الملغاة فقط.");
-        ctx.db
-          .prepare("UPDATE rides SET status = 'archived', archived_at = ?, notes = COALESCE(?, notes), revision = revision + 1 WHERE id = ?")
+        prepared(ctx.db, "UPDATE rides SET status = 'archived', archived_at = ?, notes = COALESCE(?, notes), revision = revision + 1 WHERE id = ?")
           .run(isoNow(ctx), request.body.note ?? null, ride.id);
         return rideView(loadRide(ctx, ride.id));
       });
     });
 
     app.get("/api/v1/operations/cancellations", { config: STAFF }, async () => {
-      return ctx.db
-        .prepare(
+      return prepared(ctx.db,
           `SELECT x.id, x.ride_id, r.status, x.reason, x.previous_status, x.cancelled_at, s.name AS cancelled_by_name,
                   c.name AS customer_name, d.name AS driver_name, r.pickup, r.destination, r.fare_minor, r.currency
              FROM ride_cancellations x JOIN rides r ON r.id = x.ride_id JOIN users c ON c.id = r.customer_id

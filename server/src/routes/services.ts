@@ -162,8 +162,7 @@ export const servicesArea: Area = {
     },
   ],
   seed(ctx) {
-    ctx.db
-      .prepare("INSERT INTO service_settings (id, revision, currency, services, updated_at) VALUES (1, 1, 'USD', ?, ?)")
+    prepared(ctx.db, "INSERT INTO service_settings (id, revision, currency, services, updated_at) VALUES (1, 1, 'USD', ?, ?)")
       .run(JSON.stringify(DEMO_TARIFFS), isoNow(ctx));
   },
   routes(app, ctx) {
@@ -188,8 +187,7 @@ export const servicesArea: Area = {
             throw lineProblem(index, "fare_minor", `الحد الأدنى للأجرة في السطر ${index + 1} أقل من أجرة البداية.`, "value_error");
           }
         });
-        ctx.db
-          .prepare(
+        prepared(ctx.db,
             `INSERT INTO service_settings (id, revision, currency, services, updated_at, updated_by) VALUES (1, ?, 'USD', ?, ?, ?)
              ON CONFLICT (id) DO UPDATE SET revision = excluded.revision, currency = excluded.currency, services = excluded.services,
                updated_at = excluded.updated_at, updated_by = excluded.updated_by`,

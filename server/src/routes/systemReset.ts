@@ -87,8 +87,7 @@ export const systemResetArea: Area = {
         const admin = actor(request);
         const token = newToken();
         const expires = ctx.now() + PLAN_LIFETIME_MS;
-        ctx.db
-          .prepare("INSERT INTO reset_plans (token_hash, admin_id, scope, created_at, expires_at) VALUES (?, ?, ?, ?, ?)")
+        prepared(ctx.db, "INSERT INTO reset_plans (token_hash, admin_id, scope, created_at, expires_at) VALUES (?, ?, ?, ?, ?)")
           .run(tokenHash(token), admin.id, request.body.scope, isoNow(ctx), expires);
         return {
           scope: request.body.scope,

@@ -109,7 +109,7 @@ export const usersArea: Area = {
   migrations: [{ id: "users-1", sql: "ALTER TABLE users ADD COLUMN whatsapp_phone TEXT;" }],
   seed(ctx) {
     // Drivers and customers sign in to their own apps with codes; they have no console password.
-    const insert = prepared(ctx.db, 
+    const insert = prepared(ctx.db,
       "INSERT INTO users (name, email, phone, whatsapp_phone, role, region, gender, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
     );
     for (const person of DEMO_PEOPLE) {
@@ -144,8 +144,7 @@ export const usersArea: Area = {
           throw invalid("phone", "رقم الهاتف مستخدم لحساب آخر.", "duplicate");
         }
         const id = Number(
-          ctx.db
-            .prepare(
+          prepared(ctx.db,
               `INSERT INTO users (name, email, phone, whatsapp_phone, role, password_hash, region, gender, created_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )

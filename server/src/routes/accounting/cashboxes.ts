@@ -152,8 +152,7 @@ const STATEMENT_LIMIT = 500;
 export function statement(db: Db, box: Cashbox) {
   const total = prepared(db, "SELECT COUNT(*) FROM cashbox_movements WHERE cashbox_id = ?").pluck().get(box.id) as number;
   const entries = (
-    db
-      .prepare(
+    prepared(db,
         `SELECT id, booking_date, kind, amount_minor, balance_after_minor AS balance_minor, reference, memo, created_at
            FROM cashbox_movements WHERE cashbox_id = ? ORDER BY id DESC LIMIT ?`,
       )

@@ -157,8 +157,7 @@ export function insertEntry(db: Db, entry: NewEntry): { id: number; entry_number
   if (debit !== credit || debit <= 0) throw new Error(`unbalanced entry ${debit}/${credit}`);
   const entryNumber = nextNumber(db, "entry", "JE", entry.bookingDate);
   const id = Number(
-    db
-      .prepare(
+    prepared(db,
         `INSERT INTO journal_entries (entry_number, kind, currency, booking_date, memo, created_by, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -217,7 +216,7 @@ export interface NewMovement {
 
 /** Records a movement and the box's new balance; callers run it inside their transaction. */
 export function insertMovement(db: Db, movement: NewMovement): void {
-  prepared(db, 
+  prepared(db,
     `INSERT INTO cashbox_movements
        (cashbox_id, kind, amount_minor, currency, balance_after_minor, reference, memo, booking_date, voucher_id, entry_id, created_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -139,8 +139,7 @@ export function postVoucher(db: Db, plan: VoucherPlan, userId: number | null, no
   });
   const voucherNumber = nextNumber(db, "voucher", plan.kind === "receipt" ? "RV" : "PV", plan.bookingDate);
   const id = Number(
-    db
-      .prepare(
+    prepared(db,
         `INSERT INTO vouchers (voucher_number, kind, cashbox_id, amount_minor, currency, party_id, counterpart_account, memo, reference,
                                booking_date, method, entry_id, created_by, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -208,8 +207,7 @@ export interface VoucherRow {
 }
 
 export function listVouchers(db: Db, limit: number): (VoucherRow & { title: string })[] {
-  const rows = db
-    .prepare(
+  const rows = prepared(db,
       `SELECT v.id, v.voucher_number, v.kind, v.cashbox_id, c.name AS cashbox_name, v.amount_minor, v.currency, v.party_id,
               u.name AS party_name, v.counterpart_account, a.name AS counterpart_name, v.memo, v.reference, v.booking_date, v.method,
               v.created_at
