@@ -72,22 +72,21 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
     changePassword: () => void runOperation(navigator, api, passwordChangeOperation),
     logout: () => void controller.logout(),
   };
+  const bell = api.isAdmin ? (
+    <Suspense fallback={null}>
+      <PasswordRequestBell api={api} onOpen={() => controller.open("password_requests")} />
+    </Suspense>
+  ) : null;
   return (
-    <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={
-        api.isAdmin ? (
-          <Suspense fallback={null}>
-            <PasswordRequestBell api={api} onOpen={() => controller.open("password_requests")} />
-          </Suspense>
-        ) : null
-      } actions={actions} onBack={controller.onBack}>
+    <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={bell} actions={actions} onBack={controller.onBack}>
       <SectionBody api={api} state={state} open={actions.open} />
     </AdminShell>
   );
 }
 
-/** Every change of section builds its page anew; the accounts directory also on a change of panel. */
+/** Every change of section builds its page anew; the accounts directory also on a change of panel, and on each tap of the bell. */
 function bodyKey(state: RootState): string {
-  return state.section === "accounts" ? `accounts/${state.accountsTab}:${state.accountsPanel}` : state.section;
+  return state.section === "accounts" ? `accounts/${state.accountsTab}:${state.accountsPanel}/${state.accountsOpenings}` : state.section;
 }
 
 /** Stands in for the emergency readiness page until it is built; it will register the device with `registerDevice`. */
