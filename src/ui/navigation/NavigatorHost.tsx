@@ -1,6 +1,7 @@
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Dialog from "@mui/material/Dialog";
+import Modal from "@mui/material/Modal";
 import Snackbar from "@mui/material/Snackbar";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useTheme } from "@mui/material/styles";
@@ -51,7 +52,11 @@ function RouteView({ navigator, route, layer }: { navigator: Navigator; route: R
   const onBack = () => void navigator.back(() => undefined);
   return (
     <RouteContext.Provider value={handle}>
-      {route.kind === "page" && <PageLayer layer={layer}>{content}</PageLayer>}
+      {route.kind === "page" && (
+        <PageLayer layer={layer} onBack={onBack}>
+          {content}
+        </PageLayer>
+      )}
       {route.kind === "dialog" && (
         <DialogLayer route={route} layer={layer} onDismiss={() => handle.close()} onBack={onBack}>
           {content}
@@ -66,22 +71,38 @@ function RouteView({ navigator, route, layer }: { navigator: Navigator; route: R
   );
 }
 
-function PageLayer({ layer, children }: { layer: number; children: ReactNode }) {
+/**
+ * A pushed page covers the screen. It is a modal layer like the dialogs, so that the
+ * layer under it (the root, or a dialog the page was opened from) is hidden from
+ * assistive technology and keeps no keyboard focus while the page is on top.
+ */
+function PageLayer({ layer, onBack, children }: { layer: number; onBack: () => void; children: ReactNode }) {
   return (
-    <Box
-      role="region"
-      sx={{
-        position: "fixed",
-        inset: 0,
-        zIndex: (theme) => routeZIndex(theme, layer),
-        bgcolor: "background.default",
-        display: "flex",
-        flexDirection: "column",
-        overflow: "hidden",
+    <Modal
+      open
+      hideBackdrop
+      // The modal swallows Escape; it means back here, like the phone's back button.
+      onClose={(_event, reason) => {
+        if (reason === "escapeKeyDown") onBack();
       }}
+      sx={{ zIndex: (theme) => routeZIndex(theme, layer) }}
     >
-      {children}
-    </Box>
+      <Box
+        role="region"
+        tabIndex={-1}
+        sx={{
+          position: "fixed",
+          inset: 0,
+          bgcolor: "background.default",
+          display: "flex",
+          flexDirection: "column",
+          overflow: "hidden",
+          outline: "none",
+        }}
+      >
+        {children}
+      </Box>
+    </Modal>
   );
 }
 
