@@ -4,7 +4,7 @@ import { audited } from "../audit";
 import { STAFF, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
-import { beirutLocal, GeoPoint, idParam, Note, nullable, once, pathParam, Region, RequestId, stringEnum } from "./shared";
+import { beirutLocal, GeoPoint, idParam, Note, nullable, once, orNull, pathParam, Region, RequestId, stringEnum } from "./shared";
 import { prepared } from "../db/statements";
 
 export const HAZARD_TYPES = ["traffic", "accident", "safety", "earthquake", "other"] as const;
@@ -49,6 +49,27 @@ const HAZARD_SELECT = `
   SELECT h.id, h.type, h.priority, h.title, h.description, h.lat, h.lng, h.radius_m, h.region, h.status, h.expires_at,
          u.name AS created_by_name, h.created_at, h.resolved_at, h.resolution
     FROM road_hazards h LEFT JOIN users u ON u.id = h.created_by`;
+
+/** A road hazard as every hazard route answers it. */
+export const Hazard = Type.Object(
+  {
+    id: Type.Integer(),
+    type: Type.String(),
+    priority: Type.String(),
+    title: Type.String(),
+    description: orNull(Type.String()),
+    position: Type.Ref(GeoPoint),
+    radius_m: Type.Integer(),
+    region: Type.String(),
+    status: Type.String(),
+    expires_at: orNull(Type.String()),
+    created_by_name: orNull(Type.String()),
+    created_at: Type.String(),
+    resolved_at: orNull(Type.String()),
+    resolution: orNull(Type.String()),
+  },
+  { $id: "Hazard" },
+);
 
 /** An active alert whose last day has passed reads as resolved. */
 function hazardView(row: HazardRecord, today: string) {
@@ -105,13 +126,14 @@ export const radarArea: Area = {
     insert.run("other", "normal", "تظاهرة في ساحة رياض الصلح", null, 33.8961, 35.5034, 900, "beirut", "resolved", now, now, "انتهت التظاهرة وفُتحت الطرق.");
   },
   routes(app, ctx) {
-    app.get("/api/v1/radar/hazards", { config: STAFF }, async () => {
+    app.addSchema(Hazard);
+    app.get("/api/v1/radar/hazards", { config: STAFF, schema: { response: { 200: Type.Array(Type.Ref(Hazard)) } } }, async () => {
       const today = beirutLocal(ctx.now()).slice(0, 10);
       const rows = prepared(ctx.db, `${HAZARD_SELECT} ORDER BY CASE h.status WHEN 'active' THEN 0 ELSE 1 END, h.id DESC`).all() as HazardRecord[];
       return rows.map((row) => hazardView(row, today));
     });
 
-    app.post("/api/v1/radar/hazards", { config: STAFF, schema: { summary: "إضافة تنبيه طريق", body: CreateHazardBody } }, async (request, reply) => {
+    app.post("/api/v1/radar/hazards", { config: STAFF, schema: { summary: "إضافة تنبيه طريق", body: CreateHazardBody, response: { 201: Type.Ref(Hazard) } } }, async (request, reply) => {
       const user = actor(request);
       const body = request.body;
       const today = beirutLocal(ctx.now()).slice(0, 10);
@@ -139,7 +161,7 @@ export const radarArea: Area = {
       });
     });
 
-    app.post("/api/v1/radar/hazards/:hazard_id/clear", { config: STAFF, schema: { summary: "إنهاء تنبيه الطريق", params: pathParam("hazard_id"), body: ClearHazardBody } }, async (request) => {
+    app.post("/api/v1/radar/hazards/:hazard_id/clear", { config: STAFF, schema: { summary: "إنهاء تنبيه الطريق", params: pathParam("hazard_id"), body: ClearHazardBody, response: { 200: Type.Ref(Hazard) } } }, async (request) => {
       return audited(ctx, request, () => {
         const user = actor(request);
         const hazard = loadHazard(ctx, request.params.hazard_id);

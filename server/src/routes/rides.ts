@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from "@sinclair/typebox";
+import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
 import { audited } from "../audit";
 import { STAFF, actor } from "../auth/guard";
@@ -6,7 +6,7 @@ import { isoNow, type ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
 import { distanceKm, estimateFare, serviceEnabled, SERVICE_TYPES } from "./services";
 import { demoUserId, requireAccount } from "./users";
-import { beirutLocal, Currency, GeoPoint, idParam, MinorAmount, Note, nullable, once, pathParam, Region, RequestId, stringEnum } from "./shared";
+import { beirutLocal, Currency, GeoPoint, idParam, MinorAmount, Note, nullable, once, orNull, pathParam, Region, RequestId, stringEnum } from "./shared";
 import { prepared } from "../db/statements";
 
 export const RIDE_STATUSES = ["requested", "offer_pending", "scheduled", "assigned", "accepted", "completed", "cancelled", "archived"] as const;
@@ -61,8 +61,6 @@ export const AssignRideBody = Type.Object(
 export const ActivateRideBody = Type.Object({ request_id: RequestId, note: nullable(Note) }, { additionalProperties: false });
 export const CancelRideBody = Type.Object({ reason: Type.String({ minLength: 5, maxLength: 500 }) }, { additionalProperties: false });
 export const ArchiveRideBody = Type.Object({ note: nullable(Note) }, { additionalProperties: false });
-
-const orNull = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema]);
 
 /** A ride as every ride route answers it. */
 export const Ride = Type.Object(

@@ -15,6 +15,11 @@ export function stringEnum<const T extends readonly string[]>(values: T, options
   return Type.Unsafe<T[number]>({ type: "string", enum: [...values], ...options });
 }
 
+/** An answer field that is always present and may be null; the null branch first, as for bodies. */
+export function orNull<T extends TSchema>(schema: T) {
+  return Type.Union([Type.Null(), schema]);
+}
+
 /** An optional field that may also be sent as null. The null branch comes first so the validator keeps null as null. */
 export function nullable<T extends TSchema>(schema: T) {
   return Type.Optional(Type.Union([Type.Null(), schema]));
