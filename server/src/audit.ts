@@ -114,11 +114,12 @@ export function enforceAudit(app: App): void {
 export const AuditEntry = Type.Object(
   {
     id: Type.Integer(),
+    // What was done, in the words of the operation's caption; the heading of the entry.
+    title: Type.String(),
     created_at: Type.String(),
     user_id: Type.Union([Type.Null(), Type.Integer()]),
     actor_name: Type.Union([Type.Null(), Type.String()]),
     role: Type.Union([Type.Null(), Type.String()]),
-    action: Type.String(),
     endpoint: Type.String(),
     path: Type.String(),
     device_id: Type.Union([Type.Null(), Type.String()]),
@@ -177,7 +178,7 @@ export const auditArea: Area = {
       async (request) => {
         const list = prepared(
           ctx.db,
-          `SELECT id, created_at, user_id, actor_name, role, action, endpoint, path, device_id, request_id
+          `SELECT id, action AS title, created_at, user_id, actor_name, role, endpoint, path, device_id, request_id
              FROM audit_log ORDER BY id DESC LIMIT ?`,
         );
         return list.all(request.query.limit ?? 300) as Static<typeof AuditEntry>[];

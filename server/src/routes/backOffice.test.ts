@@ -137,7 +137,7 @@ describe("the audit log", () => {
       created_at: new Date(service.clock.now).toISOString(),
     });
     expect(String(previous.device_id)).toMatch(/^zv_test_/);
-    expect(previous.action).toMatch(ARABIC);
+    expect(previous.title).toBe("إسناد إلى سائق");
   });
 
   it("records nothing for a refused write, a replay or a read", async () => {
