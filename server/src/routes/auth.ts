@@ -9,6 +9,7 @@ import { checkCredentials, deviceOf, identityKey, loadAccount, openSession, publ
 import type { ServiceContext } from "../context";
 import { invalid, unauthorized, ValidationFailure } from "../errors";
 import { prepared } from "../db/statements";
+import { answerRow } from "./shared";
 
 const ACTIVATION_REQUIRED = "هذا الجهاز غير مفعّل لهذا الحساب بعد. أدخل رمز التحقق المرسل إلى قناة التحقق المسجلة.";
 
@@ -145,7 +146,7 @@ function routes(app: App, ctx: ServiceContext) {
     },
   );
 
-  app.get("/api/v1/admin/otp/pending", { config: ADMIN }, async () => {
+  app.get("/api/v1/admin/otp/pending", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ user_id: "int", name: "text", phone: "text", email: "text", role: "text", device_id: "text", device_label: "text", channel: "text", destination: "text", code: "text", wrong_tries: "int", created_at: "text", expires_at: "text" })) } } }, async () => {
     return pendingCodes(ctx);
   });
 

@@ -16,6 +16,7 @@ import {
   pathParam,
   RequestId,
   stringEnum,
+  answerRow,
 } from "./shared";
 import { prepared } from "../db/statements";
 
@@ -207,7 +208,7 @@ export const fleetArea: Area = {
     application.run("سهى دياب", "+96103445588", "souha.diab@mail.lb", "beirut", "car", "rejected", now);
   },
   routes(app, ctx) {
-    app.get("/api/v1/fleet/vehicles", { config: ADMIN }, async () => {
+    app.get("/api/v1/fleet/vehicles", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ driver_id: "int", driver_name: "text", vehicle_type: "text", make: "text", model: "text", manufacture_year: "int", color: "text", plate_code: "text", plate: "text", registration_class: "text", ownership_mode: "text", passenger_capacity: "int", status: "text", approval_note: "text", approved_at: "text", revision: "int", created_at: "text", name: "text" })) } } }, async () => {
       return (prepared(ctx.db, `${VEHICLE_SELECT} ORDER BY v.id`).all() as VehicleRecord[]).map(vehicleView);
     });
 
@@ -261,7 +262,7 @@ export const fleetArea: Area = {
       });
     });
 
-    app.get("/api/v1/admin/driver-applications", { config: ADMIN }, async () => {
+    app.get("/api/v1/admin/driver-applications", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ name: "text", phone: "text", email: "text", region: "text", vehicle_type: "text", status: "text", submitted_at: "text", reviewed_at: "text", reviewed_by: "text", review_note: "text", user_id: "text" })) } } }, async () => {
       return prepared(ctx.db, "SELECT * FROM driver_applications ORDER BY CASE status WHEN 'pending_review' THEN 0 ELSE 1 END, id DESC")
         .all();
     });

@@ -21,6 +21,7 @@ import {
   Region,
   RequestId,
   stringEnum,
+  answerRow,
 } from "./shared";
 import { prepared } from "../db/statements";
 
@@ -132,7 +133,7 @@ export const hrArea: Area = {
     insert.run("زينب قاسم", "+96171998833", null, "مسؤولة إسناد ليلي", "العمليات", "beirut", "2025-10-05", 75000, null, now);
   },
   routes(app, ctx) {
-    app.get("/api/v1/enterprise/hr", { config: ADMIN }, async () => {
+    app.get("/api/v1/enterprise/hr", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ name: "text", phone: "text", email: "text", job_title: "text", department: "text", region: "text", starts_at: "text", salary_usd_cents: "int", user_id: "int", account_name: "text", status: "text", notes: "text", revision: "int", created_at: "text" })) } } }, async () => {
       return prepared(ctx.db, `${EMPLOYEE_SELECT} ORDER BY e.status, e.name`).all();
     });
 

@@ -20,6 +20,7 @@ import {
   RequestId,
   stringEnum,
   normalizePhone,
+  answerRow,
 } from "./shared";
 import { prepared } from "../db/statements";
 
@@ -186,7 +187,7 @@ export const networksArea: Area = {
   ],
   seed(ctx) {
     const now = isoNow(ctx);
-    const insert = prepared(ctx.db, 
+    const insert = prepared(ctx.db,
       `INSERT INTO client_networks (name, company, owner_user_id, region, contact_phone, currency, driver_fee_mode, driver_monthly_minor,
          driver_ride_commission_bp, platform_fee_mode, platform_monthly_usd_cents, platform_commission_basis_points, starts_at, expires_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -211,7 +212,7 @@ export const networksArea: Area = {
     request.run(demoUserId(ctx, "+96176234502"), arz, "rejected", null, now);
   },
   routes(app, ctx) {
-    app.get("/api/v1/enterprise/networks", { config: ADMIN }, async () => {
+    app.get("/api/v1/enterprise/networks", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ name: "text", company: "text", owner_user_id: "int", owner_name: "text", region: "text", phone: "text", notes: "text", status: "text", currency: "text", driver_fee_mode: "text", amount_minor: "int", driver_ride_commission_bp: "int", platform_fee_mode: "text", platform_monthly_usd_cents: "int", platform_commission_basis_points: "int", starts_at: "text", expires_at: "text", members_count: "int", revision: "int", created_at: "text" })) } } }, async () => {
       return prepared(ctx.db, `${NETWORK_SELECT} ORDER BY n.id`).all();
     });
 
@@ -224,8 +225,7 @@ export const networksArea: Area = {
         if (prepared(ctx.db, "SELECT 1 FROM client_networks WHERE name = ?").get(body.name.trim())) {
           throw invalid("name", "يوجد شبكة بهذا الاسم.", "duplicate");
         }
-        const id = ctx.db
-          .prepare("INSERT INTO client_networks (name, company, owner_user_id, region, contact_phone, notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)")
+        const id = prepared(ctx.db, "INSERT INTO client_networks (name, company, owner_user_id, region, contact_phone, notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)")
           .run(body.name.trim(), body.company.trim(), body.owner_user_id, body.region, phone, body.notes ?? null, isoNow(ctx)).lastInsertRowid;
         return { status: 201, body: prepared(ctx.db, `${NETWORK_SELECT} WHERE n.id = ?`).get(id) };
       });
@@ -251,8 +251,7 @@ export const networksArea: Area = {
         const monthly = free || body.driver_fee_mode === "per_ride" ? 0 : (body.amount_minor ?? 0);
         const commission = free || body.driver_fee_mode === "monthly" ? 0 : (body.driver_ride_commission_bp ?? 0);
         requireFeeParts(body.driver_fee_mode, monthly, "amount_minor", commission, "driver_ride_commission_bp");
-        ctx.db
-          .prepare(
+        prepared(ctx.db,
             `UPDATE client_networks SET currency = ?, driver_fee_mode = ?, driver_monthly_minor = ?, driver_ride_commission_bp = ?, revision = revision + 1
               WHERE id = ? AND revision = ?`,
           )
@@ -273,8 +272,7 @@ export const networksArea: Area = {
           requireFeeParts(body.platform_fee_mode, monthly, "platform_monthly_usd_cents", commission, "platform_commission_basis_points");
           const expires = body.expires_at ?? null;
           if (expires !== null && expires < body.starts_at) throw invalid("expires_at", "تاريخ الانتهاء يسبق تاريخ البدء.");
-          ctx.db
-            .prepare(
+          prepared(ctx.db,
               `UPDATE client_networks SET platform_fee_mode = ?, platform_monthly_usd_cents = ?, platform_commission_basis_points = ?,
                       starts_at = ?, expires_at = ?, revision = revision + 1
                 WHERE id = ? AND revision = ?`,
@@ -287,8 +285,7 @@ export const networksArea: Area = {
 
     app.get("/api/v1/enterprise/networks/:network_id/members", { config: ADMIN, schema: { params: pathParam("network_id") } }, async (request) => {
       const network = loadNetwork(ctx, request.params.network_id);
-      const members = ctx.db
-        .prepare(
+      const members = prepared(ctx.db,
           `SELECT u.id, u.name, u.role, u.phone, u.region, m.joined_at FROM network_members m JOIN users u ON u.id = m.user_id
             WHERE m.network_id = ? ORDER BY u.name`,
         )
@@ -304,8 +301,7 @@ export const networksArea: Area = {
     app.get("/api/v1/admin/client-networks/:network_id/billing", { config: ADMIN, schema: { params: pathParam("network_id") } }, async (request) => {
       const network = loadNetwork(ctx, request.params.network_id);
       const drivers = (
-        ctx.db
-          .prepare("SELECT COUNT(*) AS n FROM network_members m JOIN users u ON u.id = m.user_id WHERE m.network_id = ? AND u.role = 'driver'")
+        prepared(ctx.db, "SELECT COUNT(*) AS n FROM network_members m JOIN users u ON u.id = m.user_id WHERE m.network_id = ? AND u.role = 'driver'")
           .get(network.id) as { n: number }
       ).n;
       return {
@@ -327,9 +323,8 @@ export const networksArea: Area = {
       };
     });
 
-    app.get("/api/v1/admin/driver-network-requests", { config: ADMIN }, async () => {
-      return ctx.db
-        .prepare(
+    app.get("/api/v1/admin/driver-network-requests", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ driver_id: "int", driver_name: "text", phone: "text", network_id: "int", network_name: "text", status: "text", note: "text", requested_at: "text", reviewed_at: "text", approval_note: "text" })) } } }, async () => {
+      return prepared(ctx.db,
           `SELECT r.id, r.driver_id, d.name AS driver_name, d.phone, r.network_id, n.name AS network_name, r.status, r.note,
                   r.requested_at, r.reviewed_at, r.review_note AS approval_note
              FROM driver_network_requests r JOIN users d ON d.id = r.driver_id JOIN client_networks n ON n.id = r.network_id
@@ -346,15 +341,13 @@ export const networksArea: Area = {
           const body = request.body;
           const networkId = body.network_id ?? null;
           const review = ctx.db.transaction(() => {
-            const pending = ctx.db
-              .prepare(
+            const pending = prepared(ctx.db,
                 `SELECT id, network_id FROM driver_network_requests
                   WHERE driver_id = ? AND status = 'pending' AND (? IS NULL OR network_id = ?) ORDER BY id LIMIT 1`,
               )
               .get(driverId, networkId, networkId) as { id: number; network_id: number } | undefined;
             if (!pending) throw conflict("لا يوجد طلب انضمام بانتظار المراجعة لهذا السائق.");
-            ctx.db
-              .prepare("UPDATE driver_network_requests SET status = ?, reviewed_at = ?, reviewed_by = ?, review_note = ? WHERE id = ?")
+            prepared(ctx.db, "UPDATE driver_network_requests SET status = ?, reviewed_at = ?, reviewed_by = ?, review_note = ? WHERE id = ?")
               .run(body.status, isoNow(ctx), admin.id, body.approval_note ?? null, pending.id);
             if (body.status === "approved") {
               prepared(ctx.db, "INSERT OR IGNORE INTO network_members (network_id, user_id, joined_at) VALUES (?, ?, ?)").run(pending.network_id, driverId, isoNow(ctx));
@@ -362,8 +355,7 @@ export const networksArea: Area = {
             return pending.id;
           });
           const id = review();
-          return ctx.db
-            .prepare("SELECT id, driver_id, network_id, status, review_note AS approval_note, reviewed_at FROM driver_network_requests WHERE id = ?")
+          return prepared(ctx.db, "SELECT id, driver_id, network_id, status, review_note AS approval_note, reviewed_at FROM driver_network_requests WHERE id = ?")
             .get(id);
         });
       },

@@ -6,7 +6,7 @@ import { isoNow, type ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
 import { distanceKm, estimateFare, serviceEnabled, SERVICE_TYPES } from "./services";
 import { demoUserId, requireAccount } from "./users";
-import { beirutLocal, Currency, GeoPoint, idParam, MinorAmount, Note, nullable, once, orNull, pathParam, Region, RequestId, stringEnum } from "./shared";
+import { answerRow, beirutLocal, Currency, GeoPoint, idParam, MinorAmount, Note, nullable, once, orNull, pathParam, Region, RequestId, stringEnum } from "./shared";
 import { prepared } from "../db/statements";
 
 export const RIDE_STATUSES = ["requested", "offer_pending", "scheduled", "assigned", "accepted", "completed", "cancelled", "archived"] as const;
@@ -460,7 +460,7 @@ export const ridesArea: Area = {
       });
     });
 
-    app.get("/api/v1/operations/cancellations", { config: STAFF }, async () => {
+    app.get("/api/v1/operations/cancellations", { config: STAFF, schema: { response: { 200: Type.Array(answerRow({ ride_id: "int", status: "text", reason: "text", previous_status: "text", cancelled_at: "text", cancelled_by_name: "text", customer_name: "text", driver_name: "text", pickup: "text", destination: "text", fare_minor: "int", currency: "text" })) } } }, async () => {
       return prepared(ctx.db,
           `SELECT x.id, x.ride_id, r.status, x.reason, x.previous_status, x.cancelled_at, s.name AS cancelled_by_name,
                   c.name AS customer_name, d.name AS driver_name, r.pickup, r.destination, r.fare_minor, r.currency

@@ -20,6 +20,25 @@ export function orNull<T extends TSchema>(schema: T) {
   return Type.Union([Type.Null(), schema]);
 }
 
+type Cell = "int" | "text" | "bool" | "map";
+const CELLS: Record<Cell, () => TSchema> = {
+  int: () => Type.Integer(),
+  text: () => Type.String(),
+  bool: () => Type.Boolean(),
+  map: () => Type.Object({}, { additionalProperties: true }),
+};
+
+/**
+ * The answer schema of a stored record, read straight from its row: `id` always, every other
+ * field as its type or null, since a column left empty reads as null.
+ */
+export function answerRow(cells: Record<string, Cell>) {
+  const properties: Record<string, TSchema> = { id: Type.Integer() };
+  for (const [name, cell] of Object.entries(cells)) properties[name] = orNull(CELLS[cell]());
+  // Rows come from SQL untyped; the schema documents them and shapes their serialisation.
+  return Type.Unsafe<unknown>(Type.Object(properties));
+}
+
 /** An optional field that may also be sent as null. The null branch comes first so the validator keeps null as null. */
 export function nullable<T extends TSchema>(schema: T) {
   return Type.Optional(Type.Union([Type.Null(), schema]));

@@ -1,3 +1,4 @@
+import { Type } from "@sinclair/typebox";
 import type { App } from "../../area";
 import type { ServiceContext } from "../../context";
 import { isoNow } from "../../context";
@@ -9,6 +10,7 @@ import { priorOutcome } from "../../idempotency";
 import { beirutDay, findCashbox } from "./ledger";
 import { BoxParams, CashboxBody, LimitQuery, MovementBody, TransferBody, VoucherBody } from "./schemas";
 import { listVouchers, planVoucher, postVoucher, previewOf } from "./vouchers";
+import { answerRow } from "../shared";
 
 const VOUCHERS = "POST /api/v1/accounting/vouchers";
 
@@ -21,7 +23,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
     return box;
   };
 
-  app.get("/api/v1/accounting/cashboxes", { config: ADMIN }, async () => listCashboxes(db));
+  app.get("/api/v1/accounting/cashboxes", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ name: "text", currency: "text", kind: "text", balance_minor: "int", account: "text", created_at: "text" })) } } }, async () => listCashboxes(db));
 
   app.post(
     "/api/v1/accounting/cashboxes",
