@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyRequest, RouteOptions } from "fastify";
 import type { ServiceContext } from "../context";
 import { forbidden, unauthorized } from "../errors";
 import { tokenHash } from "./passwords";
@@ -79,6 +79,23 @@ export function admit(ctx: ServiceContext, request: FastifyRequest): void {
   if (access === "admin" && user.role !== "admin") throw forbidden();
 }
 
+const undeclared = new WeakMap<object, string[]>();
+
+/** Notes every API route that leaves its access to the gate's default, so a test can name them. */
+export function watchAccessDeclarations(app: { addHook(name: "onRoute", hook: (route: RouteOptions) => void): unknown }): void {
+  const list: string[] = [];
+  undeclared.set(app, list);
+  app.addHook("onRoute", (route) => {
+    if (!route.url.startsWith("/api/v1/") || route.url.startsWith("/api/v1/__test/")) return;
+    if (route.config?.access === undefined) list.push(`${String(route.method)} ${route.url}`);
+  });
+}
+
+/** The API routes of `app` that declare no access. */
+export function routesWithoutAccess(app: object): readonly string[] {
+  return undeclared.get(app) ?? [];
+}
+
 /** The staff member the gate admitted to this request, if it needed one. */
 export function admittedUser(request: FastifyRequest): SessionUser | undefined {
   return checked.get(request);
@@ -90,13 +107,3 @@ export function actor(request: FastifyRequest): SessionUser {
   if (!user) throw unauthorized();
   return user;
 }
-
-/** A staff member of one of `roles` (any staff role when none is given); 403 for another role. */
-export function requireRole(ctx: ServiceContext, request: FastifyRequest, ...roles: StaffRole[]): SessionUser {
-  const user = sessionUser(ctx, request);
-  if (roles.length > 0 && !(roles as string[]).includes(user.role)) throw forbidden();
-  return user;
-}
-
-export const requireAdmin = (ctx: ServiceContext, request: FastifyRequest) => requireRole(ctx, request, "admin");
-export const requireStaff = (ctx: ServiceContext, request: FastifyRequest) => requireRole(ctx, request);

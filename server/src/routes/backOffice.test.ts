@@ -3,6 +3,7 @@ import { catalogue } from "../../../src/modules/catalogue";
 import { RECORD_ACTIONS } from "../../../src/modules/recordActions";
 import { fieldLabels } from "../../../src/ui/values/fieldLabels";
 import { privateKey } from "../../../src/ui/values/format";
+import { routesWithoutAccess } from "../auth/guard";
 import { requestId, testService, type Json, type TestService } from "./testService";
 
 const ARABIC = /[\u0600-\u06FF]/;
@@ -80,6 +81,10 @@ describe("the seeded back office", () => {
 const SHARED_READS = new Set(["/api/v1/settings/currency"]);
 
 describe("who may use each module", () => {
+  it("has every API route say who may call it", () => {
+    expect(routesWithoutAccess(service.app)).toEqual([]);
+  });
+
   const adminOnly = catalogue.filter((module) => module.adminOnly);
   const open = catalogue.filter((module) => !module.adminOnly || SHARED_READS.has(module.listPath));
 
