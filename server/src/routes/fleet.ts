@@ -262,7 +262,7 @@ export const fleetArea: Area = {
       });
     });
 
-    app.get("/api/v1/admin/driver-applications", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ name: "text", phone: "text", email: "text", region: "text", vehicle_type: "text", status: "text", submitted_at: "text", reviewed_at: "text", reviewed_by: "text", review_note: "text", user_id: "text" })) } } }, async () => {
+    app.get("/api/v1/admin/driver-applications", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ name: "text", phone: "text", email: "text", region: "text", vehicle_type: "text", status: "text", submitted_at: "text", reviewed_at: "text", reviewed_by: "int", review_note: "text", user_id: "int" })) } } }, async () => {
       return prepared(ctx.db, "SELECT * FROM driver_applications ORDER BY CASE status WHEN 'pending_review' THEN 0 ELSE 1 END, id DESC")
         .all();
     });

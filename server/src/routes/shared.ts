@@ -20,17 +20,19 @@ export function orNull<T extends TSchema>(schema: T) {
   return Type.Union([Type.Null(), schema]);
 }
 
-type Cell = "int" | "text" | "bool" | "map";
+type Cell = "int" | "text" | "bool" | "map" | "list";
 const CELLS: Record<Cell, () => TSchema> = {
   int: () => Type.Integer(),
   text: () => Type.String(),
   bool: () => Type.Boolean(),
   map: () => Type.Object({}, { additionalProperties: true }),
+  list: () => Type.Array(Type.Object({}, { additionalProperties: true })),
 };
 
 /**
- * The answer schema of a stored record, read straight from its row: `id` always, every other
- * field as its type or null, since a column left empty reads as null.
+ * The answer schema of a stored record, read straight from its row: an integer `id` (unless
+ * `cells` says otherwise), every other field as its type or null, since a column left empty
+ * reads as null.
  */
 export function answerRow(cells: Record<string, Cell>) {
   const properties: Record<string, TSchema> = { id: Type.Integer() };

@@ -45,7 +45,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
     async (request) => statement(db, boxOf(request.params.box_id)),
   );
 
-  app.get("/api/v1/accounting/vouchers", { config: ADMIN, schema: { querystring: LimitQuery } }, async (request) =>
+  app.get("/api/v1/accounting/vouchers", { config: ADMIN, schema: { querystring: LimitQuery, response: { 200: Type.Array(answerRow({ title: "text", voucher_number: "text", kind: "text", cashbox_id: "int", cashbox_name: "text", amount_minor: "int", currency: "text", party_id: "int", party_name: "text", counterpart_account: "text", counterpart_name: "text", memo: "text", reference: "text", booking_date: "text", method: "text", created_at: "text" })) } } }, async (request) =>
     listVouchers(db, request.query.limit ?? 200),
   );
 
