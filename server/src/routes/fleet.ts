@@ -94,6 +94,9 @@ const VEHICLE_SELECT = `
          v.registration_class, v.ownership_mode, v.passenger_capacity, v.status, v.approval_note, v.approved_at, v.revision, v.created_at
     FROM vehicles v LEFT JOIN users d ON d.id = v.driver_id`;
 
+/** A vehicle as the list and every vehicle write answer it. */
+const Vehicle = answerRow({ driver_id: "int", driver_name: "text", vehicle_type: "text", make: "text", model: "text", manufacture_year: "int", color: "text", plate_code: "text", plate: "text", registration_class: "text", ownership_mode: "text", passenger_capacity: "int", status: "text", approval_note: "text", approved_at: "text", revision: "int", created_at: "text", name: "text" });
+
 function vehicleView(row: VehicleRecord) {
   return { ...row, name: `${row.make} ${row.model} · ${row.plate_code ? `${row.plate_code} ` : ""}${row.plate}` };
 }
@@ -208,11 +211,11 @@ export const fleetArea: Area = {
     application.run("سهى دياب", "+96103445588", "souha.diab@mail.lb", "beirut", "car", "rejected", now);
   },
   routes(app, ctx) {
-    app.get("/api/v1/fleet/vehicles", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ driver_id: "int", driver_name: "text", vehicle_type: "text", make: "text", model: "text", manufacture_year: "int", color: "text", plate_code: "text", plate: "text", registration_class: "text", ownership_mode: "text", passenger_capacity: "int", status: "text", approval_note: "text", approved_at: "text", revision: "int", created_at: "text", name: "text" })) } } }, async () => {
+    app.get("/api/v1/fleet/vehicles", { config: ADMIN, schema: { response: { 200: Type.Array(Vehicle) } } }, async () => {
       return (prepared(ctx.db, `${VEHICLE_SELECT} ORDER BY v.id`).all() as VehicleRecord[]).map(vehicleView);
     });
 
-    app.post("/api/v1/vehicles", { config: ADMIN, schema: { summary: "تسجيل مركبة", body: CreateVehicleBody } }, async (request, reply) => {
+    app.post("/api/v1/vehicles", { config: ADMIN, schema: { summary: "تسجيل مركبة", body: CreateVehicleBody, response: { 201: Vehicle } } }, async (request, reply) => {
       const admin = actor(request);
       const body = request.body;
       return once(ctx, reply, { scope: "POST /api/v1/vehicles", userId: admin.id, requestId: body.request_id, body }, () => {
@@ -227,7 +230,7 @@ export const fleetArea: Area = {
       });
     });
 
-    app.put("/api/v1/vehicles/:vehicle_id", { config: ADMIN, schema: { summary: "تعديل المركبة", params: pathParam("vehicle_id"), body: UpdateVehicleBody } }, async (request) => {
+    app.put("/api/v1/vehicles/:vehicle_id", { config: ADMIN, schema: { summary: "تعديل المركبة", params: pathParam("vehicle_id"), body: UpdateVehicleBody, response: { 200: Vehicle } } }, async (request) => {
       return audited(ctx, request, () => {
         const current = loadVehicle(ctx, request.params.vehicle_id);
         const body = request.body;
@@ -246,7 +249,7 @@ export const fleetArea: Area = {
       });
     });
 
-    app.post("/api/v1/vehicles/:vehicle_id/approve", { config: ADMIN, schema: { summary: "مراجعة واعتماد المركبة", params: pathParam("vehicle_id"), body: ApproveVehicleBody } }, async (request) => {
+    app.post("/api/v1/vehicles/:vehicle_id/approve", { config: ADMIN, schema: { summary: "مراجعة واعتماد المركبة", params: pathParam("vehicle_id"), body: ApproveVehicleBody, response: { 200: Vehicle } } }, async (request) => {
       return audited(ctx, request, () => {
         const admin = actor(request);
         const vehicle = loadVehicle(ctx, request.params.vehicle_id);
