@@ -57,6 +57,9 @@ const EMPLOYEE_SELECT = `
          u.name AS account_name, e.status, e.notes, e.revision, e.created_at
     FROM hr_employees e LEFT JOIN users u ON u.id = e.user_id`;
 
+/** A staff file as the list and both staff-file writes answer it. */
+const StaffFile = answerRow({ name: "text", phone: "text", email: "text", job_title: "text", department: "text", region: "text", starts_at: "text", salary_usd_cents: "int", user_id: "int", account_name: "text", status: "text", notes: "text", revision: "int", created_at: "text" });
+
 function loadEmployee(ctx: ServiceContext, rawId: string | number): EmployeeRecord {
   const id = idParam(rawId);
   const row = id === null ? undefined : (prepared(ctx.db, `${EMPLOYEE_SELECT} WHERE e.id = ?`).get(id) as EmployeeRecord | undefined);
@@ -133,11 +136,11 @@ export const hrArea: Area = {
     insert.run("زينب قاسم", "+96171998833", null, "مسؤولة إسناد ليلي", "العمليات", "beirut", "2025-10-05", 75000, null, now);
   },
   routes(app, ctx) {
-    app.get("/api/v1/enterprise/hr", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ name: "text", phone: "text", email: "text", job_title: "text", department: "text", region: "text", starts_at: "text", salary_usd_cents: "int", user_id: "int", account_name: "text", status: "text", notes: "text", revision: "int", created_at: "text" })) } } }, async () => {
+    app.get("/api/v1/enterprise/hr", { config: ADMIN, schema: { response: { 200: Type.Array(StaffFile) } } }, async () => {
       return prepared(ctx.db, `${EMPLOYEE_SELECT} ORDER BY e.status, e.name`).all();
     });
 
-    app.post("/api/v1/enterprise/hr", { config: ADMIN, schema: { summary: "تسجيل موظف", body: CreateEmployeeBody } }, async (request, reply) => {
+    app.post("/api/v1/enterprise/hr", { config: ADMIN, schema: { summary: "تسجيل موظف", body: CreateEmployeeBody, response: { 201: StaffFile } } }, async (request, reply) => {
       const admin = actor(request);
       const body = request.body;
       return once(ctx, reply, { scope: "POST /api/v1/enterprise/hr", userId: admin.id, requestId: body.request_id, body }, () => {
@@ -151,7 +154,7 @@ export const hrArea: Area = {
       });
     });
 
-    app.put("/api/v1/enterprise/hr/:employee_id", { config: ADMIN, schema: { summary: "تعديل ملف الموظف", params: pathParam("employee_id"), body: UpdateEmployeeBody } }, async (request) => {
+    app.put("/api/v1/enterprise/hr/:employee_id", { config: ADMIN, schema: { summary: "تعديل ملف الموظف", params: pathParam("employee_id"), body: UpdateEmployeeBody, response: { 200: StaffFile } } }, async (request) => {
       return audited(ctx, request, () => {
         const current = loadEmployee(ctx, request.params.employee_id);
         const body = request.body;
