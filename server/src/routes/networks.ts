@@ -114,6 +114,9 @@ const NETWORK_SELECT = `
          (SELECT COUNT(*) FROM network_members m WHERE m.network_id = n.id) AS members_count, n.revision, n.created_at
     FROM client_networks n JOIN users u ON u.id = n.owner_user_id`;
 
+/** A client network as the list and every network write answer it. */
+const Network = answerRow({ name: "text", company: "text", owner_user_id: "int", owner_name: "text", region: "text", phone: "text", notes: "text", status: "text", currency: "text", driver_fee_mode: "text", amount_minor: "int", driver_ride_commission_bp: "int", platform_fee_mode: "text", platform_monthly_usd_cents: "int", platform_commission_basis_points: "int", starts_at: "text", expires_at: "text", members_count: "int", revision: "int", created_at: "text" });
+
 const networkMissing = () => new HttpError(404, "الشبكة غير موجودة.");
 
 function loadNetwork(ctx: ServiceContext, rawId: string | undefined): NetworkRecord {
@@ -212,11 +215,11 @@ export const networksArea: Area = {
     request.run(demoUserId(ctx, "+96176234502"), arz, "rejected", null, now);
   },
   routes(app, ctx) {
-    app.get("/api/v1/enterprise/networks", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ name: "text", company: "text", owner_user_id: "int", owner_name: "text", region: "text", phone: "text", notes: "text", status: "text", currency: "text", driver_fee_mode: "text", amount_minor: "int", driver_ride_commission_bp: "int", platform_fee_mode: "text", platform_monthly_usd_cents: "int", platform_commission_basis_points: "int", starts_at: "text", expires_at: "text", members_count: "int", revision: "int", created_at: "text" })) } } }, async () => {
+    app.get("/api/v1/enterprise/networks", { config: ADMIN, schema: { response: { 200: Type.Array(Network) } } }, async () => {
       return prepared(ctx.db, `${NETWORK_SELECT} ORDER BY n.id`).all();
     });
 
-    app.post("/api/v1/enterprise/networks", { config: ADMIN, schema: { summary: "إنشاء شبكة", body: CreateNetworkBody } }, async (request, reply) => {
+    app.post("/api/v1/enterprise/networks", { config: ADMIN, schema: { summary: "إنشاء شبكة", body: CreateNetworkBody, response: { 201: Network } } }, async (request, reply) => {
       const admin = actor(request);
       const body = request.body;
       const phone = normalizePhone("phone", body.phone);
@@ -231,7 +234,7 @@ export const networksArea: Area = {
       });
     });
 
-    app.put("/api/v1/enterprise/networks/:network_id/owner", { config: ADMIN, schema: { summary: "تعيين مالك الشبكة", params: pathParam("network_id"), body: NetworkOwnerBody } }, async (request) => {
+    app.put("/api/v1/enterprise/networks/:network_id/owner", { config: ADMIN, schema: { summary: "تعيين مالك الشبكة", params: pathParam("network_id"), body: NetworkOwnerBody, response: { 200: Network } } }, async (request) => {
       return audited(ctx, request, () => {
         const network = loadNetwork(ctx, request.params.network_id);
         const body = request.body;
@@ -242,7 +245,7 @@ export const networksArea: Area = {
       });
     });
 
-    app.put("/api/v1/admin/client-networks/:network_id/driver-fees", { config: ADMIN, schema: { summary: "رسوم سائقي الشبكة", params: pathParam("network_id"), body: DriverFeesBody } }, async (request) => {
+    app.put("/api/v1/admin/client-networks/:network_id/driver-fees", { config: ADMIN, schema: { summary: "رسوم سائقي الشبكة", params: pathParam("network_id"), body: DriverFeesBody, response: { 200: Network } } }, async (request) => {
       return audited(ctx, request, () => {
         const network = loadNetwork(ctx, request.params.network_id);
         const body = request.body;
@@ -260,7 +263,7 @@ export const networksArea: Area = {
       });
     });
 
-    app.put("/api/v1/admin/client-networks/:network_id/platform-subscription", { config: ADMIN, schema: { summary: "اشتراك الشبكة لدى زافرين", params: pathParam("network_id"), body: PlatformSubscriptionBody } },
+    app.put("/api/v1/admin/client-networks/:network_id/platform-subscription", { config: ADMIN, schema: { summary: "اشتراك الشبكة لدى زافرين", params: pathParam("network_id"), body: PlatformSubscriptionBody, response: { 200: Network } } },
       async (request) => {
         return audited(ctx, request, () => {
           const network = loadNetwork(ctx, request.params.network_id);
