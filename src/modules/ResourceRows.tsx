@@ -1,4 +1,4 @@
-import { memo, type RefObject } from "react";
+import { memo } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
@@ -25,24 +25,25 @@ const ROW_GAP = 8;
  * measured as they are drawn. The cards are the only content of the scrolling box, so
  * their positions start at its top.
  */
-export function ResourceRows({
+export const ResourceRows = memo(function ResourceRows({
   module,
   rows,
   busy,
-  scrollRef,
+  scrollBox,
   onOpen,
   onReset,
 }: {
   module: AdminModule;
   rows: readonly JsonMap[];
   busy: boolean;
-  scrollRef: RefObject<HTMLDivElement | null>;
-  onOpen: (row: JsonMap) => void;
-  onReset: (row: JsonMap) => void;
+  /** The box that scrolls the cards; they are its only content. */
+  scrollBox: HTMLDivElement | null;
+  onOpen: (row: JsonMap) => unknown;
+  onReset: (row: JsonMap) => unknown;
 }) {
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scrollBox,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     overscan: 6,
     gap: ROW_GAP,
@@ -64,7 +65,7 @@ export function ResourceRows({
       ))}
     </Box>
   );
-}
+});
 
 const RowCard = memo(function RowCard({
   module,
@@ -76,8 +77,8 @@ const RowCard = memo(function RowCard({
   module: AdminModule;
   row: JsonMap;
   busy: boolean;
-  onOpen: (row: JsonMap) => void;
-  onReset: (row: JsonMap) => void;
+  onOpen: (row: JsonMap) => unknown;
+  onReset: (row: JsonMap) => unknown;
 }) {
   const theme = useTheme();
   const Icon = module.icon;
