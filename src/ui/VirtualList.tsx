@@ -4,8 +4,10 @@ import Box from "@mui/material/Box";
 
 /**
  * Items of a long list drawn only where they are visible, their heights measured as they
- * are drawn. The list must be the only content of `scrollRef`'s box, so that item
- * positions start at its top.
+ * are drawn. The list must be the only content of the scrolling box, so that item
+ * positions start at its top. Give the box itself (kept in state) where the list may
+ * mount in the same commit as the box: a ref is still empty then, and the list would not
+ * follow the box's scrolling until it is drawn again.
  */
 export function VirtualList<T>({
   items,
@@ -17,7 +19,7 @@ export function VirtualList<T>({
   testId,
 }: {
   items: readonly T[];
-  scrollRef: RefObject<HTMLDivElement | null>;
+  scrollRef: RefObject<HTMLDivElement | null> | HTMLDivElement | null;
   estimatedHeight: number;
   gap?: number;
   itemKey: (item: T, index: number) => string | number;
@@ -26,7 +28,7 @@ export function VirtualList<T>({
 }) {
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => (scrollRef !== null && "current" in scrollRef ? scrollRef.current : scrollRef),
     estimateSize: () => estimatedHeight,
     overscan: 6,
     gap,
