@@ -189,8 +189,9 @@ describe("a record page", () => {
     if (!ride) throw new Error("no requested ride in the demo data");
     // The service refuses a driver who is on another ride; take one who is free.
     const busy = new Set(rides.filter((row) => row.status === "assigned" || row.status === "accepted").map((row) => row.driver_id));
-    const users = await call<{ id: number; role: string }[]>("/api/v1/users");
-    const free = users.filter((user) => user.role === "driver" && !busy.has(user.id)).at(-1);
+    // Other flows of the run pause drivers of their own, and the service refuses a paused one.
+    const users = await call<{ id: number; role: string; active: boolean }[]>("/api/v1/users");
+    const free = users.filter((user) => user.role === "driver" && user.active === true && !busy.has(user.id)).at(-1);
     if (!free) throw new Error("no free driver in the demo data");
     const list = await openModule(page, "rides");
     await list.getByTestId("resource-search").fill(`"id":${ride.id},`);
