@@ -5,14 +5,14 @@ const WRITE_METHODS = new Set(["post", "put", "patch"]);
 
 type Json = Record<string, unknown>;
 
-/** A read whose answer is declared, so the document also says what the console's lists receive. */
-function documentedRead(method: string, operation: unknown): boolean {
-  if (method !== "get") return false;
-  const ok = ((operation as Json).responses as Json | undefined)?.["200"] as Json | undefined;
-  return ok?.content !== undefined;
+/** A read whose route declares the shape of its answer (the reports the console reads field by field). */
+function describesAnswer(method: string, operation: unknown): boolean {
+  const responses = (operation as Json | null)?.responses as Json | undefined;
+  const ok = responses?.["200"] as Json | undefined;
+  return method === "get" && ok !== undefined && ok.content !== undefined;
 }
 
-/** The OpenAPI document of the service's write operations and of the reads that declare their answer, as the console ships it. */
+/** The OpenAPI document of the service's write operations and described reads, as the console ships it. */
 export async function buildContract(): Promise<Json> {
   const app = await buildApp({ db: openDatabase(":memory:"), config: { staticDir: null } });
   try {
@@ -20,7 +20,7 @@ export async function buildContract(): Promise<Json> {
     const full = app.swagger() as unknown as Json;
     const paths: Json = {};
     for (const [path, item] of Object.entries((full.paths ?? {}) as Record<string, Json>)) {
-      const writes = Object.fromEntries(Object.entries(item).filter(([method, operation]) => WRITE_METHODS.has(method) || (path.startsWith("/api/v1/") && documentedRead(method, operation))));
+      const writes = Object.fromEntries(Object.entries(item).filter(([method, operation]) => WRITE_METHODS.has(method) || (path.startsWith("/api/v1/") && describesAnswer(method, operation))));
       if (Object.keys(writes).length > 0) paths[path] = writes;
     }
     const schemas = ((full.components as Json | undefined)?.schemas ?? {}) as Json;

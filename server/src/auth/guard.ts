@@ -1,55 +1,26 @@
 import type { FastifyRequest, RouteOptions } from "fastify";
 import type { ServiceContext } from "../context";
 import { forbidden, unauthorized } from "../errors";
-import { tokenHash } from "./passwords";
-import { prepared } from "../db/statements";
+import { APP_PREFIX, appUser } from "./appAuth";
+import { admittedSession, liveSession, type SessionUser } from "./liveSession";
 
 export const STAFF_ROLES = ["admin", "dispatcher", "employee"] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
-export interface SessionUser {
-  id: number;
-  name: string;
-  email: string | null;
-  phone: string | null;
-  role: string;
-  sessionId: number;
-  deviceId: string;
-}
+export type { SessionUser };
 
-function bearer(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (typeof header !== "string" || !header.startsWith("Bearer ")) return null;
-  const token = header.slice("Bearer ".length).trim();
-  return token === "" ? null : token;
-}
-
-const checked = new WeakMap<FastifyRequest, SessionUser>();
-
-/** The signed-in staff member of this request; 401 without a live session of an active account. */
+/** The signed-in staff member of this request; 401 without a live session of an active staff account. */
 export function sessionUser(ctx: ServiceContext, request: FastifyRequest): SessionUser {
-  const known = checked.get(request);
-  if (known) return known;
-  const token = bearer(request);
-  if (!token) throw unauthorized();
-  const row = prepared(ctx.db,
-      `SELECT u.id, u.name, u.email, u.phone, u.role, s.id AS sessionId, s.device_id AS deviceId
-         FROM device_sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.active = 1`,
-    )
-    .get(tokenHash(token)) as SessionUser | undefined;
-  if (!row || !(STAFF_ROLES as readonly string[]).includes(row.role)) throw unauthorized();
-  prepared(ctx.db, "UPDATE device_sessions SET last_seen = ? WHERE id = ?").run(new Date(ctx.now()).toISOString(), row.sessionId);
-  checked.set(request, row);
-  return row;
+  return liveSession(ctx, request, STAFF_ROLES);
 }
 
 /**
  * Who may call a route, declared in its `config`: "anonymous" for the calls made before a
- * session exists, "staff" for any staff role, "admin" for administrators only. A route that
- * declares nothing is administrator-only, so a forgotten declaration fails closed.
+ * session exists, "app" for the customers and drivers of the platform's own apps, "staff" for
+ * any staff role, "admin" for administrators only. A route that declares nothing fails closed:
+ * administrator-only, or for the apps' paths their users only.
  */
-export type Access = "anonymous" | "staff" | "admin";
+export type Access = "anonymous" | "app" | "staff" | "admin";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -60,6 +31,7 @@ declare module "fastify" {
 }
 
 export const ANONYMOUS = { access: "anonymous" } as const;
+export const APP = { access: "app" } as const;
 export const STAFF = { access: "staff" } as const;
 export const ADMIN = { access: "admin" } as const;
 
@@ -73,8 +45,13 @@ export function admit(ctx: ServiceContext, request: FastifyRequest): void {
   if (request.routeOptions.url === undefined) return;
   const path = request.url.split("?")[0];
   if (!path.startsWith("/api/v1/") || path.startsWith("/api/v1/__test/")) return;
-  const access: Access = request.routeOptions.config.access ?? "admin";
+  const access: Access = request.routeOptions.config.access ?? (path.startsWith(APP_PREFIX) ? "app" : "admin");
   if (access === "anonymous") return;
+  // A customer's or driver's token opens only the apps' paths, and a staff token none of them.
+  if (access === "app") {
+    appUser(ctx, request);
+    return;
+  }
   const user = sessionUser(ctx, request);
   if (access === "admin" && user.role !== "admin") throw forbidden();
 }
@@ -96,14 +73,14 @@ export function routesWithoutAccess(app: object): readonly string[] {
   return undeclared.get(app) ?? [];
 }
 
-/** The staff member the gate admitted to this request, if it needed one. */
+/** The account the gate admitted to this request, if it needed one. */
 export function admittedUser(request: FastifyRequest): SessionUser | undefined {
-  return checked.get(request);
+  return admittedSession(request);
 }
 
-/** The staff member the gate admitted to this request. */
+/** The account the gate admitted to this request. */
 export function actor(request: FastifyRequest): SessionUser {
-  const user = checked.get(request);
+  const user = admittedSession(request);
   if (!user) throw unauthorized();
   return user;
 }

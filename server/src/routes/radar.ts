@@ -1,9 +1,10 @@
-import { Type } from "@sinclair/typebox";
+import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
 import { audited } from "../audit";
 import { STAFF, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
+import { demoFleet, liveDrivers, type FleetDriver } from "./liveFleet";
 import { beirutLocal, GeoPoint, idParam, Note, nullable, once, orNull, pathParam, Region, RequestId, stringEnum } from "./shared";
 import { prepared } from "../db/statements";
 
@@ -85,6 +86,47 @@ function loadHazard(ctx: ServiceContext, rawId: string | number): HazardRecord {
   return row;
 }
 
+const LiveDriverRow = Type.Object({
+  id: Type.Integer(),
+  driver_id: nullable(Type.Integer()),
+  name: Type.String(),
+  phone: nullable(Type.String()),
+  vehicle_type: nullable(Type.String()),
+  lat: nullable(Type.Number()),
+  lng: nullable(Type.Number()),
+  updated: Type.String(),
+});
+
+const CustomerLocationRow = Type.Object({
+  ride_id: Type.Integer(),
+  customer_name: Type.String(),
+  phone: nullable(Type.String()),
+  service_type: Type.String(),
+  status: Type.String(),
+  pickup: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+  created_at: Type.String(),
+});
+
+export const RadarLiveAnswer = Type.Object(
+  { drivers: Type.Array(LiveDriverRow), customers: Type.Array(CustomerLocationRow) },
+  { $id: "RadarLiveAnswer" },
+);
+
+/** The driver accounts in account order, with the type of their newest vehicle. */
+export function driverAccounts(ctx: ServiceContext): FleetDriver[] {
+  return (
+    ctx.db
+      .prepare(
+        `SELECT u.id AS driverId, u.name, u.phone,
+                (SELECT v.vehicle_type FROM vehicles v WHERE v.driver_id = u.id ORDER BY v.id DESC LIMIT 1) AS vehicleType
+           FROM users u WHERE u.role = 'driver' AND u.active = 1 ORDER BY u.id`,
+      )
+      .all() as FleetDriver[]
+  );
+}
+
 export const radarArea: Area = {
   name: "radar",
   migrations: [
@@ -127,6 +169,21 @@ export const radarArea: Area = {
   },
   routes(app, ctx) {
     app.addSchema(Hazard);
+    app.addSchema(RadarLiveAnswer);
+
+    app.get("/api/v1/radar/live", { config: STAFF, schema: { response: { 200: Type.Ref(RadarLiveAnswer) } } }, async () => {
+      const now = ctx.now();
+      // Open requests: the customers still waiting for a driver.
+      const customers = prepared(
+        ctx.db,
+        `SELECT r.id AS ride_id, c.name AS customer_name, c.phone, r.service_type, r.status, r.pickup, r.pickup_lat AS lat, r.pickup_lng AS lng,
+                r.created_at
+           FROM rides r JOIN users c ON c.id = r.customer_id
+          WHERE r.status IN ('requested', 'offer_pending') ORDER BY r.created_at, r.id`,
+      ).all() as Static<typeof CustomerLocationRow>[];
+      return { drivers: liveDrivers(demoFleet(driverAccounts(ctx), ctx.config.demoDrivers), now), customers };
+    });
+
     app.get("/api/v1/radar/hazards", { config: STAFF, schema: { response: { 200: Type.Array(Type.Ref(Hazard)) } } }, async () => {
       const today = beirutLocal(ctx.now()).slice(0, 10);
       const rows = prepared(ctx.db, `${HAZARD_SELECT} ORDER BY CASE h.status WHEN 'active' THEN 0 ELSE 1 END, h.id DESC`).all() as HazardRecord[];

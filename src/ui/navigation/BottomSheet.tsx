@@ -9,14 +9,14 @@ export function BottomSheet({
   options,
   layer = 0,
   onClose,
-  onBack,
+  onEscape,
   children,
 }: {
   options: SheetOptions;
   /** Its place in the navigator's stack, which decides what it covers. */
   layer?: number;
   onClose: () => void;
-  onBack: () => void;
+  onEscape: () => void;
   children: ReactNode;
 }) {
   const { initialShare = 0.75, minShare = 0.3, maxShare = 0.95 } = options;
@@ -42,8 +42,7 @@ export function BottomSheet({
       open
       sx={{ zIndex: (theme) => routeZIndex(theme, layer) }}
       onClose={(_event, reason) => {
-        // The modal swallows Escape; it means back here.
-        if (reason === "escapeKeyDown") onBack();
+        if (reason === "escapeKeyDown") onEscape();
         else onClose();
       }}
       slotProps={{

@@ -5,6 +5,8 @@ import Modal from "@mui/material/Modal";
 import Snackbar from "@mui/material/Snackbar";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useTheme } from "@mui/material/styles";
+import { ErrorBoundary } from "../failures/ErrorBoundary";
+import { PartFailure } from "../failures/PartFailure";
 import { BottomSheet } from "./BottomSheet";
 import { routeZIndex } from "./layers";
 import { ROOT_ROUTE_ID, routeHandle, type Navigator, type Route, type RouteHandle } from "./navigator";
@@ -26,9 +28,14 @@ export function useRoute(): RouteHandle {
 /** Renders the root page and, above it, every open route and the message bar. */
 export function NavigatorHost({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  // Under a pushed page the root page stays mounted but out of reach: no click, focus or
+  // screen reader gets to its drawer or bar.
+  const covered = snapshot.routes.some((route) => route.kind === "page");
   return (
     <NavigatorContext.Provider value={navigator}>
-      {children}
+      <div inert={covered} style={{ display: "contents" }} data-testid="root-page">
+        {children}
+      </div>
       {snapshot.routes.map((route, index) => (
         <RouteView key={route.id} navigator={navigator} route={route} layer={index} />
       ))}
@@ -37,6 +44,8 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
         open={snapshot.message !== null}
         message={snapshot.message?.text}
         autoHideDuration={snapshot.message?.durationMs}
+        // Above the shell's bottom bar (56 px high), never over it.
+        sx={{ bottom: { xs: "calc(72px + env(safe-area-inset-bottom, 0px))", sm: "calc(80px + env(safe-area-inset-bottom, 0px))" } }}
         onClose={(_event, reason) => {
           if (reason !== "clickaway" && snapshot.message) navigator.hideMessage(snapshot.message.id);
         }}
@@ -47,23 +56,24 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
 
 function RouteView({ navigator, route, layer }: { navigator: Navigator; route: Route; layer: number }) {
   const handle = useMemo(() => routeHandle<never>(navigator, route), [navigator, route]);
-  const content = useMemo(() => route.build(handle), [route, handle]);
-  // A modal on top: the navigator gives the request to this route (its guard, or closing it).
-  const onBack = () => void navigator.back(() => undefined);
+  const built = useMemo(() => route.build(handle), [route, handle]);
+  const content = <ErrorBoundary fallback={(_error, retry) => <PartFailure retry={retry} close={() => handle.close()} />}>{built}</ErrorBoundary>;
+  // A modal swallows Escape and hands it here; the route on top is this one.
+  const onEscape = () => void navigator.dismiss();
   return (
     <RouteContext.Provider value={handle}>
       {route.kind === "page" && (
-        <PageLayer layer={layer} onBack={onBack}>
+        <PageLayer layer={layer} onEscape={onEscape}>
           {content}
         </PageLayer>
       )}
       {route.kind === "dialog" && (
-        <DialogLayer route={route} layer={layer} onDismiss={() => handle.close()} onBack={onBack}>
+        <DialogLayer route={route} layer={layer} onDismiss={() => handle.close()} onEscape={onEscape}>
           {content}
         </DialogLayer>
       )}
       {route.kind === "sheet" && (
-        <BottomSheet options={route.sheet} layer={layer} onClose={() => handle.close()} onBack={onBack}>
+        <BottomSheet options={route.sheet} layer={layer} onClose={() => handle.close()} onEscape={onEscape}>
           {content}
         </BottomSheet>
       )}
@@ -76,14 +86,13 @@ function RouteView({ navigator, route, layer }: { navigator: Navigator; route: R
  * layer under it (the root, or a dialog the page was opened from) is hidden from
  * assistive technology and keeps no keyboard focus while the page is on top.
  */
-function PageLayer({ layer, onBack, children }: { layer: number; onBack: () => void; children: ReactNode }) {
+function PageLayer({ layer, onEscape, children }: { layer: number; onEscape: () => void; children: ReactNode }) {
   return (
     <Modal
       open
       hideBackdrop
-      // The modal swallows Escape; it means back here, like the phone's back button.
       onClose={(_event, reason) => {
-        if (reason === "escapeKeyDown") onBack();
+        if (reason === "escapeKeyDown") onEscape();
       }}
       sx={{ zIndex: (theme) => routeZIndex(theme, layer) }}
     >
@@ -106,7 +115,7 @@ function PageLayer({ layer, onBack, children }: { layer: number; onBack: () => v
   );
 }
 
-function DialogLayer({ route, layer, onDismiss, onBack, children }: { route: Route; layer: number; onDismiss: () => void; onBack: () => void; children: ReactNode }) {
+function DialogLayer({ route, layer, onDismiss, onEscape, children }: { route: Route; layer: number; onDismiss: () => void; onEscape: () => void; children: ReactNode }) {
   const theme = useTheme();
   const { dismissible = true, width, heightShare } = route.dialog;
   const narrow = useMediaQuery(theme.breakpoints.down("sm"));
@@ -119,8 +128,7 @@ function DialogLayer({ route, layer, onDismiss, onBack, children }: { route: Rou
       fullWidth={fullWidth}
       maxWidth={false}
       onClose={(_event, reason) => {
-        // The modal swallows Escape; it means back here, like the phone's back button.
-        if (reason === "escapeKeyDown") onBack();
+        if (reason === "escapeKeyDown") onEscape();
         else if (dismissible) onDismiss();
       }}
       slotProps={{
