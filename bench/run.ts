@@ -2,6 +2,7 @@ import { runDataPanelBench } from "./dataPanel.bench";
 import { formatFigure, type Figure } from "./figures";
 import { runLighthouseBench } from "./lighthouse.bench";
 import { runRadarBench } from "./radar.bench";
+import { runResourceListBench } from "./resourceList.bench";
 import { runStartupBench } from "./startup.bench";
 
 /**
@@ -11,6 +12,7 @@ import { runStartupBench } from "./startup.bench";
 const benches: { name: string; run: () => Promise<Figure[] | void> }[] = [
   { name: "startup", run: runStartupBench },
   { name: "DataPanel", run: runDataPanelBench },
+  { name: "List page", run: runResourceListBench },
   { name: "radar", run: runRadarBench },
   { name: "lighthouse", run: runLighthouseBench },
 ];

@@ -13,7 +13,7 @@ const CODE = /^[a-z][a-z0-9]*(?:_[a-z0-9]+)*$/;
 
 /** Keys whose values are names, texts or identifiers, never codes, each with the reason. */
 const NOT_CODES: Readonly<Record<string, string>> = {
-  // None yet: a seeded name or text that looks like a code would be listed here.
+  device_id: "an opaque identifier of a device, shown as it stands",
 };
 
 /**

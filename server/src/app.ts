@@ -8,8 +8,9 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { App } from "./area";
+import { enforceAudit } from "./audit";
+import { admit, watchAccessDeclarations } from "./auth/guard";
 import { COMPRESS_THRESHOLD_BYTES, compressibleAnswer } from "./compression";
-import { needsSession } from "./auth/guard";
 import { readConfig, type ServiceConfig } from "./config";
 import type { ServiceContext } from "./context";
 import { coreMigrations } from "./db/core";
@@ -31,6 +32,8 @@ export interface AppOptions {
   /** Enables the /api/v1/__test/ hooks. Never set outside tests. */
   testHooks?: boolean;
   logger?: boolean;
+  /** Answers 500 to a successful write that left no audit entry. Tests set it. */
+  strictAudit?: boolean;
   /** Replaces the Web Push sender (tests). */
   webPushSend?: WebPushSend;
 }
@@ -163,9 +166,11 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     return parseJson(request, text, done);
   });
 
-  app.addHook("preValidation", async (request) => needsSession(ctx, request));
+  app.addHook("preValidation", async (request) => admit(ctx, request));
+  watchAccessDeclarations(app);
 
   if (ctx.testHooks) installTestHooks(app);
+  if (options.strictAudit ?? ctx.testHooks) enforceAudit(app);
   for (const area of areas) await area.routes(app, ctx);
 
   app.get("/openapi.json", { schema: { hide: true } }, async () => app.swagger());

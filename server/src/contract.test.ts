@@ -50,8 +50,6 @@ const OWN_EDITORS: ReadonlySet<string> = new Set([
 const UNLABELLED: Readonly<Record<string, readonly string[]>> = {
   // The console registers the phone for emergency alerts itself; this body never becomes a form.
   "POST /api/v1/admin/emergency/devices": ["token", "platform"],
-  // The repeated new password: no key of the dictionary both says that and keeps the field secret.
-  "POST /api/v1/auth/password/change": ["new_password_confirm"],
 };
 
 interface BodyProperty {

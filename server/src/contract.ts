@@ -20,7 +20,7 @@ export async function buildContract(): Promise<Json> {
     const full = app.swagger() as unknown as Json;
     const paths: Json = {};
     for (const [path, item] of Object.entries((full.paths ?? {}) as Record<string, Json>)) {
-      const writes = Object.fromEntries(Object.entries(item).filter(([method, operation]) => WRITE_METHODS.has(method) || describesAnswer(method, operation)));
+      const writes = Object.fromEntries(Object.entries(item).filter(([method, operation]) => WRITE_METHODS.has(method) || (path.startsWith("/api/v1/") && describesAnswer(method, operation))));
       if (Object.keys(writes).length > 0) paths[path] = writes;
     }
     const schemas = ((full.components as Json | undefined)?.schemas ?? {}) as Json;

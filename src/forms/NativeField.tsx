@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -15,6 +15,7 @@ import { label } from "../ui/values/format";
 import { EnumField, PickerField } from "./ChoiceField";
 import { DriverSubscriptionEditor } from "./DriverSubscriptionEditor";
 import { fieldKind, fieldLabel } from "./fieldKind";
+import { startingValue } from "./formBody";
 import { useFieldValidator } from "./formValidation";
 import type { KindProps } from "./kindProps";
 import { SwitchField } from "./SwitchField";
@@ -54,7 +55,15 @@ export function NativeField(props: NativeFieldProps) {
   const { api, name, required, currency, pickList, onChange } = props;
   const path = props.path ?? name;
   const [resolved] = useState(() => resolveField(api, props.schema));
-  const [value, setValue] = useState<unknown>(() => props.value ?? resolved.spec?.default ?? null);
+  const [start] = useState(() => (resolved.ok ? startingValue(props.value, resolved.spec) : props.value));
+  const [value, setValue] = useState<unknown>(() => start ?? null);
+  // A field that starts from its schema's default or const (a nested one too) hands that value to
+  // the form at once: what it shows is what is sent.
+  const reportStart = useRef(start !== undefined && start !== null && start !== props.value ? onChange : null);
+  useEffect(() => {
+    reportStart.current?.(start);
+    reportStart.current = null;
+  }, [start]);
 
   if (!resolved.ok) {
     return <BrokenField labelText={fieldLabel(name, required, currency, props.caption)} failure={resolved.failure} required={required} />;

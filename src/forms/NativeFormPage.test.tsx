@@ -178,6 +178,45 @@ describe("opening a form", () => {
     expect(await form.send()).toEqual({ amount_minor: 1500, currency: "LBP", memo: "دفعة أولى", request_id: expect.stringMatching(/^native-/) });
   });
 
+  it("clears a journal line's amount when the currency changes, so no dollar cents are sent as pounds", async () => {
+    const service = new ScriptedService().on(`POST ${TEST_PATH}`, { body: { ok: true } });
+    const journal = {
+      type: "object",
+      properties: {
+        currency: { type: "string", enum: ["USD", "LBP"] },
+        lines: { type: "array", items: { type: "object", properties: { account: { type: "string" }, debit_minor: { type: "integer" } } } },
+      },
+    };
+    const form = await openOperation(contractOf({ [`post ${TEST_PATH}`]: journal }), testOperation({ financial: true }), { service });
+    await form.user.click(screen.getByRole("button", { name: "إضافة سطر" }));
+    await form.user.type(screen.getByTestId("field-lines.0.account"), "1100");
+    await form.user.type(screen.getByTestId("field-lines.0.debit_minor"), "12.50");
+    await form.user.selectOptions(screen.getByTestId("field-currency"), "LBP");
+    expect(screen.getByTestId("field-lines.0.debit_minor")).toHaveValue("");
+    expect(screen.getByTestId("field-lines.0.account")).toHaveValue("1100");
+    expect(await form.send()).toEqual({ currency: "LBP", lines: [{ account: "1100" }] });
+  });
+
+  it("sends the currency and the defaults it shows for a row that holds nulls, nested fields included", async () => {
+    const service = new ScriptedService().on(`POST ${TEST_PATH}`, { body: { ok: true } });
+    const fees = {
+      type: "object",
+      properties: {
+        currency: { type: "string", enum: ["USD", "LBP"], default: "USD" },
+        driver_fee_mode: { type: "string", enum: ["monthly", "per_ride"], default: "monthly" },
+        terms: { type: "object", properties: { duration_days: { type: "integer", default: 30 } } },
+      },
+    };
+    const form = await openOperation(contractOf({ [`post ${TEST_PATH}`]: fees }), testOperation(), {
+      service,
+      initialValues: { currency: null, driver_fee_mode: null, terms: null },
+    });
+    expect(screen.getByTestId("field-currency")).toHaveDisplayValue("USD");
+    expect(screen.getByTestId("field-driver_fee_mode")).toHaveDisplayValue("اشتراك شهري");
+    expect(screen.getByTestId("field-terms.duration_days")).toHaveValue("30");
+    expect(await form.send()).toEqual({ currency: "USD", driver_fee_mode: "monthly", terms: { duration_days: 30 } });
+  });
+
   it("shows no field for a schema that holds only request_id, and sends only it", async () => {
     const service = new ScriptedService().on(`POST ${TEST_PATH}`, { body: { ok: true } });
     const form = await openOperation(contractOf({ [`post ${TEST_PATH}`]: { type: "object", properties: { request_id: { type: "string" } } } }), testOperation(), { service });

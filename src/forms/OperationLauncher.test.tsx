@@ -22,6 +22,13 @@ describe("launcherGroups", () => {
     expect(titles).not.toContain("الصناديق والحركة المالية");
     expect(titles).not.toContain("الأجهزة المسجلة");
   });
+
+  it.each([
+    [true, ["تغيير كلمة المرور", "تصفير البيانات وفق المعاينة", "رفض طلب إعادة تعيين كلمة المرور"]],
+    [false, ["تغيير كلمة المرور"]],
+  ])("offers an administrator (%s) exactly these general operations", (isAdmin, expected) => {
+    expect(captionsOf(isAdmin, GENERAL_GROUP_TITLE)).toEqual(expected);
+  });
 });
 
 describe("OperationLauncher", () => {

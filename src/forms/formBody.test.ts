@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { bodySchemaOf, resolveSchema } from "../api/contractReader";
 import type { JsonMap } from "../api/json";
 import { operation } from "../modules/operation";
-import { dropMinorAmounts, formChanged, formCurrency, openForm, payloadOf } from "./formBody";
+import { dropMinorAmounts, formChanged, formCurrency, openForm, payloadOf, startingValue, withoutMinorAmounts } from "./formBody";
 
 const schema: JsonMap = {
   type: "object",
@@ -26,27 +26,91 @@ const open = (initial: JsonMap) => openForm(source, op, initial, () => "native-1
 
 describe("openForm", () => {
   it("takes given values first, then const, then default, and USD unless a currency is given", () => {
-    const { body } = open({ status: null, confirm: false, unknown: 1 });
-    expect(Object.fromEntries(body)).toEqual({ status: null, priority: "normal", confirm: false, currency: "USD", request_id: "native-1-0000000000000000" });
+    const { body } = open({ amount_minor: null, confirm: false, unknown: 1 });
+    expect(Object.fromEntries(body)).toEqual({
+      status: "active",
+      priority: "normal",
+      confirm: false,
+      amount_minor: null,
+      currency: "USD",
+      request_id: "native-1-0000000000000000",
+    });
   });
 
-  it("keeps a given currency, even a null one, and always makes a fresh request id", () => {
-    const { body } = open({ currency: null, request_id: "native-old" });
-    expect(body.get("currency")).toBeNull();
-    expect(formCurrency(body)).toBe("USD");
-    expect(body.get("request_id")).toBe("native-1-0000000000000000");
+  it.each<[string, JsonMap, unknown]>([
+    ["a null value with a default starts from the default", { status: null }, "active"],
+    ["a given value wins over the default", { status: "inactive" }, "inactive"],
+  ])("%s", (_case, initial, expected) => {
+    expect(open(initial).body.get("status")).toBe(expected);
+  });
+
+  it.each<[string, JsonMap, string]>([
+    ["no currency", {}, "USD"],
+    ["a null currency", { currency: null }, "USD"],
+    ["a given currency", { currency: "LBP" }, "LBP"],
+  ])("holds the currency its amounts are read in for %s", (_case, initial, expected) => {
+    const { body } = open(initial);
+    expect(body.get("currency")).toBe(expected);
+    expect(formCurrency(body)).toBe(expected);
+  });
+
+  it("always makes a fresh request id", () => {
+    expect(open({ request_id: "native-old" }).body.get("request_id")).toBe("native-1-0000000000000000");
+  });
+});
+
+describe("startingValue", () => {
+  it.each<[string, unknown, JsonMap, unknown]>([
+    ["a given value", "x", { type: "string", default: "y" }, "x"],
+    ["a given false", false, { type: "boolean", default: true }, false],
+    ["the const for null", null, { type: "boolean", const: true }, true],
+    ["the default for null", null, { type: "string", default: "USD" }, "USD"],
+    ["the default for absence", undefined, { type: "integer", default: 0 }, 0],
+    ["off for a switch without a default", null, { type: "boolean" }, false],
+    ["null for a text without a default", null, { type: "string" }, null],
+    ["nothing for absence without a default", undefined, { type: "string" }, undefined],
+  ])("gives %s", (_case, given, spec, expected) => {
+    expect(startingValue(given, spec)).toBe(expected);
   });
 });
 
 describe("payloadOf", () => {
-  it("sends the values that are set, in the order they were set, and a currency change drops only minor amounts", () => {
-    const model = open({ status: null });
+  it("sends the values that are set, in the order they were set", () => {
+    const model = open({});
     model.body.set("salary_usd_cents", 5000);
     model.body.set("amount_minor", 1250);
-    expect(Object.keys(payloadOf(model))).toEqual(["priority", "confirm", "currency", "request_id", "salary_usd_cents", "amount_minor"]);
+    expect(Object.keys(payloadOf(model))).toEqual(["status", "priority", "confirm", "currency", "request_id", "salary_usd_cents", "amount_minor"]);
+  });
+});
+
+describe("a currency change", () => {
+  it("drops every amount in minor units at every depth and keeps dollar-cent amounts", () => {
+    const model = open({});
+    model.body.set("amount_minor", 1250);
+    model.body.set("salary_usd_cents", 5000);
+    expect(withoutMinorAmounts({ lines: [{ account: "1100", debit_minor: 1250, credit_minor: 0 }], fee: { net_minor: 3, monthly_usd_cents: 500 } })).toEqual({
+      lines: [{ account: "1100" }],
+      fee: { monthly_usd_cents: 500 },
+    });
     dropMinorAmounts(model);
     expect(payloadOf(model)).not.toHaveProperty("amount_minor");
     expect(payloadOf(model).salary_usd_cents).toBe(5000);
+  });
+
+  it("strips the lines held in the body", () => {
+    const lines: JsonMap = {
+      type: "object",
+      properties: { currency: { type: "string" }, lines: { type: "array", items: { type: "object", properties: { debit_minor: { type: "integer" } } } } },
+    };
+    const journal: JsonMap = { paths: { "/api/v1/j": { post: { requestBody: { content: { "application/json": { schema: lines } } } } } } };
+    const model = openForm(
+      { bodySchema: (method, path) => bodySchemaOf(journal, method, path), resolve: (map) => resolveSchema(journal, map) },
+      operation("قيد", "/api/v1/j", "POST"),
+      { lines: [{ debit_minor: 1250 }, { debit_minor: 5 }] },
+      () => "id",
+    );
+    dropMinorAmounts(model);
+    expect(model.body.get("lines")).toEqual([{}, {}]);
   });
 });
 

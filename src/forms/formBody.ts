@@ -28,9 +28,23 @@ const own = (map: JsonMap, key: string) => Object.hasOwn(map, key);
 const present = (value: unknown) => value !== null && value !== undefined;
 
 /**
- * Reads the operation's schema and fills the starting values: the given values (the
- * record or settings the user came from, with the operation's fixed fields already laid
- * over them), else the schema's const, else its default; then the control fields.
+ * The value a field starts from, which is also what the form holds for it, so that what
+ * the field shows is what is sent: the given value; when that is null or absent, the
+ * schema's const, else its default; a yes/no switch without either starts off. Undefined
+ * when there is nothing (the property stays out of the body).
+ */
+export function startingValue(given: unknown, spec: JsonMap): unknown {
+  if (present(given)) return given;
+  if (own(spec, "const")) return spec.const;
+  if (own(spec, "default")) return spec.default;
+  if (spec.type === "boolean") return false;
+  return given;
+}
+
+/**
+ * Reads the operation's schema and fills the starting values of its fields from the
+ * given values (the record or settings the user came from, with the operation's fixed
+ * fields already laid over them); then the control fields.
  */
 export function openForm(source: SchemaSource, operation: Operation, initialValues: JsonMap, newRequestId: () => string): FormModel {
   const schema = source.bodySchema(operation.method, operation.path);
@@ -42,9 +56,9 @@ export function openForm(source: SchemaSource, operation: Operation, initialValu
   const names = new Set(properties.map((property) => property.name));
   const body = new Map<string, unknown>();
   for (const { name, spec } of properties) {
-    if (own(initialValues, name)) body.set(name, initialValues[name] ?? null);
-    else if (own(spec, "const")) body.set(name, spec.const);
-    else if (own(spec, "default")) body.set(name, spec.default);
+    const start = startingValue(own(initialValues, name) ? initialValues[name] : undefined, spec);
+    if (start !== undefined) body.set(name, start);
+    else if (own(initialValues, name)) body.set(name, null);
   }
   // A fresh id, whatever the record held: it marks this form's attempts as one request.
   if (names.has("request_id")) body.set("request_id", newRequestId());
@@ -52,7 +66,8 @@ export function openForm(source: SchemaSource, operation: Operation, initialValu
     const { expected_revision, revision, data_revision } = initialValues;
     body.set("expected_revision", [expected_revision, revision, data_revision].find(present) ?? null);
   }
-  if (names.has("currency") && !own(initialValues, "currency")) body.set("currency", "USD");
+  // Without a currency of their own (absent or null) amounts are read in dollars, so dollars are what is shown and sent.
+  if (names.has("currency") && !present(initialValues.currency)) body.set("currency", "USD");
   return { properties, body };
 }
 
@@ -68,9 +83,24 @@ export function formCurrency(body: Map<string, unknown>): string {
   return typeof currency === "string" ? currency : String(currency);
 }
 
-/** Amounts in minor units mean nothing in another currency: they are dropped when it changes. */
+/**
+ * A value without the amounts in minor units at any depth, lines of a journal entry
+ * included: the form reads every amount it holds in its one currency.
+ */
+export function withoutMinorAmounts(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutMinorAmounts);
+  if (value === null || typeof value !== "object") return value;
+  const kept: JsonMap = {};
+  for (const [key, inner] of Object.entries(value as JsonMap)) if (!key.endsWith("_minor")) kept[key] = withoutMinorAmounts(inner);
+  return kept;
+}
+
+/** Amounts in minor units mean nothing in another currency: they are dropped, at every depth, when it changes. */
 export function dropMinorAmounts(model: FormModel): void {
-  for (const { name } of model.properties) if (name.endsWith("_minor")) model.body.delete(name);
+  for (const { name } of model.properties) {
+    if (name.endsWith("_minor")) model.body.delete(name);
+    else if (model.body.has(name)) model.body.set(name, withoutMinorAmounts(model.body.get(name)));
+  }
 }
 
 /** What is sent: the schema's properties that hold a value, in the body's order. */

@@ -1,5 +1,5 @@
 import { catalogue } from "../modules/catalogue";
-import { fixedOperations } from "../modules/fixedOperations";
+import { fixedOperations, isAdminOnlyOperation } from "../modules/fixedOperations";
 import type { Operation } from "../modules/operation";
 import { RECORD_ACTIONS } from "../modules/recordActions";
 
@@ -21,8 +21,8 @@ const sameOperation = (a: Operation, b: Operation) => a.caption === b.caption &&
 
 /**
  * Every operation the console declares, by module in catalogue order (the list page's
- * operations, then the record actions), then those that belong to no module. Modules for
- * administrators only are left out for everyone else.
+ * operations, then the record actions), then those that belong to no module. Modules and
+ * fixed operations for administrators only are left out for everyone else, as in the drawer.
  */
 export function launcherGroups(isAdmin: boolean): LauncherGroup[] {
   const groups: LauncherGroup[] = [];
@@ -35,6 +35,7 @@ export function launcherGroups(isAdmin: boolean): LauncherGroup[] {
     }
     if (operations.length > 0) groups.push({ title: module.title, operations });
   }
-  if (fixedOperations.length > 0) groups.push({ title: GENERAL_GROUP_TITLE, operations: [...fixedOperations] });
+  const general = fixedOperations.filter((candidate) => isAdmin || !isAdminOnlyOperation(candidate));
+  if (general.length > 0) groups.push({ title: GENERAL_GROUP_TITLE, operations: general });
   return groups;
 }

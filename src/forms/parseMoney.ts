@@ -7,22 +7,31 @@ export function moneyDecimals(currency: string): number {
   return currency === "USD" ? 2 : 0;
 }
 
+/** Why a typed amount cannot be read: not a plain decimal in the currency's places, or too large to send exactly. */
+export type MoneyProblem = "format" | "range";
+
 /**
- * A typed amount as an integer in minor units of `currency`, or null when it is not a
- * plain decimal with at most the currency's decimal places. Nothing is rounded.
+ * A typed amount as an integer in minor units of `currency`, or why it cannot be read.
+ * Nothing is rounded.
  */
-export function parseMoney(text: string, currency: string): number | null {
+export function readMoney(text: string, currency: string): number | MoneyProblem {
   const s = digits(text.trim());
-  if (!MONEY_PATTERN.test(s)) return null;
+  if (!MONEY_PATTERN.test(s)) return "format";
   const decimals = moneyDecimals(currency);
   const negative = s.startsWith("-");
   const [whole, fraction = ""] = (negative ? s.slice(1) : s).split(".");
-  if (fraction.length > decimals) return null;
+  if (fraction.length > decimals) return "format";
   const minor = BigInt(whole) * 10n ** BigInt(decimals) + BigInt(fraction.padEnd(decimals, "0") || "0");
   // Beyond this an amount can no longer be sent exactly as a JSON number.
-  if (minor > BigInt(Number.MAX_SAFE_INTEGER)) return null;
+  if (minor > BigInt(Number.MAX_SAFE_INTEGER)) return "range";
   const amount = Number(minor);
   return negative && amount !== 0 ? -amount : amount;
+}
+
+/** A typed amount in minor units, or null when it cannot be read (see `readMoney`). */
+export function parseMoney(text: string, currency: string): number | null {
+  const read = readMoney(text, currency);
+  return typeof read === "number" ? read : null;
 }
 
 /** An amount in minor units as the text a user would type: 1250 in "USD" is "12.50". */

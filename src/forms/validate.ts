@@ -1,5 +1,8 @@
 import { digits, type JsonMap } from "../api/json";
-import { fieldCurrency, isMoneyField, parseMoney } from "./parseMoney";
+import { fieldCurrency, isMoneyField, readMoney } from "./parseMoney";
+
+export const AMOUNT_TOO_LARGE = "المبلغ أكبر مما يمكن إرساله بدقة؛ أدخل مبلغاً أصغر";
+export const INTEGER_TOO_LARGE = "العدد أكبر مما يمكن إرساله بدقة؛ أدخل عدداً أصغر";
 
 /** What a text field's check needs to know about its field. */
 export interface TextFieldRule {
@@ -58,11 +61,13 @@ export function validate(text: string | null | undefined, field: TextFieldRule):
   const currency = fieldCurrency(field.name, field.currency);
   let amount: number | null;
   if (money) {
-    amount = parseMoney(s, currency);
-    if (amount === null) return currency === "USD" ? "أدخل مبلغاً بحد أقصى منزلتين عشريتين" : "أدخل المبلغ بالليرة دون كسور";
+    const read = readMoney(s, currency);
+    if (read === "range") return AMOUNT_TOO_LARGE;
+    if (read === "format") return currency === "USD" ? "أدخل مبلغاً بحد أقصى منزلتين عشريتين" : "أدخل المبلغ بالليرة دون كسور";
+    amount = read;
   } else if (spec.type === "integer") {
     amount = parseInteger(s);
-    if (amount === null) return "أدخل عدداً صحيحاً";
+    if (amount === null) return INTEGER_PATTERN.test(s) ? INTEGER_TOO_LARGE : "أدخل عدداً صحيحاً";
   } else if (spec.type === "number") {
     amount = parseNumber(s);
     if (amount === null) return "أدخل رقماً صالحاً";

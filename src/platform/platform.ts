@@ -1,6 +1,8 @@
+import type { AlertSound } from "./alertSound/types";
 import type { AssetReader } from "./assets/types";
 import type { BackRequests } from "./back/types";
 import type { EmergencyChannel } from "./emergency/types";
+import type { FileSaver } from "./files/types";
 import type { Keyboard } from "./keyboard/types";
 import type { AppLifecycle } from "./lifecycle/types";
 import type { SecureRandom } from "./random/types";
@@ -17,5 +19,9 @@ export interface Platform {
   readonly assets: AssetReader;
   /** The channel "zavrin/emergency" to the platform side that receives alerts and posts alarms. */
   readonly emergency: EmergencyChannel;
+  /** Files the console hands to the user, such as a list exported as CSV. */
+  readonly files: FileSaver;
+  /** The short sound of the password request bell. */
+  readonly alertSound: AlertSound;
   readonly urls: UrlLauncher;
 }

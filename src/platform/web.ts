@@ -1,6 +1,8 @@
 import { BundledAssetReader } from "./assets/web";
 import { WebBackRequests } from "./back/web";
 import { WebEmergencyChannel } from "./emergency/web";
+import { WebFileSaver } from "./files/web";
+import { WebAlertSound } from "./alertSound/web";
 import { WebKeyboard } from "./keyboard/web";
 import { WebAppLifecycle } from "./lifecycle/web";
 import type { Platform } from "./platform";
@@ -18,6 +20,8 @@ export function createWebPlatform(): Platform {
     random: new WebSecureRandom(),
     assets: new BundledAssetReader(),
     emergency: new WebEmergencyChannel(),
+    files: new WebFileSaver(),
+    alertSound: new WebAlertSound(),
     urls: new WebUrlLauncher(),
   };
 }

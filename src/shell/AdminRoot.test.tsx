@@ -12,6 +12,8 @@ const ME = "GET /api/v1/auth/me";
 const LOGIN = "POST /api/v1/auth/staff-phone-login";
 const LOGOUT = "POST /api/v1/auth/device/logout";
 const DASHBOARD = "GET /api/v1/reports/dashboard?period=today";
+/** The administrator's password request bell asks for its count as soon as the shell shows. */
+const BELL = "GET /api/v1/admin/password-reset-requests?status=pending";
 const admin = { id: 1, name: "سامي الخوري", role: "admin", email: "admin@zavrin.lb" };
 const contractText = JSON.stringify({ openapi: "3.1.0", paths: {}, components: { schemas: {} } });
 
@@ -54,7 +56,9 @@ describe("AdminRoot", () => {
     expect(screen.getByRole("heading", { name: "لوحة الإدارة" })).toBeInTheDocument();
     await signOut(user);
     expect(await screen.findByTestId("native-login-submit")).toBeInTheDocument();
-    expect(service.paths()).toEqual([ME, DASHBOARD, LOGOUT]);
+    // The bell and the dashboard load side by side; sign-out comes last.
+    expect(service.paths().slice(0, -1).sort()).toEqual([ME, BELL, DASHBOARD].sort());
+    expect(service.paths().at(-1)).toBe(LOGOUT);
     expect(storage.values.has(SESSION_TOKEN_KEY)).toBe(false);
   });
 

@@ -13,6 +13,9 @@ import { RootController, type RootState } from "./rootController";
 import { AdminShell, preloadSignedIn, SectionBody } from "./signedIn";
 import { useAdminApi, useSession } from "./useAdminApi";
 
+// Loaded with the signed-in shell, not with the first screen's script.
+const PasswordRequestBell = lazyChunk(() => import("../accounts/PasswordRequestBell").then((module) => module.PasswordRequestBell));
+
 /** The first page of the console: a spinner while starting, then sign-in or the signed-in shell. */
 export function AdminRoot() {
   const api = useAdminApi();
@@ -80,18 +83,23 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
       ),
     logout: () => void controller.logout(),
   };
+  const bell = api.isAdmin ? (
+    <Suspense fallback={null}>
+      <PasswordRequestBell api={api} onOpen={() => controller.open("password_requests")} />
+    </Suspense>
+  ) : null;
   return (
     <Suspense fallback={<CentredSpinner />}>
-      <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={null} actions={actions} onBack={controller.onBack} focusOnShow={loginSeen}>
+      <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={bell} actions={actions} onBack={controller.onBack} focusOnShow={loginSeen}>
         <SectionBody api={api} state={state} open={actions.open} />
       </AdminShell>
     </Suspense>
   );
 }
 
-/** Every change of section builds its page anew; the accounts directory also on a change of panel, the inbox on a new alert. */
+/** Every change of section builds its page anew; the accounts directory also on a change of panel and on each tap of the bell, the inbox on a new alert. */
 function bodyKey(state: RootState): string {
-  if (state.section === "accounts") return `accounts/${state.accountsTab}:${state.accountsPanel}`;
+  if (state.section === "accounts") return `accounts/${state.accountsTab}:${state.accountsPanel}/${state.accountsOpenings}`;
   if (state.section === "emergency" && state.pendingEmergency) return `emergency/${String(state.pendingEmergency.key)}:${String(state.pendingEmergency.id)}:${String(state.pendingEmergency.action)}`;
   return state.section;
 }

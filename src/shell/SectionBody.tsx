@@ -1,5 +1,8 @@
+import { Suspense } from "react";
+import CircularProgress from "@mui/material/CircularProgress";
 import type { AdminApi } from "../api/adminApi";
 import { moduleByKey } from "../modules/catalogue";
+import { ModuleSection } from "../modules/ModuleSection";
 import { DashboardPage } from "../operations/DashboardPage";
 import { RadarPage } from "../operations/RadarPage";
 import { lazyChunk } from "../ui/failures/lazyChunk";
@@ -10,6 +13,7 @@ import { sectionContent } from "./sections";
 
 const NOT_YET = "هذا القسم قيد الإعداد في هذا الإصدار.";
 
+const NativeAccountsPage = lazyChunk(() => import("../accounts/NativeAccountsPage").then((module) => module.NativeAccountsPage));
 const ChatHub = lazyChunk(() => import("../operations/ChatHub").then((module) => module.ChatHub));
 const EmergencyInbox = lazyChunk(() => import("../operations/EmergencyInbox").then((module) => module.EmergencyInbox));
 
@@ -27,8 +31,16 @@ export function SectionBody({ api, state, open }: { api: AdminApi; state: RootSt
       return <EmergencyInbox api={api} {...emergencyFocus(state)} />;
     case "reset":
       return <ResetPage api={api} />;
-    case "module":
-      return <EmptyBox message={`${moduleByKey(content.key)?.title ?? ""}: ${NOT_YET}`} />;
+    case "accounts":
+      return (
+        <Suspense fallback={<CircularProgress aria-label="جارٍ التحميل" />}>
+          <NativeAccountsPage api={api} initialTab={state.accountsTab} initialPanel={state.accountsPanel} />
+        </Suspense>
+      );
+    case "module": {
+      const module = moduleByKey(content.key);
+      return module ? <ModuleSection api={api} module={module} /> : <EmptyBox message="القسم غير موجود" />;
+    }
     case "missing":
       return <EmptyBox message="القسم غير موجود" />;
     default:

@@ -1,4 +1,6 @@
 import type { BackRequest, BackRequests } from "../platform/back/types";
+import type { AlertSound } from "../platform/alertSound/types";
+import type { FileSaver } from "../platform/files/types";
 import { FakeEmergencyChannel } from "../platform/emergency/fake";
 import type { Keyboard } from "../platform/keyboard/types";
 import type { AppLifecycle, LifecycleState } from "../platform/lifecycle/types";
@@ -78,7 +80,26 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
-type FakePlatform = Platform & { urls: FakeUrlLauncher; back: FakeBack; keyboard: FakeKeyboard; lifecycle: FakeLifecycle; storage: MemoryStorage; emergency: FakeEmergencyChannel };
+
+/** Counts the alert sounds; set `refuse` to answer as a browser that blocks audio. */
+export class FakeAlertSound implements AlertSound {
+  plays = 0;
+  refuse = false;
+  async play() {
+    this.plays += 1;
+    if (this.refuse) throw new Error("audio is not allowed yet");
+  }
+}
+
+/** Keeps every saved file for the test to read. */
+export class FakeFiles implements FileSaver {
+  readonly saved: { name: string; mimeType: string; bytes: Uint8Array }[] = [];
+  async save(name: string, mimeType: string, bytes: Uint8Array) {
+    this.saved.push({ name, mimeType, bytes });
+  }
+}
+
+type FakePlatform = Platform & { urls: FakeUrlLauncher; alertSound: FakeAlertSound; files: FakeFiles; back: FakeBack; keyboard: FakeKeyboard; lifecycle: FakeLifecycle; storage: MemoryStorage; emergency: FakeEmergencyChannel };
 
 /** A platform side with nothing pending, no push token and nothing to report. */
 export function quietEmergencyChannel(): FakeEmergencyChannel {
@@ -99,6 +120,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
       },
     },
     emergency: quietEmergencyChannel(),
+    files: new FakeFiles(),
+    alertSound: new FakeAlertSound(),
     urls: new FakeUrlLauncher(),
     ...overrides,
   } as FakePlatform;

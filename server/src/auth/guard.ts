@@ -1,8 +1,8 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyRequest, RouteOptions } from "fastify";
 import type { ServiceContext } from "../context";
-import { forbidden } from "../errors";
-import { APP_PREFIX, APP_SIGN_IN, appUser } from "./appAuth";
-import { liveSession, type SessionUser } from "./liveSession";
+import { forbidden, unauthorized } from "../errors";
+import { APP_PREFIX, appUser } from "./appAuth";
+import { admittedSession, liveSession, type SessionUser } from "./liveSession";
 
 export const STAFF_ROLES = ["admin", "dispatcher", "employee"] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
@@ -14,34 +14,73 @@ export function sessionUser(ctx: ServiceContext, request: FastifyRequest): Sessi
   return liveSession(ctx, request, STAFF_ROLES);
 }
 
-/** The calls that are made before a session exists. */
-const ANONYMOUS = new Set([
-  "/api/v1/auth/staff-phone-login",
-  "/api/v1/auth/staff-activation/request",
-  "/api/v1/auth/staff-activation/verify",
-  APP_SIGN_IN,
-]);
+/**
+ * Who may call a route, declared in its `config`: "anonymous" for the calls made before a
+ * session exists, "app" for the customers and drivers of the platform's own apps, "staff" for
+ * any staff role, "admin" for administrators only. A route that declares nothing fails closed:
+ * administrator-only, or for the apps' paths their users only.
+ */
+export type Access = "anonymous" | "app" | "staff" | "admin";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    access?: Access;
+    /** False for a write whose success may change nothing (a preview, a sign-in that first asks for a code), so no audit entry is required of it. */
+    audit?: boolean;
+  }
+}
+
+export const ANONYMOUS = { access: "anonymous" } as const;
+export const APP = { access: "app" } as const;
+export const STAFF = { access: "staff" } as const;
+export const ADMIN = { access: "admin" } as const;
 
 /**
- * Every other API call needs a live session, checked before its body is validated, so that
- * a caller without one always learns 401 (and the console returns to sign-in), never a list
- * of field errors. Rights are still checked by each route.
+ * The one gate of every API call, run before its body is validated, so that a caller without
+ * a session always learns 401 (and the console returns to sign-in) and a caller of the wrong
+ * role 403, never a list of field errors.
  */
-export function needsSession(ctx: ServiceContext, request: FastifyRequest): void {
-  const path = request.url.split("?")[0];
+export function admit(ctx: ServiceContext, request: FastifyRequest): void {
   // An unknown path is answered 404 by the not-found handler, signed in or not.
   if (request.routeOptions.url === undefined) return;
-  if (!path.startsWith("/api/v1/") || ANONYMOUS.has(path) || path.startsWith("/api/v1/__test/")) return;
-  if (path.startsWith(APP_PREFIX)) appUser(ctx, request);
-  else sessionUser(ctx, request);
+  const path = request.url.split("?")[0];
+  if (!path.startsWith("/api/v1/") || path.startsWith("/api/v1/__test/")) return;
+  const access: Access = request.routeOptions.config.access ?? (path.startsWith(APP_PREFIX) ? "app" : "admin");
+  if (access === "anonymous") return;
+  // A customer's or driver's token opens only the apps' paths, and a staff token none of them.
+  if (access === "app") {
+    appUser(ctx, request);
+    return;
+  }
+  const user = sessionUser(ctx, request);
+  if (access === "admin" && user.role !== "admin") throw forbidden();
 }
 
-/** A staff member of one of `roles` (any staff role when none is given); 403 for another role. */
-export function requireRole(ctx: ServiceContext, request: FastifyRequest, ...roles: StaffRole[]): SessionUser {
-  const user = sessionUser(ctx, request);
-  if (roles.length > 0 && !(roles as string[]).includes(user.role)) throw forbidden();
+const undeclared = new WeakMap<object, string[]>();
+
+/** Notes every API route that leaves its access to the gate's default, so a test can name them. */
+export function watchAccessDeclarations(app: { addHook(name: "onRoute", hook: (route: RouteOptions) => void): unknown }): void {
+  const list: string[] = [];
+  undeclared.set(app, list);
+  app.addHook("onRoute", (route) => {
+    if (!route.url.startsWith("/api/v1/") || route.url.startsWith("/api/v1/__test/")) return;
+    if (route.config?.access === undefined) list.push(`${String(route.method)} ${route.url}`);
+  });
+}
+
+/** The API routes of `app` that declare no access. */
+export function routesWithoutAccess(app: object): readonly string[] {
+  return undeclared.get(app) ?? [];
+}
+
+/** The account the gate admitted to this request, if it needed one. */
+export function admittedUser(request: FastifyRequest): SessionUser | undefined {
+  return admittedSession(request);
+}
+
+/** The account the gate admitted to this request. */
+export function actor(request: FastifyRequest): SessionUser {
+  const user = admittedSession(request);
+  if (!user) throw unauthorized();
   return user;
 }
-
-export const requireAdmin = (ctx: ServiceContext, request: FastifyRequest) => requireRole(ctx, request, "admin");
-export const requireStaff = (ctx: ServiceContext, request: FastifyRequest) => requireRole(ctx, request);

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context";
 import { unauthorized } from "../errors";
+import { prepared } from "../db/statements";
 import { tokenHash } from "./passwords";
 
 /** The account behind a request's session. */
@@ -32,15 +33,19 @@ export function liveSession(ctx: ServiceContext, request: FastifyRequest, roles:
   if (known && roles.includes(known.role)) return known;
   const token = bearer(request);
   if (!token) throw unauthorized();
-  const row = ctx.db
-    .prepare(
-      `SELECT u.id, u.name, u.email, u.phone, u.role, s.id AS sessionId, s.device_id AS deviceId
-         FROM device_sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.active = 1`,
-    )
-    .get(tokenHash(token)) as SessionUser | undefined;
+  const row = prepared(
+    ctx.db,
+    `SELECT u.id, u.name, u.email, u.phone, u.role, s.id AS sessionId, s.device_id AS deviceId
+       FROM device_sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.active = 1`,
+  ).get(tokenHash(token)) as SessionUser | undefined;
   if (!row || !roles.includes(row.role)) throw unauthorized();
-  ctx.db.prepare("UPDATE device_sessions SET last_seen = ? WHERE id = ?").run(new Date(ctx.now()).toISOString(), row.sessionId);
+  prepared(ctx.db, "UPDATE device_sessions SET last_seen = ? WHERE id = ?").run(new Date(ctx.now()).toISOString(), row.sessionId);
   checked.set(request, row);
   return row;
+}
+
+/** The session a check of this request already found, if any. */
+export function admittedSession(request: FastifyRequest): SessionUser | undefined {
+  return checked.get(request);
 }

@@ -3,6 +3,7 @@ import type { ServiceContext } from "../context";
 import { HttpError, ValidationFailure } from "../errors";
 import { STAFF_ROLES } from "./guard";
 import { hashPassword, newToken, tokenHash, verifyPassword } from "./passwords";
+import { prepared } from "../db/statements";
 
 export const BAD_CREDENTIALS = "بيانات الدخول غير صحيحة.";
 
@@ -89,9 +90,9 @@ function findAccount(ctx: ServiceContext, identity: string): (StaffAccount & { p
   if (trimmed === "") return undefined;
   if (trimmed.includes("@")) {
     // The email column compares without regard to case.
-    return ctx.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE email = ?`).get(trimmed) as (StaffAccount & { password_hash: string | null }) | undefined;
+    return prepared(ctx.db, `SELECT ${ACCOUNT_COLUMNS} FROM users WHERE email = ?`).get(trimmed) as (StaffAccount & { password_hash: string | null }) | undefined;
   }
-  const byPhone = ctx.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE phone = ?`);
+  const byPhone = prepared(ctx.db, `SELECT ${ACCOUNT_COLUMNS} FROM users WHERE phone = ?`);
   for (const candidate of phoneCandidates(trimmed)) {
     const row = byPhone.get(candidate) as (StaffAccount & { password_hash: string | null }) | undefined;
     if (row) return row;
@@ -131,8 +132,7 @@ export async function checkAccount(ctx: ServiceContext, identity: string, passwo
 export function openSession(ctx: ServiceContext, account: StaffAccount, device: DeviceInfo) {
   const token = newToken();
   const now = new Date(ctx.now()).toISOString();
-  ctx.db
-    .prepare(
+  prepared(ctx.db,
       `INSERT INTO device_sessions (token_hash, user_id, device_id, device_type, device_label, created_at, last_seen)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -143,13 +143,11 @@ export function openSession(ctx: ServiceContext, account: StaffAccount, device: 
 /** Revokes sessions of an account; `keepSessionId` stays open. Returns how many were revoked. */
 export function revokeSessions(ctx: ServiceContext, userId: number, keepSessionId: number | null = null): number {
   const now = new Date(ctx.now()).toISOString();
-  return ctx.db
-    .prepare("UPDATE device_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?")
+  return prepared(ctx.db, "UPDATE device_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?")
     .run(now, userId, keepSessionId).changes;
 }
 
 export function loadAccount(ctx: ServiceContext, userId: number): StaffAccount | undefined {
-  return ctx.db
-    .prepare("SELECT id, name, email, phone, role, region, gender, active, activation_exempt, created_at FROM users WHERE id = ?")
+  return prepared(ctx.db, "SELECT id, name, email, phone, role, region, gender, active, activation_exempt, created_at FROM users WHERE id = ?")
     .get(userId) as StaffAccount | undefined;
 }

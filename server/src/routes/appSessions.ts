@@ -5,6 +5,8 @@ import { APP_ROLES, APP_SIGN_IN } from "../auth/appAuth";
 import { hashPassword } from "../auth/passwords";
 import { checkAccount, deviceOf, identityKey, openSession } from "../auth/staffAuth";
 import { demoUserId } from "./users";
+import { audited } from "../audit";
+import { ANONYMOUS } from "../auth/guard";
 
 /** The demo customer and the demo driver who can sign in to their own apps; their password is a setting. */
 export const DEMO_APP_USERS = [
@@ -36,8 +38,9 @@ export const appSessionsArea: Area = {
     app.post(
       APP_SIGN_IN,
       {
-        schema: { hide: true, body: SignInBody },
+        schema: { hide: true, summary: "دخول تطبيق المستخدم", body: SignInBody },
         config: {
+          ...ANONYMOUS,
           rateLimit: {
             max: ctx.testHooks ? 10_000 : 10,
             timeWindow: 60_000,
@@ -49,7 +52,7 @@ export const appSessionsArea: Area = {
       async (request) => {
         const device = deviceOf(request);
         const account = await checkAccount(ctx, request.body.phone, request.body.password, (role) => (APP_ROLES as readonly string[]).includes(role));
-        return openSession(ctx, account, device);
+        return audited(ctx, request, () => openSession(ctx, account, device), account);
       },
     );
   },

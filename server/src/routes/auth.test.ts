@@ -52,7 +52,8 @@ async function adminToken(app: App): Promise<string> {
 async function pending(app: App, token: string): Promise<Json[]> {
   const response = await call(app, "GET", "/api/v1/admin/otp/pending", { token, device: ADMIN_DEVICE });
   expect(response.statusCode).toBe(200);
-  return response.json() as Json[];
+  // The demo data has drivers waiting for codes of their own; these tests follow staff codes.
+  return (response.json() as Json[]).filter((row) => row.role !== "driver");
 }
 
 /** Asks for a code for the dispatcher on `device` and reads it from the administrators' inbox. */

@@ -1,12 +1,15 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
 import type { App, Area } from "../area";
+import { audited } from "../audit";
 import { activationMigrations, CODE_SENT, deviceActivated, issueActivationCode, pendingCodes, redeemActivationCode } from "../auth/activation";
-import { requireAdmin, requireStaff } from "../auth/guard";
+import { ADMIN, ANONYMOUS, STAFF, actor } from "../auth/guard";
 import { hashPassword, tokenHash, verifyPassword } from "../auth/passwords";
 import { checkCredentials, deviceOf, identityKey, loadAccount, openSession, publicUser, revokeSessions } from "../auth/staffAuth";
 import type { ServiceContext } from "../context";
 import { invalid, unauthorized, ValidationFailure } from "../errors";
+import { prepared } from "../db/statements";
+import { answerRow } from "./shared";
 
 const ACTIVATION_REQUIRED = "هذا الجهاز غير مفعّل لهذا الحساب بعد. أدخل رمز التحقق المرسل إلى قناة التحقق المسجلة.";
 
@@ -67,81 +70,83 @@ const MINUTE = 60_000;
 function routes(app: App, ctx: ServiceContext) {
   app.post(
     "/api/v1/auth/staff-phone-login",
-    { schema: { body: CredentialsBody, response: { 200: SessionAnswer } }, config: limit(ctx, 10, MINUTE, true) },
+    { schema: { summary: "تسجيل الدخول", body: CredentialsBody, response: { 200: SessionAnswer } }, config: { ...ANONYMOUS, audit: false, ...limit(ctx, 10, MINUTE, true) } },
     async (request) => {
       const device = deviceOf(request);
       const { phone, password, role } = request.body;
       const account = await checkCredentials(ctx, phone, password, role);
       if (!deviceActivated(ctx, account, device.id)) return { activation_required: true, message: ACTIVATION_REQUIRED };
-      return openSession(ctx, account, device);
+      return audited(ctx, request, () => openSession(ctx, account, device), account);
     },
   );
 
   app.post(
     "/api/v1/auth/staff-activation/request",
-    { schema: { body: CredentialsBody, response: { 200: Type.Object({ message: Type.String() }) } }, config: limit(ctx, 5, 10 * MINUTE, true) },
+    { schema: { summary: "طلب رمز تفعيل الجهاز", body: CredentialsBody, response: { 200: Type.Object({ message: Type.String() }) } }, config: { ...ANONYMOUS, ...limit(ctx, 5, 10 * MINUTE, true) } },
     async (request) => {
       const device = deviceOf(request);
       const { phone, password, role } = request.body;
       const account = await checkCredentials(ctx, phone, password, role);
-      issueActivationCode(ctx, account, device);
+      audited(ctx, request, () => issueActivationCode(ctx, account, device), account);
       return { message: CODE_SENT };
     },
   );
 
   app.post(
     "/api/v1/auth/staff-activation/verify",
-    { schema: { body: VerifyBody, response: { 200: SessionAnswer } }, config: limit(ctx, 10, 10 * MINUTE, true) },
+    { schema: { summary: "تفعيل الجهاز برمز التحقق", body: VerifyBody, response: { 200: SessionAnswer } }, config: { ...ANONYMOUS, ...limit(ctx, 10, 10 * MINUTE, true) } },
     async (request) => {
       const device = deviceOf(request);
       const { phone, password, role, code } = request.body;
       const account = await checkCredentials(ctx, phone, password, role);
+      // Outside the audited transaction: a wrong code must stay counted when the call fails.
       redeemActivationCode(ctx, account, device, code.trim());
-      return openSession(ctx, account, device);
+      return audited(ctx, request, () => openSession(ctx, account, device), account);
     },
   );
 
-  app.get("/api/v1/auth/me", { schema: { response: { 200: UserAnswer } } }, async (request) => {
-    const user = requireStaff(ctx, request);
+  app.get("/api/v1/auth/me", { config: STAFF, schema: { response: { 200: UserAnswer } } }, async (request) => {
+    const user = actor(request);
     const account = loadAccount(ctx, user.id);
     if (!account) throw unauthorized();
     return publicUser(account);
   });
 
-  app.post("/api/v1/auth/device/logout", { schema: { response: { 200: Type.Object({ logged_out: Type.Boolean() }) } } }, async (request) => {
-    const user = requireStaff(ctx, request);
-    ctx.db.prepare("UPDATE device_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(new Date(ctx.now()).toISOString(), user.sessionId);
+  app.post("/api/v1/auth/device/logout", { config: STAFF, schema: { summary: "تسجيل الخروج", response: { 200: Type.Object({ logged_out: Type.Boolean() }) } } }, async (request) => {
+    const user = actor(request);
+    audited(ctx, request, () =>
+      prepared(ctx.db, "UPDATE device_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(new Date(ctx.now()).toISOString(), user.sessionId),
+    );
     return { logged_out: true };
   });
 
   app.post(
     "/api/v1/auth/password/change",
     {
-      schema: {
+      schema: { summary: "تغيير كلمة المرور",
         body: PasswordChangeBody,
         response: { 200: Type.Object({ changed: Type.Boolean(), revoked_sessions: Type.Integer(), message: Type.String() }) },
       },
-      config: limit(ctx, 10, 10 * MINUTE, false),
+      config: { ...STAFF, ...limit(ctx, 10, 10 * MINUTE, false) },
     },
     async (request) => {
-      const user = requireStaff(ctx, request);
+      const user = actor(request);
       const { current_password, new_password, new_password_confirm } = request.body;
       if (new_password_confirm !== new_password) throw invalid("new_password_confirm", "تأكيد كلمة المرور لا يطابق كلمة المرور الجديدة.");
-      const stored = ctx.db.prepare("SELECT password_hash FROM users WHERE id = ?").pluck().get(user.id) as string | null | undefined;
+      const stored = prepared(ctx.db, "SELECT password_hash FROM users WHERE id = ?").pluck().get(user.id) as string | null | undefined;
       // Not a 401: that would end the console's session over a typing mistake.
       if (!stored || !(await verifyPassword(current_password, stored))) throw invalid("current_password", "كلمة المرور الحالية غير صحيحة.");
       if (new_password === current_password) throw invalid("new_password", "اختر كلمة مرور جديدة تختلف عن الحالية.");
       const hash = await hashPassword(new_password);
-      const revoked = ctx.db.transaction(() => {
-        ctx.db.prepare("UPDATE users SET password_hash = ?, revision = revision + 1 WHERE id = ?").run(hash, user.id);
+      const revoked = audited(ctx, request, () => {
+        prepared(ctx.db, "UPDATE users SET password_hash = ?, revision = revision + 1 WHERE id = ?").run(hash, user.id);
         return revokeSessions(ctx, user.id, user.sessionId);
-      })();
+      });
       return { changed: true, revoked_sessions: revoked, message: "تم تغيير كلمة المرور، وأُغلقت جلسات الحساب على الأجهزة الأخرى." };
     },
   );
 
-  app.get("/api/v1/admin/otp/pending", async (request) => {
-    requireAdmin(ctx, request);
+  app.get("/api/v1/admin/otp/pending", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ user_id: "int", name: "text", phone: "text", email: "text", role: "text", device_id: "text", device_label: "text", channel: "text", destination: "text", code: "text", wrong_tries: "int", created_at: "text", expires_at: "text" })) } } }, async () => {
     return pendingCodes(ctx);
   });
 
@@ -163,10 +168,10 @@ function routes(app: App, ctx: ServiceContext) {
         const { user_id, email, token } = request.body;
         const now = new Date(ctx.now()).toISOString();
         if (token !== undefined) {
-          return { revoked: ctx.db.prepare("UPDATE device_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL").run(now, tokenHash(token)).changes };
+          return { revoked: prepared(ctx.db, "UPDATE device_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL").run(now, tokenHash(token)).changes };
         }
         const id =
-          user_id ?? (email === undefined ? undefined : (ctx.db.prepare("SELECT id FROM users WHERE email = ?").pluck().get(email.trim()) as number | undefined));
+          user_id ?? (email === undefined ? undefined : (prepared(ctx.db, "SELECT id FROM users WHERE email = ?").pluck().get(email.trim()) as number | undefined));
         if (id === undefined) throw new ValidationFailure([{ loc: ["body"], msg: "حدّد الحساب برقمه أو ببريده أو الجلسة برمزها.", type: "missing" }]);
         return { revoked: revokeSessions(ctx, id) };
       },

@@ -1,7 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { Area } from "../area";
-import { appUser } from "../auth/appAuth";
-import { requireStaff } from "../auth/guard";
+import { APP, STAFF, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { HttpError, invalid } from "../errors";
 import { demoUserId, requireAccount } from "./users";
@@ -138,8 +137,7 @@ export const communicationsArea: Area = {
     say(ali, ali, "الطريق إلى المطار مقطوع عند جسر الكولا، هل أتابع من طريق آخر؟");
   },
   routes(app, ctx) {
-    app.get("/api/v1/communications/contacts", async (request) => {
-      requireStaff(ctx, request);
+    app.get("/api/v1/communications/contacts", { config: STAFF }, async () => {
       return ctx.db
         .prepare(
           `SELECT u.id, u.name, u.role, u.phone, u.region, MAX(m.created_at) AS last_message_at
@@ -154,17 +152,16 @@ export const communicationsArea: Area = {
 
     app.get(
       "/api/v1/communications/messages",
-      { schema: { querystring: Type.Object({ peer_id: Type.Optional(Type.String({ maxLength: 32 })) }) } },
+      { config: STAFF, schema: { querystring: Type.Object({ peer_id: Type.Optional(Type.String({ maxLength: 32 })) }) } },
       async (request) => {
-        requireStaff(ctx, request);
         // Without a peer: the newest messages of every conversation, newest first.
         if (request.query.peer_id === undefined) return ctx.db.prepare(`${MESSAGE_SELECT} ORDER BY m.id DESC LIMIT 200`).all();
         return conversation(ctx, peerOf(ctx, request.query.peer_id).id);
       },
     );
 
-    app.post("/api/v1/communications/messages", { schema: { body: StaffMessageBody } }, async (request, reply) => {
-      const staff = requireStaff(ctx, request);
+    app.post("/api/v1/communications/messages", { config: STAFF, schema: { summary: "رسالة إلى مستخدم", body: StaffMessageBody } }, async (request, reply) => {
+      const staff = actor(request);
       const body = request.body;
       const text = messageText("body", body.body);
       const title = body.title?.trim() || STAFF_MESSAGE_TITLE;
@@ -176,10 +173,10 @@ export const communicationsArea: Area = {
     });
 
     // The customer's or driver's own side of the conversation (their apps, not the console).
-    app.get("/api/v1/app/messages", { schema: { hide: true } }, async (request) => conversation(ctx, appUser(ctx, request).id));
+    app.get("/api/v1/app/messages", { config: APP, schema: { hide: true } }, async (request) => conversation(ctx, actor(request).id));
 
-    app.post("/api/v1/app/messages", { schema: { hide: true, body: UserMessageBody } }, async (request, reply) => {
-      const user = appUser(ctx, request);
+    app.post("/api/v1/app/messages", { config: APP, schema: { hide: true, summary: "رسالة من المستخدم", body: UserMessageBody } }, async (request, reply) => {
+      const user = actor(request);
       const text = messageText("body", request.body.body);
       return once(ctx, reply, { scope: "POST /api/v1/app/messages", userId: user.id, requestId: request.body.request_id, body: request.body }, () => {
         const id = insertMessage(ctx, { conversationUserId: user.id, senderId: user.id, recipientId: null, title: USER_MESSAGE_TITLE, body: text, priority: "normal" });

@@ -1,9 +1,11 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
 import type { Area } from "../area";
-import { requireAdmin, type SessionUser } from "../auth/guard";
+import { audited } from "../audit";
+import { type SessionUser, ADMIN, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { invalid } from "../errors";
+import { prepared } from "../db/statements";
 import { emergencyReportMigrations, reportRoutes, seedReports } from "./emergencyReports";
 
 /** Push tokens: an FCM registration token, or a Web Push subscription as JSON text (well under this). */
@@ -52,10 +54,9 @@ function deviceIdOf(request: FastifyRequest, user: SessionUser): string {
 }
 
 function readiness(ctx: ServiceContext, user: SessionUser, deviceId: string) {
-  const device = ctx.db
-    .prepare("SELECT platform, updated_at FROM emergency_devices WHERE device_id = ? AND user_id = ? AND active = 1")
+  const device = prepared(ctx.db, "SELECT platform, updated_at FROM emergency_devices WHERE device_id = ? AND user_id = ? AND active = 1")
     .get(deviceId, user.id) as DeviceRow | undefined;
-  const accountDevices = ctx.db.prepare("SELECT COUNT(*) FROM emergency_devices WHERE user_id = ? AND active = 1").pluck().get(user.id) as number;
+  const accountDevices = prepared(ctx.db, "SELECT COUNT(*) FROM emergency_devices WHERE user_id = ? AND active = 1").pluck().get(user.id) as number;
   return {
     active_device_registration: device !== undefined || accountDevices > 0,
     device_registered: device !== undefined,
@@ -95,40 +96,40 @@ export const emergenciesArea: Area = {
 
     app.get(
       "/api/v1/admin/emergency/readiness",
-      { schema: { response: { 200: ReadinessAnswer } } },
+      { config: ADMIN, schema: { response: { 200: ReadinessAnswer } } },
       async (request) => {
-        const user = requireAdmin(ctx, request);
+        const user = actor(request);
         return readiness(ctx, user, deviceIdOf(request, user));
       },
     );
 
     app.post(
       "/api/v1/admin/emergency/devices",
-      { schema: { body: EmergencyDeviceBody, response: { 200: RegisteredAnswer } } },
+      { config: ADMIN, schema: { summary: "تسجيل الهاتف لاستقبال الطوارئ", body: EmergencyDeviceBody, response: { 200: RegisteredAnswer } } },
       async (request) => {
-        const user = requireAdmin(ctx, request);
-        const token = request.body.token.trim();
-        if (token === "") throw invalid("token", "رمز الإشعارات فارغ؛ فعّل إشعارات الجهاز ثم أعد المحاولة.", "missing");
-        if ([...token].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f)) throw invalid("token", "رمز الإشعارات يحوي محارف غير مسموحة.");
-        const deviceId = deviceIdOf(request, user);
-        const platform = request.body.platform;
-        const now = isoNow(ctx);
-        ctx.db.transaction(() => {
-          // One token is one device: when it shows up under a new device id, the old row would only send twice.
-          ctx.db
-            .prepare("UPDATE emergency_devices SET active = 0, updated_at = ? WHERE token = ? AND device_id <> ? AND active = 1")
-            .run(now, token, deviceId);
-          ctx.db
-            .prepare(
-              `INSERT INTO emergency_devices (device_id, user_id, platform, token, active, created_at, updated_at)
-               VALUES (?, ?, ?, ?, 1, ?, ?)
-               ON CONFLICT(device_id) DO UPDATE SET
-                 user_id = excluded.user_id, platform = excluded.platform, token = excluded.token,
-                 active = 1, updated_at = excluded.updated_at`,
-            )
-            .run(deviceId, user.id, platform, token, now, now);
-        })();
-        return { registered: true as const, device_id: deviceId, platform, registered_at: now };
+        return audited(ctx, request, () => {
+          const user = actor(request);
+          const token = request.body.token.trim();
+          if (token === "") throw invalid("token", "رمز الإشعارات فارغ؛ فعّل إشعارات الجهاز ثم أعد المحاولة.", "missing");
+          if ([...token].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f)) throw invalid("token", "رمز الإشعارات يحوي محارف غير مسموحة.");
+          const deviceId = deviceIdOf(request, user);
+          const platform = request.body.platform;
+          const now = isoNow(ctx);
+          ctx.db.transaction(() => {
+            // One token is one device: when it shows up under a new device id, the old row would only send twice.
+            prepared(ctx.db, "UPDATE emergency_devices SET active = 0, updated_at = ? WHERE token = ? AND device_id <> ? AND active = 1")
+              .run(now, token, deviceId);
+            prepared(ctx.db,
+                `INSERT INTO emergency_devices (device_id, user_id, platform, token, active, created_at, updated_at)
+                 VALUES (?, ?, ?, ?, 1, ?, ?)
+                 ON CONFLICT(device_id) DO UPDATE SET
+                   user_id = excluded.user_id, platform = excluded.platform, token = excluded.token,
+                   active = 1, updated_at = excluded.updated_at`,
+              )
+              .run(deviceId, user.id, platform, token, now, now);
+          })();
+          return { registered: true as const, device_id: deviceId, platform, registered_at: now };
+        });
       },
     );
   },

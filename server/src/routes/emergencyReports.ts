@@ -1,7 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { App } from "../area";
-import { appUser } from "../auth/appAuth";
-import { requireAdmin } from "../auth/guard";
+import { audited } from "../audit";
+import { ADMIN, APP, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { conflict, invalid, notFound } from "../errors";
 import type { Migration } from "../db/database";
@@ -187,13 +187,13 @@ export function seedReports(ctx: ServiceContext): void {
 export function reportRoutes(app: App, ctx: ServiceContext): void {
   const delivery = pushDelivery(ctx.config.push, ctx.webPushSend);
 
-  app.post("/api/v1/app/emergencies", { schema: { hide: true, body: RaiseBody } }, async (request, reply) => {
-    const user = appUser(ctx, request);
+  app.post("/api/v1/app/emergencies", { config: APP, schema: { hide: true, summary: "بلاغ طوارئ", body: RaiseBody } }, async (request, reply) => {
+    const user = actor(request);
     const details = messageText("body", request.body.body);
     const { event_key: eventKey, lat = null, lng = null } = request.body;
     if ((lat === null) !== (lng === null)) throw invalid(lat === null ? "lat" : "lng", "أرسل خط العرض وخط الطول معاً.");
 
-    const raised = ctx.db.transaction((): { report: ReportRow; created: boolean } => {
+    const raised = audited(ctx, request, (): { report: ReportRow; created: boolean } => {
       const existing = ctx.db.prepare("SELECT id, reporter_id FROM emergency_reports WHERE event_key = ?").get(eventKey) as { id: number; reporter_id: number } | undefined;
       if (existing) {
         // The same alert sent again (a lost answer): the first report stands, nothing is sent twice.
@@ -212,15 +212,14 @@ export function reportRoutes(app: App, ctx: ServiceContext): void {
       const report = findReport(ctx, id);
       if (!report) throw new Error("report vanished after insert");
       return { report, created: true };
-    })();
+    });
 
     if (raised.created) await deliverAlert(ctx, delivery, raised.report);
     reply.code(raised.created ? 201 : 200);
     return reporterView(raised.report);
   });
 
-  app.get("/api/v1/admin/emergencies", { schema: { querystring: ListQuery } }, async (request) => {
-    requireAdmin(ctx, request);
+  app.get("/api/v1/admin/emergencies", { config: ADMIN, schema: { querystring: ListQuery } }, async (request) => {
     const status = request.query.status ?? "all";
     const limit = request.query.limit ?? 200;
     // Open reports first, then those still waiting for their resolution, newest first within each.
@@ -230,37 +229,40 @@ export function reportRoutes(app: App, ctx: ServiceContext): void {
       : ctx.db.prepare(`${REPORT_SELECT} WHERE r.status = ? ${order}`).all(status, limit);
   });
 
-  app.post("/api/v1/admin/emergencies/:id/ack", { schema: { params: pathParam("id"), body: AckBody } }, async (request) => {
-    const admin = requireAdmin(ctx, request);
+  app.post("/api/v1/admin/emergencies/:id/ack", { config: ADMIN, schema: { summary: "استلام البلاغ", params: pathParam("id"), body: AckBody } }, async (request) => {
+    const admin = actor(request);
     const report = reportFor(ctx, request.params.id);
     if (report.status === "resolved") throw conflict(RESOLVED_NO_ACK);
     // A repeat keeps who acknowledged first, and when.
-    if (report.status === "open") {
-      ctx.db
-        .prepare("UPDATE emergency_reports SET status = 'acknowledged', acknowledged_at = ?, acknowledged_by = ? WHERE id = ? AND status = 'open'")
-        .run(isoNow(ctx), admin.id, report.id);
-    }
-    return findReport(ctx, report.id);
+    return audited(ctx, request, () => {
+      if (report.status === "open") {
+        ctx.db
+          .prepare("UPDATE emergency_reports SET status = 'acknowledged', acknowledged_at = ?, acknowledged_by = ? WHERE id = ? AND status = 'open'")
+          .run(isoNow(ctx), admin.id, report.id);
+      }
+      return findReport(ctx, report.id);
+    });
   });
 
-  app.post("/api/v1/admin/emergencies/:id/resolve", { schema: { params: pathParam("id"), body: ResolveBody } }, async (request) => {
-    const admin = requireAdmin(ctx, request);
+  app.post("/api/v1/admin/emergencies/:id/resolve", { config: ADMIN, schema: { summary: "معالجة البلاغ", params: pathParam("id"), body: ResolveBody } }, async (request) => {
+    const admin = actor(request);
     const report = reportFor(ctx, request.params.id);
     const resolution = request.body.resolution.trim();
     if (resolution.length < RESOLUTION_MIN_LENGTH) throw invalid("resolution", RESOLUTION_TOO_SHORT, "too_short");
     if (resolution.length > RESOLUTION_MAX_LENGTH) throw invalid("resolution", `يجب ألا يزيد طول النص عن ${RESOLUTION_MAX_LENGTH}.`);
     if (report.status === "resolved") throw conflict(ALREADY_RESOLVED);
-    ctx.db
-      .prepare("UPDATE emergency_reports SET status = 'resolved', resolved_at = ?, resolved_by = ?, resolution = ? WHERE id = ? AND status <> 'resolved'")
-      .run(isoNow(ctx), admin.id, resolution, report.id);
-    return findReport(ctx, report.id);
+    return audited(ctx, request, () => {
+      ctx.db
+        .prepare("UPDATE emergency_reports SET status = 'resolved', resolved_at = ?, resolved_by = ?, resolution = ? WHERE id = ? AND status <> 'resolved'")
+        .run(isoNow(ctx), admin.id, resolution, report.id);
+      return findReport(ctx, report.id);
+    });
   });
 
   app.get(
     "/api/v1/admin/emergencies/:id/deliveries",
-    { schema: { params: pathParam("id") } },
+    { config: ADMIN, schema: { params: pathParam("id") } },
     async (request) => {
-      requireAdmin(ctx, request);
       const report = reportFor(ctx, request.params.id);
       return ctx.db
         .prepare(

@@ -1,5 +1,7 @@
 import type { Area } from "../area";
+import { auditArea } from "../audit";
 import { accountingArea } from "./accounting";
+import { accountsArea } from "./accounts";
 import { appSessionsArea } from "./appSessions";
 import { authArea } from "./auth";
 import { communicationsArea } from "./communications";
@@ -22,9 +24,11 @@ import { usersArea } from "./users";
 /** Every area of the service, in the order their tables, demo data and routes are set up. */
 export const areas: Area[] = [
   systemArea,
+  auditArea,
   authArea,
   // Drivers, customers and the operational areas that build on them.
   usersArea,
+  accountsArea,
   servicesArea,
   networksArea,
   fleetArea,

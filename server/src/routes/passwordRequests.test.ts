@@ -16,14 +16,14 @@ const list = async (status: string) => (await service.call("admin", "GET", `/api
 
 describe("password reset requests", () => {
   it.each([
-    ["pending", 2],
+    ["pending", 4],
     ["completed", 1],
     ["rejected", 1],
-    ["all", 4],
+    ["all", 6],
   ])("lists the %s requests with the pending count", async (status, expected) => {
     const answer = await list(status);
     expect(answer.items).toHaveLength(expected);
-    expect(answer.pending_count).toBe(2);
+    expect(answer.pending_count).toBe(4);
     for (const row of answer.items as Json[]) {
       expect(row).toMatchObject({ id: expect.any(Number), user_id: expect.any(Number), name: expect.any(String), requester_verified: expect.any(Boolean) });
       if (status !== "all") expect(row.status).toBe(status);
@@ -41,7 +41,7 @@ describe("password reset requests", () => {
     const rejected = await service.call("admin", "POST", url, { reason: "لم يُجب صاحب الطلب على الاتصال", note: null });
     expect(rejected.json).toMatchObject({ id: request.id, status: "rejected", rejection_reason: "لم يُجب صاحب الطلب على الاتصال" });
     expect(service.db.prepare("SELECT rejection_note FROM password_reset_requests WHERE id = ?").pluck().get(request.id)).toBeNull();
-    expect((await list("pending")).pending_count).toBe(1);
+    expect((await list("pending")).pending_count).toBe(3);
     expect((await service.call("admin", "POST", url, { reason: "مرة ثانية بالخطأ" })).status).toBe(409);
   });
 

@@ -1,10 +1,12 @@
 import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
-import { requireStaff } from "../auth/guard";
+import { audited } from "../audit";
+import { STAFF, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
 import { demoFleet, liveDrivers, type FleetDriver } from "./liveFleet";
-import { beirutLocal, GeoPoint, idParam, Note, nullable, once, pathParam, Region, RequestId, stringEnum } from "./shared";
+import { beirutLocal, GeoPoint, idParam, Note, nullable, once, orNull, pathParam, Region, RequestId, stringEnum } from "./shared";
+import { prepared } from "../db/statements";
 
 export const HAZARD_TYPES = ["traffic", "accident", "safety", "earthquake", "other"] as const;
 
@@ -49,6 +51,27 @@ const HAZARD_SELECT = `
          u.name AS created_by_name, h.created_at, h.resolved_at, h.resolution
     FROM road_hazards h LEFT JOIN users u ON u.id = h.created_by`;
 
+/** A road hazard as every hazard route answers it. */
+export const Hazard = Type.Object(
+  {
+    id: Type.Integer(),
+    type: Type.String(),
+    priority: Type.String(),
+    title: Type.String(),
+    description: orNull(Type.String()),
+    position: Type.Ref(GeoPoint),
+    radius_m: Type.Integer(),
+    region: Type.String(),
+    status: Type.String(),
+    expires_at: orNull(Type.String()),
+    created_by_name: orNull(Type.String()),
+    created_at: Type.String(),
+    resolved_at: orNull(Type.String()),
+    resolution: orNull(Type.String()),
+  },
+  { $id: "Hazard" },
+);
+
 /** An active alert whose last day has passed reads as resolved. */
 function hazardView(row: HazardRecord, today: string) {
   const { lat, lng, ...rest } = row;
@@ -58,7 +81,7 @@ function hazardView(row: HazardRecord, today: string) {
 
 function loadHazard(ctx: ServiceContext, rawId: string | number): HazardRecord {
   const id = idParam(rawId);
-  const row = id === null ? undefined : (ctx.db.prepare(`${HAZARD_SELECT} WHERE h.id = ?`).get(id) as HazardRecord | undefined);
+  const row = id === null ? undefined : (prepared(ctx.db, `${HAZARD_SELECT} WHERE h.id = ?`).get(id) as HazardRecord | undefined);
   if (!row) throw new HttpError(404, "تنبيه الطريق غير موجود.");
   return row;
 }
@@ -132,7 +155,7 @@ export const radarArea: Area = {
     },
   ],
   seed(ctx) {
-    const insert = ctx.db.prepare(
+    const insert = prepared(ctx.db,
       `INSERT INTO road_hazards (type, priority, title, description, lat, lng, radius_m, region, status, created_at, resolved_at, resolution)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -140,41 +163,41 @@ export const radarArea: Area = {
     insert.run("traffic", "normal", "زحمة خانقة على جسر الكولا", "السير متوقف باتجاه الجناح بسبب أعمال صيانة.", 33.8795, 35.4937, 800, "beirut", "active", now, null, null);
     insert.run("accident", "urgent", "حادث على أوتوستراد ضبية", "حادث بين سيارتين على المسلك الشرقي؛ الدفاع المدني في المكان.", 33.936, 35.587, 600, "mount_lebanon", "active", now, null, null);
     insert.run("safety", "normal", "طريق زلقة في الحازمية", null, 33.856, 35.542, 400, "mount_lebanon", "resolved", now, now, "تمت إزالة الزيت عن الطريق.");
+    insert.run("traffic", "normal", "أشغال على طريق المطار", "تحويلة عند مستديرة المطار؛ يُنصح بسلوك طريق الأوزاعي.", 33.8302, 35.4897, 700, "beirut", "active", now, null, null);
+    insert.run("safety", "urgent", "فيضان مياه تحت جسر الدورة", "تجمع مياه الأمطار تحت الجسر؛ تجنبوا المسلك السفلي.", 33.8937, 35.5476, 500, "mount_lebanon", "active", now, null, null);
+    insert.run("other", "normal", "تظاهرة في ساحة رياض الصلح", null, 33.8961, 35.5034, 900, "beirut", "resolved", now, now, "انتهت التظاهرة وفُتحت الطرق.");
   },
   routes(app, ctx) {
+    app.addSchema(Hazard);
     app.addSchema(RadarLiveAnswer);
 
-    app.get("/api/v1/radar/live", { schema: { response: { 200: Type.Ref(RadarLiveAnswer) } } }, async (request) => {
-      requireStaff(ctx, request);
+    app.get("/api/v1/radar/live", { config: STAFF, schema: { response: { 200: Type.Ref(RadarLiveAnswer) } } }, async () => {
       const now = ctx.now();
       // Open requests: the customers still waiting for a driver.
-      const customers = ctx.db
-        .prepare(
-          `SELECT r.id AS ride_id, c.name AS customer_name, c.phone, r.service_type, r.status, r.pickup, r.pickup_lat AS lat, r.pickup_lng AS lng,
-                  r.created_at
-             FROM rides r JOIN users c ON c.id = r.customer_id
-            WHERE r.status IN ('requested', 'offer_pending') ORDER BY r.created_at, r.id`,
-        )
-        .all() as Static<typeof CustomerLocationRow>[];
+      const customers = prepared(
+        ctx.db,
+        `SELECT r.id AS ride_id, c.name AS customer_name, c.phone, r.service_type, r.status, r.pickup, r.pickup_lat AS lat, r.pickup_lng AS lng,
+                r.created_at
+           FROM rides r JOIN users c ON c.id = r.customer_id
+          WHERE r.status IN ('requested', 'offer_pending') ORDER BY r.created_at, r.id`,
+      ).all() as Static<typeof CustomerLocationRow>[];
       return { drivers: liveDrivers(demoFleet(driverAccounts(ctx), ctx.config.demoDrivers), now), customers };
     });
 
-    app.get("/api/v1/radar/hazards", async (request) => {
-      requireStaff(ctx, request);
+    app.get("/api/v1/radar/hazards", { config: STAFF, schema: { response: { 200: Type.Array(Type.Ref(Hazard)) } } }, async () => {
       const today = beirutLocal(ctx.now()).slice(0, 10);
-      const rows = ctx.db.prepare(`${HAZARD_SELECT} ORDER BY CASE h.status WHEN 'active' THEN 0 ELSE 1 END, h.id DESC`).all() as HazardRecord[];
+      const rows = prepared(ctx.db, `${HAZARD_SELECT} ORDER BY CASE h.status WHEN 'active' THEN 0 ELSE 1 END, h.id DESC`).all() as HazardRecord[];
       return rows.map((row) => hazardView(row, today));
     });
 
-    app.post("/api/v1/radar/hazards", { schema: { body: CreateHazardBody } }, async (request, reply) => {
-      const user = requireStaff(ctx, request);
+    app.post("/api/v1/radar/hazards", { config: STAFF, schema: { summary: "إضافة تنبيه طريق", body: CreateHazardBody, response: { 201: Type.Ref(Hazard) } } }, async (request, reply) => {
+      const user = actor(request);
       const body = request.body;
       const today = beirutLocal(ctx.now()).slice(0, 10);
       if (body.expires_at && body.expires_at < today) throw invalid("expires_at", "تاريخ الانتهاء مضى.");
       return once(ctx, reply, { scope: "POST /api/v1/radar/hazards", userId: user.id, requestId: body.request_id, body }, () => {
         const position = body.position as GeoPoint;
-        const id = ctx.db
-          .prepare(
+        const id = prepared(ctx.db,
             `INSERT INTO road_hazards (type, priority, title, description, lat, lng, radius_m, region, expires_at, created_by, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
@@ -195,14 +218,15 @@ export const radarArea: Area = {
       });
     });
 
-    app.post("/api/v1/radar/hazards/:hazard_id/clear", { schema: { params: pathParam("hazard_id"), body: ClearHazardBody } }, async (request) => {
-      const user = requireStaff(ctx, request);
-      const hazard = loadHazard(ctx, request.params.hazard_id);
-      if (hazard.status !== "active") throw conflict("هذا التنبيه منتهٍ من قبل.");
-      ctx.db
-        .prepare("UPDATE road_hazards SET status = 'resolved', resolved_at = ?, resolved_by = ?, resolution = ? WHERE id = ?")
-        .run(isoNow(ctx), user.id, request.body.resolution?.trim() || null, hazard.id);
-      return hazardView(loadHazard(ctx, hazard.id), beirutLocal(ctx.now()).slice(0, 10));
+    app.post("/api/v1/radar/hazards/:hazard_id/clear", { config: STAFF, schema: { summary: "إنهاء تنبيه الطريق", params: pathParam("hazard_id"), body: ClearHazardBody, response: { 200: Type.Ref(Hazard) } } }, async (request) => {
+      return audited(ctx, request, () => {
+        const user = actor(request);
+        const hazard = loadHazard(ctx, request.params.hazard_id);
+        if (hazard.status !== "active") throw conflict("هذا التنبيه منتهٍ من قبل.");
+        prepared(ctx.db, "UPDATE road_hazards SET status = 'resolved', resolved_at = ?, resolved_by = ?, resolution = ? WHERE id = ?")
+          .run(isoNow(ctx), user.id, request.body.resolution?.trim() || null, hazard.id);
+        return hazardView(loadHazard(ctx, hazard.id), beirutLocal(ctx.now()).slice(0, 10));
+      });
     });
   },
 };

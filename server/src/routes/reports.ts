@@ -1,6 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { Area } from "../area";
-import { requireStaff } from "../auth/guard";
+import { STAFF } from "../auth/guard";
 import type { ServiceContext } from "../context";
 import { connectedCount, demoFleet } from "./liveFleet";
 import { driverAccounts } from "./radar";
@@ -136,9 +136,8 @@ export const reportsArea: Area = {
     app.addSchema(DashboardReport);
     app.get(
       "/api/v1/reports/dashboard",
-      { schema: { querystring: DashboardQuery, response: { 200: Type.Ref(DashboardReport) } } },
+      { config: STAFF, schema: { querystring: DashboardQuery, response: { 200: Type.Ref(DashboardReport) } } },
       async (request) => {
-        requireStaff(ctx, request);
         return dashboardReport(ctx, request.query.period);
       },
     );

@@ -1,11 +1,13 @@
 import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
-import { requireStaff } from "../auth/guard";
+import { audited } from "../audit";
+import { STAFF, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
 import { distanceKm, estimateFare, serviceEnabled, SERVICE_TYPES } from "./services";
 import { demoUserId, requireAccount } from "./users";
-import { beirutLocal, Currency, GeoPoint, idParam, MinorAmount, Note, nullable, once, pathParam, Region, RequestId, stringEnum } from "./shared";
+import { answerRow, beirutLocal, Currency, GeoPoint, idParam, MinorAmount, Note, nullable, once, orNull, pathParam, Region, RequestId, stringEnum } from "./shared";
+import { prepared } from "../db/statements";
 
 export const RIDE_STATUSES = ["requested", "offer_pending", "scheduled", "assigned", "accepted", "completed", "cancelled", "archived"] as const;
 /** Statuses in which a ride still waits for (another) driver. */
@@ -60,6 +62,41 @@ export const ActivateRideBody = Type.Object({ request_id: RequestId, note: nulla
 export const CancelRideBody = Type.Object({ reason: Type.String({ minLength: 5, maxLength: 500 }) }, { additionalProperties: false });
 export const ArchiveRideBody = Type.Object({ note: nullable(Note) }, { additionalProperties: false });
 
+/** A ride as every ride route answers it. */
+export const Ride = Type.Object(
+  {
+    id: Type.Integer(),
+    status: Type.String(),
+    service_type: Type.String(),
+    customer_id: Type.Integer(),
+    customer_name: Type.String(),
+    driver_id: orNull(Type.Integer()),
+    driver_name: orNull(Type.String()),
+    pickup: Type.String(),
+    destination: Type.String(),
+    positions: Type.Ref(RidePositions),
+    region: orNull(Type.String()),
+    fare_minor: orNull(Type.Integer()),
+    currency: orNull(Type.String()),
+    passenger_capacity: orNull(Type.Integer()),
+    cargo_description: orNull(Type.String()),
+    notes: orNull(Type.String()),
+    date: orNull(Type.String({ format: "date" })),
+    timestamp: orNull(Type.String()),
+    source: Type.String(),
+    created_by: orNull(Type.Integer()),
+    created_at: Type.String(),
+    assigned_at: orNull(Type.String()),
+    completed_at: orNull(Type.String()),
+    cancelled_at: orNull(Type.String()),
+    archived_at: orNull(Type.String()),
+    revision: Type.Integer(),
+  },
+  { $id: "Ride" },
+);
+const RideAnswer = { 200: Type.Ref(Ride), 201: Type.Ref(Ride) };
+const RideList = { 200: Type.Array(Type.Ref(Ride)) };
+
 export const RidesQuery = Type.Object({
   limit: Type.Integer({ minimum: 1, maximum: 500, default: 100 }),
   status: Type.Optional(stringEnum(RIDE_STATUSES)),
@@ -87,7 +124,12 @@ interface RideRecord {
   notes: string | null;
   scheduled_at: string | null;
   source: string;
+  created_by: number | null;
   created_at: string;
+  assigned_at: string | null;
+  completed_at: string | null;
+  cancelled_at: string | null;
+  archived_at: string | null;
   revision: number;
 }
 
@@ -109,15 +151,14 @@ function rideView(row: RideRecord) {
 
 function loadRide(ctx: ServiceContext, rawId: string | number): RideRecord {
   const id = idParam(rawId);
-  const row = id === null ? undefined : (ctx.db.prepare(`${RIDE_SELECT} WHERE r.id = ?`).get(id) as RideRecord | undefined);
+  const row = id === null ? undefined : (prepared(ctx.db, `${RIDE_SELECT} WHERE r.id = ?`).get(id) as RideRecord | undefined);
   if (!row) throw new HttpError(404, "الرحلة غير موجودة.");
   return row;
 }
 
 function requireFreeDriver(ctx: ServiceContext, driverId: number, rideId: number | null): void {
   requireAccount(ctx, "driver_id", driverId, ["driver"], "اختر حساب سائق نشطاً.");
-  const busy = ctx.db
-    .prepare(`SELECT id FROM rides WHERE driver_id = ? AND status IN (${BUSY.map(() => "?").join(", ")}) AND id IS NOT ?`)
+  const busy = prepared(ctx.db, `SELECT id FROM rides WHERE driver_id = ? AND status IN (${BUSY.map(() => "?").join(", ")}) AND id IS NOT ?`)
     .get(driverId, ...BUSY, rideId);
   if (busy) throw conflict("السائق منشغل برحلة أخرى حالياً؛ اختر سائقاً آخر.");
 }
@@ -140,8 +181,7 @@ function insertRide(ctx: ServiceContext, body: RideBody, status: string, created
   const fare = body.fare_minor ?? estimateFare(ctx, body.service_type, distanceKm(from, to), body.currency);
   const finalStatus = status === "requested" && driverId !== null ? "assigned" : status;
   return Number(
-    ctx.db
-      .prepare(
+    prepared(ctx.db,
         `INSERT INTO rides (customer_id, driver_id, service_type, status, pickup, pickup_lat, pickup_lng, destination, destination_lat, destination_lng,
            region, fare_minor, currency, passengers, cargo_description, notes, scheduled_at, source, created_by, created_at, assigned_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'admin', ?, ?, ?)`,
@@ -236,7 +276,7 @@ export const ridesArea: Area = {
     const now = ctx.now();
     const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
     const day = (days: number, time: string) => `${beirutLocal(now + days * 86_400_000).slice(0, 10)}T${time}`;
-    const insert = ctx.db.prepare(
+    const insert = prepared(ctx.db,
       `INSERT INTO rides (customer_id, driver_id, service_type, status, pickup, pickup_lat, pickup_lng, destination, destination_lat, destination_lng,
          region, fare_minor, currency, cargo_description, scheduled_at, created_at, completed_at, cancelled_at, archived_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -287,24 +327,51 @@ export const ridesArea: Area = {
       cargo: "ملفات طبية مختومة",
       scheduledAt: day(2, "09:00"),
     });
-    ctx.db
-      .prepare("INSERT INTO ride_cancellations (ride_id, reason, previous_status, cancelled_by, cancelled_at) VALUES (?, ?, 'assigned', NULL, ?)")
-      .run(cancelled, "ألغى الزبون الطلب بسبب تأخر وصول السائق.", at(90));
+    const cancellation = prepared(ctx.db,
+      "INSERT INTO ride_cancellations (ride_id, reason, previous_status, cancelled_by, cancelled_at) VALUES (?, ?, ?, NULL, ?)",
+    );
+    cancellation.run(cancelled, "ألغى الزبون الطلب بسبب تأخر وصول السائق.", "assigned", at(90));
+
+    // The past two weeks of finished work, so lists, searches and reports have something to show.
+    // None of it holds a driver busy: every driver stays free for the rides above.
+    const customers = ["+96170334511", "+96176334512", "+9613334513", "+96171334514", "+96181334515", "+96170334516", "+96176334517"];
+    const drivers = ["+96171234501", "+96176234502", "+96170234503", "+9613234504", "+96181234505", "+96171234507"];
+    const places = Object.keys(PLACES) as Place[];
+    const reasons = [
+      "طلب الزبون تغيير الوجهة إلى منطقة خارج الخدمة.",
+      "لم يحضر الزبون إلى نقطة الانطلاق بعد الانتظار.",
+      "عطل طارئ في مركبة السائق.",
+      "أُنشئ الطلب مرتين بالخطأ.",
+    ];
+    for (let i = 0; i < 36; i += 1) {
+      const status = i % 9 === 4 ? "cancelled" : i % 6 === 5 ? "archived" : "completed";
+      const from = places[(i * 5) % places.length];
+      const to = places[(i * 5 + 3 + (i % 4)) % places.length];
+      const service = i % 7 === 3 ? "delivery" : i % 5 === 2 ? "motorcycle" : "taxi";
+      const lbp = i % 3 === 1;
+      const fare = lbp ? 180_000 + ((i * 45_000) % 720_000) : 350 + ((i * 175) % 1650);
+      const minutesAgo = 360 + i * 520;
+      const neverAssigned = status === "cancelled" && i % 2 === 1;
+      const driver = neverAssigned ? null : drivers[(i * 2 + 1) % drivers.length];
+      const id = ride(customers[i % customers.length], driver, service, status, from, to, fare, lbp ? "LBP" : "USD", minutesAgo, {
+        cargo: service === "delivery" ? "طرد صغير للتسليم باليد" : undefined,
+      });
+      if (status === "cancelled") cancellation.run(id, reasons[i % reasons.length], neverAssigned ? "requested" : "assigned", at(minutesAgo - 5));
+    }
   },
   routes(app, ctx) {
     app.addSchema(RidePositions);
+    app.addSchema(Ride);
 
-    app.get("/api/v1/rides", { schema: { querystring: RidesQuery } }, async (request) => {
-      requireStaff(ctx, request);
+    app.get("/api/v1/rides", { config: STAFF, schema: { querystring: RidesQuery, response: RideList } }, async (request) => {
       const { limit, status } = request.query;
-      const rows = ctx.db
-        .prepare(`${RIDE_SELECT} WHERE (? IS NULL OR r.status = ?) ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
+      const rows = prepared(ctx.db, `${RIDE_SELECT} WHERE (? IS NULL OR r.status = ?) ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
         .all(status ?? null, status ?? null, limit) as RideRecord[];
       return rows.map(rideView);
     });
 
-    app.post("/api/v1/dispatch/quick-rides", { schema: { body: QuickRideBody } }, async (request, reply) => {
-      const user = requireStaff(ctx, request);
+    app.post("/api/v1/dispatch/quick-rides", { config: STAFF, schema: { summary: "إنشاء طلب من الإدارة", response: RideAnswer, body: QuickRideBody } }, async (request, reply) => {
+      const user = actor(request);
       const body = request.body;
       return once(ctx, reply, { scope: "POST /api/v1/dispatch/quick-rides", userId: user.id, requestId: body.request_id, body }, () => {
         const id = insertRide(ctx, body, "requested", user.id, null);
@@ -312,14 +379,13 @@ export const ridesArea: Area = {
       });
     });
 
-    app.get("/api/v1/operations/scheduled-rides", async (request) => {
-      requireStaff(ctx, request);
-      const rows = ctx.db.prepare(`${RIDE_SELECT} WHERE r.status = 'scheduled' ORDER BY r.scheduled_at, r.id`).all() as RideRecord[];
+    app.get("/api/v1/operations/scheduled-rides", { config: STAFF, schema: { response: RideList } }, async () => {
+      const rows = prepared(ctx.db, `${RIDE_SELECT} WHERE r.status = 'scheduled' ORDER BY r.scheduled_at, r.id`).all() as RideRecord[];
       return rows.map(rideView);
     });
 
-    app.post("/api/v1/operations/scheduled-rides", { schema: { body: ScheduledRideBody } }, async (request, reply) => {
-      const user = requireStaff(ctx, request);
+    app.post("/api/v1/operations/scheduled-rides", { config: STAFF, schema: { summary: "جدولة رحلة", response: RideAnswer, body: ScheduledRideBody } }, async (request, reply) => {
+      const user = actor(request);
       const body = request.body;
       const scheduledAt = `${body.date}T${body.timestamp}`;
       // Wall-clock texts of the same zone and shape compare in time order.
@@ -336,25 +402,24 @@ export const ridesArea: Area = {
 
     app.post(
       "/api/v1/operations/scheduled-rides/:ride_id/activate",
-      { schema: { params: pathParam("ride_id"), body: ActivateRideBody } },
+      { config: STAFF, schema: { summary: "تفعيل الرحلة المجدولة", response: RideAnswer, params: pathParam("ride_id"), body: ActivateRideBody } },
       async (request, reply) => {
-        const user = requireStaff(ctx, request);
+        const user = actor(request);
         const body = request.body;
         const scope = `POST /api/v1/operations/scheduled-rides/${request.params.ride_id}/activate`;
         return once(ctx, reply, { scope, userId: user.id, requestId: body.request_id, body }, () => {
           const ride = loadRide(ctx, request.params.ride_id);
           if (ride.status !== "scheduled") throw conflict("هذه الرحلة ليست مجدولة؛ ربما فُعّلت أو أُلغيت من قبل.");
           if (ride.driver_id !== null) requireFreeDriver(ctx, ride.driver_id, ride.id);
-          ctx.db
-            .prepare("UPDATE rides SET status = ?, notes = COALESCE(?, notes), assigned_at = COALESCE(assigned_at, ?), revision = revision + 1 WHERE id = ?")
+          prepared(ctx.db, "UPDATE rides SET status = ?, notes = COALESCE(?, notes), assigned_at = COALESCE(assigned_at, ?), revision = revision + 1 WHERE id = ?")
             .run(ride.driver_id === null ? "requested" : "assigned", body.note ?? null, ride.driver_id === null ? null : isoNow(ctx), ride.id);
           return { status: 200, body: rideView(loadRide(ctx, ride.id)) };
         });
       },
     );
 
-    app.post("/api/v1/rides/:ride_id/assign", { schema: { params: pathParam("ride_id"), body: AssignRideBody } }, async (request, reply) => {
-      const user = requireStaff(ctx, request);
+    app.post("/api/v1/rides/:ride_id/assign", { config: STAFF, schema: { summary: "إسناد إلى سائق", response: RideAnswer, params: pathParam("ride_id"), body: AssignRideBody } }, async (request, reply) => {
+      const user = actor(request);
       const body = request.body;
       const scope = `POST /api/v1/rides/${request.params.ride_id}/assign`;
       return once(ctx, reply, { scope, userId: user.id, requestId: body.request_id, body }, () => {
@@ -362,43 +427,41 @@ export const ridesArea: Area = {
         if (!ASSIGNABLE.includes(ride.status)) throw conflict("لا يمكن إسناد رحلة في حالتها الحالية.");
         if (ride.status === "scheduled") requireAccount(ctx, "driver_id", body.driver_id, ["driver"], "اختر حساب سائق نشطاً.");
         else requireFreeDriver(ctx, body.driver_id, ride.id);
-        ctx.db
-          .prepare("UPDATE rides SET driver_id = ?, status = ?, notes = COALESCE(?, notes), assigned_at = ?, revision = revision + 1 WHERE id = ?")
+        prepared(ctx.db, "UPDATE rides SET driver_id = ?, status = ?, notes = COALESCE(?, notes), assigned_at = ?, revision = revision + 1 WHERE id = ?")
           .run(body.driver_id, ride.status === "scheduled" ? "scheduled" : "assigned", body.note ?? null, isoNow(ctx), ride.id);
         return { status: 200, body: rideView(loadRide(ctx, ride.id)) };
       });
     });
 
-    app.post("/api/v1/operations/rides/:ride_id/cancel", { schema: { params: pathParam("ride_id"), body: CancelRideBody } }, async (request) => {
-      const user = requireStaff(ctx, request);
-      const reason = request.body.reason.trim();
-      if (reason.length < 5) throw invalid("reason", "اكتب سبب الإلغاء بوضوح.");
-      const cancel = ctx.db.transaction(() => {
-        const ride = loadRide(ctx, request.params.ride_id);
-        if (FINISHED.includes(ride.status)) throw conflict("لا يمكن إلغاء رحلة مكتملة أو ملغاة أو مؤرشفة.");
-        ctx.db.prepare("UPDATE rides SET status = 'cancelled', cancelled_at = ?, revision = revision + 1 WHERE id = ?").run(isoNow(ctx), ride.id);
-        ctx.db
-          .prepare("INSERT INTO ride_cancellations (ride_id, reason, previous_status, cancelled_by, cancelled_at) VALUES (?, ?, ?, ?, ?)")
-          .run(ride.id, reason, ride.status, user.id, isoNow(ctx));
-        return ride.id;
+    app.post("/api/v1/operations/rides/:ride_id/cancel", { config: STAFF, schema: { summary: "إلغاء الرحلة", response: RideAnswer, params: pathParam("ride_id"), body: CancelRideBody } }, async (request) => {
+      return audited(ctx, request, () => {
+        const user = actor(request);
+        const reason = request.body.reason.trim();
+        if (reason.length < 5) throw invalid("reason", "اكتب سبب الإلغاء بوضوح.");
+        const cancel = ctx.db.transaction(() => {
+          const ride = loadRide(ctx, request.params.ride_id);
+          if (FINISHED.includes(ride.status)) throw conflict("لا يمكن إلغاء رحلة مكتملة أو ملغاة أو مؤرشفة.");
+          prepared(ctx.db, "UPDATE rides SET status = 'cancelled', cancelled_at = ?, revision = revision + 1 WHERE id = ?").run(isoNow(ctx), ride.id);
+          prepared(ctx.db, "INSERT INTO ride_cancellations (ride_id, reason, previous_status, cancelled_by, cancelled_at) VALUES (?, ?, ?, ?, ?)")
+            .run(ride.id, reason, ride.status, user.id, isoNow(ctx));
+          return ride.id;
+        });
+        return rideView(loadRide(ctx, cancel()));
       });
-      return rideView(loadRide(ctx, cancel()));
     });
 
-    app.post("/api/v1/operations/rides/:ride_id/archive", { schema: { params: pathParam("ride_id"), body: ArchiveRideBody } }, async (request) => {
-      requireStaff(ctx, request);
-      const ride = loadRide(ctx, request.params.ride_id);
-      if (ride.status !== "completed" && ride.status !== "cancelled") throw conflict("تُؤرشف الرحلات المكتملة أو الملغاة فقط.");
-      ctx.db
-        .prepare("UPDATE rides SET status = 'archived', archived_at = ?, notes = COALESCE(?, notes), revision = revision + 1 WHERE id = ?")
-        .run(isoNow(ctx), request.body.note ?? null, ride.id);
-      return rideView(loadRide(ctx, ride.id));
+    app.post("/api/v1/operations/rides/:ride_id/archive", { config: STAFF, schema: { summary: "أرشفة الرحلة", response: RideAnswer, params: pathParam("ride_id"), body: ArchiveRideBody } }, async (request) => {
+      return audited(ctx, request, () => {
+        const ride = loadRide(ctx, request.params.ride_id);
+        if (ride.status !== "completed" && ride.status !== "cancelled") throw conflict("تُؤرشف الرحلات المكتملة أو الملغاة فقط.");
+        prepared(ctx.db, "UPDATE rides SET status = 'archived', archived_at = ?, notes = COALESCE(?, notes), revision = revision + 1 WHERE id = ?")
+          .run(isoNow(ctx), request.body.note ?? null, ride.id);
+        return rideView(loadRide(ctx, ride.id));
+      });
     });
 
-    app.get("/api/v1/operations/cancellations", async (request) => {
-      requireStaff(ctx, request);
-      return ctx.db
-        .prepare(
+    app.get("/api/v1/operations/cancellations", { config: STAFF, schema: { response: { 200: Type.Array(answerRow({ ride_id: "int", status: "text", reason: "text", previous_status: "text", cancelled_at: "text", cancelled_by_name: "text", customer_name: "text", driver_name: "text", pickup: "text", destination: "text", fare_minor: "int", currency: "text" })) } } }, async () => {
+      return prepared(ctx.db,
           `SELECT x.id, x.ride_id, r.status, x.reason, x.previous_status, x.cancelled_at, s.name AS cancelled_by_name,
                   c.name AS customer_name, d.name AS driver_name, r.pickup, r.destination, r.fare_minor, r.currency
              FROM ride_cancellations x JOIN rides r ON r.id = x.ride_id JOIN users c ON c.id = r.customer_id

@@ -1,10 +1,12 @@
 import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
-import { requireAdmin } from "../auth/guard";
+import { audited } from "../audit";
+import { ADMIN, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { ValidationFailure } from "../errors";
 import { hundredths } from "./accounting/policy";
 import { checkRevision, ExpectedRevision, MinorAmount, stringEnum } from "./shared";
+import { prepared } from "../db/statements";
 
 /** US dollars, up to a hundred thousand. */
 const UsdAmount = Type.Number({ minimum: 0, maximum: 100_000 });
@@ -68,7 +70,7 @@ const DEMO_TARIFFS: Tariff[] = [
 ];
 
 function storedSettings(ctx: ServiceContext): Settings {
-  const row = ctx.db.prepare("SELECT revision, currency, services, updated_at FROM service_settings WHERE id = 1").get() as
+  const row = prepared(ctx.db, "SELECT revision, currency, services, updated_at FROM service_settings WHERE id = 1").get() as
     | { revision: number; currency: string; services: string; updated_at: string }
     | undefined;
   if (!row) return { revision: 1, currency: "USD", tariffs: [], updated_at: isoNow(ctx) };
@@ -160,40 +162,39 @@ export const servicesArea: Area = {
     },
   ],
   seed(ctx) {
-    ctx.db
-      .prepare("INSERT INTO service_settings (id, revision, currency, services, updated_at) VALUES (1, 1, 'USD', ?, ?)")
+    prepared(ctx.db, "INSERT INTO service_settings (id, revision, currency, services, updated_at) VALUES (1, 1, 'USD', ?, ?)")
       .run(JSON.stringify(DEMO_TARIFFS), isoNow(ctx));
   },
   routes(app, ctx) {
     app.addSchema(ServiceTariff);
 
-    app.get("/api/v1/admin/services", async (request) => {
-      requireAdmin(ctx, request);
+    app.get("/api/v1/admin/services", { config: ADMIN }, async () => {
       return serviceSettings(ctx);
     });
 
-    app.put("/api/v1/admin/services", { schema: { body: UpdateServicesBody } }, async (request) => {
-      const admin = requireAdmin(ctx, request);
-      const body = request.body;
-      const current = storedSettings(ctx);
-      checkRevision(current.revision, body.expected_revision);
-      const tariffs = (body.service as TariffLine[]).map((line, index) => storedTariff(line, index));
-      const seen = new Set<string>();
-      tariffs.forEach((tariff, index) => {
-        if (seen.has(tariff.code)) throw lineProblem(index, "code", `الخدمة في السطر ${index + 1} مكررة.`, "duplicate");
-        seen.add(tariff.code);
-        if (tariff.minimum_fare_minor < tariff.base_fare_minor) {
-          throw lineProblem(index, "fare_minor", `الحد الأدنى للأجرة في السطر ${index + 1} أقل من أجرة البداية.`, "value_error");
-        }
+    app.put("/api/v1/admin/services", { config: ADMIN, schema: { summary: "تعديل الخدمات", body: UpdateServicesBody } }, async (request) => {
+      return audited(ctx, request, () => {
+        const admin = actor(request);
+        const body = request.body;
+        const current = storedSettings(ctx);
+        checkRevision(current.revision, body.expected_revision);
+        const tariffs = (body.service as TariffLine[]).map((line, index) => storedTariff(line, index));
+        const seen = new Set<string>();
+        tariffs.forEach((tariff, index) => {
+          if (seen.has(tariff.code)) throw lineProblem(index, "code", `الخدمة في السطر ${index + 1} مكررة.`, "duplicate");
+          seen.add(tariff.code);
+          if (tariff.minimum_fare_minor < tariff.base_fare_minor) {
+            throw lineProblem(index, "fare_minor", `الحد الأدنى للأجرة في السطر ${index + 1} أقل من أجرة البداية.`, "value_error");
+          }
+        });
+        prepared(ctx.db,
+            `INSERT INTO service_settings (id, revision, currency, services, updated_at, updated_by) VALUES (1, ?, 'USD', ?, ?, ?)
+             ON CONFLICT (id) DO UPDATE SET revision = excluded.revision, currency = excluded.currency, services = excluded.services,
+               updated_at = excluded.updated_at, updated_by = excluded.updated_by`,
+          )
+          .run(current.revision + 1, JSON.stringify(tariffs), isoNow(ctx), admin.id);
+        return serviceSettings(ctx);
       });
-      ctx.db
-        .prepare(
-          `INSERT INTO service_settings (id, revision, currency, services, updated_at, updated_by) VALUES (1, ?, 'USD', ?, ?, ?)
-           ON CONFLICT (id) DO UPDATE SET revision = excluded.revision, currency = excluded.currency, services = excluded.services,
-             updated_at = excluded.updated_at, updated_by = excluded.updated_by`,
-        )
-        .run(current.revision + 1, JSON.stringify(tariffs), isoNow(ctx), admin.id);
-      return serviceSettings(ctx);
     });
   },
 };

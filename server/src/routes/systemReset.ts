@@ -1,11 +1,13 @@
 import { Type } from "@sinclair/typebox";
 import type { Area } from "../area";
-import { requireAdmin } from "../auth/guard";
+import { audited } from "../audit";
+import { ADMIN, actor } from "../auth/guard";
 import { newToken, tokenHash } from "../auth/passwords";
 import { isoNow, type ServiceContext } from "../context";
 import { backupsFolderOf, pruneBackups, withVerifiedBackup } from "../db/backup";
 import { conflict, HttpError, invalid } from "../errors";
 import { confirmAdminPassword, stringEnum } from "./shared";
+import { prepared } from "../db/statements";
 
 /** The words the administrator types to confirm; shown in every plan. */
 export const RESET_CONFIRMATION = "تصفير البيانات التشغيلية";
@@ -67,7 +69,7 @@ function backupFolder(ctx: ServiceContext): string | null {
 
 /** Each section with its rows now, under keys the console has Arabic labels for. */
 function sectionRows(ctx: ServiceContext): { label: string; count: number }[] {
-  return SECTIONS.map((section) => ({ label: section.label, count: ctx.db.prepare(section.count).pluck().get() as number }));
+  return SECTIONS.map((section) => ({ label: section.label, count: prepared(ctx.db, section.count).pluck().get() as number }));
 }
 
 const KEPT = PRESERVED.map((item) => `يبقى دون حذف: ${item}`);
@@ -91,13 +93,19 @@ export const systemResetArea: Area = {
     },
   ],
   routes(app, ctx) {
-    app.post("/api/v1/admin/system-reset/plan", { schema: { body: ResetPlanBody } }, async (request) => {
-      const admin = requireAdmin(ctx, request);
+    app.post("/api/v1/admin/system-reset/plan", { config: ADMIN, schema: { summary: "معاينة تصفير البيانات", body: ResetPlanBody } }, async (request) => {
+      const admin = actor(request);
       const token = newToken();
       const expires = ctx.now() + PLAN_LIFETIME_MS;
-      ctx.db
-        .prepare("INSERT INTO reset_plans (token_hash, admin_id, scope, created_at, expires_at) VALUES (?, ?, ?, ?, ?)")
-        .run(tokenHash(token), admin.id, request.body.scope, isoNow(ctx), expires);
+      audited(ctx, request, () =>
+        prepared(ctx.db, "INSERT INTO reset_plans (token_hash, admin_id, scope, created_at, expires_at) VALUES (?, ?, ?, ?, ?)").run(
+          tokenHash(token),
+          admin.id,
+          request.body.scope,
+          isoNow(ctx),
+          expires,
+        ),
+      );
       return {
         scope: request.body.scope,
         scope_label: "كل البيانات التشغيلية",
@@ -116,10 +124,10 @@ export const systemResetArea: Area = {
       };
     });
 
-    app.post("/api/v1/admin/system-reset/execute", { schema: { body: ResetExecuteBody } }, async (request) => {
-      const admin = requireAdmin(ctx, request);
+    app.post("/api/v1/admin/system-reset/execute", { config: ADMIN, schema: { summary: "تصفير البيانات وفق المعاينة", body: ResetExecuteBody } }, async (request) => {
+      const admin = actor(request);
       const body = request.body;
-      const plan = ctx.db.prepare("SELECT id, admin_id, expires_at, executed_at FROM reset_plans WHERE token_hash = ?").get(tokenHash(body.plan_token)) as
+      const plan = prepared(ctx.db, "SELECT id, admin_id, expires_at, executed_at FROM reset_plans WHERE token_hash = ?").get(tokenHash(body.plan_token)) as
         | { id: number; admin_id: number; expires_at: number; executed_at: string | null }
         | undefined;
       if (!plan || plan.admin_id !== admin.id) throw invalid("plan_token", "المعاينة غير معروفة؛ اطلب معاينة جديدة.", "unknown_plan");
@@ -132,14 +140,15 @@ export const systemResetArea: Area = {
       const folder = backupFolder(ctx);
       if (folder === null) throw new HttpError(503, NO_BACKUP_PLACE);
       const clear = () =>
-        ctx.db.transaction(() => {
+        // The reset's audit entry is written in the transaction that deletes, so both stand or neither.
+        audited(ctx, request, () => {
           // Claimed inside the transaction so that two executions of one plan cannot both run.
-          const claimed = ctx.db.prepare("UPDATE reset_plans SET executed_at = ? WHERE id = ? AND executed_at IS NULL").run(isoNow(ctx), plan.id).changes;
+          const claimed = prepared(ctx.db, "UPDATE reset_plans SET executed_at = ? WHERE id = ? AND executed_at IS NULL").run(isoNow(ctx), plan.id).changes;
           if (claimed === 0) throw conflict("نُفّذت هذه المعاينة من قبل؛ اطلب معاينة جديدة قبل أي تصفير آخر.");
           const before = sectionRows(ctx);
-          for (const section of SECTIONS) for (const statement of section.clear) ctx.db.prepare(statement).run();
+          for (const section of SECTIONS) for (const statement of section.clear) prepared(ctx.db, statement).run();
           return before;
-        })();
+        });
       let outcome: { deleted: { label: string; count: number }[]; backup: string };
       try {
         outcome = await withVerifiedBackup(ctx.db, folder, new Date(ctx.now()), (backup) => ({ deleted: clear(), backup: backup.name }));

@@ -23,7 +23,7 @@ export interface TestService {
   /** The signed-in session of each demo staff member. */
   tokens: Record<StaffRole, string>;
   /** Calls as a demo staff member, with a raw session token, or without one (null). */
-  call(who: StaffRole | { token: string } | null, method: "GET" | "POST" | "PUT", url: string, body?: unknown): Promise<{ status: number; body: unknown; json: Json }>;
+  call(who: StaffRole | { token: string } | null, method: "GET" | "POST" | "PUT" | "PATCH", url: string, body?: unknown): Promise<{ status: number; body: unknown; json: Json }>;
   /** Opens one more session for an account, as the apps would, and returns its token. */
   session(userId: number, deviceType?: string | null): string;
   idOf(phoneOrEmail: string): number;
@@ -34,7 +34,7 @@ export async function testService(start = Date.parse("2026-12-20T08:00:00Z")): P
   const db = openDatabase(":memory:");
   const clock = { now: start };
   const backupDir = join(tmpdir(), `zavrin-test-backups-${randomBytes(6).toString("hex")}`);
-  const app = await buildApp({ db, config: { staticDir: null, backupDir }, clock: () => clock.now });
+  const app = await buildApp({ db, config: { staticDir: null, backupDir }, clock: () => clock.now, strictAudit: true });
   app.addHook("onClose", async () => rmSync(backupDir, { recursive: true, force: true }));
   const session = (userId: number, deviceType: string | null = "android") => {
     const token = newToken();

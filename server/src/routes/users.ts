@@ -1,6 +1,6 @@
 import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
-import { requireAdmin, requireStaff, STAFF_ROLES } from "../auth/guard";
+import { STAFF_ROLES, ADMIN, STAFF, actor } from "../auth/guard";
 import { hashPassword } from "../auth/passwords";
 import { isoNow, type ServiceContext } from "../context";
 import { invalid } from "../errors";
@@ -17,6 +17,7 @@ import {
   stringEnum,
   once,
 } from "./shared";
+import { prepared } from "../db/statements";
 
 export const ACCOUNT_ROLES = ["customer", "driver", "employee", "admin", "dispatcher"] as const;
 export const GENDERS = ["unspecified", "male", "female"] as const;
@@ -70,7 +71,7 @@ export function userView(row: UserRecord) {
 }
 
 export function findUser(ctx: ServiceContext, id: number): UserRecord | undefined {
-  return ctx.db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRecord | undefined;
+  return prepared(ctx.db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRecord | undefined;
 }
 
 /** An active account of one of `roles`, or a 422 on `field`. */
@@ -98,7 +99,7 @@ const DEMO_PEOPLE = [
 
 /** The ids of the demo drivers and customers, by phone, for the other areas' seeds. */
 export function demoUserId(ctx: ServiceContext, phone: string): number {
-  const row = ctx.db.prepare("SELECT id FROM users WHERE phone = ?").get(phone) as { id: number } | undefined;
+  const row = prepared(ctx.db, "SELECT id FROM users WHERE phone = ?").get(phone) as { id: number } | undefined;
   if (!row) throw new Error(`demo account ${phone} is missing`);
   return row.id;
 }
@@ -108,7 +109,7 @@ export const usersArea: Area = {
   migrations: [{ id: "users-1", sql: "ALTER TABLE users ADD COLUMN whatsapp_phone TEXT;" }],
   seed(ctx) {
     // Drivers and customers sign in to their own apps with codes; they have no console password.
-    const insert = ctx.db.prepare(
+    const insert = prepared(ctx.db,
       "INSERT INTO users (name, email, phone, whatsapp_phone, role, region, gender, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
     );
     for (const person of DEMO_PEOPLE) {
@@ -118,14 +119,13 @@ export const usersArea: Area = {
   routes(app, ctx) {
     addSharedSchemas(app);
 
-    app.get("/api/v1/users", async (request) => {
-      requireStaff(ctx, request);
-      const rows = ctx.db.prepare(`SELECT ${USER_COLUMNS} FROM users ORDER BY id`).all() as UserRecord[];
+    app.get("/api/v1/users", { config: STAFF }, async () => {
+      const rows = prepared(ctx.db, `SELECT ${USER_COLUMNS} FROM users ORDER BY id`).all() as UserRecord[];
       return rows.map(userView);
     });
 
-    app.post("/api/v1/users", { schema: { body: CreateUserBody } }, async (request, reply) => {
-      const admin = requireAdmin(ctx, request);
+    app.post("/api/v1/users", { config: ADMIN, schema: { summary: "إضافة حساب جديد", body: CreateUserBody } }, async (request, reply) => {
+      const admin = actor(request);
       const body: Static<typeof CreateUserBody> = request.body;
       const name = body.name.trim();
       if (name.length < 2) throw invalid("name", "اكتب الاسم الكامل.");
@@ -137,15 +137,14 @@ export const usersArea: Area = {
       const hash = await hashPassword(body.password);
 
       return once(ctx, reply, { scope: "POST /api/v1/users", userId: admin.id, requestId: body.request_id, body }, () => {
-        if (ctx.db.prepare("SELECT 1 FROM users WHERE email = ? COLLATE NOCASE").get(email)) {
+        if (prepared(ctx.db, "SELECT 1 FROM users WHERE email = ? COLLATE NOCASE").get(email)) {
           throw invalid("email", "البريد الإلكتروني مستخدم لحساب آخر.", "duplicate");
         }
-        if (phone !== null && ctx.db.prepare("SELECT 1 FROM users WHERE phone = ?").get(phone)) {
+        if (phone !== null && prepared(ctx.db, "SELECT 1 FROM users WHERE phone = ?").get(phone)) {
           throw invalid("phone", "رقم الهاتف مستخدم لحساب آخر.", "duplicate");
         }
         const id = Number(
-          ctx.db
-            .prepare(
+          prepared(ctx.db,
               `INSERT INTO users (name, email, phone, whatsapp_phone, role, password_hash, region, gender, created_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )

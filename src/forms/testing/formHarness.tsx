@@ -44,7 +44,7 @@ export async function consoleWith(
   api.currentUser = user;
   const navigator = new Navigator();
   render(<ZavrinAdminApp platform={platform} navigator={navigator} root={root(api)} />);
-  return { api, navigator, service };
+  return { api, navigator, service, platform };
 }
 
 /** Signs in as an administrator and opens the operation's form over an empty root page. */

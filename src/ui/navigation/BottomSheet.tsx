@@ -2,16 +2,20 @@ import { useRef, useState, type PointerEvent, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
 import type { SheetOptions } from "./navigator";
+import { routeZIndex } from "./layers";
 import { useTitledLayer } from "./titledLayer";
 
 /** A modal bottom sheet whose height the user drags between `minShare` and `maxShare` of the screen. */
 export function BottomSheet({
   options,
+  layer = 0,
   onClose,
   onEscape,
   children,
 }: {
   options: SheetOptions;
+  /** Its place in the navigator's stack, which decides what it covers. */
+  layer?: number;
   onClose: () => void;
   onEscape: () => void;
   children: ReactNode;
@@ -38,6 +42,7 @@ export function BottomSheet({
     <Drawer
       anchor="bottom"
       open
+      sx={{ zIndex: (theme) => routeZIndex(theme, layer) }}
       onClose={(_event, reason) => {
         if (reason === "escapeKeyDown") onEscape();
         else onClose();

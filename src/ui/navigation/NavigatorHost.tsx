@@ -1,12 +1,14 @@
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Dialog from "@mui/material/Dialog";
+import Modal from "@mui/material/Modal";
 import Snackbar from "@mui/material/Snackbar";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useTheme } from "@mui/material/styles";
 import { ErrorBoundary } from "../failures/ErrorBoundary";
 import { PartFailure } from "../failures/PartFailure";
 import { BottomSheet } from "./BottomSheet";
+import { routeZIndex } from "./layers";
 import { useTitledLayer } from "./titledLayer";
 import { ROOT_ROUTE_ID, routeHandle, type Navigator, type Route, type RouteHandle } from "./navigator";
 
@@ -61,14 +63,18 @@ function RouteView({ navigator, route, layer }: { navigator: Navigator; route: R
   const onEscape = () => void navigator.dismiss();
   return (
     <RouteContext.Provider value={handle}>
-      {route.kind === "page" && <PageLayer layer={layer}>{content}</PageLayer>}
+      {route.kind === "page" && (
+        <PageLayer layer={layer} onEscape={onEscape}>
+          {content}
+        </PageLayer>
+      )}
       {route.kind === "dialog" && (
-        <DialogLayer route={route} onDismiss={() => handle.close()} onEscape={onEscape}>
+        <DialogLayer route={route} layer={layer} onDismiss={() => handle.close()} onEscape={onEscape}>
           {content}
         </DialogLayer>
       )}
       {route.kind === "sheet" && (
-        <BottomSheet options={route.sheet} onClose={() => handle.close()} onEscape={onEscape}>
+        <BottomSheet options={route.sheet} layer={layer} onClose={() => handle.close()} onEscape={onEscape}>
           {content}
         </BottomSheet>
       )}
@@ -76,29 +82,43 @@ function RouteView({ navigator, route, layer }: { navigator: Navigator; route: R
   );
 }
 
-function PageLayer({ layer, children }: { layer: number; children: ReactNode }) {
+/**
+ * A pushed page covers the screen. It is a modal layer like the dialogs, so that the
+ * layer under it (the root, or a dialog the page was opened from) is hidden from
+ * assistive technology and keeps no keyboard focus while the page is on top.
+ */
+function PageLayer({ layer, onEscape, children }: { layer: number; onEscape: () => void; children: ReactNode }) {
   const titled = useTitledLayer<HTMLDivElement>({ restoreFocus: true });
   return (
-    <Box
-      ref={titled}
-      role="region"
-      sx={{
-        position: "fixed",
-        inset: 0,
-        // Above the shell's permanent drawer, below modal dialogs.
-        zIndex: (theme) => theme.zIndex.drawer + 1 + layer,
-        bgcolor: "background.default",
-        display: "flex",
-        flexDirection: "column",
-        overflow: "hidden",
+    <Modal
+      open
+      hideBackdrop
+      onClose={(_event, reason) => {
+        if (reason === "escapeKeyDown") onEscape();
       }}
+      sx={{ zIndex: (theme) => routeZIndex(theme, layer) }}
     >
-      {children}
-    </Box>
+      <Box
+        ref={titled}
+        role="region"
+        tabIndex={-1}
+        sx={{
+          position: "fixed",
+          inset: 0,
+          bgcolor: "background.default",
+          display: "flex",
+          flexDirection: "column",
+          overflow: "hidden",
+          outline: "none",
+        }}
+      >
+        {children}
+      </Box>
+    </Modal>
   );
 }
 
-function DialogLayer({ route, onDismiss, onEscape, children }: { route: Route; onDismiss: () => void; onEscape: () => void; children: ReactNode }) {
+function DialogLayer({ route, layer, onDismiss, onEscape, children }: { route: Route; layer: number; onDismiss: () => void; onEscape: () => void; children: ReactNode }) {
   const theme = useTheme();
   const { dismissible = true, width, heightShare } = route.dialog;
   const narrow = useMediaQuery(theme.breakpoints.down("sm"));
@@ -108,6 +128,7 @@ function DialogLayer({ route, onDismiss, onEscape, children }: { route: Route; o
   return (
     <Dialog
       open
+      sx={{ zIndex: routeZIndex(theme, layer) }}
       fullWidth={fullWidth}
       maxWidth={false}
       onClose={(_event, reason) => {

@@ -141,6 +141,8 @@ describe("isConnectionFailure", () => {
     ["no connection", new ApiFailure(0, NO_CONNECTION), true],
     ["an untrusted address", new ApiFailure(0, "عنوان خادم غير موثوق"), true],
     ["a refused path", new ApiFailure(0, "مسار طلب غير مسموح"), false],
+    ["an answer that did not confirm the operation", new ApiFailure(0, "لم يؤكد الخادم ريست الأجهزة"), false],
+    ["an answer without a usable record id", new ApiFailure(0, "لم يُرجع الخادم معرّفاً صالحاً لهذا السجل"), false],
     ["an HTTP status that mentions the server", new ApiFailure(503, "الخادم مشغول"), false],
     ["a 401", new ApiFailure(401, TIME_OUT), false],
     ["a plain Error with the same words", new Error(NO_CONNECTION), false],

@@ -13,6 +13,8 @@ const NONE = "—";
 const UNKNOWN_CURRENCY_SUFFIX = " (وحدة صغرى؛ العملة غير مذكورة)";
 const PRIVATE_KEY = /password|token|secret|content_base64|private_key/i;
 const CONNECTION_WORDS = ["الاتصال", "الإنترنت", "مهلة", "خادم"];
+/** The starts of failures where the service answered, but without confirming or identifying the record. */
+const ANSWERED = ["لم يؤكد الخادم", "لم يُرجع الخادم"];
 const TITLE_KEYS = ["name", "company", "title", "reference", "driver_name", "customer_name", "pickup", "code", "id", "user_id"];
 
 // The dictionaries are plain objects: a key such as "constructor" or "__proto__" must
@@ -108,9 +110,15 @@ export function privateKey(key: string): boolean {
   return PRIVATE_KEY.test(String(key));
 }
 
-/** A failure found without any answer from the service (no connection, time-out, untrusted address). */
+/**
+ * A failure found without any answer from the service (no connection, time-out, untrusted address).
+ * An unconfirmed operation, or an answer without a usable record id, also has status 0 and names
+ * the server, but the service did answer: advising the user to check the internet would mislead them.
+ */
 export function isConnectionFailure(error: unknown): boolean {
   if (!(error instanceof ApiFailure) || error.statusCode !== 0) return false;
   const detail = String(error.detail);
+  const start = detail.trimStart();
+  if (ANSWERED.some((prefix) => start.startsWith(prefix))) return false;
   return CONNECTION_WORDS.some((word) => detail.includes(word));
 }

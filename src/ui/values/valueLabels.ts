@@ -125,4 +125,9 @@ export const valueLabels: Readonly<Record<string, string>> = Object.freeze({
   queued: "بانتظار الإرسال",
   gone: "الاشتراك لم يعد موجوداً",
   failed: "فشل",
+  // Back office: where a ride came from, the kinds of journal entries, how a code is sent.
+  sms: "رسالة نصية SMS",
+  // Accounts: a person's membership of a client network in the profile.
+  owner: "مالك",
+  member: "عضو",
 });

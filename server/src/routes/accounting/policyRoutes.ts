@@ -1,58 +1,60 @@
+import { Type } from "@sinclair/typebox";
 import type { App } from "../../area";
 import type { ServiceContext } from "../../context";
 import { isoNow } from "../../context";
-import { accessHooks, actor, confirmAdminPassword } from "./access";
-import { once } from "../../idempotency";
+import { audited, auditedOnce } from "../../audit";
+import { ADMIN, STAFF, actor } from "../../auth/guard";
+import { confirmAdminPassword } from "./access";
 import { beirutDay } from "./ledger";
 import { readCurrency, readPolicy, writeCurrency, writePolicy } from "./policy";
 import { commissionRevenue, createPayable, driverSubscriptions, schedule, settlements } from "./reports";
 import { CurrencySettingsBody, LimitQuery, PayableBody, PeriodQuery, PolicyBody } from "./schemas";
+import { answerRow } from "../shared";
 
 /** Password confirmations are few by nature; a burst of them is someone guessing. */
 const PASSWORD_LIMIT = { rateLimit: { max: 10, timeWindow: 60_000 } };
 
 /** Financial policy, currencies, subscriptions and the commission reports. */
 export function policyRoutes(app: App, ctx: ServiceContext): void {
-  const guard = accessHooks(ctx);
   const db = ctx.db;
   const today = () => beirutDay(ctx.now());
 
-  app.get("/api/v1/accounting/settings", { preValidation: guard.admin }, async () => readPolicy(db));
+  app.get("/api/v1/accounting/settings", { config: ADMIN }, async () => readPolicy(db));
 
   app.put(
     "/api/v1/accounting/settings",
-    { preValidation: guard.admin, config: PASSWORD_LIMIT, schema: { summary: "تعديل السياسة المالية", body: PolicyBody } },
+    { config: { ...ADMIN, ...PASSWORD_LIMIT }, schema: { summary: "تعديل السياسة المالية", body: PolicyBody } },
     async (request) => {
       const user = actor(request);
       await confirmAdminPassword(ctx, user, request.body.admin_password);
       const now = isoNow(ctx);
-      return db.transaction(() => writePolicy(db, request.body, user.id, now))();
+      return audited(ctx, request, () => writePolicy(db, request.body, user.id, now));
     },
   );
 
   // Every staff member's screens show amounts in the display currency.
-  app.get("/api/v1/settings/currency", { preValidation: guard.staff }, async () => readCurrency(db));
+  app.get("/api/v1/settings/currency", { config: STAFF }, async () => readCurrency(db));
 
   app.put(
     "/api/v1/admin/settings/currency",
-    { preValidation: guard.admin, config: PASSWORD_LIMIT, schema: { summary: "تعديل عملات العرض", body: CurrencySettingsBody } },
+    { config: { ...ADMIN, ...PASSWORD_LIMIT }, schema: { summary: "تعديل عملات العرض", body: CurrencySettingsBody } },
     async (request) => {
       const user = actor(request);
       await confirmAdminPassword(ctx, user, request.body.admin_password);
       const now = isoNow(ctx);
-      return db.transaction(() => writeCurrency(db, request.body, user.id, now))();
+      return audited(ctx, request, () => writeCurrency(db, request.body, user.id, now));
     },
   );
 
-  app.get("/api/v1/accounting/subscription-schedule", { preValidation: guard.admin }, async () => schedule(db, today()));
+  app.get("/api/v1/accounting/subscription-schedule", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ id: "text", name: "text", direction: "text", status: "text", amount_minor: "int", currency: "text", duration_days: "int", starts_at: "text", expires_at: "text", days_remaining: "int", memo: "text" })) } } }, async () => schedule(db, today()));
 
   app.post(
     "/api/v1/accounting/subscription-payables",
-    { preValidation: guard.admin, schema: { summary: "إضافة اشتراك مستحق علينا", body: PayableBody } },
+    { config: ADMIN, schema: { summary: "إضافة اشتراك مستحق علينا", body: PayableBody } },
     async (request, reply) => {
       const user = actor(request);
       const now = isoNow(ctx);
-      const outcome = once(db, now, { scope: "POST /api/v1/accounting/subscription-payables", userId: user.id, requestId: request.body.request_id, body: request.body }, () => ({
+      const outcome = auditedOnce(ctx, request, now, { scope: "POST /api/v1/accounting/subscription-payables", userId: user.id, requestId: request.body.request_id, body: request.body }, () => ({
         status: 201,
         answer: createPayable(db, request.body, user.id, now, today()),
       }));
@@ -60,13 +62,13 @@ export function policyRoutes(app: App, ctx: ServiceContext): void {
     },
   );
 
-  app.get("/api/v1/admin/driver-subscriptions", { preValidation: guard.admin }, async () => driverSubscriptions(db, today()));
+  app.get("/api/v1/admin/driver-subscriptions", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ driver_name: "text", phone: "text", billing_category: "text", billing_mode: "text", status: "text", monthly_usd_cents: "int", commission_percent: "int", starts_at: "text", expires_at: "text", days_remaining: "int" })) } } }, async () => driverSubscriptions(db, today()));
 
-  app.get("/api/v1/commission/settlements", { preValidation: guard.admin, schema: { querystring: LimitQuery } }, async (request) =>
+  app.get("/api/v1/commission/settlements", { config: ADMIN, schema: { querystring: LimitQuery, response: { 200: Type.Array(answerRow({ reference: "text", driver_name: "text", service_type: "text", status: "text", currency: "text", fare_minor: "int", commission_minor: "int", driver_net_minor: "int", booking_date: "text", paid_at: "text" })) } } }, async (request) =>
     settlements(db, request.query.limit ?? 200),
   );
 
-  app.get("/api/v1/reports/commission-revenue", { preValidation: guard.admin, schema: { querystring: PeriodQuery } }, async (request) =>
+  app.get("/api/v1/reports/commission-revenue", { config: ADMIN, schema: { querystring: PeriodQuery } }, async (request) =>
     commissionRevenue(db, request.query),
   );
 }

@@ -1,0 +1,63 @@
+import { useRef, useState } from "react";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import type { AdminApi } from "../api/adminApi";
+import type { JsonMap } from "../api/json";
+import { useMounted } from "../ui/useMounted";
+import { ErrorBox } from "../ui/values/ErrorBox";
+import { AccountDialog } from "./AccountDialog";
+import { textForm } from "./accountRole";
+import { resetSuccessText, runReset } from "./accountReset";
+
+const NOTE = "يعيد الريست تفعيل الحساب الموقوف أو المجمّد ويفك ربط الأجهزة. سيُطلب تسجيل دخول جديد. تبقى الرحلات والقيود المالية محفوظة.";
+
+/** Re-activates an account when paused, releases its devices and, for staff and drivers, resets its OTP. */
+export function AccountResetDialog({ api, account, onClose }: { api: AdminApi; account: JsonMap; onClose: (done: boolean) => void }) {
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [done, setDone] = useState(false);
+  const [error, setError] = useState("");
+  // Kept for the life of the dialog, across retries.
+  const steps = useRef<string[]>([]);
+  const busyRef = useRef(false);
+
+  const reset = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError("");
+    const outcome = await runReset(api, account, steps.current);
+    busyRef.current = false;
+    if (!mounted.current) return;
+    if (outcome.ok) setDone(true);
+    else setError(outcome.error);
+    setBusy(false);
+  };
+
+  return (
+    <AccountDialog
+      title={`ريست حساب ${textForm(account.name)}`}
+      busy={busy}
+      testId="account-reset"
+      actions={
+        done ? (
+          <Button variant="contained" onClick={() => onClose(true)} data-testid="reset-done">
+            تم
+          </Button>
+        ) : (
+          <>
+            <Button disabled={busy} onClick={() => onClose(false)}>
+              إلغاء
+            </Button>
+            <Button variant="contained" disabled={busy} onClick={() => void reset()} data-testid="reset-run">
+              تنفيذ الريست وإعادة التفعيل
+            </Button>
+          </>
+        )
+      }
+    >
+      <Typography data-testid="reset-text">{done ? resetSuccessText(steps.current) : NOTE}</Typography>
+      {error !== "" && <ErrorBox error={error} />}
+    </AccountDialog>
+  );
+}

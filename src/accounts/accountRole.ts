@@ -1,0 +1,71 @@
+import type { JsonMap } from "../api/json";
+
+/** The role labels of the accounts screens; they differ on purpose from the general value labels. */
+const ROLE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  customer: "زبون",
+  driver: "سائق",
+  employee: "موظف",
+  admin: "مدير النظام",
+  dispatcher: "مدير العمليات",
+});
+
+/** The Arabic label of an account role; any other value in its text form. */
+export function accountRole(role: unknown): string {
+  if (typeof role === "string" && Object.hasOwn(ROLE_LABELS, role)) return ROLE_LABELS[role];
+  return textForm(role);
+}
+
+/** A JSON value as text: null and absent give the empty text. */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+export type AccountTabKey = "customers" | "drivers" | "networks" | "employees" | "admins";
+
+export const ACCOUNT_TABS: readonly { key: AccountTabKey; label: string }[] = Object.freeze([
+  { key: "customers", label: "زبائن" },
+  { key: "drivers", label: "سائقين" },
+  { key: "networks", label: "شبكات" },
+  { key: "employees", label: "موظفين" },
+  { key: "admins", label: "مدراء النظام" },
+]);
+
+export type StatusFilter = "all" | "active" | "paused";
+
+export const STATUS_CHOICES: readonly { key: StatusFilter; label: string }[] = Object.freeze([
+  { key: "all", label: "كل الحالات" },
+  { key: "active", label: "نشط" },
+  { key: "paused", label: "موقوف / مجمّد" },
+]);
+
+/** The role a new account of a tab starts with. */
+export function defaultRoleOf(tab: string): string {
+  switch (tab) {
+    case "drivers":
+      return "driver";
+    case "employees":
+      return "employee";
+    case "admins":
+      return "admin";
+    default:
+      return "customer";
+  }
+}
+
+/** The networks of which `account` is the owner, by the text forms of the ids. */
+export function ownedNetworks(account: JsonMap, networks: readonly JsonMap[]): JsonMap[] {
+  const id = textForm(account.id);
+  return networks.filter((network) => textForm(network.owner_user_id) === id);
+}
+
+/** The gender of each account by id, from the gender rows; a later row wins. */
+export function gendersById(rows: readonly JsonMap[]): Map<number, string> {
+  const genders = new Map<number, string>();
+  for (const row of rows) {
+    if (typeof row.user_id !== "number" || !Number.isFinite(row.user_id)) continue;
+    genders.set(Math.trunc(row.user_id), textForm(row.gender));
+  }
+  return genders;
+}
