@@ -303,6 +303,15 @@ describe("submitting", () => {
     expect(screen.queryByText(DISCARD_TITLE)).not.toBeInTheDocument();
   });
 
+  it("closes on Escape at once when the only values are the defaults its nested fields start from", async () => {
+    const nested = contractOf({ [`post ${TEST_PATH}`]: { type: "object", properties: { terms: { type: "object", properties: { duration_days: { type: "integer", default: 30 } } } } } });
+    const form = await openOperation(nested, testOperation(), { initialValues: { terms: null } });
+    expect(screen.getByTestId("field-terms.duration_days")).toHaveValue("30");
+    await form.user.keyboard("{Escape}");
+    await waitFor(() => expect(form.result()).toBe(false));
+    expect(screen.queryByText(DISCARD_TITLE)).not.toBeInTheDocument();
+  });
+
   it("asks on Escape before discarding changed values, and keeps them when told to", async () => {
     const form = await openOperation(contract, testOperation());
     await form.user.type(screen.getByTestId("field-name"), "فرع الحمرا");

@@ -71,7 +71,9 @@ export function NativeFormPage({ api, operation, path, initialValues, onClose }:
   });
   const model = opened.ok ? opened.model : null;
   const route = useRoute();
-  const [openedValues] = useState(() => new Map(model?.body ?? []));
+  // What the form opened with, taken once its fields have handed over the defaults they start
+  // from (their effects run before this page's), so those never count as the user's changes.
+  const openedValues = useRef<ReadonlyMap<string, unknown> | null>(null);
   const [registry] = useState(() => new ValidationRegistry());
   const [choices, setChoices] = useState<Record<string, JsonMap[]>>({});
   const [error, setError] = useState("");
@@ -91,9 +93,11 @@ export function NativeFormPage({ api, operation, path, initialValues, onClose }:
   // Escape closes the form only after asking, when values were changed; never while sending.
   useEffect(() => {
     if (!model) return;
-    navigator.setCloseCheck(route.id, () => !busyRef.current && (!formChanged(model.body, openedValues) || confirmDiscard(navigator)));
+    openedValues.current ??= new Map(model.body);
+    const opened = openedValues.current;
+    navigator.setCloseCheck(route.id, () => !busyRef.current && (!formChanged(model.body, opened) || confirmDiscard(navigator)));
     return () => navigator.setCloseCheck(route.id, null);
-  }, [navigator, route.id, model, openedValues]);
+  }, [navigator, route.id, model]);
 
   useEffect(() => {
     if (!model) return;
