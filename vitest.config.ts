@@ -9,7 +9,7 @@ export default defineConfig({
     __ZAVRIN_PUSH_PUBLIC_KEY__: JSON.stringify(""),
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
     environment: "node",
     setupFiles: ["./src/testSetup.ts"],
     server: { deps: { inline: ["@material/material-color-utilities"] } },

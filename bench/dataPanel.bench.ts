@@ -1,4 +1,5 @@
-import { summary, withBenchPage } from "./benchPage";
+import { withBenchPage } from "./benchPage";
+import { figure, summarize, type Figure } from "./figures";
 
 /*
  * Time to first paint of DataPanel in Chromium: a 10,000-element list (of which 100
@@ -9,7 +10,8 @@ import { summary, withBenchPage } from "./benchPage";
 
 const RUNS = 7;
 
-export async function runDataPanelBench(): Promise<void> {
+export async function runDataPanelBench(): Promise<Figure[]> {
+  const figures: Figure[] = [];
   await withBenchPage("dataPanel.html", async (browser, url) => {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     await page.goto(url);
@@ -18,7 +20,9 @@ export async function runDataPanelBench(): Promise<void> {
     for (const name of documents) {
       const times: number[] = [];
       for (let run = 0; run < RUNS; run += 1) times.push(await page.evaluate((document) => window.zavrinBench.run(document), name));
-      console.log(`DataPanel first paint, ${name}: ${summary(times)}`);
+      // No goal is set for these: they guard against regressions, read beside earlier runs.
+      figures.push(figure(`DataPanel first paint, ${name}`, summarize(times), "ms"));
     }
   });
+  return figures;
 }

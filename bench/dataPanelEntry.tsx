@@ -1,11 +1,9 @@
 import { useLayoutEffect, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { prefixer } from "stylis";
-import rtlPlugin from "stylis-plugin-rtl";
+import { rtlCache as cache } from "../src/ui/styleCache";
 import { createZavrinTheme } from "../src/ui/theme";
 import { DataPanel } from "../src/ui/values/DataPanel";
 
@@ -15,7 +13,6 @@ import { DataPanel } from "../src/ui/values/DataPanel";
  */
 
 const theme = createZavrinTheme();
-const cache = createCache({ key: "bench", stylisPlugins: [prefixer, rtlPlugin] });
 
 function record(index: number) {
   return {

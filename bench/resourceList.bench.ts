@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
-import { percentile, summary, withBenchPage } from "./benchPage";
+import { percentile, withBenchPage } from "./benchPage";
+import { figure, summarize, type Figure } from "./figures";
 
 /*
  * The rides list page over ten thousand rows in Chromium at 4x CPU slow-down, as on a
@@ -27,7 +28,8 @@ async function slowPage(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-export async function runResourceListBench(): Promise<void> {
+export async function runResourceListBench(): Promise<Figure[]> {
+  const figures: Figure[] = [];
   await withBenchPage("resourceList.html", async (browser, url) => {
     const openings: number[] = [];
     let openNodes = 0;
@@ -39,7 +41,7 @@ export async function runResourceListBench(): Promise<void> {
       await page.context().close();
     }
     const rows = 10_000;
-    console.log(`List page open, ${rows} rows, ${SLOW_DOWN}x CPU: ${summary(openings)}; ${openNodes} elements`);
+    figures.push(figure(`list page open, ${rows} rows, ${SLOW_DOWN}x CPU`, summarize(openings), "ms"));
 
     const page = await slowPage(browser, url);
     await page.evaluate(() => window.zavrinListBench.open());
@@ -60,10 +62,10 @@ export async function runResourceListBench(): Promise<void> {
     await page.context().close();
     // ZAVRIN_BENCH_DETAIL=1 prints every key's time, in the order typed.
     if (process.env.ZAVRIN_BENCH_DETAIL) console.log(times.map((time) => time.toFixed(0)).join(" "));
-    const p95 = percentile(times, 0.95);
-    const verdict = p95 <= KEY_GOAL_P95_MS && maxNodes < DOM_LIMIT ? "within goal" : "OVER GOAL";
-    console.log(
-      `List search keystroke to paint, ${rows} rows, ${SLOW_DOWN}x CPU: p95 ${p95.toFixed(1)} ms, ${summary(times)}; at most ${maxNodes} elements (goal p95 ≤ ${KEY_GOAL_P95_MS} ms, under ${DOM_LIMIT} elements: ${verdict})`,
-    );
+    const keys = summarize(times);
+    figures.push(figure(`list search keystroke to paint, median, ${rows} rows, ${SLOW_DOWN}x CPU`, keys, "ms"));
+    figures.push(figure(`list search keystroke to paint, p95, ${rows} rows, ${SLOW_DOWN}x CPU`, summarize([percentile(times, 0.95)]), "ms", KEY_GOAL_P95_MS));
+    figures.push(figure("elements on the list page, most seen", summarize([Math.max(maxNodes, openNodes)]), "elements", DOM_LIMIT - 1));
   });
+  return figures;
 }

@@ -3,6 +3,7 @@ import { formatFigure, type Figure } from "./figures";
 import { runLighthouseBench } from "./lighthouse.bench";
 import { runRadarBench } from "./radar.bench";
 import { runResourceListBench } from "./resourceList.bench";
+import { runServiceBench } from "./service.bench";
 import { runStartupBench } from "./startup.bench";
 
 /**
@@ -14,6 +15,7 @@ const benches: { name: string; run: () => Promise<Figure[] | void> }[] = [
   { name: "DataPanel", run: runDataPanelBench },
   { name: "List page", run: runResourceListBench },
   { name: "radar", run: runRadarBench },
+  { name: "service", run: runServiceBench },
   { name: "lighthouse", run: runLighthouseBench },
 ];
 

@@ -12,7 +12,7 @@ import { servedConsole } from "./servedConsole";
  * The console's first screen in Chromium, each load in a fresh browser context (no cache, no
  * service worker): how long until the sign-in form is visible at normal speed and at 4x CPU
  * slow-down, how much JavaScript (gzip) and font data arrived before it, and how long a
- * sign-in takes to show the signed-in shell.
+ * sign-in takes to show the dashboard with its figures.
  *
  * `npm run bench -- --compare-dir DIR --compare-selector CSS [--compare-path /login]` also loads
  * another built web app from DIR, interleaved with ours, and prints the ratios.
@@ -20,7 +20,8 @@ import { servedConsole } from "./servedConsole";
 
 const RUNS = 10;
 const LOGIN_READY = '[data-testid="native-login-submit"]';
-const SHELL_READY = '[data-testid="shell-title"]';
+/** The dashboard's financial summary appears once its report has arrived. */
+const DASHBOARD_READY = '[data-testid="dashboard-financial"]';
 
 interface Target {
   name: string;
@@ -107,7 +108,7 @@ async function throttle(page: Page, cpu: number): Promise<void> {
   await session.send("Emulation.setCPUThrottlingRate", { rate: cpu });
 }
 
-/** Submit on the sign-in page until the signed-in shell is on screen, at `cpu` slow-down. */
+/** Submit on the sign-in page until the dashboard shows its figures, at `cpu` slow-down. */
 async function signInTime(browser: Browser, url: string, cpu: number): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, serviceWorkers: "block" });
   try {
@@ -119,12 +120,18 @@ async function signInTime(browser: Browser, url: string, cpu: number): Promise<n
     // Let the page settle (the signed-in chunks load while a user types), then slow the CPU.
     await page.waitForTimeout(1500);
     await throttle(page, cpu);
-    await page.evaluate(watchScript(SHELL_READY));
-    const started = await page.evaluate(() => performance.now());
+    await page.evaluate(watchScript(DASHBOARD_READY));
+    // Counted from the press itself (its event time), not from when the driver began to move the pointer.
+    await page.evaluate(() => {
+      document.addEventListener("pointerdown", (event) => ((window as unknown as { __benchPressed?: number }).__benchPressed ??= event.timeStamp), { capture: true, once: true });
+    });
     await page.locator(LOGIN_READY).click();
     await page.waitForFunction(() => (window as unknown as { __benchVisible?: number }).__benchVisible !== undefined, undefined, { timeout: 60000 });
-    const shown = await page.evaluate(() => (window as unknown as { __benchVisible: number }).__benchVisible);
-    return shown - started;
+    const { shown, pressed } = await page.evaluate(() => {
+      const marks = window as unknown as { __benchVisible: number; __benchPressed: number };
+      return { shown: marks.__benchVisible, pressed: marks.__benchPressed };
+    });
+    return shown - pressed;
   } finally {
     await context.close();
   }
@@ -202,7 +209,7 @@ export async function runStartupBench(): Promise<Figure[]> {
     }
     const signIns: number[] = [];
     for (let run = 0; run < 5; run += 1) signIns.push(await signInTime(browser, ours.url, 4));
-    figures.push(figure("sign-in submit to signed-in shell, 4x CPU", summarize(signIns), "ms", 500));
+    figures.push(figure("sign-in submit to dashboard with its figures, 4x CPU", summarize(signIns), "ms", 500));
     figures.push(figure("JavaScript of every screen together (gzip)", summarize([totalScriptGzip(outDir) / 1024]), "KiB", 365));
   } finally {
     await browser.close();

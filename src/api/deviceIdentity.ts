@@ -72,11 +72,9 @@ export class DeviceIdentity {
     if (stored !== null && stored.length >= MIN_STORED_LENGTH) return stored;
     const fresh = `zv_${base64Url(this.random.bytes(ID_BYTES))}`;
     this.cache = fresh;
-    try {
-      await this.storage.write(DEVICE_ID_KEY, fresh);
-    } catch {
-      // The id serves this run all the same; the next start makes another.
-    }
+    // The request does not wait for the write (sealing and storing the value takes a while on a
+    // phone): this run uses the id from memory, and a failed write only means the next start makes another.
+    void this.storage.write(DEVICE_ID_KEY, fresh).catch(() => undefined);
     return fresh;
   }
 }

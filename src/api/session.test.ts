@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../testing/fakePlatform";
 import { NO_ADMIN_SESSION, NOT_STAFF, ROLE_MISMATCH, SESSION_TOKEN_KEY } from "./adminApi";
 import { ApiFailure } from "./apiFailure";
@@ -268,6 +268,24 @@ describe("device identity", () => {
     await Promise.all([api.request("/health", anonymous), api.request("/health", anonymous), api.request("/health", anonymous)]);
     expect(new Set(service.calls.map((call) => call.headers["X-Zavrin-Device-Id"])).size).toBe(1);
     expect(storage.values.get(DEVICE_ID_KEY)).toBe(sentId(service, 0));
+  });
+
+  it("sends the first request without waiting for the new id to be stored", async () => {
+    const storage = new MemoryStorage();
+    let stored: () => void = () => undefined;
+    storage.write = (key, value) =>
+      new Promise<void>((resolve) => {
+        stored = () => {
+          storage.values.set(key, value);
+          resolve();
+        };
+      });
+    const service = health();
+    const { api } = scriptedApi({ service, storage });
+    await api.request("/health", anonymous);
+    expect(storage.values.has(DEVICE_ID_KEY)).toBe(false);
+    stored();
+    await vi.waitFor(() => expect(storage.values.get(DEVICE_ID_KEY)).toBe(sentId(service, 0)));
   });
 
   it("still identifies the device when storage fails", async () => {

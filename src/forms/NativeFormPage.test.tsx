@@ -335,11 +335,14 @@ describe("submitting", () => {
     expect(form.service.calls).toEqual([]);
   });
 
-  it("warns when a pick list cannot be loaded and leaves a plain field", async () => {
-    const service = new ScriptedService().on("GET /api/v1/users", { status: 500, body: { detail: "الخدمة متوقفة" } });
+  it("warns when a pick list cannot be loaded, leaves that field plain and keeps the lists that arrived", async () => {
+    const service = new ScriptedService()
+      .on("GET /api/v1/users", { status: 500, body: { detail: "الخدمة متوقفة" } })
+      .on("GET /api/v1/accounting/cashboxes", { body: [{ id: 2, name: "الصندوق الرئيسي", currency: "USD" }] });
     await openOperation(contractOf({ [`post ${TEST_PATH}`]: { type: "object", properties: { driver_id: { type: "integer" }, cashbox_id: { type: "integer" } } } }), testOperation(), { service });
     expect(await screen.findByTestId("error-box")).toHaveTextContent("تعذر تحميل بعض القوائم؛ لا تعتمد معرّفات غير متحقق منها. الخدمة متوقفة");
     expect(screen.getByTestId("field-driver_id").tagName).toBe("INPUT");
-    expect(service.paths()).toEqual(["GET /api/v1/users"]);
+    expect(screen.getByTestId("field-cashbox_id").tagName).not.toBe("INPUT");
+    expect(service.paths().sort()).toEqual(["GET /api/v1/accounting/cashboxes", "GET /api/v1/users"]);
   });
 });

@@ -9,7 +9,7 @@ import CheckCircleOutlined from "@mui/icons-material/CheckCircleOutlined";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import type { AdminApi } from "../api/adminApi";
 import { failureText } from "../api/apiFailure";
-import { asRows, type JsonMap } from "../api/json";
+import type { JsonMap } from "../api/json";
 import type { Operation } from "../modules/operation";
 import { usePlatform } from "../platform/PlatformProvider";
 import { PageAppBar } from "../ui/brand/PageAppBar";
@@ -19,16 +19,14 @@ import { showOperationStatus } from "../ui/values/outcome";
 import { confirmDiscard } from "./confirmDiscard";
 import { confirmOperation } from "./ConfirmOperationDialog";
 import {
-  CASHBOX_FIELDS,
   dropMinorAmounts,
   formChanged,
   formCurrency,
   isShown,
   isVoucher,
+  loadChoices,
   openForm,
   payloadOf,
-  USER_FIELDS,
-  userChoices,
   VOUCHER_PREVIEW_PATH,
   type FormModel,
 } from "./formBody";
@@ -103,24 +101,11 @@ export function NativeFormPage({ api, operation, path, initialValues, onClose }:
     if (!model) return;
     let alive = true;
     const names = new Set(model.properties.map((property) => property.name));
-    const loaded: Record<string, JsonMap[]> = {};
-    void (async () => {
-      try {
-        if (USER_FIELDS.some((name) => names.has(name))) Object.assign(loaded, userChoices(asRows(await api.request("/api/v1/users"))));
-        if (!alive) return;
-        if (CASHBOX_FIELDS.some((name) => names.has(name))) {
-          const rows = asRows(await api.request("/api/v1/accounting/cashboxes"));
-          for (const name of CASHBOX_FIELDS) loaded[name] = rows;
-        }
-        if (!alive) return;
-        if (names.has("network_id")) loaded.network_id = asRows(await api.request("/api/v1/enterprise/networks"));
-        if (alive) setChoices({ ...loaded });
-      } catch (failure) {
-        if (!alive) return;
-        setChoices({ ...loaded });
-        setError(LISTS_FAILED + failureText(failure));
-      }
-    })();
+    void loadChoices((path) => api.request(path), names).then(({ lists, failures }) => {
+      if (!alive) return;
+      setChoices(lists);
+      if (failures.length > 0) setError(LISTS_FAILED + failureText(failures[0]));
+    });
     return () => {
       alive = false;
     };

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { bodySchemaOf, resolveSchema } from "../api/contractReader";
 import type { JsonMap } from "../api/json";
 import { operation } from "../modules/operation";
-import { dropMinorAmounts, formChanged, formCurrency, openForm, payloadOf, startingValue, withoutMinorAmounts } from "./formBody";
+import { dropMinorAmounts, formChanged, formCurrency, loadChoices, openForm, payloadOf, startingValue, withoutMinorAmounts } from "./formBody";
 
 const schema: JsonMap = {
   type: "object",
@@ -125,5 +125,70 @@ describe("formChanged", () => {
     ["a cleared text", [["name", null], ["amount_minor", null], ["lines", [{ account: "1100" }]]], true],
   ])("%s", (_name, entries, changed) => {
     expect(formChanged(new Map(entries as [string, unknown][]), opened)).toBe(changed);
+  });
+});
+
+describe("loadChoices", () => {
+  /** A transport whose answers the test releases by hand; it records which requests were in flight together. */
+  function heldTransport() {
+    const pending = new Map<string, { resolve: (answer: unknown) => void; reject: (failure: unknown) => void }>();
+    let mostInFlight = 0;
+    const request = (path: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        pending.set(path, { resolve, reject });
+        mostInFlight = Math.max(mostInFlight, pending.size);
+      }).finally(() => pending.delete(path));
+    return { request, pending, mostInFlight: () => mostInFlight };
+  }
+  const users = [{ id: 1, role: "driver" }, { id: 2, role: "customer" }];
+  const boxes = [{ id: 7 }];
+  const networks = [{ id: 9 }];
+
+  it("sends every list's request before any answer arrives, and fills each field from its own answer", async () => {
+    const transport = heldTransport();
+    const loading = loadChoices(transport.request, new Set(["driver_id", "from_box_id", "network_id", "note"]));
+    expect([...transport.pending.keys()]).toEqual(["/api/v1/users", "/api/v1/accounting/cashboxes", "/api/v1/enterprise/networks"]);
+    // Answers arrive in the reverse order; each still lands in its own fields.
+    transport.pending.get("/api/v1/enterprise/networks")!.resolve(networks);
+    transport.pending.get("/api/v1/accounting/cashboxes")!.resolve(boxes);
+    transport.pending.get("/api/v1/users")!.resolve(users);
+    const { lists, failures } = await loading;
+    expect(transport.mostInFlight()).toBe(3);
+    expect(failures).toEqual([]);
+    expect(lists).toEqual({
+      driver_id: [users[0]],
+      customer_id: [users[1]],
+      owner_user_id: [users[1]],
+      party_id: users,
+      recipient_id: users,
+      cashbox_id: boxes,
+      from_box_id: boxes,
+      to_box_id: boxes,
+      network_id: networks,
+    });
+  });
+
+  it.each([
+    { names: ["note"], requested: [] },
+    { names: ["party_id", "target_id"], requested: ["/api/v1/users"] },
+    { names: ["to_box_id", "cashbox_id"], requested: ["/api/v1/accounting/cashboxes"] },
+  ])("asks only for the lists that $names need", async ({ names, requested }) => {
+    const asked: string[] = [];
+    await loadChoices(async (path) => {
+      asked.push(path);
+      return [];
+    }, new Set(names));
+    expect(asked).toEqual(requested);
+  });
+
+  it("keeps the lists that arrived when another fails, and reports failures in list order", async () => {
+    const transport = heldTransport();
+    const loading = loadChoices(transport.request, new Set(["customer_id", "cashbox_id", "network_id"]));
+    transport.pending.get("/api/v1/enterprise/networks")!.reject(new Error("networks down"));
+    transport.pending.get("/api/v1/accounting/cashboxes")!.resolve(boxes);
+    transport.pending.get("/api/v1/users")!.reject(new Error("users down"));
+    const { lists, failures } = await loading;
+    expect(failures.map((failure) => (failure as Error).message)).toEqual(["users down", "networks down"]);
+    expect(Object.keys(lists)).toEqual(["cashbox_id", "from_box_id", "to_box_id"]);
   });
 });

@@ -1,4 +1,4 @@
-import { asMap, type JsonMap } from "../api/json";
+import { asMap, asRows, type JsonMap } from "../api/json";
 import type { Operation } from "../modules/operation";
 
 export const VOUCHERS_PATH = "/api/v1/accounting/vouchers";
@@ -111,6 +111,10 @@ export function payloadOf(model: FormModel): JsonMap {
   return payload;
 }
 
+const USERS_PATH = "/api/v1/users";
+const CASHBOXES_PATH = "/api/v1/accounting/cashboxes";
+const NETWORKS_PATH = "/api/v1/enterprise/networks";
+
 export const USER_FIELDS = ["driver_id", "customer_id", "recipient_id", "owner_user_id", "party_id"];
 export const CASHBOX_FIELDS = ["cashbox_id", "from_box_id", "to_box_id"];
 
@@ -124,6 +128,36 @@ export function userChoices(rows: readonly JsonMap[]): Record<string, JsonMap[]>
     party_id: [...rows],
     recipient_id: [...rows],
   };
+}
+
+export interface LoadedChoices {
+  lists: Record<string, JsonMap[]>;
+  /** The failed requests' reasons, in the order users, cashboxes, networks; the lists that did arrive are kept. */
+  failures: unknown[];
+}
+
+/**
+ * Loads the pick lists that the form's fields name, all requests at once: a form waits for
+ * the slowest list rather than for their sum.
+ */
+export async function loadChoices(request: (path: string) => Promise<unknown>, names: ReadonlySet<string>): Promise<LoadedChoices> {
+  const groups: Array<Promise<Record<string, JsonMap[]>>> = [];
+  if (USER_FIELDS.some((name) => names.has(name))) groups.push(request(USERS_PATH).then((answer) => userChoices(asRows(answer))));
+  if (CASHBOX_FIELDS.some((name) => names.has(name))) {
+    groups.push(request(CASHBOXES_PATH).then((answer) => {
+      const rows = asRows(answer);
+      return Object.fromEntries(CASHBOX_FIELDS.map((name) => [name, rows]));
+    }));
+  }
+  if (names.has("network_id")) groups.push(request(NETWORKS_PATH).then((answer) => ({ network_id: asRows(answer) })));
+  const settled = await Promise.allSettled(groups);
+  const lists: Record<string, JsonMap[]> = {};
+  const failures: unknown[] = [];
+  for (const outcome of settled) {
+    if (outcome.status === "fulfilled") Object.assign(lists, outcome.value);
+    else failures.push(outcome.reason);
+  }
+  return { lists, failures };
 }
 
 export function isVoucher(operation: Operation): boolean {

@@ -1,22 +1,18 @@
 import { useEffect, useMemo, type ReactNode } from "react";
-import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { prefixer } from "stylis";
-import rtlPlugin from "stylis-plugin-rtl";
 import type { Platform } from "../platform/platform";
 import { PlatformProvider } from "../platform/PlatformProvider";
 import { AppFailurePage } from "../ui/failures/AppFailurePage";
 import { ErrorBoundary } from "../ui/failures/ErrorBoundary";
 import { Navigator } from "../ui/navigation/navigator";
 import { NavigatorHost } from "../ui/navigation/NavigatorHost";
+import { rtlCache } from "../ui/styleCache";
 import { createZavrinTheme } from "../ui/theme";
 import { AdminRoot } from "./AdminRoot";
 
 export const APP_TITLE = "زافرين | الإدارة";
-
-const rtlCache = createCache({ key: "zrtl", stylisPlugins: [prefixer, rtlPlugin] });
 
 /**
  * The application: title, theme and right-to-left layout around the root page. System

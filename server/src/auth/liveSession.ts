@@ -22,6 +22,8 @@ function bearer(request: FastifyRequest): string | null {
   return token === "" ? null : token;
 }
 
+const LAST_SEEN_STEP_MS = 60_000;
+
 const checked = new WeakMap<FastifyRequest, SessionUser>();
 
 /**
@@ -35,14 +37,20 @@ export function liveSession(ctx: ServiceContext, request: FastifyRequest, roles:
   if (!token) throw unauthorized();
   const row = prepared(
     ctx.db,
-    `SELECT u.id, u.name, u.email, u.phone, u.role, s.id AS sessionId, s.device_id AS deviceId
+    `SELECT u.id, u.name, u.email, u.phone, u.role, s.id AS sessionId, s.device_id AS deviceId, s.last_seen AS lastSeen
        FROM device_sessions s JOIN users u ON u.id = s.user_id
       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.active = 1`,
-  ).get(tokenHash(token)) as SessionUser | undefined;
+  ).get(tokenHash(token)) as (SessionUser & { lastSeen: string }) | undefined;
   if (!row || !roles.includes(row.role)) throw unauthorized();
-  prepared(ctx.db, "UPDATE device_sessions SET last_seen = ? WHERE id = ?").run(new Date(ctx.now()).toISOString(), row.sessionId);
-  checked.set(request, row);
-  return row;
+  const { lastSeen, ...user } = row;
+  // A session's last use is kept to the minute: a write (and its wait for the disk) on every read
+  // would cost more than the whole read.
+  const now = ctx.now();
+  if (!(now - Date.parse(lastSeen) < LAST_SEEN_STEP_MS)) {
+    prepared(ctx.db, "UPDATE device_sessions SET last_seen = ? WHERE id = ?").run(new Date(now).toISOString(), user.sessionId);
+  }
+  checked.set(request, user);
+  return user;
 }
 
 /** The session a check of this request already found, if any. */

@@ -20,6 +20,22 @@ const bindDevice = (type: string) =>
 const boundTypes = () => service.db.prepare("SELECT device_type FROM staff_devices WHERE user_id = ? ORDER BY device_type").pluck().all(employee);
 const stillSignedIn = async (token: string) => (await service.call({ token }, "GET", "/api/v1/notifications/me")).status === 200;
 
+describe("a session's last use", () => {
+  it("is written at most once a minute, not on every request", async () => {
+    const lastSeen = () => service.db.prepare("SELECT last_seen FROM device_sessions WHERE user_id = ? AND revoked_at IS NULL").pluck().get(employee);
+    const use = async (afterMs: number) => {
+      service.clock.now += afterMs;
+      expect(await stillSignedIn(service.tokens.employee)).toBe(true);
+      return lastSeen();
+    };
+    const first = await use(60_000);
+    expect(first).toBe(new Date(service.clock.now).toISOString());
+    expect(await use(30_000)).toBe(first);
+    expect(await use(29_000)).toBe(first);
+    expect(await use(1_000)).toBe(new Date(service.clock.now).toISOString());
+  });
+});
+
 describe("registered devices", () => {
   it("lists sessions with their account, slot and state, to administrators only", async () => {
     const rows = (await service.call("admin", "GET", "/api/v1/admin/device-sessions")).body as Json[];

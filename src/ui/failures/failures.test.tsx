@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ZavrinAdminApp } from "../../shell/ZavrinAdminApp";
 import { fakePlatform } from "../../testing/fakePlatform";
@@ -49,6 +50,33 @@ describe("a chunk that cannot load", () => {
     setup(<Part />);
     expect(await screen.findByText(PART_FAILED)).toBeInTheDocument();
     expect(screen.queryByText(CHUNK_FAILED)).not.toBeInTheDocument();
+  });
+});
+
+describe("a preloaded chunk", () => {
+  it("draws in the same pass as the screen around it, with no spinner in between, and keeps its state", async () => {
+    const load = vi.fn(async () => function Counter() {
+      const [count, setCount] = useState(0);
+      return <button onClick={() => setCount(count + 1)}>{`العدد ${count}`}</button>;
+    });
+    const Part = lazyChunk(load);
+    await Part.preload();
+    const { user } = setup(<Part />);
+    expect(screen.getByRole("button", { name: "العدد 0" })).toBeInTheDocument();
+    expect(screen.queryByLabelText("جارٍ التحميل")).not.toBeInTheDocument();
+    await user.click(screen.getByRole("button"));
+    expect(screen.getByRole("button", { name: "العدد 1" })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("that could not be fetched is fetched again when drawn, and says so only if that fails too", async () => {
+    const load = vi.fn<() => Promise<React.ComponentType>>().mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"));
+    load.mockResolvedValueOnce(() => <p>جاهز</p>);
+    const Part = lazyChunk(load);
+    await Part.preload();
+    setup(<Part />);
+    expect(await screen.findByText("جاهز")).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -8,16 +8,28 @@ import { CHUNK_FAILED, PART_FAILED } from "./failureTexts";
 /** The code of a chunk could not be fetched or run. */
 class ChunkLoadFailure extends Error {}
 
+/** A chunk's component, with a way to fetch its code before it is first drawn. */
+export type LazyChunk<P extends object> = ComponentType<P> & {
+  /** Starts loading the code; once it is in, the component draws at once, without a spinner between. */
+  preload(): Promise<void>;
+};
+
 /**
- * A component whose code is its own chunk, loaded when first drawn. While it loads a
+ * A component whose code is its own chunk, loaded when first drawn (or when preloaded). While it loads a
  * spinner stands in its place; when it cannot load (no connection, a chunk gone with a
  * newer version) its place says so with a retry, and the rest of the console works on.
  */
-export function lazyChunk<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyChunk<P extends object>(load: () => Promise<ComponentType<P>>): LazyChunk<P> {
+  // The component once its code is in. React's lazy suspends on its first drawing even when the
+  // code has arrived, and then finishes the screen in small slices between frames; a loaded
+  // component is drawn directly instead, in the same pass as the rest of the screen.
+  let ready: ComponentType<P> | null = null;
   const loadOnce = () =>
     lazy(async () => {
       try {
-        return { default: await load() };
+        const component = await load();
+        ready = component;
+        return { default: component };
       } catch {
         throw new ChunkLoadFailure(CHUNK_FAILED);
       }
@@ -25,8 +37,8 @@ export function lazyChunk<P extends object>(load: () => Promise<ComponentType<P>
   // A failed load stays failed inside its lazy component; a retry makes a new one.
   let current: LazyExoticComponent<ComponentType<P>> = loadOnce();
   function Chunk(props: P) {
-    const [attempt, setAttempt] = useState(0);
-    const Loaded = current;
+    // Chosen once per drawing attempt: a component that swapped its type would lose its state.
+    const [{ attempt, Loaded }, setView] = useState(() => ({ attempt: 0, Loaded: ready ?? current }));
     return (
       <ErrorBoundary
         key={attempt}
@@ -36,7 +48,7 @@ export function lazyChunk<P extends object>(load: () => Promise<ComponentType<P>
               error={error instanceof ChunkLoadFailure ? CHUNK_FAILED : PART_FAILED}
               onRetry={() => {
                 current = loadOnce();
-                setAttempt((value) => value + 1);
+                setView((view) => ({ attempt: view.attempt + 1, Loaded: current }));
               }}
             />
           </Box>
@@ -54,5 +66,13 @@ export function lazyChunk<P extends object>(load: () => Promise<ComponentType<P>
       </ErrorBoundary>
     );
   }
+  Chunk.preload = async () => {
+    if (ready) return;
+    try {
+      ready = await load();
+    } catch {
+      // Met again, and shown with its retry, when the component is drawn.
+    }
+  };
   return Chunk;
 }

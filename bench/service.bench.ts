@@ -1,0 +1,147 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { Agent, request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { catalogue } from "../src/modules/catalogue";
+import { buildApp } from "../server/src/app";
+import { readConfig } from "../server/src/config";
+import { openDatabase } from "../server/src/db/database";
+import { figure, summarize, type Figure } from "./figures";
+import { multiplyDemoRows } from "./moreRows";
+
+/*
+ * The reference service's list routes (every catalogue module's list, signed in as the
+ * administrator) at a fixed rate on loopback, with ten times the demo rows. The generator is
+ * open-loop: request i is due at start + i / rate whether or not earlier answers have come, and
+ * its latency counts from that due time, so a stalled service shows as the queue it builds
+ * instead of slowing the generator down (closed-loop "coordinated omission").
+ */
+
+const RATE = 200;
+const SECONDS = 10;
+const WARM_UP_SECONDS = 2;
+const FACTOR = 10;
+const DEVICE = { "X-Zavrin-Device-Id": "zv_bench-load-generator-0000000000", "X-Zavrin-Device-Type": "android", "X-Zavrin-Device-Label": "Zavrin bench" };
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+function send(agent: Agent, port: number, method: string, path: string, headers: Record<string, string>, body?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest({ host: "127.0.0.1", port, method, path, agent, headers: { Accept: "application/json", ...headers, ...(body ? { "Content-Type": "application/json" } : {}) } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }));
+      response.on("error", reject);
+    });
+    outgoing.on("error", reject);
+    outgoing.end(body);
+  });
+}
+
+/** Seeds a database file with the demo data times FACTOR; returns the row counts. */
+async function prepareDatabase(path: string): Promise<Map<string, number>> {
+  const db = openDatabase(path);
+  const app = await buildApp({ db });
+  try {
+    return multiplyDemoRows(db, FACTOR);
+  } finally {
+    await app.close();
+    db.close();
+  }
+}
+
+async function startHost(path: string): Promise<{ port: number; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/serviceHost.ts", path], { stdio: ["pipe", "pipe", "inherit"] });
+  const lines = createInterface({ input: child.stdout });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once("exit", (code) => reject(new Error(`service host ended (${code})`)));
+    lines.once("line", (line) => resolve(Number(line)));
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      child.once("exit", () => resolve());
+      child.stdin.end();
+    });
+  return { port, stop };
+}
+
+/** Sends `paths` round-robin at `rate` per second for `seconds`; latencies in ms from each due time. */
+async function openLoop(agent: Agent, port: number, headers: Record<string, string>, paths: readonly string[], rate: number, seconds: number) {
+  const total = rate * seconds;
+  const interval = 1000 / rate;
+  const latencies: number[] = [];
+  const byPath = new Map<string, number[]>(paths.map((path) => [path, []]));
+  let failures = 0;
+  const inFlight: Promise<void>[] = [];
+  const start = performance.now() + 20;
+  for (let index = 0; index < total; index += 1) {
+    const due = start + index * interval;
+    const wait = due - performance.now();
+    // A late timer delays the send but not the due time: the delay counts, as a queue would.
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const path = paths[index % paths.length];
+    inFlight.push(
+      send(agent, port, "GET", path, headers).then(
+        (answer) => {
+          const latency = performance.now() - due;
+          if (answer.status !== 200) failures += 1;
+          latencies.push(latency);
+          byPath.get(path)?.push(latency);
+        },
+        () => {
+          failures += 1;
+        },
+      ),
+    );
+  }
+  await Promise.all(inFlight);
+  return { latencies, byPath, failures };
+}
+
+export async function runServiceBench(): Promise<Figure[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), "zavrin-bench-service-"));
+  const dbPath = join(dataDir, "service.db");
+  const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+  let host: { port: number; stop: () => Promise<void> } | undefined;
+  try {
+    const counts = await prepareDatabase(dbPath);
+    console.log(`rows x${FACTOR}: users ${counts.get("users")}, rides ${counts.get("rides")}, vehicles ${counts.get("vehicles")}, vouchers ${counts.get("vouchers")}`);
+    host = await startHost(dbPath);
+    const login = await send(agent, host.port, "POST", "/api/v1/auth/staff-phone-login", DEVICE, JSON.stringify({ phone: "admin@zavrin.lb", password: readConfig(process.env).demoPasswords.admin, role: "admin" }));
+    const token = (JSON.parse(login.body) as { access_token?: string }).access_token;
+    if (login.status !== 200 || !token) throw new Error(`bench sign-in failed: ${login.status} ${login.body}`);
+    const headers = { ...DEVICE, Authorization: `Bearer ${token}` };
+
+    // Every module's list that this service answers; the others are named and left out.
+    const paths: string[] = [];
+    for (const path of [...new Set(catalogue.map((module) => module.listPath))]) {
+      const answer = await send(agent, host.port, "GET", path, headers);
+      if (answer.status === 200) paths.push(path);
+      else console.log(`left out (answers ${answer.status}): ${path}`);
+    }
+    await openLoop(agent, host.port, headers, paths, RATE, WARM_UP_SECONDS);
+    const { latencies, byPath, failures } = await openLoop(agent, host.port, headers, paths, RATE, SECONDS);
+    const all = summarize(latencies);
+    const slowest = [...byPath].map(([path, times]) => ({ path, p99: percentile(times, 0.99) })).sort((a, b) => b.p99 - a.p99).slice(0, 3);
+    console.log(`${paths.length} list routes, ${latencies.length} requests at ${RATE}/s, ${failures} failed; slowest p99: ${slowest.map((route) => `${route.path} ${route.p99.toFixed(1)} ms`).join(", ")}`);
+    return [
+      figure(`list routes at ${RATE} req/s, x${FACTOR} rows: p50 latency`, summarize([all.median]), "ms"),
+      figure(`list routes at ${RATE} req/s, x${FACTOR} rows: p99 latency`, summarize([percentile(latencies, 0.99)]), "ms", 10),
+    ];
+  } finally {
+    agent.destroy();
+    await host?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function percentile(values: readonly number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1))];
+}
