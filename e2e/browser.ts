@@ -20,6 +20,9 @@ export async function newConsole(
   return { context, page };
 }
 
+/** The device the tests' own calls come from; a session opened with it is honoured only with it. */
+export const TEST_DEVICE_ID = "zv_e2e-shared-inbox-reader-000001";
+
 /** Calls the service's API directly (test hooks and set-up), outside the browser. */
 export async function api<T = unknown>(
   path: string,
@@ -31,6 +34,7 @@ export async function api<T = unknown>(
       Accept: "application/json",
       ...(init.body === undefined ? {} : { "Content-Type": "application/json" }),
       ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
+      "X-Zavrin-Device-Id": TEST_DEVICE_ID,
       ...init.headers,
     },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),

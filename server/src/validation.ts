@@ -1,9 +1,13 @@
 import AjvCompiler from "@fastify/ajv-compiler";
 import type { FastifySchemaValidationError } from "fastify";
+import { PASSWORD_MAX, PASSWORD_MIN, PASSWORD_TOO_LONG, PASSWORD_TOO_SHORT } from "./auth/passwordPolicy";
 
 /** The Arabic message of one body validation failure. */
 function message(error: FastifySchemaValidationError): string {
   const params = error.params as Record<string, unknown>;
+  const field = (error.instancePath ?? "").split("/").pop() ?? "";
+  if (/password/i.test(field) && error.keyword === "minLength" && params.limit === PASSWORD_MIN) return PASSWORD_TOO_SHORT;
+  if (/password/i.test(field) && error.keyword === "maxLength" && params.limit === PASSWORD_MAX) return PASSWORD_TOO_LONG;
   switch (error.keyword) {
     case "required":
       return "هذا الحقل مطلوب.";

@@ -25,7 +25,27 @@ function bearer(request: FastifyRequest): string | null {
 
 const checked = new WeakMap<FastifyRequest, SessionUser>();
 
-/** The signed-in staff member of this request; 401 without a live session of an active account. */
+/** A session's last request is written at most this often, not on every call. */
+const LAST_SEEN_STEP_MS = 60_000;
+
+interface SessionRow extends SessionUser {
+  createdAt: string;
+  lastSeen: string | null;
+}
+
+/** Whether a session opened at `createdAt` and last used at `lastSeen` is still alive at `now`. */
+export function sessionAlive(session: { createdAt: string; lastSeen: string | null }, now: number, limits: { idleMs: number; lifetimeMs: number }): boolean {
+  const created = Date.parse(session.createdAt);
+  const seen = session.lastSeen === null ? created : Date.parse(session.lastSeen);
+  if (!Number.isFinite(created) || !Number.isFinite(seen)) return false;
+  return now - created < limits.lifetimeMs && now - Math.max(seen, created) < limits.idleMs;
+}
+
+/**
+ * The signed-in staff member of this request; 401 without a live session of an active
+ * account. A session lives while it is used (the idle limit) and no longer than its lifetime,
+ * and its token counts only from the device it was issued to.
+ */
 export function sessionUser(ctx: ServiceContext, request: FastifyRequest): SessionUser {
   const known = checked.get(request);
   if (known) return known;
@@ -33,15 +53,25 @@ export function sessionUser(ctx: ServiceContext, request: FastifyRequest): Sessi
   if (!token) throw unauthorized();
   const row = ctx.db
     .prepare(
-      `SELECT u.id, u.name, u.email, u.phone, u.role, s.id AS sessionId, s.device_id AS deviceId
+      `SELECT u.id, u.name, u.email, u.phone, u.role, s.id AS sessionId, s.device_id AS deviceId, s.created_at AS createdAt, s.last_seen AS lastSeen
          FROM device_sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.active = 1`,
     )
-    .get(tokenHash(token)) as SessionUser | undefined;
+    .get(tokenHash(token)) as SessionRow | undefined;
   if (!row || !(STAFF_ROLES as readonly string[]).includes(row.role)) throw unauthorized();
-  ctx.db.prepare("UPDATE device_sessions SET last_seen = ? WHERE id = ?").run(new Date(ctx.now()).toISOString(), row.sessionId);
-  checked.set(request, row);
-  return row;
+  const device = request.headers["x-zavrin-device-id"];
+  if (typeof device !== "string" || device.trim() !== row.deviceId) throw unauthorized();
+  const now = ctx.now();
+  if (!sessionAlive(row, now, { idleMs: ctx.config.sessionIdleMs, lifetimeMs: ctx.config.sessionLifetimeMs })) {
+    ctx.db.prepare("UPDATE device_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(new Date(now).toISOString(), row.sessionId);
+    throw unauthorized();
+  }
+  if (row.lastSeen === null || now - Date.parse(row.lastSeen) >= LAST_SEEN_STEP_MS) {
+    ctx.db.prepare("UPDATE device_sessions SET last_seen = ? WHERE id = ?").run(new Date(now).toISOString(), row.sessionId);
+  }
+  const { createdAt: _created, lastSeen: _seen, ...user } = row;
+  checked.set(request, user);
+  return user;
 }
 
 /**

@@ -4,6 +4,7 @@ import type { App, Area } from "../area";
 import { audited } from "../audit";
 import { activationMigrations, CODE_SENT, deviceActivated, issueActivationCode, pendingCodes, redeemActivationCode } from "../auth/activation";
 import { ADMIN, ANONYMOUS, STAFF, actor } from "../auth/guard";
+import { NewPassword } from "../auth/passwordPolicy";
 import { hashPassword, tokenHash, verifyPassword } from "../auth/passwords";
 import { checkCredentials, deviceOf, identityKey, loadAccount, openSession, publicUser, revokeSessions } from "../auth/staffAuth";
 import type { ServiceContext } from "../context";
@@ -43,13 +44,17 @@ const SessionAnswer = Type.Object({
 
 const PasswordChangeBody = Type.Object({
   current_password: Type.String({ minLength: 1, maxLength: 256 }),
-  new_password: Type.String({ minLength: 8, maxLength: 256 }),
+  new_password: NewPassword,
   new_password_confirm: Type.String({ minLength: 1, maxLength: 256 }),
 });
 
 type Limit = { max: number; timeWindow: number };
 
-/** Rate limits keyed by the caller's address and the account it names; generous in test builds. */
+/**
+ * Rate limits keyed by the caller's address and the account it names (one key for every
+ * spelling of it); generous in test builds. Password guessing itself is paced by
+ * `checkCredentials`, for sign-in and code calls alike.
+ */
 function limit(ctx: ServiceContext, max: number, timeWindow: number, byIdentity: boolean) {
   const effective: Limit = ctx.testHooks ? { max: 10_000, timeWindow } : { max, timeWindow };
   return {
@@ -68,11 +73,11 @@ const MINUTE = 60_000;
 function routes(app: App, ctx: ServiceContext) {
   app.post(
     "/api/v1/auth/staff-phone-login",
-    { schema: { summary: "تسجيل الدخول", body: CredentialsBody, response: { 200: SessionAnswer } }, config: { ...ANONYMOUS, audit: false, ...limit(ctx, 10, MINUTE, true) } },
+    { schema: { summary: "تسجيل الدخول", body: CredentialsBody, response: { 200: SessionAnswer } }, config: { ...ANONYMOUS, audit: false } },
     async (request) => {
       const device = deviceOf(request);
       const { phone, password, role } = request.body;
-      const account = await checkCredentials(ctx, phone, password, role);
+      const account = await checkCredentials(ctx, { address: request.ip, deviceId: device.id }, phone, password, role);
       if (!deviceActivated(ctx, account, device.id)) return { activation_required: true, message: ACTIVATION_REQUIRED };
       return audited(ctx, request, () => openSession(ctx, account, device), account);
     },
@@ -84,7 +89,7 @@ function routes(app: App, ctx: ServiceContext) {
     async (request) => {
       const device = deviceOf(request);
       const { phone, password, role } = request.body;
-      const account = await checkCredentials(ctx, phone, password, role);
+      const account = await checkCredentials(ctx, { address: request.ip, deviceId: device.id }, phone, password, role);
       audited(ctx, request, () => issueActivationCode(ctx, account, device), account);
       return { message: CODE_SENT };
     },
@@ -96,7 +101,7 @@ function routes(app: App, ctx: ServiceContext) {
     async (request) => {
       const device = deviceOf(request);
       const { phone, password, role, code } = request.body;
-      const account = await checkCredentials(ctx, phone, password, role);
+      const account = await checkCredentials(ctx, { address: request.ip, deviceId: device.id }, phone, password, role);
       // Outside the audited transaction: a wrong code must stay counted when the call fails.
       redeemActivationCode(ctx, account, device, code.trim());
       return audited(ctx, request, () => openSession(ctx, account, device), account);

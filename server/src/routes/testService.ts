@@ -27,18 +27,24 @@ export interface TestService {
 export async function testService(start = Date.parse("2026-12-20T08:00:00Z")): Promise<TestService> {
   const db = openDatabase(":memory:");
   const clock = { now: start };
-  const app = await buildApp({ db, config: { staticDir: null }, clock: () => clock.now, strictAudit: true });
+  // Sessions outlive any clock a test moves; their own limits are tested with the sign-in.
+  const forever = 100 * 365 * 86_400_000;
+  const app = await buildApp({ db, config: { staticDir: null, sessionIdleMs: forever, sessionLifetimeMs: forever }, clock: () => clock.now, strictAudit: true });
+  // A token counts only from the device it was issued to: each call sends its session's device id.
+  const devices = new Map<string, string>();
   const session = (userId: number, deviceType: string | null = "android") => {
     const token = newToken();
     const at = new Date(clock.now).toISOString();
+    const device = `zv_test_${token.slice(0, 20)}`;
     db.prepare("INSERT INTO device_sessions (token_hash, user_id, device_id, device_type, created_at, last_seen) VALUES (?, ?, ?, ?, ?, ?)").run(
       tokenHash(token),
       userId,
-      `zv_test_${token.slice(0, 20)}`,
+      device,
       deviceType,
       at,
       at,
     );
+    devices.set(token, device);
     return token;
   };
   const idOf = (key: string) => {
@@ -60,7 +66,11 @@ export async function testService(start = Date.parse("2026-12-20T08:00:00Z")): P
     idOf,
     async call(who, method, url, body) {
       const headers: Record<string, string> = { accept: "application/json", "content-type": "application/json; charset=utf-8" };
-      if (who) headers.authorization = `Bearer ${typeof who === "string" ? tokens[who] : who.token}`;
+      const token = who === null ? null : typeof who === "string" ? tokens[who] : who.token;
+      if (token !== null) {
+        headers.authorization = `Bearer ${token}`;
+        headers["x-zavrin-device-id"] = devices.get(token) ?? "zv_test_unknown_device_000";
+      }
       const response = await app.inject({ method, url, headers, payload: body === undefined ? undefined : JSON.stringify(body) });
       const parsed: unknown = response.body === "" ? null : JSON.parse(response.body);
       const json = parsed !== null && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Json) : {};

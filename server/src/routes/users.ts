@@ -1,6 +1,7 @@
 import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
 import { STAFF_ROLES, ADMIN, STAFF, actor } from "../auth/guard";
+import { NewPassword } from "../auth/passwordPolicy";
 import { hashPassword } from "../auth/passwords";
 import { isoNow, type ServiceContext } from "../context";
 import { invalid } from "../errors";
@@ -28,7 +29,7 @@ export const CreateUserBody = Type.Object(
     email: Type.String({ format: "email", minLength: 5, maxLength: 160 }),
     phone: nullable(Phone),
     whatsapp_phone: nullable(Phone),
-    password: Type.String({ minLength: 12, maxLength: 128 }),
+    password: NewPassword,
     role: stringEnum(ACCOUNT_ROLES),
     gender: Type.Optional(stringEnum(GENDERS, { default: "unspecified" })),
     region: nullable(Region),
