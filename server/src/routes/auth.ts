@@ -154,6 +154,22 @@ function routes(app: App, ctx: ServiceContext) {
   });
 
   if (ctx.testHooks) {
+    // Lets a session grow old while a browser test is signed in, as days without the console would.
+    app.post(
+      "/api/v1/__test/age-session",
+      { schema: { hide: true, body: Type.Object({ token: Type.String({ maxLength: 256 }), hours: Type.Integer({ minimum: 1 }) }) } },
+      async (request) => {
+        const { token, hours } = request.body;
+        const row = ctx.db.prepare("SELECT id, created_at, last_seen FROM device_sessions WHERE token_hash = ?").get(tokenHash(token)) as
+          | { id: number; created_at: string; last_seen: string }
+          | undefined;
+        if (!row) return { aged: 0 };
+        const back = (iso: string) => new Date(Date.parse(iso) - hours * 3_600_000).toISOString();
+        ctx.db.prepare("UPDATE device_sessions SET created_at = ?, last_seen = ? WHERE id = ?").run(back(row.created_at), back(row.last_seen), row.id);
+        return { aged: 1 };
+      },
+    );
+
     // Expires sessions while a browser test is signed in: one session by its token, or every session of an account.
     app.post(
       "/api/v1/__test/revoke-sessions",
