@@ -8,7 +8,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { App } from "./area";
 import { enforceAudit } from "./audit";
-import { admit } from "./auth/guard";
+import { admit, recordRoutes } from "./auth/guard";
 import { readConfig, type ServiceConfig } from "./config";
 import type { ServiceContext } from "./context";
 import { coreMigrations } from "./db/core";
@@ -134,6 +134,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   });
 
   app.addHook("preValidation", async (request) => admit(ctx, request));
+  recordRoutes(app);
 
   if (ctx.testHooks) installTestHooks(app);
   if (options.strictAudit ?? ctx.testHooks) enforceAudit(app);

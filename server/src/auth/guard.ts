@@ -109,6 +109,32 @@ export function admit(ctx: ServiceContext, request: FastifyRequest): void {
   if (access === "admin" && user.role !== "admin") throw forbidden();
 }
 
+/** One route of the service as the gate sees it. */
+export interface RouteAccess {
+  method: string;
+  url: string;
+  access: Access;
+}
+
+const tables = new WeakMap<object, RouteAccess[]>();
+
+/** Records every API route of `app` with the access it declares, for `routeTable`. */
+export function recordRoutes(app: { addHook(name: "onRoute", hook: (route: { method: string | string[]; url: string; config?: { access?: Access } }) => void): unknown }): void {
+  const table: RouteAccess[] = [];
+  tables.set(app, table);
+  app.addHook("onRoute", (route) => {
+    if (!route.url.startsWith("/api/v1/") || route.url.startsWith("/api/v1/__test/")) return;
+    for (const method of [route.method].flat()) {
+      if (method !== "HEAD") table.push({ method, url: route.url, access: route.config?.access ?? "admin" });
+    }
+  });
+}
+
+/** The API routes of an app built with `recordRoutes`, with their access. */
+export function routeTable(app: object): readonly RouteAccess[] {
+  return tables.get(app) ?? [];
+}
+
 /** The staff member the gate admitted to this request, if it needed one. */
 export function admittedUser(request: FastifyRequest): SessionUser | undefined {
   return checked.get(request);

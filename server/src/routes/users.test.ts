@@ -34,9 +34,18 @@ describe("GET /api/v1/users", () => {
     for (const row of rows) {
       expect(Object.keys(row).filter((key) => /password|hash|token/i.test(key))).toEqual([]);
       expect(row).toMatchObject({ id: expect.any(Number), name: expect.any(String), role: expect.any(String) });
-      expect(row).toHaveProperty("region");
     }
     expect(JSON.stringify(rows)).not.toContain("scrypt$");
+  });
+
+  it("gives administrators the contact details, and dispatchers and employees only what their pickers show", async () => {
+    const admin = (await service.call("admin", "GET", "/api/v1/users")).body as Json[];
+    expect(admin.find((row) => row.role === "admin")).toMatchObject({ email: "admin@zavrin.lb", phone: "+96170100001", region: "beirut" });
+    for (const role of ["dispatcher", "employee"] as const) {
+      const rows = (await service.call(role, "GET", "/api/v1/users")).body as Json[];
+      expect(new Set(rows.flatMap((row) => Object.keys(row)))).toEqual(new Set(["id", "name", "role"]));
+      expect(rows.map((row) => row.id)).toEqual(admin.map((row) => row.id));
+    }
   });
 
   it("refuses a caller without a session", async () => {

@@ -119,9 +119,11 @@ export const usersArea: Area = {
   routes(app, ctx) {
     addSharedSchemas(app);
 
-    app.get("/api/v1/users", { config: STAFF }, async () => {
+    // Dispatchers and employees pick accounts in forms by name; contact details are for administrators.
+    app.get("/api/v1/users", { config: STAFF }, async (request) => {
       const rows = ctx.db.prepare(`SELECT ${USER_COLUMNS} FROM users ORDER BY id`).all() as UserRecord[];
-      return rows.map(userView);
+      if (actor(request).role === "admin") return rows.map(userView);
+      return rows.map((row) => ({ id: row.id, name: row.name, role: row.role }));
     });
 
     app.post("/api/v1/users", { config: ADMIN, schema: { summary: "إضافة حساب جديد", body: CreateUserBody } }, async (request, reply) => {
