@@ -18,7 +18,7 @@ import { HttpError, ValidationFailure } from "./errors";
 import { requestLogIndexMigration, requestLogMigration } from "./idempotency";
 import { areas } from "./routes";
 import { installTestHooks } from "./testHooks";
-import { strictBodyValidator, validationItems } from "./validation";
+import { refuseHiddenCharacters, strictBodyValidator, validationItems } from "./validation";
 
 export interface AppOptions {
   config?: Partial<ServiceConfig>;
@@ -134,6 +134,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   });
 
   app.addHook("preValidation", async (request) => admit(ctx, request));
+  app.addHook("preValidation", async (request) => refuseHiddenCharacters(request));
   recordRoutes(app);
 
   if (ctx.testHooks) installTestHooks(app);

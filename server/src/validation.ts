@@ -1,6 +1,7 @@
 import AjvCompiler from "@fastify/ajv-compiler";
-import type { FastifySchemaValidationError } from "fastify";
+import type { FastifyRequest, FastifySchemaValidationError } from "fastify";
 import { PASSWORD_MAX, PASSWORD_MIN, PASSWORD_TOO_LONG, PASSWORD_TOO_SHORT } from "./auth/passwordPolicy";
+import { ValidationFailure } from "./errors";
 
 /** The Arabic message of one body validation failure. */
 function message(error: FastifySchemaValidationError): string {
@@ -91,4 +92,40 @@ export function strictBodyValidator() {
     const bodies = strict(externalSchemas, strictOptions);
     return (route: Parameters<ReturnType<Factory>>[0]) => (route.httpPart === "body" ? bodies(route) : parts(route));
   };
+}
+
+/**
+ * What no typed text may hold: control characters other than the line breaks, the
+ * bidirectional embedding, override and isolate controls (which make one text look like
+ * another, a name like someone's number), and one half of a surrogate pair standing alone.
+ * Marks that Arabic and Persian writing needs (the joiners, the direction marks) stay.
+ */
+const HIDDEN = /[\u0000-\u0009\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export const HIDDEN_CHARACTERS = "يحوي النص محارف تحكم أو اتجاه خفية غير مسموح بها؛ احذفها ثم أعد المحاولة.";
+
+/** A 422 item for every text in `body` that holds a hidden character, located like a schema error. */
+export function hiddenCharacterItems(body: unknown): { loc: (string | number)[]; msg: string; type: string }[] {
+  const items: { loc: (string | number)[]; msg: string; type: string }[] = [];
+  const stack: [unknown, (string | number)[]][] = [[body, ["body"]]];
+  while (stack.length > 0 && items.length < 20) {
+    const [value, loc] = stack.pop() as [unknown, (string | number)[]];
+    if (typeof value === "string") {
+      if (HIDDEN.test(value)) items.push({ loc, msg: HIDDEN_CHARACTERS, type: "hidden_characters" });
+    } else if (Array.isArray(value)) {
+      for (let index = value.length - 1; index >= 0; index -= 1) stack.push([value[index], [...loc, index]]);
+    } else if (value !== null && typeof value === "object") {
+      const entries = Object.entries(value);
+      for (let index = entries.length - 1; index >= 0; index -= 1) stack.push([entries[index][1], [...loc, entries[index][0]]]);
+    }
+  }
+  return items;
+}
+
+/** Refuses an API body with hidden characters in any of its texts: one rule for every name, note and message. */
+export function refuseHiddenCharacters(request: FastifyRequest): void {
+  const path = request.url.split("?")[0];
+  if (request.body === undefined || !path.startsWith("/api/v1/") || path.startsWith("/api/v1/__test/")) return;
+  const items = hiddenCharacterItems(request.body);
+  if (items.length > 0) throw new ValidationFailure(items);
 }

@@ -101,7 +101,7 @@ describe("choice fields", () => {
     expect(await form.send()).toEqual({ priority: "urgent" });
   });
 
-  it("offers only drivers for driver_id, by title and id, and sends the chosen id", async () => {
+  it("offers only drivers for driver_id, by title set apart in its own direction and id, and sends the chosen id", async () => {
     const service = new ScriptedService().on("GET /api/v1/users", {
       body: [
         { id: 4, role: "driver", name: "سامر" },
@@ -111,11 +111,11 @@ describe("choice fields", () => {
       ],
     });
     const form = await formOf({ driver_id: { type: "integer" } }, { required: ["driver_id"], service });
-    await screen.findByRole("option", { name: "سامر #4" });
+    await screen.findByRole("option", { name: "\u2068سامر\u2069 #4" });
     const options = within(screen.getByTestId("field-driver_id")).getAllByRole("option");
-    expect(options.map((option) => option.textContent)).toEqual(["", "سامر #4", "#6 #6"]);
+    expect(options.map((option) => option.textContent)).toEqual(["", "\u2068سامر\u2069 #4", "\u2068#6\u2069 #6"]);
     await submitExpectingMessage(form, "اختر حساباً");
-    await form.user.selectOptions(screen.getByTestId("field-driver_id"), "سامر #4");
+    await form.user.selectOptions(screen.getByTestId("field-driver_id"), "\u2068سامر\u2069 #4");
     expect(await form.send()).toEqual({ driver_id: 4 });
   });
 

@@ -54,6 +54,22 @@ describe("GET /api/v1/users", () => {
 });
 
 describe("POST /api/v1/users", () => {
+  it("refuses a name with a direction override or a control character with 422 on the field, creating nothing", async () => {
+    const count = () => service.db.prepare("SELECT COUNT(*) FROM users").pluck().get();
+    const before = count();
+    for (const name of ["\u202E10654321 70", "ليلى\u0000", "x\uD800"]) {
+      const answer = await service.call("admin", "POST", "/api/v1/users", {
+        name,
+        email: "new.customer@mail.lb",
+        phone: "70999888",
+        password: "A-long-password-2027",
+        role: "customer",
+      });
+      expect([answer.status, problems(answer)]).toEqual([422, [expect.objectContaining({ loc: ["body", "name"], msg: expect.stringContaining("محارف") })]]);
+    }
+    expect(count()).toBe(before);
+  });
+
   it("creates a customer whose empty phone arrives and stays null, with the password only hashed", async () => {
     const answer = await service.call("admin", "POST", "/api/v1/users", newCustomer());
     expect(answer.status).toBe(201);
