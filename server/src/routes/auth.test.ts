@@ -200,6 +200,25 @@ describe("device activation", () => {
     expect((await signIn(app, DISPATCHER, OTHER_DEVICE)).json()).toMatchObject({ activation_required: true });
   });
 
+  it("keeps a code in the outbox only while it can be used: gone once used, replaced or expired", async () => {
+    const { app, db } = await fresh();
+    const staffCodes = () =>
+      db.prepare("SELECT o.code FROM otp_outbox o JOIN activation_codes c ON c.id = o.code_id WHERE c.role = 'dispatcher'").pluck().all() as string[];
+    await requestCode(app);
+    const second = await requestCode(app);
+    expect(staffCodes()).toEqual([second]);
+    expect((await verify(app, second)).statusCode).toBe(200);
+    expect(staffCodes()).toEqual([]);
+
+    const waiting = await requestCode(app, OTHER_DEVICE);
+    expect(staffCodes()).toEqual([waiting]);
+    const started = clockMs;
+    clockMs += 10 * 60_000;
+    expect(await pending(app, await adminToken(app))).toEqual([]);
+    expect(staffCodes()).toEqual([]);
+    clockMs = started;
+  });
+
   it("checks the credentials before issuing or taking a code", async () => {
     const { app } = await fresh();
     const bad = { ...DISPATCHER, password: "nope" };

@@ -2,7 +2,7 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
 import type { App, Area } from "../area";
 import { audited } from "../audit";
-import { activationMigrations, CODE_SENT, deviceActivated, issueActivationCode, pendingCodes, redeemActivationCode } from "../auth/activation";
+import { activationMigrations, CODE_SENT, deviceActivated, issueActivationCode, pendingCodes, pruneOutbox, redeemActivationCode } from "../auth/activation";
 import { ADMIN, ANONYMOUS, STAFF, actor } from "../auth/guard";
 import { NewPassword } from "../auth/passwordPolicy";
 import { hashPassword, tokenHash, verifyPassword } from "../auth/passwords";
@@ -203,5 +203,9 @@ export const authArea: Area = {
   migrations: activationMigrations,
   routes(app, ctx) {
     routes(app, ctx);
+    // Codes that expire unused leave the outbox within a minute, whether or not anyone signs in.
+    const pruning = setInterval(() => pruneOutbox(ctx), 60_000);
+    pruning.unref();
+    app.addHook("onClose", async () => clearInterval(pruning));
   },
 };
