@@ -38,6 +38,11 @@ export interface SignInLimitSettings {
   /** Password checks run at once, and how many more may wait for their turn. */
   hashConcurrency: number;
   hashQueue: number;
+  /**
+   * How long a refused try is held before its 429 is sent: a flood that waits for its answers
+   * then sends a few tries a second per connection instead of thousands.
+   */
+  refusalDelayMs: number;
 }
 
 /** The origins of the development server (`npm run dev`), allowed only in development. */
@@ -91,6 +96,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       addressWindowMs: 10 * MINUTE_MS,
       hashConcurrency: 2,
       hashQueue: 16,
+      refusalDelayMs: 1_000,
     },
   };
 }

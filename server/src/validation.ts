@@ -100,7 +100,22 @@ export function strictBodyValidator() {
  * another, a name like someone's number), and one half of a surrogate pair standing alone.
  * Marks that Arabic and Persian writing needs (the joiners, the direction marks) stay.
  */
-const HIDDEN = /[\u0000-\u0009\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+export function hasHiddenCharacter(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x20 && unit !== 0x0a && unit !== 0x0d) return true;
+    if (unit >= 0x7f && unit <= 0x9f) return true;
+    if ((unit >= 0x202a && unit <= 0x202e) || (unit >= 0x2066 && unit <= 0x2069)) return true;
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(index + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
+      index += 1;
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      return true;
+    }
+  }
+  return false;
+}
 
 export const HIDDEN_CHARACTERS = "يحوي النص محارف تحكم أو اتجاه خفية غير مسموح بها؛ احذفها ثم أعد المحاولة.";
 
@@ -111,7 +126,7 @@ export function hiddenCharacterItems(body: unknown): { loc: (string | number)[];
   while (stack.length > 0 && items.length < 20) {
     const [value, loc] = stack.pop() as [unknown, (string | number)[]];
     if (typeof value === "string") {
-      if (HIDDEN.test(value)) items.push({ loc, msg: HIDDEN_CHARACTERS, type: "hidden_characters" });
+      if (hasHiddenCharacter(value)) items.push({ loc, msg: HIDDEN_CHARACTERS, type: "hidden_characters" });
     } else if (Array.isArray(value)) {
       for (let index = value.length - 1; index >= 0; index -= 1) stack.push([value[index], [...loc, index]]);
     } else if (value !== null && typeof value === "object") {

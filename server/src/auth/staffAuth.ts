@@ -167,21 +167,27 @@ export interface Caller {
  */
 export async function checkCredentials(ctx: ServiceContext, caller: Caller, identity: string, password: string, role: string): Promise<StaffAccount> {
   const { limits, passwordWork } = signInGuard(ctx);
+  const refuse = async (detail: string): Promise<never> => {
+    const delay = ctx.config.signIn.refusalDelayMs;
+    if (delay > 0) await new Promise((wait) => setTimeout(wait, delay));
+    throw new HttpError(429, detail);
+  };
   const row = findAccount(ctx, identity);
   const known = row !== undefined && knownDevice(ctx, row.id, caller.deviceId);
   const budget = row ? `account:${row.id}${known ? `|${caller.deviceId}` : ""}` : `identity:${identityKey(identity)}`;
   const accountWait = limits.waitFor(budget);
-  if (accountWait > 0) throw new HttpError(429, accountWaitText(accountWait));
+  if (accountWait > 0) return refuse(accountWaitText(accountWait));
   const addressWait = known ? 0 : limits.addressWait(caller.address);
-  if (addressWait > 0) throw new HttpError(429, addressWaitText(addressWait));
+  if (addressWait > 0) return refuse(addressWaitText(addressWait));
 
   const attempt = limits.begin(budget, caller.address);
+  const stored = row?.password_hash ?? (await decoy());
   let matches: boolean;
   try {
-    const stored = row?.password_hash ?? (await decoy());
     matches = await passwordWork.run(() => verifyPassword(password, stored), { first: known, refusal: () => new HttpError(429, SIGN_IN_BUSY) });
   } catch (error) {
     attempt.withdrawn();
+    if (error instanceof HttpError && error.statusCode === 429) return refuse(error.detail);
     throw error;
   }
   const allowed = row !== undefined && matches && row.active === 1 && row.role === role && (STAFF_ROLES as readonly string[]).includes(role);

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { App } from "../area";
 import { buildApp } from "../app";
 import { CODE_EXPIRED, CODE_USED, CODE_WRONG, TOO_MANY_TRIES } from "../auth/activation";
@@ -20,7 +20,9 @@ const opened: App[] = [];
 /** A fresh service on an empty database; closed after the test unless `shared`. */
 async function fresh(options: { testHooks?: boolean; shared?: boolean; config?: Partial<ServiceConfig> } = {}): Promise<{ app: App; db: Db }> {
   const db = openDatabase(":memory:");
-  const app = await buildApp({ db, config: { staticDir: null, ...options.config }, clock: () => clockMs, testHooks: options.testHooks ?? true });
+  // Refused sign-ins are answered at once here; the hold itself has a test of its own.
+  const signIn = { ...readConfig({}).signIn, refusalDelayMs: 0 };
+  const app = await buildApp({ db, config: { staticDir: null, signIn, ...options.config }, clock: () => clockMs, testHooks: options.testHooks ?? true });
   if (!options.shared) opened.push(app);
   return { app, db };
 }
@@ -415,7 +417,7 @@ describe("sign-in limits", () => {
   });
 
   it("caps the failures of one address over all accounts, without locking those accounts for other addresses", async () => {
-    const { app } = await fresh({ testHooks: false, config: { signIn: { ...readConfig({}).signIn, addressFailures: 12 } } });
+    const { app } = await fresh({ testHooks: false, config: { signIn: { ...readConfig({}).signIn, addressFailures: 12, refusalDelayMs: 0 } } });
     const statuses: number[] = [];
     for (let i = 0; i < 13; i += 1) statuses.push((await signIn(app, { ...wrong, phone: `made-up-${i}@example.lb` }, OTHER_DEVICE, "10.0.0.7")).statusCode);
     expect(statuses).toEqual([...Array(12).fill(401), 429]);
@@ -428,7 +430,7 @@ describe("sign-in limits", () => {
   });
 
   it("refuses a flood once the password queue is full, while a sign-in from a known device goes first", async () => {
-    const settings = { ...readConfig({}).signIn, addressFailures: 10_000, hashConcurrency: 1, hashQueue: 3 };
+    const settings = { ...readConfig({}).signIn, addressFailures: 10_000, hashConcurrency: 1, hashQueue: 3, refusalDelayMs: 0 };
     const { app } = await fresh({ testHooks: false, config: { signIn: settings } });
     await adminToken(app);
     const flood = Array.from({ length: 24 }, (_, i) => signIn(app, { ...wrong, phone: `flood-${i}@example.lb` }, OTHER_DEVICE));
@@ -490,5 +492,26 @@ describe("session lifetime and device binding", () => {
     clockMs += 1_000;
     await me(app, token);
     expect(lastSeen()).toBe(new Date(clockMs).toISOString());
+  });
+});
+
+describe("a refused sign-in", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("is held for the refusal delay before its 429 goes out, so a flood that waits for answers slows down", async () => {
+    const { app } = await fresh({ testHooks: false, config: { signIn: { ...readConfig({}).signIn, refusalDelayMs: 1_000 } } });
+    for (let i = 0; i < 5; i += 1) await signIn(app, { ...ADMIN, password: "not-the-password" }, OTHER_DEVICE);
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    let answered = false;
+    const refused = signIn(app, ADMIN, OTHER_DEVICE).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    // The refusal is decided before any password work, then waits on its timer.
+    while (vi.getTimerCount() === 0) await new Promise((next) => setImmediate(next));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await refused).statusCode).toBe(429);
   });
 });
