@@ -3,6 +3,7 @@ import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ScriptedService } from "../api/testing/scriptedService";
 import type { JsonMap } from "../api/json";
+import { MAX_FIELD_DEPTH, TOO_DEEP } from "./NativeField";
 import { contractOf, openOperation, TEST_PATH, testOperation } from "./testing/formHarness";
 
 /** Opens a form over one schema; every test sends to the same test operation. */
@@ -127,6 +128,15 @@ describe("choice fields", () => {
 });
 
 describe("nested fields", () => {
+  it("stops an object schema that holds itself at a depth no form reaches, and still sends the rest", async () => {
+    const node = { type: "object", properties: { note: { type: "string" }, child: { $ref: "#/components/schemas/Node" } } };
+    const form = await formOf({ tree: { $ref: "#/components/schemas/Node" } }, { schemas: { Node: node } });
+    expect(await screen.findByText(TOO_DEEP)).toBeInTheDocument();
+    expect(screen.getAllByTestId(/^field-tree(\.child)*$/)).toHaveLength(MAX_FIELD_DEPTH);
+    await form.user.type(screen.getByTestId("field-tree.note"), "أعلى");
+    expect(await form.send()).toMatchObject({ tree: { note: "أعلى" } });
+  });
+
   const lineSchemas = {
     Line: { type: "object", required: ["account", "debit_minor"], properties: { account: { type: "string" }, debit_minor: { type: "integer" } } },
   };
