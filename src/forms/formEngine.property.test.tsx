@@ -12,7 +12,6 @@ import { contractOf, openOperation, TEST_PATH, testOperation } from "./testing/f
 afterEach(cleanup);
 
 const ref = (name: string) => ({ $ref: `#/components/schemas/${name}` });
-const NAMES = ["Line", "Node", "Loop", "Missing"];
 const PROPERTY_NAMES = ["name", "amount_minor", "currency", "lines", "region", "request_id", "expected_revision", "driver_id", "memo", "booking_date", "active", "password", "x"];
 
 /** Property schemas of every shape the fields meet, sound or not. */
