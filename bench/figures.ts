@@ -1,6 +1,6 @@
 import { createServer } from "node:net";
 
-/** A measured figure: the median of its runs with their spread, beside its goal (an upper bound). */
+/** A measured figure: the median of its runs with their spread, beside its goal (an upper bound, or a lower one with `atLeast`). */
 export interface Figure {
   name: string;
   unit: string;
@@ -10,6 +10,7 @@ export interface Figure {
   p95: number;
   runs: number;
   goal?: number;
+  atLeast?: boolean;
 }
 
 export interface Summary {
@@ -29,8 +30,8 @@ export function summarize(values: readonly number[]): Summary {
   return { median, min: sorted[0], max: sorted[sorted.length - 1], p95: at(0.95), runs: sorted.length };
 }
 
-export function figure(name: string, summary: Summary, unit: string, goal?: number): Figure {
-  return { name, unit, goal, ...summary };
+export function figure(name: string, summary: Summary, unit: string, goal?: number, { atLeast = false } = {}): Figure {
+  return { name, unit, goal, ...(atLeast && { atLeast }), ...summary };
 }
 
 const fixed = (value: number) => (Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(value >= 10 ? 1 : 2));
@@ -38,7 +39,8 @@ const fixed = (value: number) => (Math.abs(value) >= 100 ? value.toFixed(0) : va
 /** One line per figure: median (spread), goal and whether the median meets it. */
 export function formatFigure(f: Figure): string {
   const spread = f.runs > 1 ? ` (min ${fixed(f.min)}, max ${fixed(f.max)}, ${f.runs} runs)` : "";
-  const goal = f.goal === undefined ? "" : `   goal <= ${f.goal} ${f.unit}: ${f.median <= f.goal ? "met" : "NOT met"}`;
+  const met = f.goal !== undefined && (f.atLeast ? f.median >= f.goal : f.median <= f.goal);
+  const goal = f.goal === undefined ? "" : `   goal ${f.atLeast ? ">=" : "<="} ${f.goal} ${f.unit}: ${met ? "met" : "NOT met"}`;
   return `${f.name}: ${fixed(f.median)} ${f.unit}${spread}${goal}`;
 }
 

@@ -1,13 +1,21 @@
 import { runDataPanelBench } from "./dataPanel.bench";
 import { formatFigure, type Figure } from "./figures";
+import { runLighthouseBench } from "./lighthouse.bench";
+import { runRadarBench } from "./radar.bench";
+import { runResourceListBench } from "./resourceList.bench";
 import { runSignInBench } from "./signIn.bench";
+import { runStartupBench } from "./startup.bench";
 
 /**
  * The console's benchmarks, run one after another by `npm run bench` (never by `npm test`).
  * `npm run bench -- startup` runs only the benchmarks whose names contain "startup".
  */
 const benches: { name: string; run: () => Promise<Figure[] | void> }[] = [
+  { name: "startup", run: runStartupBench },
   { name: "DataPanel", run: runDataPanelBench },
+  { name: "List page", run: runResourceListBench },
+  { name: "radar", run: runRadarBench },
+  { name: "lighthouse", run: runLighthouseBench },
   { name: "sign-in", run: runSignInBench },
 ];
 

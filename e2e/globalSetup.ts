@@ -5,7 +5,9 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { TestProject } from "vitest/node";
 import { buildApp } from "../server/src/app";
+import { tileOriginOf } from "../server/src/config";
 import { openDatabase } from "../server/src/db/database";
+import { startTileServer } from "./tileServer";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -13,7 +15,8 @@ declare module "vitest" {
   }
 }
 
-function freePort(): Promise<number> {
+/** A port nothing listens on right now. */
+export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const server = createServer();
     server.once("error", reject);
@@ -30,13 +33,15 @@ function freePort(): Promise<number> {
  * service (new database, test hooks on) that serves it.
  */
 export default async function setup(project: TestProject) {
+  // Map tiles come from a local stand-in: the tests never reach the internet.
+  const tiles = await startTileServer();
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const outDir = resolve("e2e/.build", String(port));
   const build = spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
     stdio: "inherit",
     // The test runner sets NODE_ENV=test; the console under test is the production build.
-    env: { ...process.env, NODE_ENV: "production", ZAVRIN_SERVICE_ORIGIN: origin, ZAVRIN_OUT_DIR: outDir },
+    env: { ...process.env, NODE_ENV: "production", ZAVRIN_SERVICE_ORIGIN: origin, ZAVRIN_OUT_DIR: outDir, ZAVRIN_TILE_URL: tiles.template },
   });
   if (build.status !== 0) throw new Error("console build failed");
 
@@ -44,13 +49,14 @@ export default async function setup(project: TestProject) {
   const app = await buildApp({
     db: openDatabase(join(dataDir, "service.db")),
     testHooks: true,
-    config: { staticDir: outDir, allowedOrigins: [origin] },
+    config: { staticDir: outDir, allowedOrigins: [origin], tileOrigin: tileOriginOf(tiles.template) },
   });
   await app.listen({ host: "127.0.0.1", port });
   project.provide("baseUrl", origin);
 
   return async () => {
     await app.close();
+    await new Promise((resolveClose) => tiles.server.close(resolveClose));
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(outDir, { recursive: true, force: true });
   };

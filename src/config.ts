@@ -14,3 +14,6 @@ export const PUSH_PUBLIC_KEY: string = typeof __ZAVRIN_PUSH_PUBLIC_KEY__ === "st
 
 export const APP_VERSION = "2.1.12";
 export const APP_BUILD = "15";
+
+/** OpenStreetMap's page of copyright and licence, opened from the map's attribution. */
+export const MAP_COPYRIGHT_URL = "https://www.openstreetmap.org/copyright";

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError } from "fastify";
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
@@ -8,15 +9,18 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { App } from "./area";
 import { enforceAudit } from "./audit";
-import { admit, recordRoutes } from "./auth/guard";
+import { admit, watchAccessDeclarations } from "./auth/guard";
+import { COMPRESS_THRESHOLD_BYTES, compressibleAnswer } from "./compression";
 import { readConfig, type ServiceConfig } from "./config";
 import type { ServiceContext } from "./context";
 import { coreMigrations } from "./db/core";
-import { migrate, openDatabase, type Db } from "./db/database";
+import { migrate, openDatabase, type Db, type Migration } from "./db/database";
+import { lockDatabase } from "./db/lock";
 import { seedStaff } from "./db/seed";
 import { HttpError, ValidationFailure } from "./errors";
-import { requestLogIndexMigration, requestLogMigration } from "./idempotency";
+import { pruneRequestLog, requestLogMigrations } from "./idempotency";
 import { areas } from "./routes";
+import type { WebPushSend } from "./push/delivery";
 import { installTestHooks } from "./testHooks";
 import { refuseHiddenCharacters, strictBodyValidator, validationItems } from "./validation";
 
@@ -30,6 +34,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Answers 500 to a successful write that left no audit entry. Tests set it. */
   strictAudit?: boolean;
+  /** Replaces the Web Push sender (tests). */
+  webPushSend?: WebPushSend;
 }
 
 function contentSecurityPolicy(config: ServiceConfig): string {
@@ -50,13 +56,28 @@ function contentSecurityPolicy(config: ServiceConfig): string {
   ].join("; ");
 }
 
+/** Every migration of the service, in the order they apply. */
+export function serviceMigrations(): Migration[] {
+  return [...coreMigrations, ...requestLogMigrations, ...areas.flatMap((area) => area.migrations)];
+}
+
+const HOUR_MS = 3_600_000;
+
 export async function buildApp(options: AppOptions = {}): Promise<App> {
   const config: ServiceConfig = { ...readConfig(), ...options.config };
-  const db = options.db ?? openDatabase(config.databasePath);
-  const ctx: ServiceContext = { db, config, now: options.clock ?? Date.now, testHooks: options.testHooks === true };
+  // The service owns the file it opens for as long as it runs: a restore refuses to replace it.
+  const lock = options.db || config.databasePath === ":memory:" ? null : lockDatabase(config.databasePath);
+  let db: Db;
+  try {
+    db = options.db ?? openDatabase(config.databasePath);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+  const ctx: ServiceContext = { db, config, now: options.clock ?? Date.now, testHooks: options.testHooks === true, webPushSend: options.webPushSend };
 
   const fresh = !(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as unknown);
-  migrate(db, [...coreMigrations, requestLogMigration, requestLogIndexMigration, ...areas.flatMap((area) => area.migrations)]);
+  migrate(db, serviceMigrations());
   if (fresh) {
     await seedStaff(ctx);
     for (const area of areas) await area.seed?.(ctx);
@@ -71,8 +92,15 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     schemaController: { compilersFactory: { buildValidator: strictBodyValidator() } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  const pruneOldRequestIds = () => pruneRequestLog(db, new Date(ctx.now() - config.requestIdRetentionHours * HOUR_MS).toISOString());
+  pruneOldRequestIds();
+  const pruning = setInterval(pruneOldRequestIds, HOUR_MS);
+  pruning.unref();
+
   app.addHook("onClose", async () => {
+    clearInterval(pruning);
     if (!options.db) db.close();
+    lock?.release();
   });
 
   await app.register(swagger, {
@@ -82,6 +110,11 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     },
     refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => (typeof json.$id === "string" ? json.$id : `def-${i}`) },
   });
+  // Runs before the compression plugin's own hook, which then leaves these routes alone.
+  app.addHook("onRoute", (route) => {
+    if (route.compress === undefined && !compressibleAnswer(route.method, route.url)) route.compress = false;
+  });
+  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD_BYTES, encodings: ["br", "gzip"] });
   await app.register(cors, {
     origin: config.allowedOrigins,
     methods: ["GET", "POST", "PUT", "PATCH"],
@@ -139,7 +172,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
 
   app.addHook("preValidation", async (request) => admit(ctx, request));
   app.addHook("preValidation", async (request) => refuseHiddenCharacters(request));
-  recordRoutes(app);
+  watchAccessDeclarations(app);
 
   if (ctx.testHooks) installTestHooks(app);
   if (options.strictAudit ?? ctx.testHooks) enforceAudit(app);
@@ -153,6 +186,8 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: false,
+      // The build stores a brotli and a gzip copy beside each text file.
+      preCompressed: true,
       cacheControl: false,
       // This version of @fastify/static hands the reply, not the raw response, to setHeaders.
       setHeaders: (reply: { header(name: string, value: string): unknown }, path: string) => {

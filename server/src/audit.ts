@@ -1,11 +1,11 @@
 import { Type, type Static } from "@sinclair/typebox";
-import type { Statement } from "better-sqlite3";
 import type { FastifyRequest } from "fastify";
 import type { App, Area } from "./area";
 import { ADMIN, admittedUser, type SessionUser } from "./auth/guard";
 import { isoNow, type ServiceContext } from "./context";
 import type { Db } from "./db/database";
 import { once, type Outcome, type WriteKey } from "./idempotency";
+import { prepared } from "./db/statements";
 
 /**
  * Every write leaves one entry: who made it, when, from which device, under which request id,
@@ -32,18 +32,12 @@ const migrations = [
   },
 ];
 
-const inserts = new WeakMap<Db, Statement>();
-
-function insertStatement(db: Db): Statement {
-  let statement = inserts.get(db);
-  if (!statement) {
-    statement = db.prepare(
-      `INSERT INTO audit_log (created_at, user_id, actor_name, role, device_id, request_id, action, endpoint, path)
-       VALUES (@created_at, @user_id, @actor_name, @role, @device_id, @request_id, @action, @endpoint, @path)`,
-    );
-    inserts.set(db, statement);
-  }
-  return statement;
+function insertStatement(db: Db) {
+  return prepared(
+    db,
+    `INSERT INTO audit_log (created_at, user_id, actor_name, role, device_id, request_id, action, endpoint, path)
+     VALUES (@created_at, @user_id, @actor_name, @role, @device_id, @request_id, @action, @endpoint, @path)`,
+  );
 }
 
 const recorded = new WeakSet<FastifyRequest>();
@@ -120,11 +114,12 @@ export function enforceAudit(app: App): void {
 export const AuditEntry = Type.Object(
   {
     id: Type.Integer(),
+    // What was done, in the words of the operation's caption; the heading of the entry.
+    title: Type.String(),
     created_at: Type.String(),
     user_id: Type.Union([Type.Null(), Type.Integer()]),
     actor_name: Type.Union([Type.Null(), Type.String()]),
     role: Type.Union([Type.Null(), Type.String()]),
-    action: Type.String(),
     endpoint: Type.String(),
     path: Type.String(),
     device_id: Type.Union([Type.Null(), Type.String()]),
@@ -135,11 +130,9 @@ export const AuditEntry = Type.Object(
 
 const AuditQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: 300 })) });
 
-const lists = new WeakMap<Db, Statement>();
-
 /** The administrator's and the dispatcher's setup work before the demo opens, as the log would show it. */
 function seedAudit(ctx: ServiceContext): void {
-  const people = ctx.db.prepare("SELECT id, name, role FROM users WHERE email IN ('admin@zavrin.lb', 'dispatch@zavrin.lb') ORDER BY id").all() as {
+  const people = prepared(ctx.db, "SELECT id, name, role FROM users WHERE email IN ('admin@zavrin.lb', 'dispatch@zavrin.lb') ORDER BY id").all() as {
     id: number;
     name: string;
     role: string;
@@ -183,14 +176,11 @@ export const auditArea: Area = {
       "/api/v1/audit",
       { config: ADMIN, schema: { summary: "سجل التدقيق", querystring: AuditQuery, response: { 200: Type.Array(Type.Ref(AuditEntry)) } } },
       async (request) => {
-        let list = lists.get(ctx.db);
-        if (!list) {
-          list = ctx.db.prepare(
-            `SELECT id, created_at, user_id, actor_name, role, action, endpoint, path, device_id, request_id
-               FROM audit_log ORDER BY id DESC LIMIT ?`,
-          );
-          lists.set(ctx.db, list);
-        }
+        const list = prepared(
+          ctx.db,
+          `SELECT id, action AS title, created_at, user_id, actor_name, role, endpoint, path, device_id, request_id
+             FROM audit_log ORDER BY id DESC LIMIT ?`,
+        );
         return list.all(request.query.limit ?? 300) as Static<typeof AuditEntry>[];
       },
     );

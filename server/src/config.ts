@@ -14,6 +14,18 @@ export interface ServiceConfig {
   /** Tile server origin allowed by the console's Content-Security-Policy. */
   tileOrigin: string;
   demoPasswords: { admin: string; dispatcher: string; employee: string };
+  /** How many demo drivers move on the radar (the driver accounts first, then generated units). */
+  demoDrivers: number;
+  /** The password of the demo customer and the demo driver in their own apps (not the console). */
+  demoUserPassword: string;
+  /** Web Push (VAPID) keys; without both keys alerts go to the local outbox only. */
+  push: { vapidPublicKey: string; vapidPrivateKey: string; vapidSubject: string };
+  /** Where the backups written before a reset go; null for the "backups" folder beside the database file. */
+  backupDir: string | null;
+  /** How many reset backups are kept; the newest one is never deleted. */
+  backupsKept: number;
+  /** How long a request id is remembered, so that a retry within it replays the first answer. */
+  requestIdRetentionHours: number;
   /** True behind a reverse proxy that terminates TLS: its X-Forwarded-* headers are believed. */
   trustProxy: boolean;
   /** A session ends after this long without a request. */
@@ -69,6 +81,13 @@ export function tileOriginOf(template: string): string {
   }
 }
 
+export const DEFAULT_DEMO_DRIVERS = 40;
+
+function demoDriverCount(value: string | undefined): number {
+  const count = Number(value ?? DEFAULT_DEMO_DRIVERS);
+  return Number.isInteger(count) && count >= 0 && count <= 20_000 ? count : DEFAULT_DEMO_DRIVERS;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = Number(env.ZAVRIN_PORT ?? 8080);
   return {
@@ -84,6 +103,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       dispatcher: env.ZAVRIN_DEMO_DISPATCHER_PASSWORD ?? "Zavrin-Dispatch-2026",
       employee: env.ZAVRIN_DEMO_EMPLOYEE_PASSWORD ?? "Zavrin-Staff-2026",
     },
+    demoDrivers: demoDriverCount(env.ZAVRIN_DEMO_DRIVERS),
+    demoUserPassword: env.ZAVRIN_DEMO_USER_PASSWORD ?? "Zavrin-User-2026",
+    push: {
+      vapidPublicKey: env.ZAVRIN_VAPID_PUBLIC_KEY?.trim() ?? "",
+      vapidPrivateKey: env.ZAVRIN_VAPID_PRIVATE_KEY?.trim() ?? "",
+      vapidSubject: env.ZAVRIN_VAPID_SUBJECT?.trim() || "mailto:ops@zavrin.lb",
+    },
+    backupDir: null,
+    backupsKept: whole(env.ZAVRIN_BACKUPS_KEPT, 5, 1),
+    requestIdRetentionHours: whole(env.ZAVRIN_REQUEST_ID_RETENTION_HOURS, 168, 24),
     trustProxy: env.ZAVRIN_TRUST_PROXY === "1",
     sessionIdleMs: whole(env.ZAVRIN_SESSION_IDLE_HOURS, 72, 1) * HOUR_MS,
     sessionLifetimeMs: whole(env.ZAVRIN_SESSION_LIFETIME_DAYS, 30, 1) * 24 * HOUR_MS,

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Db, Migration } from "./db/database";
 import { conflict } from "./errors";
+import { prepared } from "./db/statements";
 
 /** The replies that a repeated `request_id` replays. */
 export const requestLogMigration: Migration = {
@@ -24,6 +25,23 @@ export const requestLogIndexMigration: Migration = {
   id: "requests-2",
   sql: "CREATE INDEX request_log_sender ON request_log(user_id, request_id);",
 };
+
+/** Finds the entries old enough to forget without a scan of the whole log. */
+export const requestLogAgeMigration: Migration = {
+  id: "requests-3",
+  sql: "CREATE INDEX request_log_age ON request_log(created_at);",
+};
+
+export const requestLogMigrations: readonly Migration[] = [requestLogMigration, requestLogIndexMigration, requestLogAgeMigration];
+
+/**
+ * Forgets the request ids recorded before `before` (an ISO time). A retry with an id recorded
+ * since then still replays its first answer; one sent after the retention has passed runs as a
+ * new write, so the retention must outlast any client's retry.
+ */
+export function pruneRequestLog(db: Db, before: string): number {
+  return db.prepare("DELETE FROM request_log WHERE created_at < ?").run(before).changes;
+}
 
 export interface Outcome {
   status: number;
@@ -67,8 +85,7 @@ function bodyHash(body: unknown): string {
  */
 export function priorOutcome(db: Db, key: WriteKey): Outcome | undefined {
   if (!key.requestId) return undefined;
-  const seen = db
-    .prepare("SELECT scope, body_hash AS hash, status, answer FROM request_log WHERE user_id = ? AND request_id = ?")
+  const seen = prepared(db, "SELECT scope, body_hash AS hash, status, answer FROM request_log WHERE user_id = ? AND request_id = ?")
     .get(key.userId, key.requestId) as { scope: string; hash: string; status: number; answer: string } | undefined;
   if (!seen) return undefined;
   if (seen.scope !== key.scope || seen.hash !== bodyHash(key.body)) throw conflict(REUSED_REQUEST_ID);
@@ -87,7 +104,7 @@ export function once(db: Db, now: string, key: WriteKey, write: () => Outcome): 
     const prior = priorOutcome(db, key);
     if (prior) return prior;
     const outcome = write();
-    db.prepare("INSERT INTO request_log (scope, user_id, request_id, body_hash, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
+    prepared(db, "INSERT INTO request_log (scope, user_id, request_id, body_hash, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
       key.scope,
       key.userId,
       key.requestId,

@@ -23,6 +23,9 @@ interface Seen {
 export function installTestHooks(app: App): void {
   const faults: Fault[] = [];
   const seen: Seen[] = [];
+  // Reads by path and device, so a test can tell how often one browser polled.
+  const reads = new Map<string, number>();
+  const readKey = (path: string, device: string) => `${path} ${device}`;
   const pathOf = (url: string) => url.split("?")[0];
   const take = (method: string, url: string, mode: Fault["mode"]) => {
     const fault = faults.find((f) => f.remaining > 0 && f.mode === mode && f.method === method && f.path === pathOf(url));
@@ -33,6 +36,10 @@ export function installTestHooks(app: App): void {
   app.addHook("preHandler", async (request, reply) => {
     if (request.url.startsWith("/api/v1/__test/")) return;
     if (request.method !== "GET") seen.push({ method: request.method, url: request.url, body: request.body ?? null });
+    else {
+      const key = readKey(pathOf(request.url), String(request.headers["x-zavrin-device-id"] ?? ""));
+      reads.set(key, (reads.get(key) ?? 0) + 1);
+    }
     const fault = take(request.method, request.url, "before");
     if (fault) await reply.code(fault.status).send({ detail: "عطل مصطنع للاختبار." });
   });
@@ -66,9 +73,15 @@ export function installTestHooks(app: App): void {
     },
   );
   app.get("/api/v1/__test/requests", { schema: { hide: true } }, async () => seen);
+  app.get(
+    "/api/v1/__test/reads",
+    { schema: { hide: true, querystring: Type.Object({ path: Type.String(), device: Type.String() }) } },
+    async (request) => ({ count: reads.get(readKey(request.query.path, request.query.device)) ?? 0 }),
+  );
   app.post("/api/v1/__test/reset", { schema: { hide: true } }, async () => {
     faults.length = 0;
     seen.length = 0;
+    reads.clear();
     return { ok: true };
   });
 }

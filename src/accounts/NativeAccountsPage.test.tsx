@@ -1,10 +1,19 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ScriptedService } from "../api/testing/scriptedService";
 import { consoleWith } from "../forms/testing/formHarness";
 import { NativeAccountsPage } from "./NativeAccountsPage";
+
+// jsdom lays nothing out; the list's scrolling box needs a height for the virtualizer to draw cards.
+const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight");
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, "clientHeight", { configurable: true, get: () => 800 });
+});
+afterAll(() => {
+  if (clientHeight) Object.defineProperty(HTMLElement.prototype, "clientHeight", clientHeight);
+});
 
 const accounts = [
   { id: 3, name: "علي حمدان", email: "ali@drivers.lb", phone: "+96171234501", role: "driver", active: true },

@@ -32,6 +32,7 @@ import { sectionHeight } from "../modules/ModuleSection";
 import { usePullToRefresh } from "../modules/usePullToRefresh";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { useMounted } from "../ui/useMounted";
+import { VirtualList } from "../ui/VirtualList";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { showOperationStatus, showResult } from "../ui/values/outcome";
@@ -174,7 +175,7 @@ export function NativeAccountsPage({ api, initialTab, initialPanel }: { api: Adm
         </Stack>
       </Box>
       {panel === "passwords" ? (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <Box sx={{ flex: 1, minHeight: 0 }}>
           <PasswordRequestInbox api={api} />
         </Box>
       ) : (
@@ -233,23 +234,30 @@ export function NativeAccountsPage({ api, initialTab, initialPanel }: { api: Adm
               <ErrorBox error={error} onRetry={() => void load()} />
             </Box>
           )}
-          <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }} data-testid="accounts-scroll">
+          <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", p: 2 }} data-testid="accounts-scroll">
             {shown.length === 0 && !loading && error === null ? (
               <EmptyBox message="لا توجد حسابات مطابقة." />
             ) : (
-              shown.map((account) => (
-                <AccountCard
-                  key={textForm(account.id)}
-                  account={account}
-                  tab={tab}
-                  Icon={TabIcon}
-                  companies={tab === "networks" ? ownedNetworks(account, networks).map((network) => textForm(network.company)) : []}
-                  onEdit={() => void editor(account)}
-                  onPassword={() => void openAccountPassword(navigator, api, account, null).then(afterDialog)}
-                  onReset={() => void openAccountReset(navigator, api, account).then(afterDialog)}
-                  onProfile={() => void profile(account)}
-                />
-              ))
+              <VirtualList
+                items={shown}
+                scrollRef={scrollRef}
+                estimatedHeight={230}
+                gap={12}
+                itemKey={(account) => textForm(account.id)}
+                testId="account-list"
+                render={(account) => (
+                  <AccountCard
+                    account={account}
+                    tab={tab}
+                    Icon={TabIcon}
+                    companies={tab === "networks" ? ownedNetworks(account, networks).map((network) => textForm(network.company)) : []}
+                    onEdit={() => void editor(account)}
+                    onPassword={() => void openAccountPassword(navigator, api, account, null).then(afterDialog)}
+                    onReset={() => void openAccountReset(navigator, api, account).then(afterDialog)}
+                    onProfile={() => void profile(account)}
+                  />
+                )}
+              />
             )}
           </Box>
         </>
@@ -280,14 +288,14 @@ function AccountCard({
   const active = account.active === true;
   const withProfile = tab === "customers" || tab === "drivers" || tab === "networks";
   return (
-    <Card variant="outlined" sx={{ flexShrink: 0 }} data-testid={`account-card-${textForm(account.id)}`}>
+    <Card variant="outlined" data-testid={`account-card-${textForm(account.id)}`}>
       <CardContent sx={{ display: "flex", flexDirection: "column", gap: 0.75 }}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
           <Avatar sx={{ bgcolor: "primary.main", color: "primary.contrastText" }}>
             <Icon />
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h3" sx={{ fontWeight: 700, fontSize: 18 }} noWrap>
+            <Typography variant="h6" component="h2" sx={{ fontWeight: 700, fontSize: 18 }} noWrap>
               {textForm(account.name)}
             </Typography>
             <Typography variant="body2" sx={{ color: "text.secondary" }}>

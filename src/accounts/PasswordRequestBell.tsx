@@ -26,7 +26,7 @@ function BellButton({ controller, onOpen }: { controller: BellController; onOpen
   const tooltip = failed ? "تعذّر تحديث طلبات كلمات المرور" : `طلبات كلمات المرور (${pendingCount})`;
   return (
     <Tooltip title={tooltip}>
-      <IconButton color="inherit" aria-label={tooltip} onClick={onOpen} data-testid="password-request-bell">
+      <IconButton color="inherit" aria-label={failed ? tooltip : `طلبات كلمات المرور ${pendingCount}`} onClick={onOpen} data-testid="password-request-bell">
         <Badge color="error" badgeContent={pendingCount} invisible={pendingCount < 1} data-testid="password-request-badge">
           {failed ? <SyncProblemOutlined /> : <NotificationsOutlined />}
         </Badge>

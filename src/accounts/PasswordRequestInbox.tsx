@@ -13,6 +13,7 @@ import type { AdminApi } from "../api/adminApi";
 import { asMap, asRows, type JsonMap } from "../api/json";
 import { runOperation } from "../forms/runOperation";
 import { passwordRequestRejectOperation, passwordRequestRejectPath } from "../modules/fixedOperations";
+import { usePullToRefresh } from "../modules/usePullToRefresh";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { useMounted } from "../ui/useMounted";
 import { EmptyBox } from "../ui/values/EmptyBox";
@@ -42,6 +43,7 @@ export function PasswordRequestInbox({ api }: { api: AdminApi }) {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<unknown>(null);
   const loadingRef = useRef(false);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
 
   const load = useCallback(
     async (status: string) => {
@@ -65,6 +67,7 @@ export function PasswordRequestInbox({ api }: { api: AdminApi }) {
   useEffect(() => {
     void load("pending");
   }, [load]);
+  const pull = usePullToRefresh(scrollRef, () => load(statusFilter));
 
   const change = async (request: JsonMap) => {
     await openAccountPassword(navigator, api, requestAccount(request), request);
@@ -84,8 +87,8 @@ export function PasswordRequestInbox({ api }: { api: AdminApi }) {
   };
 
   return (
-    <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }} data-testid="password-request-inbox">
-      <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }} data-testid="password-request-inbox">
+      <Stack direction="row" spacing={1} sx={{ alignItems: "center", px: 2, pt: 2, pb: 1.5, flexShrink: 0 }}>
         <AccountSelect
           small
           label="الحالة"
@@ -107,44 +110,55 @@ export function PasswordRequestInbox({ api }: { api: AdminApi }) {
         </Tooltip>
       </Stack>
       {loading && <LinearProgress aria-label="جارٍ التحميل" />}
-      {error !== null && <ErrorBox error={error} onRetry={() => void load(statusFilter)} />}
-      {items.length === 0 && !loading && error === null ? (
-        <EmptyBox message="لا توجد طلبات مطابقة." />
-      ) : (
-        items.map((request) => (
-          <Card key={textForm(request.id)} variant="outlined" data-testid={`password-request-${textForm(request.id)}`}>
-            <CardContent sx={{ display: "flex", flexDirection: "column", gap: 0.5 }}>
-              <Typography sx={{ fontWeight: 700 }}>
-                <bdi>{textForm(request.name)}</bdi> · {accountRole(request.role)}
-              </Typography>
-              <Typography dir="ltr" sx={{ textAlign: "end" }}>
-                {textForm(request.email)}
-              </Typography>
-              {request.phone !== null && request.phone !== undefined && (
-                <Typography dir="ltr" sx={{ textAlign: "end" }}>
-                  {textForm(request.phone)}
-                </Typography>
-              )}
-              <Typography variant="body2" sx={{ color: "text.secondary" }}>
-                طلب #{textForm(request.id)} · <bdi dir="ltr">{textForm(request.requested_at)}</bdi>
-              </Typography>
-              {textForm(request.note) !== "" && <Typography variant="body2">{textForm(request.note)}</Typography>}
-              {request.status === "pending" ? (
-                <Stack direction="row" spacing={1} sx={{ pt: 1 }}>
-                  <Button variant="contained" onClick={() => void change(request)} data-testid="request-set-password">
-                    تعيين كلمة مرور
-                  </Button>
-                  <Button onClick={() => void reject(request)} data-testid="request-reject">
-                    رفض الطلب
-                  </Button>
-                </Stack>
-              ) : (
-                <Typography sx={{ fontWeight: 700 }}>{showValue(request.status)}</Typography>
-              )}
-            </CardContent>
-          </Card>
-        ))
+      {pull > 0 && (
+        <Box sx={{ height: pull, flexShrink: 0, display: "flex", alignItems: "center", justifyContent: "center", color: "text.secondary" }} aria-hidden>
+          <RefreshOutlined sx={{ transform: `rotate(${pull * 4}deg)` }} />
+        </Box>
       )}
+      {error !== null && (
+        <Box sx={{ px: 2, pb: 1.5, flexShrink: 0 }}>
+          <ErrorBox error={error} onRetry={() => void load(statusFilter)} />
+        </Box>
+      )}
+      <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", px: 2, pb: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+        {items.length === 0 && !loading && error === null ? (
+          <EmptyBox message="لا توجد طلبات مطابقة." />
+        ) : (
+          items.map((request) => (
+            <Card key={textForm(request.id)} variant="outlined" sx={{ flexShrink: 0 }} data-testid={`password-request-${textForm(request.id)}`}>
+              <CardContent sx={{ display: "flex", flexDirection: "column", gap: 0.5 }}>
+                <Typography sx={{ fontWeight: 700 }}>
+                  <bdi>{textForm(request.name)}</bdi> · {accountRole(request.role)}
+                </Typography>
+                <Typography dir="ltr" sx={{ textAlign: "end" }}>
+                  {textForm(request.email)}
+                </Typography>
+                {request.phone !== null && request.phone !== undefined && (
+                  <Typography dir="ltr" sx={{ textAlign: "end" }}>
+                    {textForm(request.phone)}
+                  </Typography>
+                )}
+                <Typography variant="body2" sx={{ color: "text.secondary" }}>
+                  طلب #{textForm(request.id)} · <bdi dir="ltr">{textForm(request.requested_at)}</bdi>
+                </Typography>
+                {textForm(request.note) !== "" && <Typography variant="body2">{textForm(request.note)}</Typography>}
+                {request.status === "pending" ? (
+                  <Stack direction="row" spacing={1} sx={{ pt: 1 }}>
+                    <Button variant="contained" onClick={() => void change(request)} data-testid="request-set-password">
+                      تعيين كلمة مرور
+                    </Button>
+                    <Button onClick={() => void reject(request)} data-testid="request-reject">
+                      رفض الطلب
+                    </Button>
+                  </Stack>
+                ) : (
+                  <Typography sx={{ fontWeight: 700 }}>{showValue(request.status)}</Typography>
+                )}
+              </CardContent>
+            </Card>
+          ))
+        )}
+      </Box>
     </Box>
   );
 }

@@ -13,13 +13,15 @@ describe("requestId", () => {
   });
 
   it("uses the current time and the browser's secure random source by default", () => {
-    const before = BigInt(Date.now()) * 1000n;
+    // The sub-millisecond clock (time origin + monotonic time) drifts from the wall clock in a
+    // long-lived process, so "now" is checked to the second, which still tells micros from millis.
+    const before = (BigInt(Date.now()) - 1000n) * 1000n;
     const ids = Array.from({ length: 20 }, () => requestId());
-    const after = (BigInt(Date.now()) + 1n) * 1000n;
+    const after = (BigInt(Date.now()) + 1000n) * 1000n;
     for (const id of ids) {
       const [, micros, hex] = /^native-(\d+)-([0-9a-f]{16})$/.exec(id) ?? [];
       expect(hex).toBeDefined();
-      expect(BigInt(micros) >= before - 1000n && BigInt(micros) <= after).toBe(true);
+      expect(BigInt(micros) >= before && BigInt(micros) <= after).toBe(true);
     }
     expect(new Set(ids).size).toBe(ids.length);
   });

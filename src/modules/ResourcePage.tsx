@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from "react";
+import { memo, useCallback, useDeferredValue, useEffect, useState, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
@@ -75,21 +75,36 @@ function ResourceView({ module, controller }: { module: AdminModule; controller:
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const platform = usePlatform();
   const navigator = useNavigator();
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  const pull = usePullToRefresh(scrollRef, controller.load);
+  // The scrolling box as state, not a ref: the cards' virtualizer needs it even when the cards
+  // mount in the same commit as the box (an answer that arrives before the first paint).
+  const [scrollBox, setScrollBox] = useState<HTMLDivElement | null>(null);
+  const pull = usePullToRefresh(scrollBox, controller.load);
+  // The search field answers every key at once; the cards follow as soon as the browser is free,
+  // so a slow phone never holds a keystroke back while ten thousand rows are searched and drawn.
+  const shown = useDeferredValue(state.shown);
 
-  const exportRows = async () => {
-    const bytes = new TextEncoder().encode(rowsToCsv(state.shown));
+  // The toolbar's actions keep their identity from key to key, so typing redraws only the search field.
+  const exportRows = useCallback(async () => {
+    const bytes = new TextEncoder().encode(rowsToCsv(controller.getState().shown));
     try {
       await platform.files.save(csvFileName(module.key, new Date()), "text/csv;charset=utf-8", bytes);
     } catch {
       await showOperationStatus(navigator, { name: EXPORT_TOOLTIP, success: false, error: new ApiFailure(0, EXPORT_FAILED) });
     }
-  };
+  }, [controller, module, navigator, platform]);
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }} data-testid={`resource-page-${module.key}`}>
-      <Toolbar module={module} state={state} onQuery={controller.setQuery} onRefresh={() => void controller.load()} onExport={() => void exportRows()} onCreate={(operation) => void controller.create(operation)} />
+      <Toolbar
+        module={module}
+        query={state.query}
+        busy={state.busy}
+        canExport={state.listLayout && state.shown.length > 0}
+        onQuery={controller.setQuery}
+        onRefresh={controller.load}
+        onExport={exportRows}
+        onCreate={controller.create}
+      />
       <Box sx={{ height: 4, flexShrink: 0 }}>{state.busy && <LinearProgress aria-label="جارٍ التحميل" data-testid="resource-progress" />}</Box>
       {pull > 0 && (
         <Box sx={{ height: pull, flexShrink: 0, display: "flex", alignItems: "center", justifyContent: "center", color: "text.secondary" }} aria-hidden>
@@ -106,8 +121,8 @@ function ResourceView({ module, controller }: { module: AdminModule; controller:
           {stampLine(state.updatedAt, state.listLayout ? state.shown.length : null)}
         </Typography>
       )}
-      <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", px: 2, pb: 2 }} data-testid="resource-scroll">
-        <Content module={module} state={state} controller={controller} scrollRef={scrollRef} />
+      <Box ref={setScrollBox} sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", px: 2, pb: 2 }} data-testid="resource-scroll">
+        <Content module={module} state={state} shown={shown} controller={controller} scrollBox={scrollBox} />
       </Box>
     </Box>
   );
@@ -116,24 +131,28 @@ function ResourceView({ module, controller }: { module: AdminModule; controller:
 function Content({
   module,
   state,
+  shown,
   controller,
-  scrollRef,
+  scrollBox,
 }: {
   module: AdminModule;
   state: ResourceState;
+  /** The rows to draw: the search's result, a moment behind the typing. */
+  shown: ResourceState["shown"];
   controller: ResourceController;
-  scrollRef: RefObject<HTMLDivElement | null>;
+  scrollBox: HTMLDivElement | null;
 }) {
   if (state.listLayout) {
-    if (state.shown.length === 0) return <EmptyBox message={NO_MATCHES} />;
+    if (shown.length === 0) return <EmptyBox message={NO_MATCHES} />;
     return (
       <ResourceRows
         module={module}
-        rows={state.shown}
+        rows={shown}
         busy={state.busy}
-        scrollRef={scrollRef}
-        onOpen={(row) => void controller.openRecord(row)}
-        onReset={(row) => void controller.quickDeviceReset(row)}
+        scrollBox={scrollBox}
+        // The controller's own methods: stable, so cards that did not change are not drawn again.
+        onOpen={controller.openRecord}
+        onReset={controller.quickDeviceReset}
       />
     );
   }
@@ -142,29 +161,32 @@ function Content({
   return null;
 }
 
-function Toolbar({
+const Toolbar = memo(function Toolbar({
   module,
-  state,
+  query,
+  busy,
+  canExport,
   onQuery,
   onRefresh,
   onExport,
   onCreate,
 }: {
   module: AdminModule;
-  state: ResourceState;
+  query: string;
+  busy: boolean;
+  canExport: boolean;
   onQuery: (query: string) => void;
-  onRefresh: () => void;
-  onExport: () => void;
-  onCreate: (operation: Operation) => void;
+  onRefresh: () => unknown;
+  onExport: () => unknown;
+  onCreate: (operation: Operation) => unknown;
 }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const canExport = state.listLayout && state.shown.length > 0;
   return (
     <Stack direction="row" spacing={0.5} sx={{ alignItems: "center", px: 2, pt: 1.5, pb: 1, flexShrink: 0 }}>
       <TextField
         size="small"
         fullWidth
-        value={state.query}
+        value={query}
         placeholder={SEARCH_HINT}
         onChange={(event) => onQuery(event.target.value)}
         slotProps={{
@@ -180,14 +202,14 @@ function Toolbar({
       />
       <Tooltip title="تحديث">
         <span>
-          <IconButton size="small" aria-label="تحديث" onClick={onRefresh} disabled={state.busy} data-testid="resource-refresh">
+          <IconButton size="small" aria-label="تحديث" onClick={() => void onRefresh()} disabled={busy} data-testid="resource-refresh">
             <RefreshOutlined />
           </IconButton>
         </span>
       </Tooltip>
       <Tooltip title={EXPORT_TOOLTIP}>
         <span>
-          <IconButton size="small" aria-label={EXPORT_TOOLTIP} onClick={onExport} disabled={!canExport} data-testid="resource-export">
+          <IconButton size="small" aria-label={EXPORT_TOOLTIP} onClick={() => void onExport()} disabled={!canExport} data-testid="resource-export">
             <FileDownloadOutlined />
           </IconButton>
         </span>
@@ -205,7 +227,7 @@ function Toolbar({
                 key={`${operation.method} ${operation.path} ${operation.caption}`}
                 onClick={() => {
                   setMenuAnchor(null);
-                  onCreate(operation);
+                  void onCreate(operation);
                 }}
               >
                 {operation.caption}
@@ -216,4 +238,4 @@ function Toolbar({
       )}
     </Stack>
   );
-}
+});

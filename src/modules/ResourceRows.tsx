@@ -1,5 +1,4 @@
-import { memo, type RefObject } from "react";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo } from "react";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -12,6 +11,7 @@ import ChevronRightOutlined from "@mui/icons-material/ChevronRightOutlined";
 import RestartAltOutlined from "@mui/icons-material/RestartAltOutlined";
 import type { JsonMap } from "../api/json";
 import { BRAND_AMBER } from "../ui/theme";
+import { VirtualList } from "../ui/VirtualList";
 import { titleOf } from "../ui/values/format";
 import type { AdminModule } from "./catalogue";
 import { rowSubtitle } from "./rowCard";
@@ -22,49 +22,36 @@ const ROW_GAP = 8;
 /**
  * The cards of a list, drawn only where they are visible: a list of ten thousand rows
  * keeps a few dozen cards in the page. Card heights vary with their lines and are
- * measured as they are drawn. The cards are the only content of the scrolling box, so
- * their positions start at its top.
+ * measured as they are drawn.
  */
-export function ResourceRows({
+export const ResourceRows = memo(function ResourceRows({
   module,
   rows,
   busy,
-  scrollRef,
+  scrollBox,
   onOpen,
   onReset,
 }: {
   module: AdminModule;
   rows: readonly JsonMap[];
   busy: boolean;
-  scrollRef: RefObject<HTMLDivElement | null>;
-  onOpen: (row: JsonMap) => void;
-  onReset: (row: JsonMap) => void;
+  /** The box that scrolls the cards; they are its only content. */
+  scrollBox: HTMLDivElement | null;
+  onOpen: (row: JsonMap) => unknown;
+  onReset: (row: JsonMap) => unknown;
 }) {
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_ROW_HEIGHT,
-    overscan: 6,
-    gap: ROW_GAP,
-    getItemKey: (index) => index,
-  });
-  const items = virtualizer.getVirtualItems();
   return (
-    <Box role="list" sx={{ position: "relative", height: virtualizer.getTotalSize() }} data-testid="resource-rows">
-      {items.map((item) => (
-        <Box
-          key={item.key}
-          role="listitem"
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          sx={{ position: "absolute", top: 0, insetInlineStart: 0, width: "100%", transform: `translateY(${item.start}px)` }}
-        >
-          <RowCard module={module} row={rows[item.index]} busy={busy} onOpen={onOpen} onReset={onReset} />
-        </Box>
-      ))}
-    </Box>
+    <VirtualList
+      items={rows}
+      scrollRef={scrollBox}
+      estimatedHeight={ESTIMATED_ROW_HEIGHT}
+      gap={ROW_GAP}
+      itemKey={(_row, index) => index}
+      render={(row) => <RowCard module={module} row={row} busy={busy} onOpen={onOpen} onReset={onReset} />}
+      testId="resource-rows"
+    />
   );
-}
+});
 
 const RowCard = memo(function RowCard({
   module,
@@ -76,8 +63,8 @@ const RowCard = memo(function RowCard({
   module: AdminModule;
   row: JsonMap;
   busy: boolean;
-  onOpen: (row: JsonMap) => void;
-  onReset: (row: JsonMap) => void;
+  onOpen: (row: JsonMap) => unknown;
+  onReset: (row: JsonMap) => unknown;
 }) {
   const theme = useTheme();
   const Icon = module.icon;

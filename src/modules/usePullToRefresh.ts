@@ -2,10 +2,11 @@ import { useEffect, useRef, useState, type RefObject } from "react";
 import { pullDistance, releasesRefresh } from "./pullToRefresh";
 
 /**
- * Pull-to-refresh on a touch screen: a pull down from the top of the scrolling box and a
- * release past the threshold runs `refresh`. Answers the indicator's current height.
+ * Pull-to-refresh on a touch screen: a pull down from the top of the scrolling box (given
+ * itself or by a ref) and a release past the threshold runs `refresh`. Answers the
+ * indicator's current height.
  */
-export function usePullToRefresh(scrollRef: RefObject<HTMLElement | null>, refresh: () => unknown): number {
+export function usePullToRefresh(target: HTMLElement | RefObject<HTMLElement | null> | null, refresh: () => unknown): number {
   const [distance, setDistance] = useState(0);
   const refreshRef = useRef(refresh);
   useEffect(() => {
@@ -13,7 +14,8 @@ export function usePullToRefresh(scrollRef: RefObject<HTMLElement | null>, refre
   }, [refresh]);
 
   useEffect(() => {
-    const element = scrollRef.current;
+    // A ref is read once the page is committed, when it points at the box.
+    const element = target !== null && "current" in target ? target.current : target;
     if (!element) return;
     let startY: number | null = null;
     let current = 0;
@@ -43,6 +45,6 @@ export function usePullToRefresh(scrollRef: RefObject<HTMLElement | null>, refre
       element.removeEventListener("touchend", onEnd);
       element.removeEventListener("touchcancel", onCancel);
     };
-  }, [scrollRef]);
+  }, [target]);
   return distance;
 }

@@ -7,6 +7,7 @@ import type { Keyboard } from "./keyboard/types";
 import type { AppLifecycle } from "./lifecycle/types";
 import type { SecureRandom } from "./random/types";
 import type { SecureStorage } from "./storage/types";
+import type { UrlLauncher } from "./urlLauncher/types";
 
 /** Every platform service the console uses, each behind its own interface. */
 export interface Platform {
@@ -22,4 +23,5 @@ export interface Platform {
   readonly files: FileSaver;
   /** The short sound of the password request bell. */
   readonly alertSound: AlertSound;
+  readonly urls: UrlLauncher;
 }

@@ -8,6 +8,7 @@ import { WebAppLifecycle } from "./lifecycle/web";
 import type { Platform } from "./platform";
 import { WebSecureRandom } from "./random/web";
 import { WebSecureStorage } from "./storage/web";
+import { WebUrlLauncher } from "./urlLauncher/web";
 
 /** The browser's implementations of the platform services. */
 export function createWebPlatform(): Platform {
@@ -21,5 +22,6 @@ export function createWebPlatform(): Platform {
     emergency: new WebEmergencyChannel(),
     files: new WebFileSaver(),
     alertSound: new WebAlertSound(),
+    urls: new WebUrlLauncher(),
   };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AdminApi, SESSION_TOKEN_KEY } from "../api/adminApi";
 import { ScriptedService } from "../api/testing/scriptedService";
 import { fakePlatform, MemoryStorage } from "../testing/fakePlatform";
@@ -11,8 +11,17 @@ import { ZavrinAdminApp } from "./ZavrinAdminApp";
 const ME = "GET /api/v1/auth/me";
 const LOGIN = "POST /api/v1/auth/staff-phone-login";
 const LOGOUT = "POST /api/v1/auth/device/logout";
+const DASHBOARD = "GET /api/v1/reports/dashboard?period=today";
+/** The administrator's password request bell asks for its count as soon as the shell shows. */
+const BELL = "GET /api/v1/admin/password-reset-requests?status=pending";
 const admin = { id: 1, name: "سامي الخوري", role: "admin", email: "admin@zavrin.lb" };
 const contractText = JSON.stringify({ openapi: "3.1.0", paths: {}, components: { schemas: {} } });
+
+// The signed-in shell is a chunk of its own; load it once up front so that the first test
+// does not spend its waiting time on compiling it.
+beforeAll(async () => {
+  await Promise.all([import("./AdminShell"), import("./SectionBody")]);
+});
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -20,7 +29,8 @@ afterEach(() => {
 });
 
 function start(options: { service?: ScriptedService; storedToken?: string; contract?: () => Promise<string> } = {}) {
-  const service = options.service ?? new ScriptedService();
+  // The home section loads the day's report as soon as it is shown.
+  const service = (options.service ?? new ScriptedService()).on(DASHBOARD, { body: {} });
   // The root page makes its own client; it reaches the service through the global fetch.
   vi.stubGlobal("fetch", service.fetch);
   const storage = new MemoryStorage();
@@ -46,7 +56,9 @@ describe("AdminRoot", () => {
     expect(screen.getByRole("heading", { name: "لوحة الإدارة" })).toBeInTheDocument();
     await signOut(user);
     expect(await screen.findByTestId("native-login-submit")).toBeInTheDocument();
-    expect(service.paths()).toEqual([ME, LOGOUT]);
+    // The bell and the dashboard load side by side; sign-out comes last.
+    expect(service.paths().slice(0, -1).sort()).toEqual([ME, BELL, DASHBOARD].sort());
+    expect(service.paths().at(-1)).toBe(LOGOUT);
     expect(storage.values.has(SESSION_TOKEN_KEY)).toBe(false);
   });
 
@@ -105,10 +117,10 @@ describe("AdminRoot", () => {
   it("pushes the readiness page from the login page and closes it with the back arrow", async () => {
     const { user } = start();
     await user.click(await screen.findByRole("button", { name: "جاهزية تنبيهات الطوارئ" }));
-    expect(screen.getByRole("heading", { name: "جاهزية تنبيهات الطوارئ" })).toBeInTheDocument();
-    expect(screen.getByText("صفحة الجاهزية قيد الإعداد.")).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "جاهزية تنبيهات الطوارئ" })).toBeInTheDocument();
+    expect(screen.getByText("تنبيهات الإدارة تحاول لفت انتباهك، ولا تضمن إيقاظك. ليست بديلاً عن خدمات الطوارئ.")).toBeInTheDocument();
     await user.click(screen.getByTestId("zavrin-back"));
-    expect(screen.queryByText("صفحة الجاهزية قيد الإعداد.")).not.toBeInTheDocument();
+    expect(screen.queryByText("تنبيهات الإدارة تحاول لفت انتباهك، ولا تضمن إيقاظك. ليست بديلاً عن خدمات الطوارئ.")).not.toBeInTheDocument();
   });
 
   it("releases its client when it goes", async () => {

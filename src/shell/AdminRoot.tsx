@@ -1,24 +1,20 @@
-import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from "react";
-import AppBar from "@mui/material/AppBar";
+import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import type { AdminApi } from "../api/adminApi";
-import { runOperation } from "../forms/runOperation";
 import { passwordChangeOperation } from "../modules/fixedOperations";
 import { usePlatform } from "../platform/PlatformProvider";
-import { AppBackButton } from "../ui/brand/AppBackButton";
+import { CHUNK_FAILED } from "../ui/failures/failureTexts";
+import { lazyChunk } from "../ui/failures/lazyChunk";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
-import { AdminShell } from "./AdminShell";
 import { confirmLogout } from "./confirmLogout";
 import { LoginPage } from "./LoginPage";
 import { RootController, type RootState } from "./rootController";
-import { SectionBody } from "./SectionBody";
+import { AdminShell, preloadSignedIn, SectionBody } from "./signedIn";
 import { useAdminApi, useSession } from "./useAdminApi";
 
 // Loaded with the signed-in shell, not with the first screen's script.
-const PasswordRequestBell = lazy(() => import("../accounts/PasswordRequestBell").then((module) => ({ default: module.PasswordRequestBell })));
+const PasswordRequestBell = lazyChunk(() => import("../accounts/PasswordRequestBell").then((module) => module.PasswordRequestBell));
 
 /** The first page of the console: a spinner while starting, then sign-in or the signed-in shell. */
 export function AdminRoot() {
@@ -63,51 +59,53 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
     void navigator.push(() => <ReadinessPage registerDevice={controller.registerDevice} />);
   }, [navigator, controller]);
 
+  const signingIn = !state.loading && !api.hasSession;
+  // A shell that replaces the login page takes focus to its title; one reopened at start leaves
+  // focus at the top of the document, where a fresh page starts.
+  const [loginSeen, setLoginSeen] = useState(false);
+  if (signingIn && !loginSeen) setLoginSeen(true);
+  useEffect(() => {
+    // Fetch the signed-in chunks while the user types, so the console opens at once after sign-in.
+    if (signingIn) preloadSignedIn();
+  }, [signingIn]);
+
   if (state.loading) return <CentredSpinner />;
   if (!api.hasSession) return <LoginPage api={api} startupError={state.startupError} onReadiness={openReadiness} />;
 
   const actions = {
     open: (key: string) => controller.open(key),
     openReadiness,
-    changePassword: () => void runOperation(navigator, api, passwordChangeOperation),
+    // The form engine is not part of the first screen's script.
+    changePassword: () =>
+      void import("../forms/runOperation").then(
+        ({ runOperation }) => runOperation(navigator, api, passwordChangeOperation),
+        () => navigator.showMessage(CHUNK_FAILED),
+      ),
     logout: () => void controller.logout(),
   };
+  const bell = api.isAdmin ? (
+    <Suspense fallback={null}>
+      <PasswordRequestBell api={api} onOpen={() => controller.open("password_requests")} />
+    </Suspense>
+  ) : null;
   return (
-    <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={
-        api.isAdmin ? (
-          <Suspense fallback={null}>
-            <PasswordRequestBell api={api} onOpen={() => controller.open("password_requests")} />
-          </Suspense>
-        ) : null
-      } actions={actions} onBack={controller.onBack}>
-      <SectionBody api={api} state={state} open={actions.open} />
-    </AdminShell>
+    <Suspense fallback={<CentredSpinner />}>
+      <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={bell} actions={actions} onBack={controller.onBack} focusOnShow={loginSeen}>
+        <SectionBody api={api} state={state} open={actions.open} />
+      </AdminShell>
+    </Suspense>
   );
 }
 
-/** Every change of section builds its page anew; the accounts directory also on a change of panel. */
+/** Every change of section builds its page anew; the accounts directory also on a change of panel and on each tap of the bell, the inbox on a new alert. */
 function bodyKey(state: RootState): string {
-  return state.section === "accounts" ? `accounts/${state.accountsTab}:${state.accountsPanel}` : state.section;
+  if (state.section === "accounts") return `accounts/${state.accountsTab}:${state.accountsPanel}/${state.accountsOpenings}`;
+  if (state.section === "emergency" && state.pendingEmergency) return `emergency/${String(state.pendingEmergency.key)}:${String(state.pendingEmergency.id)}:${String(state.pendingEmergency.action)}`;
+  return state.section;
 }
 
-/** Stands in for the emergency readiness page until it is built; it will register the device with `registerDevice`. */
-function ReadinessPage(_props: { registerDevice: () => Promise<void> }) {
-  return (
-    <>
-      <AppBar position="sticky">
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
-            جاهزية تنبيهات الطوارئ
-          </Typography>
-          <AppBackButton />
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ p: 2 }}>
-        <Typography>صفحة الجاهزية قيد الإعداد.</Typography>
-      </Box>
-    </>
-  );
-}
+// Pushed over the login page too, but not part of the first screen's script.
+const ReadinessPage = lazyChunk(() => import("../operations/EmergencyReadinessPage").then((module) => module.EmergencyReadinessPage));
 
 function CentredSpinner() {
   return (

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
@@ -8,7 +8,6 @@ import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useTheme } from "@mui/material/styles";
 import ChatOutlined from "@mui/icons-material/ChatOutlined";
@@ -20,8 +19,28 @@ import RouteOutlined from "@mui/icons-material/RouteOutlined";
 import { AppBackButton } from "../ui/brand/AppBackButton";
 import { AppBackGuard } from "../ui/brand/AppBackGuard";
 import { BrandLogo } from "../ui/brand/BrandLogo";
+import { ErrorBoundary } from "../ui/failures/ErrorBoundary";
+import { PartFailure } from "../ui/failures/PartFailure";
+import { AppBarTitle } from "../ui/brand/PageAppBar";
+import { useTitledLayer } from "../ui/navigation/titledLayer";
 import { ShellDrawer, type DrawerActions } from "./ShellDrawer";
 import { BOTTOM_DESTINATIONS, bottomIndex, sectionTitle } from "./sections";
+
+/** Off screen until it takes focus; then it shows at the top of the start side. */
+const skipLinkStyle = {
+  position: "fixed",
+  insetInlineStart: 8,
+  top: -100,
+  zIndex: 2000,
+  px: 2,
+  py: 1,
+  borderRadius: 2,
+  bgcolor: "background.paper",
+  color: "text.primary",
+  fontWeight: 700,
+  textDecoration: "none",
+  "&:focus": { top: 8 },
+} as const;
 
 const DESTINATION_ICONS = [DashboardOutlined, RadarOutlined, RouteOutlined, ChatOutlined];
 const DRAWER_WIDTH = 300;
@@ -38,6 +57,7 @@ export function AdminShell({
   bell,
   actions,
   onBack,
+  focusOnShow = false,
   children,
 }: {
   section: string;
@@ -49,23 +69,54 @@ export function AdminShell({
   bell: ReactNode;
   actions: DrawerActions;
   onBack: () => boolean;
+  /** Take focus to the title when the shell first shows (it replaces the login page). */
+  focusOnShow?: boolean;
   children: ReactNode;
 }) {
   const theme = useTheme();
   const wide = useMediaQuery(theme.breakpoints.up("lg"), { noSsr: true });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = () => setDrawerOpen(false);
-  const drawerContent = <ShellDrawer section={section} isAdmin={isAdmin} user={user} close={closeDrawer} actions={actions} />;
+  const drawerTitleId = useId();
+  // The sliding drawer takes focus to its title when it opens, named by it.
+  const titledDrawer = useTitledLayer<HTMLDivElement>({ open: drawerOpen });
+  const drawerContent = <ShellDrawer section={section} isAdmin={isAdmin} user={user} close={closeDrawer} actions={actions} titleId={drawerTitleId} />;
+  const title = useRef<HTMLHeadingElement>(null);
+  const main = useRef<HTMLElement>(null);
+  const shownKey = useRef<string | null>(null);
+  // Counts at the first showing alone.
+  const focusAtFirstShow = useRef(focusOnShow);
+
+  // Focus goes to the section's title after sign-in and whenever another section opens, so the
+  // keyboard and screen readers start there.
+  useEffect(() => {
+    const first = shownKey.current === null;
+    shownKey.current = bodyKey;
+    if (first && !focusAtFirstShow.current) return;
+    // After the drawer hands focus back to its menu button.
+    const timer = window.setTimeout(() => title.current?.focus({ preventScroll: true }), 0);
+    return () => window.clearTimeout(timer);
+  }, [bodyKey]);
+
+  const skipToContent = (event: MouseEvent<HTMLAnchorElement>) => {
+    event.preventDefault();
+    main.current?.focus();
+  };
 
   return (
     <AppBackGuard onBack={onBack} drawer={{ open: drawerOpen && !wide, close: closeDrawer }}>
+      {wide && (
+        <Box component="a" href="#shell-main" onClick={skipToContent} data-testid="skip-to-content" sx={skipLinkStyle}>
+          تخطَّ إلى المحتوى
+        </Box>
+      )}
       <Box sx={{ display: "flex", minHeight: "100dvh" }}>
         {wide ? (
           <Drawer variant="permanent" anchor="left" sx={{ width: DRAWER_WIDTH, flexShrink: 0, "& .MuiDrawer-paper": { width: DRAWER_WIDTH } }}>
             {drawerContent}
           </Drawer>
         ) : (
-          <Drawer anchor="left" open={drawerOpen} onClose={closeDrawer}>
+          <Drawer anchor="left" open={drawerOpen} onClose={closeDrawer} slotProps={{ paper: { ref: titledDrawer } as object }}>
             {drawerContent}
           </Drawer>
         )}
@@ -81,9 +132,9 @@ export function AdminShell({
                 </Tooltip>
               )}
               <BrandLogo size={36} />
-              <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 700, minWidth: 0 }} data-testid="shell-title">
+              <AppBarTitle testId="shell-title" ref={title}>
                 {sectionTitle(section)}
-              </Typography>
+              </AppBarTitle>
               {isAdmin && bell}
               <AppBackButton />
               <Tooltip title="جاهزية تنبيهات الطوارئ">
@@ -93,8 +144,8 @@ export function AdminShell({
               </Tooltip>
             </Toolbar>
           </AppBar>
-          <Box component="main" key={bodyKey} sx={{ flex: 1, minHeight: 0, pb: 9 }}>
-            {children}
+          <Box component="main" id="shell-main" ref={main} tabIndex={-1} key={bodyKey} sx={{ flex: 1, minHeight: 0, pb: 9, "&:focus": { outline: "none" } }}>
+            <ErrorBoundary fallback={(_error, retry) => <PartFailure retry={retry} />}>{children}</ErrorBoundary>
           </Box>
           <Paper
             elevation={0}

@@ -176,6 +176,28 @@ describe("LoginPage", () => {
     expect(password()).toHaveValue("wrong");
   });
 
+  it.each([
+    ["identity", "abc", "pw", () => identity()],
+    ["password", "admin@zavrin.lb", "", () => password()],
+  ])("moves focus to the first invalid field (%s) after a refused submit", async (_name, id, pass, expected) => {
+    const { api, calls } = fakeApi();
+    const { user } = show(api);
+    await fill(user, id, pass);
+    await user.click(submit());
+    expect(expected()).toHaveFocus();
+    expect(calls).toEqual([]);
+  });
+
+  it("moves focus to the failure after a failed sign-in, so it is read out", async () => {
+    const { api } = fakeApi({ signIn: () => Promise.reject(new ApiFailure(401, "بيانات الدخول غير صحيحة.")) });
+    const { user } = show(api);
+    await fill(user, "admin@zavrin.lb", "wrong");
+    await user.click(submit());
+    const box = await screen.findByTestId("error-box");
+    await vi.waitFor(() => expect(box.parentElement).toHaveFocus());
+    expect(screen.getByRole("main")).toContainElement(box);
+  });
+
   it("opens the readiness page before sign-in", async () => {
     const onReadiness = vi.fn();
     const { user } = show(fakeApi().api, { onReadiness });

@@ -39,6 +39,10 @@ export function LoginPage({ api, startupError, onReadiness }: { api: LoginApi; s
   const [password, setPassword] = useState("");
   const [code, setCode] = useState("");
   const [fieldErrors, setFieldErrors] = useState<LoginErrors>({});
+  const fields = { identity: useRef<HTMLInputElement>(null), password: useRef<HTMLInputElement>(null), code: useRef<HTMLInputElement>(null) };
+  const errorBox = useRef<HTMLDivElement>(null);
+  // Set by a failed call: the error box takes focus once it shows, so it is read out at once.
+  const focusFailure = useRef(false);
 
   // A call may end after the root page has replaced this page; it then changes nothing.
   const shown = useRef(false);
@@ -50,13 +54,23 @@ export function LoginPage({ api, startupError, onReadiness }: { api: LoginApi; s
       shown.current = false;
     };
   }, []);
+  useEffect(() => {
+    if (!busy && error !== null && focusFailure.current) {
+      focusFailure.current = false;
+      errorBox.current?.focus();
+    }
+  }, [busy, error]);
 
   const run = async (resend = false) => {
     if (running.current) return;
     if (!resend) {
       const errors = validateLogin({ identity, password, code, otpStage });
       setFieldErrors(errors);
-      if (Object.keys(errors).length > 0) return;
+      const firstInvalid = (["identity", "password", "code"] as const).find((name) => errors[name] !== undefined);
+      if (firstInvalid) {
+        fields[firstInvalid].current?.focus();
+        return;
+      }
     }
     running.current = true;
     setBusy(true);
@@ -83,7 +97,10 @@ export function LoginPage({ api, startupError, onReadiness }: { api: LoginApi; s
         }
       }
     } catch (failure) {
-      if (shown.current) setError(failure);
+      if (shown.current) {
+        focusFailure.current = true;
+        setError(failure);
+      }
     } finally {
       running.current = false;
       if (shown.current) setBusy(false);
@@ -106,10 +123,10 @@ export function LoginPage({ api, startupError, onReadiness }: { api: LoginApi; s
 
   return (
     <AppBackGuard>
-      <Box sx={{ minHeight: "100dvh", overflowY: "auto", display: "flex", justifyContent: "center" }}>
+      <Box component="main" sx={{ minHeight: "100dvh", overflowY: "auto", display: "flex", justifyContent: "center" }}>
         <Stack component="form" noValidate onSubmit={onSubmit} spacing={2} sx={{ width: "100%", maxWidth: 460, px: 2.5, py: 4 }}>
           <Box sx={{ display: "flex", justifyContent: "center" }}>
-            <BrandLogo size={112} />
+            <BrandLogo size={112} priority />
           </Box>
           <Stack spacing={0.5} sx={{ textAlign: "center" }}>
             <Typography component="h1" variant="h4" sx={{ fontWeight: 900, color: BRAND_NAVY }}>
@@ -135,6 +152,7 @@ export function LoginPage({ api, startupError, onReadiness }: { api: LoginApi; s
 
           <TextField
             label="البريد الإلكتروني أو رقم الهاتف"
+            inputRef={fields.identity}
             value={identity}
             onChange={(event) => setIdentity(event.target.value)}
             error={fieldErrors.identity !== undefined}
@@ -162,6 +180,7 @@ export function LoginPage({ api, startupError, onReadiness }: { api: LoginApi; s
 
           <TextField
             label="كلمة المرور"
+            inputRef={fields.password}
             type={obscurePassword ? "password" : "text"}
             value={password}
             onChange={(event) => setPassword(event.target.value)}
@@ -202,6 +221,7 @@ export function LoginPage({ api, startupError, onReadiness }: { api: LoginApi; s
             <>
               <TextField
                 label="رمز التحقق OTP"
+                inputRef={fields.code}
                 value={code}
                 onChange={(event) => setCode(event.target.value)}
                 error={fieldErrors.code !== undefined}
@@ -230,7 +250,11 @@ export function LoginPage({ api, startupError, onReadiness }: { api: LoginApi; s
           )}
 
           {info !== "" && <Typography data-testid="native-login-info">{info}</Typography>}
-          {error !== null && error !== undefined && <ErrorBox error={error} />}
+          {error !== null && error !== undefined && (
+            <Box ref={errorBox} tabIndex={-1} sx={{ borderRadius: "18px" }}>
+              <ErrorBox error={error} />
+            </Box>
+          )}
 
           <Button
             type="submit"

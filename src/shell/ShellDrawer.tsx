@@ -2,6 +2,7 @@ import type { ComponentType } from "react";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -41,28 +42,35 @@ function Entry({
   testId?: string;
 }) {
   return (
-    <ListItemButton selected={selected} onClick={onClick} data-testid={testId} sx={{ borderRadius: 3, mx: 1 }}>
-      <ListItemIcon sx={{ minWidth: 40 }}>
-        <Icon />
-      </ListItemIcon>
-      <ListItemText primary={label} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton selected={selected} aria-current={selected ? "page" : undefined} onClick={onClick} data-testid={testId} sx={{ borderRadius: 3, mx: 1 }}>
+        <ListItemIcon sx={{ minWidth: 40 }}>
+          <Icon />
+        </ListItemIcon>
+        <ListItemText primary={label} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
-/** The navigation drawer's content; `close` runs before every entry's action. */
+/**
+ * The navigation drawer's content; `close` runs before every entry's action. It is named
+ * by its visible title, the brand word with the id `titleId`.
+ */
 export function ShellDrawer({
   section,
   isAdmin,
   user,
   close,
   actions,
+  titleId,
 }: {
   section: string;
   isAdmin: boolean;
   user: Readonly<Record<string, unknown>> | null;
   close: () => void;
   actions: DrawerActions;
+  titleId: string;
 }) {
   const run = (action: () => void) => () => {
     close();
@@ -70,10 +78,10 @@ export function ShellDrawer({
   };
   const name = typeof user?.name === "string" ? user.name : "";
   return (
-    <Box sx={{ width: 300, overflowY: "auto", height: "100%", pb: 2 }} role="navigation" data-testid="shell-drawer">
+    <Box component="nav" aria-labelledby={titleId} sx={{ width: 300, overflowY: "auto", height: "100%", pb: 2 }} data-testid="shell-drawer">
       <Box sx={{ p: 2.5, display: "flex", flexDirection: "column", gap: 0.5 }}>
         <BrandLogo size={76} />
-        <Typography variant="h5" sx={{ color: BRAND_AMBER, fontWeight: 900 }}>
+        <Typography id={titleId} data-layer-title variant="h5" component="p" sx={{ color: BRAND_AMBER, fontWeight: 900 }}>
           زافرين
         </Typography>
         <Typography sx={{ fontWeight: 700 }} data-testid="drawer-user-name">
@@ -90,7 +98,9 @@ export function ShellDrawer({
         <Entry icon={DashboardOutlined} label="لوحة الإدارة" selected={section === "dashboard"} onClick={run(() => actions.open("dashboard"))} />
         <Entry icon={RadarOutlined} label="الرادار الحي" selected={section === "radar"} onClick={run(() => actions.open("radar"))} />
         <Entry icon={ChatOutlined} label="المحادثات" selected={section === "messages"} onClick={run(() => actions.open("messages"))} />
-        <Divider sx={{ my: 1 }} />
+      </List>
+      <Divider sx={{ my: 1 }} />
+      <List>
         {visibleNavigationModules(isAdmin).map((module) => (
           <Entry
             key={module.key}
@@ -109,7 +119,9 @@ export function ShellDrawer({
           <Entry icon={AdminPanelSettingsOutlined} label="معاينة تصفير النظام" selected={section === "reset"} onClick={run(() => actions.open("reset"))} />
         )}
         <Entry icon={PasswordOutlined} label="تغيير كلمة مروري" onClick={run(actions.changePassword)} />
-        <Divider sx={{ my: 1 }} />
+      </List>
+      <Divider sx={{ my: 1 }} />
+      <List>
         <Entry icon={LogoutOutlined} label="تسجيل الخروج" onClick={run(actions.logout)} testId="drawer-logout" />
       </List>
     </Box>

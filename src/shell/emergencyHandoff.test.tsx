@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { SESSION_TOKEN_KEY } from "../api/adminApi";
 import { ScriptedService } from "../api/testing/scriptedService";
 import { FakeEmergencyChannel } from "../platform/emergency/fake";
@@ -16,12 +16,20 @@ const admin = { id: 1, name: "سامي الخوري", role: "admin" };
 const dispatcher = { id: 2, name: "رنا حداد", role: "dispatcher" };
 const contractText = JSON.stringify({ openapi: "3.1.0", paths: {}, components: { schemas: {} } });
 
+// The signed-in shell is a chunk of its own; load it once up front so that the first test
+// does not spend its waiting time on compiling it.
+beforeAll(async () => {
+  await Promise.all([import("./AdminShell"), import("./SectionBody")]);
+});
+
 afterEach(() => {
   vi.unstubAllGlobals();
 });
 
 /** The console on a scripted service and a scripted platform side; signed in when a token is stored. */
 function start(options: { service: ScriptedService; channel: FakeEmergencyChannel; storedToken?: string }) {
+  // The home section loads the day's report as soon as it is shown.
+  options.service.on("GET /api/v1/reports/dashboard?period=today", { body: {} });
   vi.stubGlobal("fetch", options.service.fetch);
   const storage = new MemoryStorage();
   if (options.storedToken) storage.values.set(SESSION_TOKEN_KEY, options.storedToken);
@@ -45,7 +53,7 @@ describe("alert notifications handed to the console", () => {
     pending = { local: true, key: "local-test-1" };
     await act(() => channel.call("notificationAction"));
     await act(() => channel.call("notificationAction"));
-    expect(await screen.findByText("صفحة الجاهزية قيد الإعداد.")).toBeInTheDocument();
+    expect(await screen.findByText("تنبيهات الإدارة تحاول لفت انتباهك، ولا تضمن إيقاظك. ليست بديلاً عن خدمات الطوارئ.")).toBeInTheDocument();
     expect(navigator.getSnapshot().routes).toHaveLength(1);
     expect(channel.methods().filter((method) => method === "consumePending")).toHaveLength(1);
   });

@@ -113,6 +113,14 @@ describe("sections", () => {
     expect(root.getState()).toMatchObject(expected);
   });
 
+  it("counts each opening of the password requests, so the bell always shows the inbox anew", async () => {
+    const { root } = await started({ role: "admin" });
+    root.open("password_requests");
+    const first = root.getState().accountsOpenings;
+    root.open("password_requests");
+    expect(root.getState()).toMatchObject({ section: "accounts", accountsPanel: "passwords", accountsOpenings: first + 1 });
+  });
+
   it("back returns to the dashboard first, then lets the app be left", async () => {
     const { root } = await started({ role: "admin" });
     root.open("radar");

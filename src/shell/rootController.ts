@@ -28,6 +28,11 @@ export interface RootState {
   readonly section: string;
   readonly accountsTab: string;
   readonly accountsPanel: AccountsPanel;
+  /**
+   * Counts the openings of the password requests: the bell opens the inbox anew even when the
+   * accounts page shows it already, or was switched to its list on the page itself.
+   */
+  readonly accountsOpenings: number;
   /** The alert payload being opened, with its "id" as a whole number. */
   readonly pendingEmergency: JsonMap | null;
   readonly signedIn: boolean;
@@ -71,6 +76,7 @@ export class RootController {
     section: "dashboard",
     accountsTab: "customers",
     accountsPanel: "directory",
+    accountsOpenings: 0,
     pendingEmergency: null,
     signedIn: false,
   };
@@ -135,7 +141,7 @@ export class RootController {
   /** Shows a section; "password_requests" is the accounts section on its requests panel. */
   open(key: string): void {
     if (key === "password_requests") {
-      this.update({ section: "accounts", accountsPanel: "passwords", pendingEmergency: null });
+      this.update({ section: "accounts", accountsPanel: "passwords", accountsOpenings: this.state.accountsOpenings + 1, pendingEmergency: null });
     } else if (key === "accounts") {
       this.update({ section: key, accountsTab: "customers", accountsPanel: "directory", pendingEmergency: null });
     } else {

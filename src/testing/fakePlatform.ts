@@ -1,4 +1,4 @@
-import type { BackRequests } from "../platform/back/types";
+import type { BackRequest, BackRequests } from "../platform/back/types";
 import type { AlertSound } from "../platform/alertSound/types";
 import type { FileSaver } from "../platform/files/types";
 import { FakeEmergencyChannel } from "../platform/emergency/fake";
@@ -6,6 +6,7 @@ import type { Keyboard } from "../platform/keyboard/types";
 import type { AppLifecycle, LifecycleState } from "../platform/lifecycle/types";
 import type { Platform } from "../platform/platform";
 import type { SecureStorage } from "../platform/storage/types";
+import type { UrlLauncher } from "../platform/urlLauncher/types";
 
 /** Map-backed secure storage for tests. */
 export class MemoryStorage implements SecureStorage {
@@ -38,11 +39,11 @@ export class FakeLifecycle implements AppLifecycle {
 }
 
 export class FakeBack implements BackRequests {
-  handler: (() => void) | null = null;
+  handler: ((request: BackRequest) => void) | null = null;
   leaves = 0;
   /** Set to hold leaveApp open until the test resolves it. */
   pendingLeave: Promise<void> | null = null;
-  setHandler(handler: (() => void) | null) {
+  setHandler(handler: ((request: BackRequest) => void) | null) {
     this.handler = handler;
   }
   async leaveApp() {
@@ -51,7 +52,11 @@ export class FakeBack implements BackRequests {
   }
   /** A system back request, as the browser's back button or a phone's would send. */
   request() {
-    this.handler?.();
+    this.handler?.("back");
+  }
+  /** The Escape key, when no open menu or popup consumed it. */
+  escape() {
+    this.handler?.("escape");
   }
 }
 
@@ -67,7 +72,15 @@ export class FakeKeyboard implements Keyboard {
   }
 }
 
-/** Keeps every saved file for the test to read. */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  async open(url: string) {
+    this.opened.push(url);
+    return true;
+  }
+}
+
+
 /** Counts the alert sounds; set `refuse` to answer as a browser that blocks audio. */
 export class FakeAlertSound implements AlertSound {
   plays = 0;
@@ -78,6 +91,7 @@ export class FakeAlertSound implements AlertSound {
   }
 }
 
+/** Keeps every saved file for the test to read. */
 export class FakeFiles implements FileSaver {
   readonly saved: { name: string; mimeType: string; bytes: Uint8Array }[] = [];
   async save(name: string, mimeType: string, bytes: Uint8Array) {
@@ -85,7 +99,7 @@ export class FakeFiles implements FileSaver {
   }
 }
 
-type FakePlatform = Platform & { alertSound: FakeAlertSound; files: FakeFiles; back: FakeBack; keyboard: FakeKeyboard; lifecycle: FakeLifecycle; storage: MemoryStorage; emergency: FakeEmergencyChannel };
+type FakePlatform = Platform & { urls: FakeUrlLauncher; alertSound: FakeAlertSound; files: FakeFiles; back: FakeBack; keyboard: FakeKeyboard; lifecycle: FakeLifecycle; storage: MemoryStorage; emergency: FakeEmergencyChannel };
 
 /** A platform side with nothing pending, no push token and nothing to report. */
 export function quietEmergencyChannel(): FakeEmergencyChannel {
@@ -108,6 +122,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     emergency: quietEmergencyChannel(),
     files: new FakeFiles(),
     alertSound: new FakeAlertSound(),
+    urls: new FakeUrlLauncher(),
     ...overrides,
   } as FakePlatform;
 }

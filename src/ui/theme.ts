@@ -1,44 +1,21 @@
 import { createTheme, type Theme } from "@mui/material/styles";
-import {
-  argbFromHex,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from "@material/material-color-utilities";
+import { GENERATED_SCHEME } from "./brandScheme";
 
 export const BRAND_AMBER = "#FFC21A";
 export const BRAND_NAVY = "#0F1B2D";
 export const PAGE_BACKGROUND = "#F4F6FA";
 export const FIELD_OUTLINE = "#DCE2EA";
+/**
+ * The keyboard focus ring: navy, which stands out at least 3:1 against every ground it meets
+ * (white, the page background, the amber of filled buttons and the selected entries).
+ */
+export const FOCUS_RING = `3px solid ${BRAND_NAVY}`;
+/** The ground of a read-only field: a shade of the page background. */
+const READ_ONLY_GROUND = "#EEF1F6";
 
-/** The Material 3 light scheme generated from the brand seed, with the two brand roles fixed. */
+/** The Material 3 light scheme of the brand seed (generated at build time), with the two brand roles fixed. */
 export function brandScheme() {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(BRAND_AMBER)), false, 0);
-  const role = (color: { getArgb(scheme: SchemeTonalSpot): number }) => hexFromArgb(color.getArgb(scheme));
-  const c = MaterialDynamicColors;
-  return {
-    primary: BRAND_AMBER,
-    /** The scheme's own primary tone: amber darkened enough to read as text on white. */
-    primaryText: role(c.primary),
-    onPrimary: BRAND_NAVY,
-    primaryContainer: role(c.primaryContainer),
-    onPrimaryContainer: role(c.onPrimaryContainer),
-    secondary: role(c.secondary),
-    onSecondary: role(c.onSecondary),
-    secondaryContainer: role(c.secondaryContainer),
-    onSecondaryContainer: role(c.onSecondaryContainer),
-    tertiary: role(c.tertiary),
-    error: role(c.error),
-    onError: role(c.onError),
-    errorContainer: role(c.errorContainer),
-    onErrorContainer: role(c.onErrorContainer),
-    surface: role(c.surface),
-    onSurface: role(c.onSurface),
-    onSurfaceVariant: role(c.onSurfaceVariant),
-    outline: role(c.outline),
-    outlineVariant: role(c.outlineVariant),
-  };
+  return { ...GENERATED_SCHEME, primary: BRAND_AMBER, onPrimary: BRAND_NAVY };
 }
 
 export type BrandScheme = ReturnType<typeof brandScheme>;
@@ -72,6 +49,22 @@ export function createZavrinTheme(): Theme {
     },
     shape: { borderRadius: 12 },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // Anything else that takes keyboard focus (links, focused headings and regions).
+          ":focus-visible": { outline: FOCUS_RING, outlineOffset: 2 },
+        },
+      },
+      MuiButtonBase: {
+        styleOverrides: { root: { "&.Mui-focusVisible": { outline: FOCUS_RING, outlineOffset: 2 } } },
+      },
+      // Entries of lists, menus and bars draw the ring inside, where a scrolling list cannot cut it off.
+      MuiListItemButton: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -3 } } } },
+      MuiMenuItem: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -3 } } } },
+      MuiBottomNavigationAction: {
+        styleOverrides: { root: { "&.Mui-selected": { color: scheme.primaryText }, "&.Mui-focusVisible": { outlineOffset: -3 } } },
+      },
+      MuiTab: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -3 } } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "inherit" },
         styleOverrides: { root: { backgroundColor: "#FFFFFF", color: BRAND_NAVY } },
@@ -88,6 +81,16 @@ export function createZavrinTheme(): Theme {
             backgroundColor: "#FFFFFF",
             borderRadius: 14,
             "& .MuiOutlinedInput-notchedOutline": { borderColor: FIELD_OUTLINE, borderWidth: 1 },
+            // The focused field: a navy line of two pixels (the brand amber is too faint on white).
+            "&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline": { borderColor: BRAND_NAVY, borderWidth: 2 },
+            // A field that shows a value it will not let change looks it: greyed ground, dashed
+            // line and muted text; focused, its dashed line turns navy so the keyboard still sees it.
+            "&:has(> input[readonly]), &:has(> textarea[readonly])": {
+              backgroundColor: READ_ONLY_GROUND,
+              "& .MuiOutlinedInput-notchedOutline": { borderColor: FIELD_OUTLINE, borderStyle: "dashed", borderWidth: 1 },
+              "&.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: BRAND_NAVY, borderStyle: "dashed", borderWidth: 2 },
+              "& input, & textarea": { color: "rgba(15, 27, 45, 0.7)", cursor: "default" },
+            },
           },
         },
       },
@@ -100,7 +103,6 @@ export function createZavrinTheme(): Theme {
         },
       },
       MuiInputLabel: { styleOverrides: { root: { "&.Mui-focused:not(.Mui-error)": { color: scheme.primaryText } } } },
-      MuiBottomNavigationAction: { styleOverrides: { root: { "&.Mui-selected": { color: scheme.primaryText } } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 18 } } },
     },
   });

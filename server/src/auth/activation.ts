@@ -3,6 +3,7 @@ import type { ServiceContext } from "../context";
 import type { Migration } from "../db/database";
 import { HttpError } from "../errors";
 import type { DeviceInfo, StaffAccount } from "./staffAuth";
+import { prepared } from "../db/statements";
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
@@ -72,9 +73,9 @@ function codeMatches(code: string, sealed: string): boolean {
  * locked by wrong tries): the outbox holds a code in clear only while its holder may need it.
  */
 export function pruneOutbox(ctx: ServiceContext): number {
-  return ctx.db
-    .prepare(
-      `DELETE FROM otp_outbox WHERE code_id IN (
+  return prepared(
+    ctx.db,
+    `DELETE FROM otp_outbox WHERE code_id IN (
          SELECT id FROM activation_codes
           WHERE used_at IS NOT NULL OR superseded_at IS NOT NULL OR expires_at <= ? OR wrong_tries >= ?)`,
     )
@@ -84,7 +85,7 @@ export function pruneOutbox(ctx: ServiceContext): number {
 /** True when the account may sign in from this device without a code. */
 export function deviceActivated(ctx: ServiceContext, account: StaffAccount, deviceId: string): boolean {
   if (account.activation_exempt === 1) return true;
-  return ctx.db.prepare("SELECT 1 FROM staff_devices WHERE user_id = ? AND device_id = ?").get(account.id, deviceId) !== undefined;
+  return prepared(ctx.db, "SELECT 1 FROM staff_devices WHERE user_id = ? AND device_id = ?").get(account.id, deviceId) !== undefined;
 }
 
 /**
@@ -96,18 +97,15 @@ export function issueActivationCode(ctx: ServiceContext, account: StaffAccount, 
   const now = ctx.now();
   const created = new Date(now).toISOString();
   ctx.db.transaction(() => {
-    ctx.db
-      .prepare("UPDATE activation_codes SET superseded_at = ? WHERE user_id = ? AND device_id = ? AND used_at IS NULL AND superseded_at IS NULL")
+    prepared(ctx.db, "UPDATE activation_codes SET superseded_at = ? WHERE user_id = ? AND device_id = ? AND used_at IS NULL AND superseded_at IS NULL")
       .run(created, account.id, device.id);
-    const { lastInsertRowid } = ctx.db
-      .prepare(
+    const { lastInsertRowid } = prepared(ctx.db,
         `INSERT INTO activation_codes (user_id, device_id, device_label, role, code_hash, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(account.id, device.id, device.label, account.role, sealCode(code), created, new Date(now + CODE_LIFETIME_MS).toISOString());
     const channel = account.phone ? "sms" : "email";
-    ctx.db
-      .prepare("INSERT INTO otp_outbox (code_id, channel, destination, code, created_at) VALUES (?, ?, ?, ?, ?)")
+    prepared(ctx.db, "INSERT INTO otp_outbox (code_id, channel, destination, code, created_at) VALUES (?, ?, ?, ?, ?)")
       .run(lastInsertRowid, channel, account.phone ?? account.email, code, created);
     pruneOutbox(ctx);
   })();
@@ -127,38 +125,37 @@ interface CodeRow {
  */
 export function redeemActivationCode(ctx: ServiceContext, account: StaffAccount, device: DeviceInfo, code: string): void {
   const outcome = ctx.db.transaction((): HttpError | null => {
-    const row = ctx.db
-      .prepare("SELECT id, code_hash, expires_at, wrong_tries, used_at FROM activation_codes WHERE user_id = ? AND device_id = ? ORDER BY id DESC LIMIT 1")
+    const row = prepared(ctx.db, "SELECT id, code_hash, expires_at, wrong_tries, used_at FROM activation_codes WHERE user_id = ? AND device_id = ? ORDER BY id DESC LIMIT 1")
       .get(account.id, device.id) as CodeRow | undefined;
-    if (!row) return new HttpError(401, NO_CODE);
-    if (row.used_at !== null) return new HttpError(401, CODE_USED);
-    if (Date.parse(row.expires_at) <= ctx.now()) return new HttpError(401, CODE_EXPIRED);
+    if (!row) return new HttpError(400, NO_CODE);
+    if (row.used_at !== null) return new HttpError(400, CODE_USED);
+    if (Date.parse(row.expires_at) <= ctx.now()) return new HttpError(400, CODE_EXPIRED);
     if (row.wrong_tries >= MAX_WRONG_TRIES) return new HttpError(429, TOO_MANY_TRIES);
     if (!/^\d{6}$/.test(code) || !codeMatches(code, row.code_hash)) {
-      ctx.db.prepare("UPDATE activation_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?").run(row.id);
+      prepared(ctx.db, "UPDATE activation_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?").run(row.id);
       pruneOutbox(ctx);
-      return row.wrong_tries + 1 >= MAX_WRONG_TRIES ? new HttpError(429, TOO_MANY_TRIES) : new HttpError(401, CODE_WRONG);
+      return row.wrong_tries + 1 >= MAX_WRONG_TRIES ? new HttpError(429, TOO_MANY_TRIES) : new HttpError(400, CODE_WRONG);
     }
     const now = new Date(ctx.now()).toISOString();
-    ctx.db.prepare("UPDATE activation_codes SET used_at = ? WHERE id = ?").run(now, row.id);
+    prepared(ctx.db, "UPDATE activation_codes SET used_at = ? WHERE id = ?").run(now, row.id);
     pruneOutbox(ctx);
-    ctx.db
-      .prepare(
+    prepared(ctx.db,
         `INSERT INTO staff_devices (user_id, device_id, device_type, device_label, activated_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id, device_id) DO NOTHING`,
       )
       .run(account.id, device.id, device.type, device.label, now);
     return null;
   })();
-  // Thrown outside the transaction so that a wrong try is still counted.
+  // Thrown outside the transaction so that a wrong try is still counted. A code that does not
+  // serve is a 400 with its own text: the console reads every 401 as "session ended or wrong
+  // sign-in details" and would hide which it was.
   if (outcome) throw outcome;
 }
 
 /** The codes that still wait for their holder: not used, not replaced, not expired, not locked. */
 export function pendingCodes(ctx: ServiceContext) {
   pruneOutbox(ctx);
-  return ctx.db
-    .prepare(
+  return prepared(ctx.db,
       `SELECT o.id, c.user_id, u.name, u.phone, u.email, c.role, c.device_id, c.device_label, o.channel, o.destination, o.code,
               c.wrong_tries, c.created_at, c.expires_at
          FROM otp_outbox o
@@ -174,8 +171,8 @@ export function pendingCodes(ctx: ServiceContext) {
 export function resetActivation(ctx: ServiceContext, userId: number): void {
   const now = new Date(ctx.now()).toISOString();
   ctx.db.transaction(() => {
-    ctx.db.prepare("DELETE FROM staff_devices WHERE user_id = ?").run(userId);
-    ctx.db.prepare("UPDATE activation_codes SET superseded_at = ? WHERE user_id = ? AND used_at IS NULL AND superseded_at IS NULL").run(now, userId);
+    prepared(ctx.db, "DELETE FROM staff_devices WHERE user_id = ?").run(userId);
+    prepared(ctx.db, "UPDATE activation_codes SET superseded_at = ? WHERE user_id = ? AND used_at IS NULL AND superseded_at IS NULL").run(now, userId);
     pruneOutbox(ctx);
   })();
 }

@@ -4,6 +4,7 @@ import { HttpError, ValidationFailure } from "../errors";
 import { STAFF_ROLES } from "./guard";
 import { hashPassword, newToken, tokenHash, verifyPassword } from "./passwords";
 import { SignInLimits, WorkQueue } from "./signInLimits";
+import { prepared } from "../db/statements";
 
 export const BAD_CREDENTIALS = "بيانات الدخول غير صحيحة.";
 
@@ -98,9 +99,9 @@ function findAccount(ctx: ServiceContext, identity: string): (StaffAccount & { p
   if (trimmed === "") return undefined;
   if (trimmed.includes("@")) {
     // The email column compares without regard to case.
-    return ctx.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE email = ?`).get(trimmed) as (StaffAccount & { password_hash: string | null }) | undefined;
+    return prepared(ctx.db, `SELECT ${ACCOUNT_COLUMNS} FROM users WHERE email = ?`).get(trimmed) as (StaffAccount & { password_hash: string | null }) | undefined;
   }
-  const byPhone = ctx.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE phone = ?`);
+  const byPhone = prepared(ctx.db, `SELECT ${ACCOUNT_COLUMNS} FROM users WHERE phone = ?`);
   for (const candidate of phoneCandidates(trimmed)) {
     const row = byPhone.get(candidate) as (StaffAccount & { password_hash: string | null }) | undefined;
     if (row) return row;
@@ -147,9 +148,12 @@ function signInGuard(ctx: ServiceContext): SignInGuard {
 /** True when this device has held a session of the account, or was activated for it. */
 function knownDevice(ctx: ServiceContext, userId: number, deviceId: string): boolean {
   return (
-    ctx.db
-      .prepare("SELECT 1 FROM device_sessions WHERE user_id = ? AND device_id = ? UNION ALL SELECT 1 FROM staff_devices WHERE user_id = ? AND device_id = ? LIMIT 1")
-      .get(userId, deviceId, userId, deviceId) !== undefined
+    prepared(ctx.db, "SELECT 1 FROM device_sessions WHERE user_id = ? AND device_id = ? UNION ALL SELECT 1 FROM staff_devices WHERE user_id = ? AND device_id = ? LIMIT 1").get(
+      userId,
+      deviceId,
+      userId,
+      deviceId,
+    ) !== undefined
   );
 }
 
@@ -166,6 +170,14 @@ export interface Caller {
  * password work runs through one bounded queue (429 when it is full).
  */
 export async function checkCredentials(ctx: ServiceContext, caller: Caller, identity: string, password: string, role: string): Promise<StaffAccount> {
+  return checkAccount(ctx, caller, identity, password, (found) => found === role && (STAFF_ROLES as readonly string[]).includes(role));
+}
+
+/**
+ * The active account these credentials open when `accepts` its role; every refusal is the
+ * same 401 after the same password work, and tries are paced as `checkCredentials` says.
+ */
+export async function checkAccount(ctx: ServiceContext, caller: Caller, identity: string, password: string, accepts: (role: string) => boolean): Promise<StaffAccount> {
   const { limits, passwordWork } = signInGuard(ctx);
   const refuse = async (detail: string): Promise<never> => {
     const delay = ctx.config.signIn.refusalDelayMs;
@@ -190,7 +202,7 @@ export async function checkCredentials(ctx: ServiceContext, caller: Caller, iden
     if (error instanceof HttpError && error.statusCode === 429) return refuse(error.detail);
     throw error;
   }
-  const allowed = row !== undefined && matches && row.active === 1 && row.role === role && (STAFF_ROLES as readonly string[]).includes(role);
+  const allowed = row !== undefined && matches && row.active === 1 && accepts(row.role);
   if (!allowed) throw new HttpError(401, BAD_CREDENTIALS);
   attempt.succeeded();
   const { password_hash: _hash, ...account } = row;
@@ -201,8 +213,7 @@ export async function checkCredentials(ctx: ServiceContext, caller: Caller, iden
 export function openSession(ctx: ServiceContext, account: StaffAccount, device: DeviceInfo) {
   const token = newToken();
   const now = new Date(ctx.now()).toISOString();
-  ctx.db
-    .prepare(
+  prepared(ctx.db,
       `INSERT INTO device_sessions (token_hash, user_id, device_id, device_type, device_label, created_at, last_seen)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -213,13 +224,11 @@ export function openSession(ctx: ServiceContext, account: StaffAccount, device: 
 /** Revokes sessions of an account; `keepSessionId` stays open. Returns how many were revoked. */
 export function revokeSessions(ctx: ServiceContext, userId: number, keepSessionId: number | null = null): number {
   const now = new Date(ctx.now()).toISOString();
-  return ctx.db
-    .prepare("UPDATE device_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?")
+  return prepared(ctx.db, "UPDATE device_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?")
     .run(now, userId, keepSessionId).changes;
 }
 
 export function loadAccount(ctx: ServiceContext, userId: number): StaffAccount | undefined {
-  return ctx.db
-    .prepare("SELECT id, name, email, phone, role, region, gender, active, activation_exempt, created_at FROM users WHERE id = ?")
+  return prepared(ctx.db, "SELECT id, name, email, phone, role, region, gender, active, activation_exempt, created_at FROM users WHERE id = ?")
     .get(userId) as StaffAccount | undefined;
 }

@@ -76,7 +76,7 @@ describe("editing an account", () => {
     ["a driver without a phone", { role: "driver", phone: null }, "phone"],
     ["a console role for an account that has no password to sign in with", { role: "employee" }, "role"],
   ])("refuses %s", async (_name, changes, field) => {
-    const answer = await edit(service.idOf("+96170334511"), changes);
+    const answer = await edit(service.idOf("+96176334512"), changes);
     expect(answer.status).toBe(422);
     expect(problems(answer)[0].loc).toEqual(["body", field]);
   });

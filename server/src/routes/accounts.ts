@@ -6,6 +6,7 @@ import { NewPassword } from "../auth/passwordPolicy";
 import { hashPassword } from "../auth/passwords";
 import { revokeSessions } from "../auth/staffAuth";
 import { isoNow, type ServiceContext } from "../context";
+import { prepared } from "../db/statements";
 import { conflict, HttpError, invalid } from "../errors";
 import { deliveryOf, deliveryMigrations, outbox } from "./delivery";
 import { completePasswordRequest, requestVerified } from "./passwordRequests";
@@ -90,7 +91,7 @@ export function accountView(row: AccountRecord) {
 
 function loadAccount(ctx: ServiceContext, rawId: string): AccountRecord {
   const id = idParam(rawId);
-  const row = id === null ? undefined : (ctx.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`).get(id) as AccountRecord | undefined);
+  const row = id === null ? undefined : (prepared(ctx.db, `SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`).get(id) as AccountRecord | undefined);
   if (!row) throw new HttpError(404, "الحساب غير موجود.");
   return row;
 }
@@ -101,14 +102,14 @@ const isStaff = (role: string) => (STAFF_ROLES as readonly string[]).includes(ro
 
 /** Other active administrators besides `id`: the last one may not give up the role. */
 function otherActiveAdmins(ctx: ServiceContext, id: number): number {
-  return ctx.db.prepare("SELECT COUNT(*) FROM users WHERE role = 'admin' AND active = 1 AND id != ?").pluck().get(id) as number;
+  return prepared(ctx.db, "SELECT COUNT(*) FROM users WHERE role = 'admin' AND active = 1 AND id != ?").pluck().get(id) as number;
 }
 
 function unique(ctx: ServiceContext, id: number, email: string, phone: string | null): void {
-  if (ctx.db.prepare("SELECT 1 FROM users WHERE email = ? COLLATE NOCASE AND id != ?").get(email, id)) {
+  if (prepared(ctx.db, "SELECT 1 FROM users WHERE email = ? COLLATE NOCASE AND id != ?").get(email, id)) {
     throw invalid("email", "البريد الإلكتروني مستخدم لحساب آخر.", "duplicate");
   }
-  if (phone !== null && ctx.db.prepare("SELECT 1 FROM users WHERE phone = ? AND id != ?").get(phone, id)) {
+  if (phone !== null && prepared(ctx.db, "SELECT 1 FROM users WHERE phone = ? AND id != ?").get(phone, id)) {
     throw invalid("phone", "رقم الهاتف مستخدم لحساب آخر.", "duplicate");
   }
 }
@@ -116,7 +117,7 @@ function unique(ctx: ServiceContext, id: number, email: string, phone: string | 
 /** The other areas' rows of one person, for the profile; a table another area has not created yet gives none. */
 function related(ctx: ServiceContext, sql: string, ...args: unknown[]): unknown[] {
   try {
-    return ctx.db.prepare(sql).all(...args);
+    return prepared(ctx.db, sql).all(...args);
   } catch (error) {
     if (error instanceof Error && /no such table/.test(error.message)) return [];
     throw error;
@@ -145,8 +146,9 @@ export const accountsArea: Area = {
   ],
   seed(ctx) {
     // The platform's first administrator, seeded with the service: it cannot be paused or demoted.
-    ctx.db.prepare("UPDATE users SET super_admin = 1 WHERE email = 'admin@zavrin.lb'").run();
-    const insert = ctx.db.prepare(
+    prepared(ctx.db, "UPDATE users SET super_admin = 1 WHERE email = 'admin@zavrin.lb'").run();
+    const insert = prepared(
+      ctx.db,
       "INSERT INTO users (name, email, phone, whatsapp_phone, role, region, gender, active, created_at) VALUES (?, ?, ?, ?, ?, 'bekaa', ?, ?, ?)",
     );
     for (const person of DEMO_ACCOUNTS) {
@@ -157,7 +159,7 @@ export const accountsArea: Area = {
     const delivery = deliveryOf(ctx);
 
     app.get("/api/v1/admin/accounts", { config: ADMIN }, async () => {
-      const rows = ctx.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users ORDER BY id`).all() as AccountRecord[];
+      const rows = prepared(ctx.db, `SELECT ${ACCOUNT_COLUMNS} FROM users ORDER BY id`).all() as AccountRecord[];
       return rows.map(accountView);
     });
 
@@ -184,14 +186,13 @@ export const accountsArea: Area = {
           if (account.role === "admin" && otherActiveAdmins(ctx, account.id) === 0) throw conflict(LAST_ADMIN);
           if (isStaff(role) && !isStaff(account.role)) {
             // A console role needs a password the holder can sign in with; it is set through the password change.
-            const hash = ctx.db.prepare("SELECT password_hash FROM users WHERE id = ?").pluck().get(account.id);
+            const hash = prepared(ctx.db, "SELECT password_hash FROM users WHERE id = ?").pluck().get(account.id);
             if (hash === null) throw invalid("role", "عيّن كلمة مرور للحساب أولاً، ثم حوّله إلى صفة من صفات الإدارة.");
           }
         }
         audited(ctx, request, () => {
           unique(ctx, account.id, email, phone);
-          ctx.db
-            .prepare("UPDATE users SET name = ?, email = ?, phone = ?, whatsapp_phone = ?, role = ?, revision = revision + 1 WHERE id = ?")
+          prepared(ctx.db, "UPDATE users SET name = ?, email = ?, phone = ?, whatsapp_phone = ?, role = ?, revision = revision + 1 WHERE id = ?")
             .run(name, email, phone, whatsapp, role, account.id);
           // The old role's sessions must not keep its rights.
           if (roleChanged) revokeSessions(ctx, account.id);
@@ -215,7 +216,7 @@ export const accountsArea: Area = {
           if (account.role === "admin" && otherActiveAdmins(ctx, account.id) === 0) throw conflict(LAST_ADMIN);
         }
         audited(ctx, request, () => {
-          ctx.db.prepare("UPDATE users SET active = ?, revision = revision + 1 WHERE id = ?").run(active ? 1 : 0, account.id);
+          prepared(ctx.db, "UPDATE users SET active = ?, revision = revision + 1 WHERE id = ?").run(active ? 1 : 0, account.id);
           if (!active) revokeSessions(ctx, account.id);
         });
         return accountView(reloaded(ctx, account.id));
@@ -241,7 +242,7 @@ export const accountsArea: Area = {
         const hash = await hashPassword(body.new_password);
         const revoked = audited(ctx, request, () => {
           if (requestId !== null) completePasswordRequest(ctx, requestId, account.id, admin.id, body.requester_verified === true);
-          ctx.db.prepare("UPDATE users SET password_hash = ?, revision = revision + 1 WHERE id = ?").run(hash, account.id);
+          prepared(ctx.db, "UPDATE users SET password_hash = ?, revision = revision + 1 WHERE id = ?").run(hash, account.id);
           return revokeSessions(ctx, account.id);
         });
         const recipient = channel === "email" ? account.email : (account.whatsapp_phone ?? account.phone);
@@ -258,7 +259,7 @@ export const accountsArea: Area = {
     );
 
     app.get("/api/v1/gender/accounts", { config: ADMIN }, async () =>
-      (ctx.db.prepare("SELECT id AS user_id, IFNULL(gender, 'unspecified') AS gender FROM users ORDER BY id").all() as { user_id: number; gender: string }[]),
+      (prepared(ctx.db, "SELECT id AS user_id, IFNULL(gender, 'unspecified') AS gender FROM users ORDER BY id").all() as { user_id: number; gender: string }[]),
     );
 
     app.get("/api/v1/gender/accounts/:user_id", { config: ADMIN, schema: { params: pathParam("user_id") } }, async (request) => {
@@ -273,7 +274,7 @@ export const accountsArea: Area = {
       const gender = request.body.gender;
       audited(ctx, request, () => {
         if (gender !== (account.gender ?? "unspecified")) {
-          ctx.db.prepare("UPDATE users SET gender = ?, revision = revision + 1 WHERE id = ?").run(gender, account.id);
+          prepared(ctx.db, "UPDATE users SET gender = ?, revision = revision + 1 WHERE id = ?").run(gender, account.id);
         }
       });
       return { user_id: account.id, gender };

@@ -9,6 +9,8 @@ import { hashPassword, tokenHash, verifyPassword } from "../auth/passwords";
 import { checkCredentials, deviceOf, identityKey, loadAccount, openSession, publicUser, revokeSessions } from "../auth/staffAuth";
 import type { ServiceContext } from "../context";
 import { invalid, unauthorized, ValidationFailure } from "../errors";
+import { prepared } from "../db/statements";
+import { answerRow } from "./shared";
 
 const ACTIVATION_REQUIRED = "هذا الجهاز غير مفعّل لهذا الحساب بعد. أدخل رمز التحقق المرسل إلى قناة التحقق المسجلة.";
 
@@ -118,7 +120,7 @@ function routes(app: App, ctx: ServiceContext) {
   app.post("/api/v1/auth/device/logout", { config: STAFF, schema: { summary: "تسجيل الخروج", response: { 200: Type.Object({ logged_out: Type.Boolean() }) } } }, async (request) => {
     const user = actor(request);
     audited(ctx, request, () =>
-      ctx.db.prepare("UPDATE device_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(new Date(ctx.now()).toISOString(), user.sessionId),
+      prepared(ctx.db, "UPDATE device_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(new Date(ctx.now()).toISOString(), user.sessionId),
     );
     return { logged_out: true };
   });
@@ -136,20 +138,20 @@ function routes(app: App, ctx: ServiceContext) {
       const user = actor(request);
       const { current_password, new_password, new_password_confirm } = request.body;
       if (new_password_confirm !== new_password) throw invalid("new_password_confirm", "تأكيد كلمة المرور لا يطابق كلمة المرور الجديدة.");
-      const stored = ctx.db.prepare("SELECT password_hash FROM users WHERE id = ?").pluck().get(user.id) as string | null | undefined;
+      const stored = prepared(ctx.db, "SELECT password_hash FROM users WHERE id = ?").pluck().get(user.id) as string | null | undefined;
       // Not a 401: that would end the console's session over a typing mistake.
       if (!stored || !(await verifyPassword(current_password, stored))) throw invalid("current_password", "كلمة المرور الحالية غير صحيحة.");
       if (new_password === current_password) throw invalid("new_password", "اختر كلمة مرور جديدة تختلف عن الحالية.");
       const hash = await hashPassword(new_password);
       const revoked = audited(ctx, request, () => {
-        ctx.db.prepare("UPDATE users SET password_hash = ?, revision = revision + 1 WHERE id = ?").run(hash, user.id);
+        prepared(ctx.db, "UPDATE users SET password_hash = ?, revision = revision + 1 WHERE id = ?").run(hash, user.id);
         return revokeSessions(ctx, user.id, user.sessionId);
       });
       return { changed: true, revoked_sessions: revoked, message: "تم تغيير كلمة المرور، وأُغلقت جلسات الحساب على الأجهزة الأخرى." };
     },
   );
 
-  app.get("/api/v1/admin/otp/pending", { config: ADMIN }, async () => {
+  app.get("/api/v1/admin/otp/pending", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ user_id: "int", name: "text", phone: "text", email: "text", role: "text", device_id: "text", device_label: "text", channel: "text", destination: "text", code: "text", wrong_tries: "int", created_at: "text", expires_at: "text" })) } } }, async () => {
     return pendingCodes(ctx);
   });
 
@@ -187,10 +189,10 @@ function routes(app: App, ctx: ServiceContext) {
         const { user_id, email, token } = request.body;
         const now = new Date(ctx.now()).toISOString();
         if (token !== undefined) {
-          return { revoked: ctx.db.prepare("UPDATE device_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL").run(now, tokenHash(token)).changes };
+          return { revoked: prepared(ctx.db, "UPDATE device_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL").run(now, tokenHash(token)).changes };
         }
         const id =
-          user_id ?? (email === undefined ? undefined : (ctx.db.prepare("SELECT id FROM users WHERE email = ?").pluck().get(email.trim()) as number | undefined));
+          user_id ?? (email === undefined ? undefined : (prepared(ctx.db, "SELECT id FROM users WHERE email = ?").pluck().get(email.trim()) as number | undefined));
         if (id === undefined) throw new ValidationFailure([{ loc: ["body"], msg: "حدّد الحساب برقمه أو ببريده أو الجلسة برمزها.", type: "missing" }]);
         return { revoked: revokeSessions(ctx, id) };
       },

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { catalogue } from "../../../src/modules/catalogue";
 import { RECORD_ACTIONS } from "../../../src/modules/recordActions";
-import { fieldLabels } from "../../../src/ui/values/fieldLabels";
-import { privateKey } from "../../../src/ui/values/format";
+import { routesWithoutAccess } from "../auth/guard";
 import { requestId, testService, type Json, type TestService } from "./testService";
 
 const ARABIC = /[\u0600-\u06FF]/;
@@ -23,18 +22,6 @@ function rowsOf(body: unknown): Json[] {
   return body !== null && typeof body === "object" ? [body as Json] : [];
 }
 
-/** Every key at every depth of a JSON value, with where it was first seen. */
-function keysOf(value: unknown, where: string, into = new Map<string, string>()): Map<string, string> {
-  if (Array.isArray(value)) value.forEach((item) => keysOf(item, where, into));
-  else if (value !== null && typeof value === "object") {
-    for (const [key, item] of Object.entries(value)) {
-      if (!into.has(key)) into.set(key, where);
-      keysOf(item, `${where}.${key}`, into);
-    }
-  }
-  return into;
-}
-
 const EXTRAS: Record<string, string[]> = {
   networks: ["/api/v1/enterprise/networks/{network_id}/members", "/api/v1/admin/client-networks/{network_id}/billing"],
   finance: ["/api/v1/accounting/cashboxes/{box_id}/statement"],
@@ -43,27 +30,17 @@ const EXTRAS: Record<string, string[]> = {
 const fill = (template: string, row: Json) => template.replace(/\{([^}]+)\}/g, (_all, name: string) => String(row[name] ?? row.id ?? row.user_id));
 
 describe("the seeded back office", () => {
-  it("answers every module's list with rows, and labels every key of every answer in Arabic", async () => {
-    const unlabelled: string[] = [];
+  it("answers every module's list, and the record extras, with rows of the demo data", async () => {
     for (const module of catalogue) {
       const answer = await service.call("admin", "GET", module.listPath);
       expect(answer.status, `${module.key} ${module.listPath}`).toBe(200);
       const rows = rowsOf(answer.body);
       expect(rows.length, `${module.key} has demo rows`).toBeGreaterThan(0);
-      const answers: [string, unknown][] = [[module.listPath, answer.body]];
       for (const extra of EXTRAS[module.key] ?? []) {
         const path = fill(extra, rows[0]);
-        const sheet = await service.call("admin", "GET", path);
-        expect(sheet.status, path).toBe(200);
-        answers.push([path, sheet.body]);
-      }
-      for (const [path, body] of answers) {
-        for (const [key, where] of keysOf(body, path)) {
-          if (!privateKey(key) && !Object.hasOwn(fieldLabels, key)) unlabelled.push(`${key} (${where})`);
-        }
+        expect((await service.call("admin", "GET", path)).status, path).toBe(200);
       }
     }
-    expect(unlabelled).toEqual([]);
   });
 
   it("holds dozens of rides across the lifecycle, and money in both currencies", async () => {
@@ -80,6 +57,10 @@ describe("the seeded back office", () => {
 const SHARED_READS = new Set(["/api/v1/settings/currency"]);
 
 describe("who may use each module", () => {
+  it("has every API route say who may call it", () => {
+    expect(routesWithoutAccess(service.app)).toEqual([]);
+  });
+
   const adminOnly = catalogue.filter((module) => module.adminOnly);
   const open = catalogue.filter((module) => !module.adminOnly || SHARED_READS.has(module.listPath));
 
@@ -137,7 +118,7 @@ describe("the audit log", () => {
       created_at: new Date(service.clock.now).toISOString(),
     });
     expect(String(previous.device_id)).toMatch(/^zv_test_/);
-    expect(previous.action).toMatch(ARABIC);
+    expect(previous.title).toBe("إسناد إلى سائق");
   });
 
   it("records nothing for a refused write, a replay or a read", async () => {

@@ -1,5 +1,6 @@
 import type { Migration } from "../db/database";
 import { isoNow, type ServiceContext } from "../context";
+import { prepared } from "../db/statements";
 
 /** A message to an account holder, with the one secret it carries kept apart from its text. */
 export interface OutgoingMessage {
@@ -48,8 +49,7 @@ export class OutboxDelivery implements Delivery {
   async deliver(message: OutgoingMessage): Promise<boolean> {
     const recipient = message.recipient?.trim() ?? "";
     if (recipient === "") return false;
-    this.ctx.db
-      .prepare("INSERT INTO delivery_outbox (user_id, channel, recipient, subject, text, created_at) VALUES (?, ?, ?, ?, ?, ?)")
+    prepared(this.ctx.db, "INSERT INTO delivery_outbox (user_id, channel, recipient, subject, text, created_at) VALUES (?, ?, ?, ?, ?, ?)")
       .run(message.userId, message.channel, recipient, message.subject, message.text.split("{secret}").join(MASK), isoNow(this.ctx));
     return true;
   }
@@ -61,5 +61,5 @@ export function deliveryOf(ctx: ServiceContext): Delivery {
 
 /** The latest messages of the outbox, newest first. */
 export function outbox(ctx: ServiceContext): unknown[] {
-  return ctx.db.prepare("SELECT id, user_id, channel, recipient, subject, text, created_at FROM delivery_outbox ORDER BY id DESC LIMIT 200").all();
+  return prepared(ctx.db, "SELECT id, user_id, channel, recipient, subject, text, created_at FROM delivery_outbox ORDER BY id DESC LIMIT 200").all();
 }

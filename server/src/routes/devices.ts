@@ -7,7 +7,8 @@ import { newToken, tokenHash } from "../auth/passwords";
 import { isoNow, type ServiceContext } from "../context";
 import { HttpError } from "../errors";
 import { demoUserId, findUser } from "./users";
-import { bool, confirmAdminPassword, idParam, Note, nullable, pathParam } from "./shared";
+import { bool, confirmAdminPassword, idParam, Note, nullable, orNull, pathParam, stringEnum } from "./shared";
+import { prepared } from "../db/statements";
 
 /** Systems whose sessions count as the account's computer; every other system is its phone. */
 export const DESKTOP_SYSTEMS = ["windows", "macos", "linux", "web"] as const;
@@ -60,20 +61,50 @@ function targetUser(ctx: ServiceContext, rawId: string) {
 function releaseDevices(ctx: ServiceContext, userId: number, slot: DeviceSlot | null): number {
   const now = isoNow(ctx);
   return ctx.db.transaction(() => {
-    const sessions = ctx.db
-      .prepare(`UPDATE device_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL${slot ? ` AND ${slotCondition("device_type", slot)}` : ""}`)
+    const sessions = prepared(ctx.db, `UPDATE device_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL${slot ? ` AND ${slotCondition("device_type", slot)}` : ""}`)
       .run(now, userId).changes;
-    ctx.db.prepare(`DELETE FROM staff_devices WHERE user_id = ?${slot ? ` AND ${slotCondition("device_type", slot)}` : ""}`).run(userId);
+    prepared(ctx.db, `DELETE FROM staff_devices WHERE user_id = ?${slot ? ` AND ${slotCondition("device_type", slot)}` : ""}`).run(userId);
     return sessions;
   })();
 }
+
+/** One signed-in device of an account, as the devices list shows it. */
+const DeviceSession = Type.Object(
+  {
+    id: Type.Integer(),
+    user_id: Type.Integer(),
+    name: Type.String(),
+    role: Type.String(),
+    phone: orNull(Type.String()),
+    email: orNull(Type.String()),
+    whatsapp: orNull(Type.String()),
+    device_type: orNull(Type.String()),
+    device_label: orNull(Type.String()),
+    slot: stringEnum(["mobile", "desktop"] as const),
+    active: Type.Boolean(),
+    created_at: Type.String(),
+    last_seen: orNull(Type.String()),
+    revoked_at: orNull(Type.String()),
+  },
+  { $id: "DeviceSession" },
+);
+
+const SlotReset = Type.Object({
+  user_id: Type.Integer(),
+  slot: stringEnum(["mobile", "desktop"] as const),
+  reset: Type.Boolean(),
+  revoked_sessions: Type.Integer(),
+  reset_at: Type.String(),
+});
+const FullReset = Type.Object({ user_id: Type.Integer(), reset: Type.Boolean(), revoked_sessions: Type.Integer(), reset_at: Type.String() });
+const OtpReset = Type.Object({ user_id: Type.Integer(), otp_reset: Type.Boolean(), active: Type.Boolean(), reset_at: Type.String() });
 
 export const devicesArea: Area = {
   name: "devices",
   migrations: [],
   seed(ctx) {
     // Sessions of the demo drivers' and customers' own apps; their tokens are thrown away at once.
-    const insert = ctx.db.prepare(
+    const insert = prepared(ctx.db,
       `INSERT INTO device_sessions (token_hash, user_id, device_id, device_type, device_label, created_at, last_seen, revoked_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -89,9 +120,9 @@ export const devicesArea: Area = {
     session("+96170334516", "windows", "متصفح Edge");
   },
   routes(app, ctx) {
-    app.get("/api/v1/admin/device-sessions", { config: ADMIN }, async () => {
-      const rows = ctx.db
-        .prepare(
+    app.addSchema(DeviceSession);
+    app.get("/api/v1/admin/device-sessions", { config: ADMIN, schema: { response: { 200: Type.Array(Type.Ref(DeviceSession)) } } }, async () => {
+      const rows = prepared(ctx.db,
           `SELECT s.id, s.user_id, u.name, u.role, u.phone, u.email, u.whatsapp_phone AS whatsapp, s.device_type, s.device_label,
                   s.created_at, s.last_seen, s.revoked_at
              FROM device_sessions s JOIN users u ON u.id = s.user_id
@@ -105,7 +136,7 @@ export const devicesArea: Area = {
     for (const slot of ["mobile", "desktop"] as const) {
       app.post(
         `/api/v1/admin/device-sessions/:user_id/reset-${slot}`,
-        { config: ADMIN, schema: { summary: slot === "mobile" ? "Reset للهاتف" : "Reset للكمبيوتر", params: pathParam("user_id"), body: DeviceResetBody } },
+        { config: ADMIN, schema: { summary: slot === "mobile" ? "Reset للهاتف" : "Reset للكمبيوتر", params: pathParam("user_id"), body: DeviceResetBody, response: { 200: SlotReset } } },
         async (request) => {
           return audited(ctx, request, () => {
             const user = targetUser(ctx, request.params.user_id);
@@ -116,7 +147,7 @@ export const devicesArea: Area = {
       );
     }
 
-    app.post("/api/v1/admin/device-sessions/:user_id/reset-all", { config: ADMIN, schema: { summary: "Reset لكل الأجهزة", params: pathParam("user_id"), body: DeviceResetAllBody } }, async (request) => {
+    app.post("/api/v1/admin/device-sessions/:user_id/reset-all", { config: ADMIN, schema: { summary: "Reset لكل الأجهزة", params: pathParam("user_id"), body: DeviceResetAllBody, response: { 200: FullReset } } }, async (request) => {
       const admin = actor(request);
       const user = targetUser(ctx, request.params.user_id);
       if (request.body.admin_password !== undefined && request.body.admin_password !== null) {
@@ -128,7 +159,7 @@ export const devicesArea: Area = {
       });
     });
 
-    app.post("/api/v1/admin/device-sessions/:user_id/reset-otp", { config: ADMIN, schema: { summary: "إعادة طلب OTP", params: pathParam("user_id"), body: OtpResetBody } }, async (request) => {
+    app.post("/api/v1/admin/device-sessions/:user_id/reset-otp", { config: ADMIN, schema: { summary: "إعادة طلب OTP", params: pathParam("user_id"), body: OtpResetBody, response: { 200: OtpReset } } }, async (request) => {
       return audited(ctx, request, () => {
         const user = targetUser(ctx, request.params.user_id);
         resetActivation(ctx, user.id);

@@ -5,6 +5,8 @@ import { audited } from "../audit";
 import { type SessionUser, ADMIN, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { invalid } from "../errors";
+import { prepared } from "../db/statements";
+import { emergencyReportMigrations, reportRoutes, seedReports } from "./emergencyReports";
 
 /** Push tokens: an FCM registration token, or a Web Push subscription as JSON text (well under this). */
 export const PUSH_TOKEN_MAX_LENGTH = 4096;
@@ -52,18 +54,17 @@ function deviceIdOf(request: FastifyRequest, user: SessionUser): string {
 }
 
 function readiness(ctx: ServiceContext, user: SessionUser, deviceId: string) {
-  const device = ctx.db
-    .prepare("SELECT platform, updated_at FROM emergency_devices WHERE device_id = ? AND user_id = ? AND active = 1")
+  const device = prepared(ctx.db, "SELECT platform, updated_at FROM emergency_devices WHERE device_id = ? AND user_id = ? AND active = 1")
     .get(deviceId, user.id) as DeviceRow | undefined;
-  const accountDevices = ctx.db.prepare("SELECT COUNT(*) FROM emergency_devices WHERE user_id = ? AND active = 1").pluck().get(user.id) as number;
+  const accountDevices = prepared(ctx.db, "SELECT COUNT(*) FROM emergency_devices WHERE user_id = ? AND active = 1").pluck().get(user.id) as number;
   return {
     active_device_registration: device !== undefined || accountDevices > 0,
     device_registered: device !== undefined,
     device_platform: device?.platform ?? null,
     device_registered_at: device?.updated_at ?? null,
     account_active_devices: accountDevices,
-    // This service keeps registrations but sends no pushes itself.
-    push_sender_configured: false,
+    // Without VAPID keys alerts only reach the local outbox.
+    push_sender_configured: ctx.config.push.vapidPublicKey !== "" && ctx.config.push.vapidPrivateKey !== "",
   };
 }
 
@@ -87,8 +88,12 @@ export const emergenciesArea: Area = {
         CREATE INDEX emergency_devices_token ON emergency_devices(token);
       `,
     },
+    ...emergencyReportMigrations,
   ],
+  seed: seedReports,
   routes(app, ctx) {
+    reportRoutes(app, ctx);
+
     app.get(
       "/api/v1/admin/emergency/readiness",
       { config: ADMIN, schema: { response: { 200: ReadinessAnswer } } },
@@ -112,11 +117,9 @@ export const emergenciesArea: Area = {
           const now = isoNow(ctx);
           ctx.db.transaction(() => {
             // One token is one device: when it shows up under a new device id, the old row would only send twice.
-            ctx.db
-              .prepare("UPDATE emergency_devices SET active = 0, updated_at = ? WHERE token = ? AND device_id <> ? AND active = 1")
+            prepared(ctx.db, "UPDATE emergency_devices SET active = 0, updated_at = ? WHERE token = ? AND device_id <> ? AND active = 1")
               .run(now, token, deviceId);
-            ctx.db
-              .prepare(
+            prepared(ctx.db,
                 `INSERT INTO emergency_devices (device_id, user_id, platform, token, active, created_at, updated_at)
                  VALUES (?, ?, ?, ?, 1, ?, ?)
                  ON CONFLICT(device_id) DO UPDATE SET

@@ -16,7 +16,9 @@ import {
   pathParam,
   RequestId,
   stringEnum,
+  answerRow,
 } from "./shared";
+import { prepared } from "../db/statements";
 
 /** Vehicle kinds the driver apps and the radar know. */
 export const VEHICLE_TYPES = [
@@ -92,13 +94,16 @@ const VEHICLE_SELECT = `
          v.registration_class, v.ownership_mode, v.passenger_capacity, v.status, v.approval_note, v.approved_at, v.revision, v.created_at
     FROM vehicles v LEFT JOIN users d ON d.id = v.driver_id`;
 
+/** A vehicle as the list and every vehicle write answer it. */
+const Vehicle = answerRow({ driver_id: "int", driver_name: "text", vehicle_type: "text", make: "text", model: "text", manufacture_year: "int", color: "text", plate_code: "text", plate: "text", registration_class: "text", ownership_mode: "text", passenger_capacity: "int", status: "text", approval_note: "text", approved_at: "text", revision: "int", created_at: "text", name: "text" });
+
 function vehicleView(row: VehicleRecord) {
   return { ...row, name: `${row.make} ${row.model} · ${row.plate_code ? `${row.plate_code} ` : ""}${row.plate}` };
 }
 
 function loadVehicle(ctx: ServiceContext, rawId: string): VehicleRecord {
   const id = idParam(rawId);
-  const row = id === null ? undefined : (ctx.db.prepare(`${VEHICLE_SELECT} WHERE v.id = ?`).get(id) as VehicleRecord | undefined);
+  const row = id === null ? undefined : (prepared(ctx.db, `${VEHICLE_SELECT} WHERE v.id = ?`).get(id) as VehicleRecord | undefined);
   if (!row) throw new HttpError(404, "المركبة غير موجودة.");
   return row;
 }
@@ -111,8 +116,7 @@ function checkedVehicle(ctx: ServiceContext, body: Omit<VehicleFields, "request_
   if (driverId !== null) requireAccount(ctx, "driver_id", driverId, ["driver"], "اختر حساب سائق نشطاً.");
   const plateCode = body.plate_code ? body.plate_code.toUpperCase() : null;
   const plate = asciiDigits(body.plate);
-  const clash = ctx.db
-    .prepare("SELECT id FROM vehicles WHERE plate = ? AND IFNULL(plate_code, '') = ? AND id IS NOT ?")
+  const clash = prepared(ctx.db, "SELECT id FROM vehicles WHERE plate = ? AND IFNULL(plate_code, '') = ? AND id IS NOT ?")
     .get(plate, plateCode ?? "", ownId) as { id: number } | undefined;
   if (clash) throw invalid("plate", "هذه اللوحة مسجلة لمركبة أخرى.", "duplicate");
   return {
@@ -136,13 +140,13 @@ interface ApplicationRecord {
 
 function loadApplication(ctx: ServiceContext, rawId: string): ApplicationRecord {
   const id = idParam(rawId);
-  const row = id === null ? undefined : (ctx.db.prepare("SELECT * FROM driver_applications WHERE id = ?").get(id) as ApplicationRecord | undefined);
+  const row = id === null ? undefined : (prepared(ctx.db, "SELECT * FROM driver_applications WHERE id = ?").get(id) as ApplicationRecord | undefined);
   if (!row) throw new HttpError(404, "طلب الاعتماد غير موجود.");
   return row;
 }
 
 function applicationView(ctx: ServiceContext, id: number) {
-  return ctx.db.prepare("SELECT * FROM driver_applications WHERE id = ?").get(id);
+  return prepared(ctx.db, "SELECT * FROM driver_applications WHERE id = ?").get(id);
 }
 
 export const fleetArea: Area = {
@@ -190,7 +194,7 @@ export const fleetArea: Area = {
   ],
   seed(ctx) {
     const now = isoNow(ctx);
-    const insert = ctx.db.prepare(
+    const insert = prepared(ctx.db,
       `INSERT INTO vehicles (driver_id, vehicle_type, make, model, manufacture_year, color, plate_code, plate, registration_class, ownership_mode,
          passenger_capacity, status, approved_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -201,23 +205,22 @@ export const fleetArea: Area = {
     insert.run(demoUserId(ctx, "+9613234504"), "public_taxi", "Mercedes-Benz", "E 200", 2012, "أصفر", "T", "118456", "public", "owned", 4, "pending_review", null, now);
     insert.run(demoUserId(ctx, "+96181234505"), "van", "Hyundai", "H-1", 2016, "فضي", "B", "903117", "private", "owned", 8, "approved", now, now);
     insert.run(demoUserId(ctx, "+96171234507"), "tuk_tuk", "Bajaj", "RE", 2022, "أخضر", "N", "44021", "private", "owned", 3, "pending_review", null, now);
-    const application = ctx.db.prepare("INSERT INTO driver_applications (name, phone, email, region, vehicle_type, status, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?)");
+    const application = prepared(ctx.db, "INSERT INTO driver_applications (name, phone, email, region, vehicle_type, status, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?)");
     application.run("يوسف قاسم", "+96171445566", "youssef.kassem@mail.lb", "beirut", "motorcycle", "pending_review", now);
     application.run("ربيع الأسمر", "+96176445577", null, "mount_lebanon", "car", "pending_review", now);
     application.run("سهى دياب", "+96103445588", "souha.diab@mail.lb", "beirut", "car", "rejected", now);
   },
   routes(app, ctx) {
-    app.get("/api/v1/fleet/vehicles", { config: ADMIN }, async () => {
-      return (ctx.db.prepare(`${VEHICLE_SELECT} ORDER BY v.id`).all() as VehicleRecord[]).map(vehicleView);
+    app.get("/api/v1/fleet/vehicles", { config: ADMIN, schema: { response: { 200: Type.Array(Vehicle) } } }, async () => {
+      return (prepared(ctx.db, `${VEHICLE_SELECT} ORDER BY v.id`).all() as VehicleRecord[]).map(vehicleView);
     });
 
-    app.post("/api/v1/vehicles", { config: ADMIN, schema: { summary: "تسجيل مركبة", body: CreateVehicleBody } }, async (request, reply) => {
+    app.post("/api/v1/vehicles", { config: ADMIN, schema: { summary: "تسجيل مركبة", body: CreateVehicleBody, response: { 201: Vehicle } } }, async (request, reply) => {
       const admin = actor(request);
       const body = request.body;
       return once(ctx, reply, { scope: "POST /api/v1/vehicles", userId: admin.id, requestId: body.request_id, body }, () => {
         const vehicle = checkedVehicle(ctx, body, null);
-        const id = ctx.db
-          .prepare(
+        const id = prepared(ctx.db,
             `INSERT INTO vehicles (driver_id, plate_code, plate, vehicle_type, make, model, manufacture_year, color, registration_class, ownership_mode,
                passenger_capacity, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -227,7 +230,7 @@ export const fleetArea: Area = {
       });
     });
 
-    app.put("/api/v1/vehicles/:vehicle_id", { config: ADMIN, schema: { summary: "تعديل المركبة", params: pathParam("vehicle_id"), body: UpdateVehicleBody } }, async (request) => {
+    app.put("/api/v1/vehicles/:vehicle_id", { config: ADMIN, schema: { summary: "تعديل المركبة", params: pathParam("vehicle_id"), body: UpdateVehicleBody, response: { 200: Vehicle } } }, async (request) => {
       return audited(ctx, request, () => {
         const current = loadVehicle(ctx, request.params.vehicle_id);
         const body = request.body;
@@ -235,8 +238,7 @@ export const fleetArea: Area = {
         const vehicle = checkedVehicle(ctx, body, current.id);
         // A vehicle whose identity changed must be inspected again before it carries passengers.
         const identityChanged = vehicle.plate !== current.plate || vehicle.plateCode !== current.plate_code || body.vehicle_type !== current.vehicle_type;
-        ctx.db
-          .prepare(
+        prepared(ctx.db,
             `UPDATE vehicles SET driver_id = ?, plate_code = ?, plate = ?, vehicle_type = ?, make = ?, model = ?, manufacture_year = ?, color = ?,
                     registration_class = ?, ownership_mode = ?, passenger_capacity = ?,
                     status = CASE WHEN ? THEN 'pending_review' ELSE status END, revision = revision + 1
@@ -247,7 +249,7 @@ export const fleetArea: Area = {
       });
     });
 
-    app.post("/api/v1/vehicles/:vehicle_id/approve", { config: ADMIN, schema: { summary: "مراجعة واعتماد المركبة", params: pathParam("vehicle_id"), body: ApproveVehicleBody } }, async (request) => {
+    app.post("/api/v1/vehicles/:vehicle_id/approve", { config: ADMIN, schema: { summary: "مراجعة واعتماد المركبة", params: pathParam("vehicle_id"), body: ApproveVehicleBody, response: { 200: Vehicle } } }, async (request) => {
       return audited(ctx, request, () => {
         const admin = actor(request);
         const vehicle = loadVehicle(ctx, request.params.vehicle_id);
@@ -257,16 +259,14 @@ export const fleetArea: Area = {
           throw invalid("public_registration_verified", "تحقق من تسجيل اللوحة العمومية قبل اعتماد المركبة.");
         }
         if (!body.approved && note === null) throw invalid("approval_note", "اكتب سبب رفض المركبة.", "missing");
-        ctx.db
-          .prepare("UPDATE vehicles SET status = ?, approval_note = ?, approved_at = ?, approved_by = ?, revision = revision + 1 WHERE id = ?")
+        prepared(ctx.db, "UPDATE vehicles SET status = ?, approval_note = ?, approved_at = ?, approved_by = ?, revision = revision + 1 WHERE id = ?")
           .run(body.approved ? "approved" : "rejected", note, isoNow(ctx), admin.id, vehicle.id);
         return vehicleView(loadVehicle(ctx, String(vehicle.id)));
       });
     });
 
-    app.get("/api/v1/admin/driver-applications", { config: ADMIN }, async () => {
-      return ctx.db
-        .prepare("SELECT * FROM driver_applications ORDER BY CASE status WHEN 'pending_review' THEN 0 ELSE 1 END, id DESC")
+    app.get("/api/v1/admin/driver-applications", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ name: "text", phone: "text", email: "text", region: "text", vehicle_type: "text", status: "text", submitted_at: "text", reviewed_at: "text", reviewed_by: "int", review_note: "text", user_id: "int" })) } } }, async () => {
+      return prepared(ctx.db, "SELECT * FROM driver_applications ORDER BY CASE status WHEN 'pending_review' THEN 0 ELSE 1 END, id DESC")
         .all();
     });
 
@@ -280,18 +280,16 @@ export const fleetArea: Area = {
           const approve = ctx.db.transaction(() => {
             if (application.status !== "pending_review") throw conflict("تمت مراجعة هذا الطلب من قبل.");
             const phone = normalizePhone("phone", application.phone);
-            const existing = ctx.db.prepare("SELECT id, role FROM users WHERE phone = ?").get(phone) as { id: number; role: string } | undefined;
+            const existing = prepared(ctx.db, "SELECT id, role FROM users WHERE phone = ?").get(phone) as { id: number; role: string } | undefined;
             if (existing && existing.role !== "driver") throw conflict("رقم هاتف مقدم الطلب مسجل لحساب من نوع آخر؛ عالج الحساب أولاً.");
             // The new driver signs in to the driver app with a code; no password is set here.
             const userId =
               existing?.id ??
               Number(
-                ctx.db
-                  .prepare("INSERT INTO users (name, email, phone, whatsapp_phone, role, region, created_at) VALUES (?, ?, ?, ?, 'driver', ?, ?)")
+                prepared(ctx.db, "INSERT INTO users (name, email, phone, whatsapp_phone, role, region, created_at) VALUES (?, ?, ?, ?, 'driver', ?, ?)")
                   .run(application.name, application.email, phone, phone, application.region, isoNow(ctx)).lastInsertRowid,
               );
-            ctx.db
-              .prepare("UPDATE driver_applications SET status = 'approved', reviewed_at = ?, reviewed_by = ?, review_note = ?, user_id = ? WHERE id = ?")
+            prepared(ctx.db, "UPDATE driver_applications SET status = 'approved', reviewed_at = ?, reviewed_by = ?, review_note = ?, user_id = ? WHERE id = ?")
               .run(isoNow(ctx), admin.id, request.body.approval_note ?? null, userId, application.id);
           });
           approve();
@@ -310,8 +308,7 @@ export const fleetArea: Area = {
           const reason = request.body.reason.trim();
           if (reason.length < 5) throw invalid("reason", "اكتب سبب الرفض بوضوح.");
           if (application.status !== "pending_review") throw conflict("تمت مراجعة هذا الطلب من قبل.");
-          ctx.db
-            .prepare("UPDATE driver_applications SET status = 'rejected', reviewed_at = ?, reviewed_by = ?, review_note = ? WHERE id = ?")
+          prepared(ctx.db, "UPDATE driver_applications SET status = 'rejected', reviewed_at = ?, reviewed_by = ?, review_note = ? WHERE id = ?")
             .run(isoNow(ctx), admin.id, reason, application.id);
           return applicationView(ctx, application.id);
         });

@@ -21,7 +21,9 @@ import {
   Region,
   RequestId,
   stringEnum,
+  answerRow,
 } from "./shared";
+import { prepared } from "../db/statements";
 
 const employeeFields = {
   name: PersonName,
@@ -55,9 +57,12 @@ const EMPLOYEE_SELECT = `
          u.name AS account_name, e.status, e.notes, e.revision, e.created_at
     FROM hr_employees e LEFT JOIN users u ON u.id = e.user_id`;
 
+/** A staff file as the list and both staff-file writes answer it. */
+const StaffFile = answerRow({ name: "text", phone: "text", email: "text", job_title: "text", department: "text", region: "text", starts_at: "text", salary_usd_cents: "int", user_id: "int", account_name: "text", status: "text", notes: "text", revision: "int", created_at: "text" });
+
 function loadEmployee(ctx: ServiceContext, rawId: string | number): EmployeeRecord {
   const id = idParam(rawId);
-  const row = id === null ? undefined : (ctx.db.prepare(`${EMPLOYEE_SELECT} WHERE e.id = ?`).get(id) as EmployeeRecord | undefined);
+  const row = id === null ? undefined : (prepared(ctx.db, `${EMPLOYEE_SELECT} WHERE e.id = ?`).get(id) as EmployeeRecord | undefined);
   if (!row) throw new HttpError(404, "ملف الموظف غير موجود.");
   return row;
 }
@@ -71,7 +76,7 @@ function checkedEmployee(ctx: ServiceContext, body: Omit<EmployeeFields, "reques
     if (!account || !["admin", "dispatcher", "employee"].includes(account.role)) {
       throw invalid("user_id", "اربط الملف بحساب موظف أو مدير موجود، أو اتركه فارغاً.", "unknown_account");
     }
-    if (ctx.db.prepare("SELECT 1 FROM hr_employees WHERE user_id = ? AND id IS NOT ?").get(userId, ownId)) {
+    if (prepared(ctx.db, "SELECT 1 FROM hr_employees WHERE user_id = ? AND id IS NOT ?").get(userId, ownId)) {
       throw invalid("user_id", "هذا الحساب مرتبط بملف موظف آخر.", "duplicate");
     }
   }
@@ -116,8 +121,8 @@ export const hrArea: Area = {
     },
   ],
   seed(ctx) {
-    const staff = (email: string) => (ctx.db.prepare("SELECT id FROM users WHERE email = ?").get(email) as { id: number } | undefined)?.id ?? null;
-    const insert = ctx.db.prepare(
+    const staff = (email: string) => (prepared(ctx.db, "SELECT id FROM users WHERE email = ?").get(email) as { id: number } | undefined)?.id ?? null;
+    const insert = prepared(ctx.db,
       `INSERT INTO hr_employees (name, phone, email, job_title, department, region, hired_on, salary_usd_cents, user_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -131,17 +136,16 @@ export const hrArea: Area = {
     insert.run("زينب قاسم", "+96171998833", null, "مسؤولة إسناد ليلي", "العمليات", "beirut", "2025-10-05", 75000, null, now);
   },
   routes(app, ctx) {
-    app.get("/api/v1/enterprise/hr", { config: ADMIN }, async () => {
-      return ctx.db.prepare(`${EMPLOYEE_SELECT} ORDER BY e.status, e.name`).all();
+    app.get("/api/v1/enterprise/hr", { config: ADMIN, schema: { response: { 200: Type.Array(StaffFile) } } }, async () => {
+      return prepared(ctx.db, `${EMPLOYEE_SELECT} ORDER BY e.status, e.name`).all();
     });
 
-    app.post("/api/v1/enterprise/hr", { config: ADMIN, schema: { summary: "تسجيل موظف", body: CreateEmployeeBody } }, async (request, reply) => {
+    app.post("/api/v1/enterprise/hr", { config: ADMIN, schema: { summary: "تسجيل موظف", body: CreateEmployeeBody, response: { 201: StaffFile } } }, async (request, reply) => {
       const admin = actor(request);
       const body = request.body;
       return once(ctx, reply, { scope: "POST /api/v1/enterprise/hr", userId: admin.id, requestId: body.request_id, body }, () => {
         const values = checkedEmployee(ctx, body, null);
-        const id = ctx.db
-          .prepare(
+        const id = prepared(ctx.db,
             `INSERT INTO hr_employees (name, phone, email, job_title, department, region, hired_on, salary_usd_cents, user_id, notes, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
@@ -150,14 +154,13 @@ export const hrArea: Area = {
       });
     });
 
-    app.put("/api/v1/enterprise/hr/:employee_id", { config: ADMIN, schema: { summary: "تعديل ملف الموظف", params: pathParam("employee_id"), body: UpdateEmployeeBody } }, async (request) => {
+    app.put("/api/v1/enterprise/hr/:employee_id", { config: ADMIN, schema: { summary: "تعديل ملف الموظف", params: pathParam("employee_id"), body: UpdateEmployeeBody, response: { 200: StaffFile } } }, async (request) => {
       return audited(ctx, request, () => {
         const current = loadEmployee(ctx, request.params.employee_id);
         const body = request.body;
         checkRevision(current.revision, body.expected_revision);
         const values = checkedEmployee(ctx, body, current.id);
-        ctx.db
-          .prepare(
+        prepared(ctx.db,
             `UPDATE hr_employees SET name = ?, phone = ?, email = ?, job_title = ?, department = ?, region = ?, hired_on = ?, salary_usd_cents = ?,
                     user_id = ?, notes = ?, status = ?, revision = revision + 1
               WHERE id = ?`,

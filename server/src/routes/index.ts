@@ -2,7 +2,9 @@ import type { Area } from "../area";
 import { auditArea } from "../audit";
 import { accountingArea } from "./accounting";
 import { accountsArea } from "./accounts";
+import { appSessionsArea } from "./appSessions";
 import { authArea } from "./auth";
+import { communicationsArea } from "./communications";
 import { emergenciesArea } from "./emergencies";
 import { systemArea } from "./system";
 import { devicesArea } from "./devices";
@@ -13,6 +15,7 @@ import { notificationsArea } from "./notifications";
 import { otpAdminArea } from "./otpAdmin";
 import { passwordRequestsArea } from "./passwordRequests";
 import { radarArea } from "./radar";
+import { reportsArea } from "./reports";
 import { ridesArea } from "./rides";
 import { servicesArea } from "./services";
 import { systemResetArea } from "./systemReset";
@@ -37,6 +40,11 @@ export const areas: Area[] = [
   otpAdminArea,
   systemResetArea,
   passwordRequestsArea,
+  // Messages before emergencies: a report points at the message it came with.
+  appSessionsArea,
+  communicationsArea,
   emergenciesArea,
   accountingArea,
+  // Reads only: the dashboard's figures over rides, the journal and the live fleet.
+  reportsArea,
 ];

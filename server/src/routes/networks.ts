@@ -20,7 +20,9 @@ import {
   RequestId,
   stringEnum,
   normalizePhone,
+  answerRow,
 } from "./shared";
+import { prepared } from "../db/statements";
 
 const FEE_MODES = ["free", "monthly", "per_ride", "both"] as const;
 const BasisPoints = Type.Integer({ minimum: 0, maximum: 5000, description: "100 نقطة = 1%" });
@@ -112,11 +114,14 @@ const NETWORK_SELECT = `
          (SELECT COUNT(*) FROM network_members m WHERE m.network_id = n.id) AS members_count, n.revision, n.created_at
     FROM client_networks n JOIN users u ON u.id = n.owner_user_id`;
 
+/** A client network as the list and every network write answer it. */
+const Network = answerRow({ name: "text", company: "text", owner_user_id: "int", owner_name: "text", region: "text", phone: "text", notes: "text", status: "text", currency: "text", driver_fee_mode: "text", amount_minor: "int", driver_ride_commission_bp: "int", platform_fee_mode: "text", platform_monthly_usd_cents: "int", platform_commission_basis_points: "int", starts_at: "text", expires_at: "text", members_count: "int", revision: "int", created_at: "text" });
+
 const networkMissing = () => new HttpError(404, "الشبكة غير موجودة.");
 
 function loadNetwork(ctx: ServiceContext, rawId: string | undefined): NetworkRecord {
   const id = idParam(rawId);
-  const row = id === null ? undefined : (ctx.db.prepare(`${NETWORK_SELECT} WHERE n.id = ?`).get(id) as NetworkRecord | undefined);
+  const row = id === null ? undefined : (prepared(ctx.db, `${NETWORK_SELECT} WHERE n.id = ?`).get(id) as NetworkRecord | undefined);
   if (!row) throw networkMissing();
   return row;
 }
@@ -185,7 +190,7 @@ export const networksArea: Area = {
   ],
   seed(ctx) {
     const now = isoNow(ctx);
-    const insert = ctx.db.prepare(
+    const insert = prepared(ctx.db,
       `INSERT INTO client_networks (name, company, owner_user_id, region, contact_phone, currency, driver_fee_mode, driver_monthly_minor,
          driver_ride_commission_bp, platform_fee_mode, platform_monthly_usd_cents, platform_commission_basis_points, starts_at, expires_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -198,50 +203,49 @@ export const networksArea: Area = {
       insert.run("شبكة عيادات سيدرز", "مجمع سيدرز الطبي", demoUserId(ctx, "+96176334517"), "beirut", "+9611456789", "LBP", "per_ride", 0, 500, "both", 9900, 200, "2026-06-01", null, now)
         .lastInsertRowid,
     );
-    const member = ctx.db.prepare("INSERT INTO network_members (network_id, user_id, joined_at) VALUES (?, ?, ?)");
+    const member = prepared(ctx.db, "INSERT INTO network_members (network_id, user_id, joined_at) VALUES (?, ?, ?)");
     member.run(arz, demoUserId(ctx, "+96171234501"), now);
     member.run(arz, demoUserId(ctx, "+96170234503"), now);
     member.run(arz, demoUserId(ctx, "+96170334511"), now);
     member.run(cedars, demoUserId(ctx, "+96171234507"), now);
     member.run(cedars, demoUserId(ctx, "+96176334512"), now);
-    const request = ctx.db.prepare("INSERT INTO driver_network_requests (driver_id, network_id, status, note, requested_at) VALUES (?, ?, ?, ?, ?)");
+    const request = prepared(ctx.db, "INSERT INTO driver_network_requests (driver_id, network_id, status, note, requested_at) VALUES (?, ?, ?, ?, ?)");
     request.run(demoUserId(ctx, "+9613234504"), arz, "pending", "أعمل في منطقة الحمرا وفردان يومياً.", now);
     request.run(demoUserId(ctx, "+96181234505"), cedars, "pending", "سيارة مجهزة لنقل المرضى.", now);
     request.run(demoUserId(ctx, "+96176234502"), arz, "rejected", null, now);
   },
   routes(app, ctx) {
-    app.get("/api/v1/enterprise/networks", { config: ADMIN }, async () => {
-      return ctx.db.prepare(`${NETWORK_SELECT} ORDER BY n.id`).all();
+    app.get("/api/v1/enterprise/networks", { config: ADMIN, schema: { response: { 200: Type.Array(Network) } } }, async () => {
+      return prepared(ctx.db, `${NETWORK_SELECT} ORDER BY n.id`).all();
     });
 
-    app.post("/api/v1/enterprise/networks", { config: ADMIN, schema: { summary: "إنشاء شبكة", body: CreateNetworkBody } }, async (request, reply) => {
+    app.post("/api/v1/enterprise/networks", { config: ADMIN, schema: { summary: "إنشاء شبكة", body: CreateNetworkBody, response: { 201: Network } } }, async (request, reply) => {
       const admin = actor(request);
       const body = request.body;
       const phone = normalizePhone("phone", body.phone);
       return once(ctx, reply, { scope: "POST /api/v1/enterprise/networks", userId: admin.id, requestId: body.request_id, body }, () => {
         requireAccount(ctx, "owner_user_id", body.owner_user_id, OWNER_ROLES, OWNER_MESSAGE);
-        if (ctx.db.prepare("SELECT 1 FROM client_networks WHERE name = ?").get(body.name.trim())) {
+        if (prepared(ctx.db, "SELECT 1 FROM client_networks WHERE name = ?").get(body.name.trim())) {
           throw invalid("name", "يوجد شبكة بهذا الاسم.", "duplicate");
         }
-        const id = ctx.db
-          .prepare("INSERT INTO client_networks (name, company, owner_user_id, region, contact_phone, notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)")
+        const id = prepared(ctx.db, "INSERT INTO client_networks (name, company, owner_user_id, region, contact_phone, notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)")
           .run(body.name.trim(), body.company.trim(), body.owner_user_id, body.region, phone, body.notes ?? null, isoNow(ctx)).lastInsertRowid;
-        return { status: 201, body: ctx.db.prepare(`${NETWORK_SELECT} WHERE n.id = ?`).get(id) };
+        return { status: 201, body: prepared(ctx.db, `${NETWORK_SELECT} WHERE n.id = ?`).get(id) };
       });
     });
 
-    app.put("/api/v1/enterprise/networks/:network_id/owner", { config: ADMIN, schema: { summary: "تعيين مالك الشبكة", params: pathParam("network_id"), body: NetworkOwnerBody } }, async (request) => {
+    app.put("/api/v1/enterprise/networks/:network_id/owner", { config: ADMIN, schema: { summary: "تعيين مالك الشبكة", params: pathParam("network_id"), body: NetworkOwnerBody, response: { 200: Network } } }, async (request) => {
       return audited(ctx, request, () => {
         const network = loadNetwork(ctx, request.params.network_id);
         const body = request.body;
         checkRevision(network.revision, body.expected_revision);
         requireAccount(ctx, "owner_user_id", body.owner_user_id, OWNER_ROLES, OWNER_MESSAGE);
-        ctx.db.prepare("UPDATE client_networks SET owner_user_id = ?, revision = revision + 1 WHERE id = ? AND revision = ?").run(body.owner_user_id, network.id, network.revision);
+        prepared(ctx.db, "UPDATE client_networks SET owner_user_id = ?, revision = revision + 1 WHERE id = ? AND revision = ?").run(body.owner_user_id, network.id, network.revision);
         return loadNetwork(ctx, String(network.id));
       });
     });
 
-    app.put("/api/v1/admin/client-networks/:network_id/driver-fees", { config: ADMIN, schema: { summary: "رسوم سائقي الشبكة", params: pathParam("network_id"), body: DriverFeesBody } }, async (request) => {
+    app.put("/api/v1/admin/client-networks/:network_id/driver-fees", { config: ADMIN, schema: { summary: "رسوم سائقي الشبكة", params: pathParam("network_id"), body: DriverFeesBody, response: { 200: Network } } }, async (request) => {
       return audited(ctx, request, () => {
         const network = loadNetwork(ctx, request.params.network_id);
         const body = request.body;
@@ -250,8 +254,7 @@ export const networksArea: Area = {
         const monthly = free || body.driver_fee_mode === "per_ride" ? 0 : (body.amount_minor ?? 0);
         const commission = free || body.driver_fee_mode === "monthly" ? 0 : (body.driver_ride_commission_bp ?? 0);
         requireFeeParts(body.driver_fee_mode, monthly, "amount_minor", commission, "driver_ride_commission_bp");
-        ctx.db
-          .prepare(
+        prepared(ctx.db,
             `UPDATE client_networks SET currency = ?, driver_fee_mode = ?, driver_monthly_minor = ?, driver_ride_commission_bp = ?, revision = revision + 1
               WHERE id = ? AND revision = ?`,
           )
@@ -260,7 +263,7 @@ export const networksArea: Area = {
       });
     });
 
-    app.put("/api/v1/admin/client-networks/:network_id/platform-subscription", { config: ADMIN, schema: { summary: "اشتراك الشبكة لدى زافرين", params: pathParam("network_id"), body: PlatformSubscriptionBody } },
+    app.put("/api/v1/admin/client-networks/:network_id/platform-subscription", { config: ADMIN, schema: { summary: "اشتراك الشبكة لدى زافرين", params: pathParam("network_id"), body: PlatformSubscriptionBody, response: { 200: Network } } },
       async (request) => {
         return audited(ctx, request, () => {
           const network = loadNetwork(ctx, request.params.network_id);
@@ -272,8 +275,7 @@ export const networksArea: Area = {
           requireFeeParts(body.platform_fee_mode, monthly, "platform_monthly_usd_cents", commission, "platform_commission_basis_points");
           const expires = body.expires_at ?? null;
           if (expires !== null && expires < body.starts_at) throw invalid("expires_at", "تاريخ الانتهاء يسبق تاريخ البدء.");
-          ctx.db
-            .prepare(
+          prepared(ctx.db,
               `UPDATE client_networks SET platform_fee_mode = ?, platform_monthly_usd_cents = ?, platform_commission_basis_points = ?,
                       starts_at = ?, expires_at = ?, revision = revision + 1
                 WHERE id = ? AND revision = ?`,
@@ -286,8 +288,7 @@ export const networksArea: Area = {
 
     app.get("/api/v1/enterprise/networks/:network_id/members", { config: ADMIN, schema: { params: pathParam("network_id") } }, async (request) => {
       const network = loadNetwork(ctx, request.params.network_id);
-      const members = ctx.db
-        .prepare(
+      const members = prepared(ctx.db,
           `SELECT u.id, u.name, u.role, u.phone, u.region, m.joined_at FROM network_members m JOIN users u ON u.id = m.user_id
             WHERE m.network_id = ? ORDER BY u.name`,
         )
@@ -303,8 +304,7 @@ export const networksArea: Area = {
     app.get("/api/v1/admin/client-networks/:network_id/billing", { config: ADMIN, schema: { params: pathParam("network_id") } }, async (request) => {
       const network = loadNetwork(ctx, request.params.network_id);
       const drivers = (
-        ctx.db
-          .prepare("SELECT COUNT(*) AS n FROM network_members m JOIN users u ON u.id = m.user_id WHERE m.network_id = ? AND u.role = 'driver'")
+        prepared(ctx.db, "SELECT COUNT(*) AS n FROM network_members m JOIN users u ON u.id = m.user_id WHERE m.network_id = ? AND u.role = 'driver'")
           .get(network.id) as { n: number }
       ).n;
       return {
@@ -326,9 +326,8 @@ export const networksArea: Area = {
       };
     });
 
-    app.get("/api/v1/admin/driver-network-requests", { config: ADMIN }, async () => {
-      return ctx.db
-        .prepare(
+    app.get("/api/v1/admin/driver-network-requests", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ driver_id: "int", driver_name: "text", phone: "text", network_id: "int", network_name: "text", status: "text", note: "text", requested_at: "text", reviewed_at: "text", approval_note: "text" })) } } }, async () => {
+      return prepared(ctx.db,
           `SELECT r.id, r.driver_id, d.name AS driver_name, d.phone, r.network_id, n.name AS network_name, r.status, r.note,
                   r.requested_at, r.reviewed_at, r.review_note AS approval_note
              FROM driver_network_requests r JOIN users d ON d.id = r.driver_id JOIN client_networks n ON n.id = r.network_id
@@ -345,24 +344,21 @@ export const networksArea: Area = {
           const body = request.body;
           const networkId = body.network_id ?? null;
           const review = ctx.db.transaction(() => {
-            const pending = ctx.db
-              .prepare(
+            const pending = prepared(ctx.db,
                 `SELECT id, network_id FROM driver_network_requests
                   WHERE driver_id = ? AND status = 'pending' AND (? IS NULL OR network_id = ?) ORDER BY id LIMIT 1`,
               )
               .get(driverId, networkId, networkId) as { id: number; network_id: number } | undefined;
             if (!pending) throw conflict("لا يوجد طلب انضمام بانتظار المراجعة لهذا السائق.");
-            ctx.db
-              .prepare("UPDATE driver_network_requests SET status = ?, reviewed_at = ?, reviewed_by = ?, review_note = ? WHERE id = ?")
+            prepared(ctx.db, "UPDATE driver_network_requests SET status = ?, reviewed_at = ?, reviewed_by = ?, review_note = ? WHERE id = ?")
               .run(body.status, isoNow(ctx), admin.id, body.approval_note ?? null, pending.id);
             if (body.status === "approved") {
-              ctx.db.prepare("INSERT OR IGNORE INTO network_members (network_id, user_id, joined_at) VALUES (?, ?, ?)").run(pending.network_id, driverId, isoNow(ctx));
+              prepared(ctx.db, "INSERT OR IGNORE INTO network_members (network_id, user_id, joined_at) VALUES (?, ?, ?)").run(pending.network_id, driverId, isoNow(ctx));
             }
             return pending.id;
           });
           const id = review();
-          return ctx.db
-            .prepare("SELECT id, driver_id, network_id, status, review_note AS approval_note, reviewed_at FROM driver_network_requests WHERE id = ?")
+          return prepared(ctx.db, "SELECT id, driver_id, network_id, status, review_note AS approval_note, reviewed_at FROM driver_network_requests WHERE id = ?")
             .get(id);
         });
       },

@@ -1,11 +1,12 @@
-import { Type } from "@sinclair/typebox";
+import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
 import { audited } from "../audit";
 import { STAFF_ROLES, STAFF, actor } from "../auth/guard";
 import { isoNow } from "../context";
 import { HttpError, invalid } from "../errors";
 import { findUser } from "./users";
-import { idParam, nullable, once, pathParam, Region, RequestId, stringEnum } from "./shared";
+import { idParam, nullable, once, orNull, pathParam, Region, RequestId, stringEnum } from "./shared";
+import { prepared } from "../db/statements";
 
 /**
  * Who a notice goes to: everyone, all drivers, all customers, all staff, or one account
@@ -42,6 +43,25 @@ const NOTICE_COLUMNS = "id, audience AS scope, recipient_id, region, priority, t
 /** Notices addressed to one staff member: to everyone, to staff, or to them by name. */
 const MINE = `(n.audience IN ('all', 'employee') OR (n.audience = 'private' AND n.recipient_id = @user))`;
 
+/** A notice in a staff member's own inbox. */
+const InboxNotice = Type.Object(
+  {
+    id: Type.Integer(),
+    title: Type.String(),
+    body: Type.String(),
+    priority: Type.String(),
+    scope: Type.String(),
+    sender_name: orNull(Type.String()),
+    created_at: Type.String(),
+    read_at: orNull(Type.String()),
+    read: Type.Boolean(),
+  },
+  { $id: "InboxNotice" },
+);
+type InboxNotice = Static<typeof InboxNotice>;
+
+const NoticeRead = Type.Object({ id: Type.Integer(), read: Type.Boolean(), read_at: Type.String() });
+
 export const notificationsArea: Area = {
   name: "notifications",
   migrations: [
@@ -76,10 +96,10 @@ export const notificationsArea: Area = {
     },
   ],
   seed(ctx) {
-    const insert = ctx.db.prepare(
+    const insert = prepared(ctx.db,
       "INSERT INTO notifications (audience, priority, title, body, recipients_count, created_at) VALUES (?, ?, ?, ?, ?, ?)",
     );
-    const staff = (ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE role IN ('admin', 'dispatcher', 'employee')").get() as { n: number }).n;
+    const staff = (prepared(ctx.db, "SELECT COUNT(*) AS n FROM users WHERE role IN ('admin', 'dispatcher', 'employee')").get() as { n: number }).n;
     const now = isoNow(ctx);
     const earlier = (hours: number) => new Date(ctx.now() - hours * 3_600_000).toISOString();
     insert.run("employee", "normal", "صيانة مجدولة للخادم", "يتوقف النظام عشر دقائق ليلة الأحد عند الثانية فجراً للصيانة.", staff, earlier(20));
@@ -89,6 +109,7 @@ export const notificationsArea: Area = {
     insert.run("employee", "normal", "تحديث تعرفة الدراجات", "اعتُمدت تعرفة جديدة لخدمة الدراجات النارية ابتداءً من الأسبوع المقبل.", staff, now);
   },
   routes(app, ctx) {
+    app.addSchema(InboxNotice);
     app.post("/api/v1/radar/notifications", { config: STAFF, schema: { summary: "إرسال إشعار", body: SendNotificationBody } }, async (request, reply) => {
       const user = actor(request);
       const body = request.body;
@@ -105,44 +126,41 @@ export const notificationsArea: Area = {
         if (body.scope !== "private") {
           const roles = SCOPE_ROLES[body.scope];
           recipients = (
-            ctx.db
-              .prepare(
+            prepared(ctx.db,
                 `SELECT COUNT(*) AS n FROM users WHERE active = 1 AND role IN (${roles.map(() => "?").join(", ")}) AND (? IS NULL OR region = ?)`,
               )
               .get(...roles, region, region) as { n: number }
           ).n;
         }
-        const id = ctx.db
-          .prepare(
+        const id = prepared(ctx.db,
             `INSERT INTO notifications (audience, recipient_id, region, priority, title, body, recipients_count, sent_by, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(body.scope, recipientId, region, body.priority, body.title.trim(), body.body.trim(), recipients, user.id, isoNow(ctx)).lastInsertRowid;
-        return { status: 201, body: ctx.db.prepare(`SELECT ${NOTICE_COLUMNS} FROM notifications WHERE id = ?`).get(id) };
+        return { status: 201, body: prepared(ctx.db, `SELECT ${NOTICE_COLUMNS} FROM notifications WHERE id = ?`).get(id) };
       });
     });
 
-    app.get("/api/v1/notifications/me", { config: STAFF }, async (request) => {
+    app.get("/api/v1/notifications/me", { config: STAFF, schema: { response: { 200: Type.Array(Type.Ref(InboxNotice)) } } }, async (request) => {
       const user = actor(request);
-      const rows = ctx.db
-        .prepare(
+      const rows = prepared(ctx.db,
           `SELECT n.id, n.title, n.body, n.priority, n.audience AS scope, s.name AS sender_name, n.created_at, r.read_at
              FROM notifications n LEFT JOIN users s ON s.id = n.sent_by
              LEFT JOIN notification_reads r ON r.notification_id = n.id AND r.user_id = @user
             WHERE ${MINE} ORDER BY n.id DESC LIMIT 200`,
         )
-        .all({ user: user.id }) as { read_at: string | null }[];
+        .all({ user: user.id }) as Omit<InboxNotice, "read">[];
       return rows.map((row) => ({ ...row, read: row.read_at !== null }));
     });
 
-    app.post("/api/v1/notifications/:notice_id/read", { config: STAFF, schema: { summary: "تحديد كمقروء", params: pathParam("notice_id"), body: MarkReadBody } }, async (request) => {
+    app.post("/api/v1/notifications/:notice_id/read", { config: STAFF, schema: { summary: "تحديد كمقروء", params: pathParam("notice_id"), body: MarkReadBody, response: { 200: NoticeRead } } }, async (request) => {
       return audited(ctx, request, () => {
         const user = actor(request);
         const id = idParam(request.params.notice_id);
-        const notice = ctx.db.prepare(`SELECT n.id FROM notifications n WHERE n.id = @id AND ${MINE}`).get({ id, user: user.id });
-        if (!notice) throw new HttpError(404, "الإشعار غير موجود.");
-        ctx.db.prepare("INSERT OR IGNORE INTO notification_reads (notification_id, user_id, read_at) VALUES (?, ?, ?)").run(id, user.id, isoNow(ctx));
-        const read = ctx.db.prepare("SELECT read_at FROM notification_reads WHERE notification_id = ? AND user_id = ?").get(id, user.id) as { read_at: string };
+        const notice = prepared(ctx.db, `SELECT n.id FROM notifications n WHERE n.id = @id AND ${MINE}`).get({ id, user: user.id });
+        if (id === null || !notice) throw new HttpError(404, "الإشعار غير موجود.");
+        prepared(ctx.db, "INSERT OR IGNORE INTO notification_reads (notification_id, user_id, read_at) VALUES (?, ?, ?)").run(id, user.id, isoNow(ctx));
+        const read = prepared(ctx.db, "SELECT read_at FROM notification_reads WHERE notification_id = ? AND user_id = ?").get(id, user.id) as { read_at: string };
         return { id, read: true, read_at: read.read_at };
       });
     });

@@ -7,6 +7,7 @@ import { loadAccount, type StaffAccount } from "../auth/staffAuth";
 import type { ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
 import { idParam, once, pathParam, RequestId, stringEnum } from "./shared";
+import { prepared } from "../db/statements";
 
 export const ManualCodeBody = Type.Object(
   {
@@ -30,8 +31,7 @@ function codeHolder(ctx: ServiceContext, rawId: string): { account: StaffAccount
   if (!account) throw new HttpError(404, "الحساب غير موجود.");
   if (account.active !== 1) throw conflict("الحساب موقوف؛ أعد تفعيله قبل إصدار رمز تحقق.");
   // A code is always for the device that asked for one.
-  const device = ctx.db
-    .prepare("SELECT device_id, device_label FROM activation_codes WHERE user_id = ? ORDER BY id DESC LIMIT 1")
+  const device = prepared(ctx.db, "SELECT device_id, device_label FROM activation_codes WHERE user_id = ? ORDER BY id DESC LIMIT 1")
     .get(account.id) as DeviceRequest | undefined;
   if (!device) throw conflict("لم يطلب صاحب الحساب رمز تحقق من أي جهاز بعد؛ يطلبه من جهازه أولاً.");
   return { account, device };
@@ -39,8 +39,7 @@ function codeHolder(ctx: ServiceContext, rawId: string): { account: StaffAccount
 
 function issue(ctx: ServiceContext, account: StaffAccount, device: DeviceRequest) {
   issueActivationCode(ctx, account, { id: device.device_id, type: null, label: device.device_label });
-  return ctx.db
-    .prepare(
+  return prepared(ctx.db,
       `SELECT o.code, o.channel, o.destination, c.expires_at FROM otp_outbox o JOIN activation_codes c ON c.id = o.code_id
         WHERE c.user_id = ? ORDER BY o.id DESC LIMIT 1`,
     )
@@ -57,7 +56,7 @@ export const otpAdminArea: Area = {
       { phone: "+96171234507", device: "zv_seed_driver_galaxy_a55_0001", label: "Samsung Galaxy A55" },
     ];
     for (const { phone, device, label } of waiting) {
-      const id = ctx.db.prepare("SELECT id FROM users WHERE phone = ?").pluck().get(phone) as number | undefined;
+      const id = prepared(ctx.db, "SELECT id FROM users WHERE phone = ?").pluck().get(phone) as number | undefined;
       const account = id === undefined ? undefined : loadAccount(ctx, id);
       if (account) issueActivationCode(ctx, account, { id: device, type: "android", label });
     }

@@ -5,6 +5,7 @@ import { audited, recordWrite } from "../audit";
 import { ADMIN, ANONYMOUS, actor } from "../auth/guard";
 import { identityKey } from "../auth/staffAuth";
 import { isoNow, type ServiceContext } from "../context";
+import { prepared } from "../db/statements";
 import { conflict, HttpError, invalid } from "../errors";
 import { demoUserId } from "./users";
 import { bool, idParam, normalizePhone, Note, nullable, pathParam, stringEnum } from "./shared";
@@ -58,18 +59,17 @@ const REQUEST_SELECT = `
 const view = (row: RequestRow) => ({ ...row, requester_verified: bool(row.requester_verified) });
 
 function loadRequest(ctx: ServiceContext, id: number | null): RequestRow {
-  const row = id === null ? undefined : (ctx.db.prepare(`${REQUEST_SELECT} WHERE r.id = ?`).get(id) as RequestRow | undefined);
+  const row = id === null ? undefined : (prepared(ctx.db, `${REQUEST_SELECT} WHERE r.id = ?`).get(id) as RequestRow | undefined);
   if (!row) throw new HttpError(404, "طلب إعادة تعيين كلمة المرور غير موجود.");
   return row;
 }
 
 /** Files a request for an account holder who forgot their password; one open request per account. */
 export function filePasswordRequest(ctx: ServiceContext, userId: number, note: string | null, requesterVerified = false): number {
-  const open = ctx.db.prepare("SELECT id FROM password_reset_requests WHERE user_id = ? AND status = 'pending'").get(userId) as { id: number } | undefined;
+  const open = prepared(ctx.db, "SELECT id FROM password_reset_requests WHERE user_id = ? AND status = 'pending'").get(userId) as { id: number } | undefined;
   if (open) return open.id;
   return Number(
-    ctx.db
-      .prepare("INSERT INTO password_reset_requests (user_id, note, requester_verified, requested_at) VALUES (?, ?, ?, ?)")
+    prepared(ctx.db, "INSERT INTO password_reset_requests (user_id, note, requester_verified, requested_at) VALUES (?, ?, ?, ?)")
       .run(userId, note, requesterVerified ? 1 : 0, isoNow(ctx)).lastInsertRowid,
   );
 }
@@ -79,12 +79,11 @@ export function filePasswordRequest(ctx: ServiceContext, userId: number, note: s
  * another account, or one no longer pending, is refused so that it is not closed by mistake.
  */
 export function completePasswordRequest(ctx: ServiceContext, requestId: number, userId: number, adminId: number, verifiedNow = false): void {
-  const row = ctx.db.prepare("SELECT user_id, status FROM password_reset_requests WHERE id = ?").get(requestId) as { user_id: number; status: string } | undefined;
+  const row = prepared(ctx.db, "SELECT user_id, status FROM password_reset_requests WHERE id = ?").get(requestId) as { user_id: number; status: string } | undefined;
   if (!row) throw new HttpError(404, "طلب إعادة تعيين كلمة المرور غير موجود.");
   if (row.user_id !== userId) throw invalid("reset_request_id", "الطلب يخص حساباً آخر.");
   if (row.status !== "pending") throw conflict("عولج هذا الطلب من قبل.");
-  ctx.db
-    .prepare(
+  prepared(ctx.db,
       `UPDATE password_reset_requests SET status = 'completed', handled_at = ?, handled_by = ?,
               requester_verified = CASE WHEN ? THEN 1 ELSE requester_verified END
         WHERE id = ?`,
@@ -94,14 +93,14 @@ export function completePasswordRequest(ctx: ServiceContext, requestId: number, 
 
 /** Whether the requester of a request was verified before; an unknown request counts as not verified. */
 export function requestVerified(ctx: ServiceContext, requestId: number): boolean {
-  return bool(ctx.db.prepare("SELECT requester_verified FROM password_reset_requests WHERE id = ?").pluck().get(requestId));
+  return bool(prepared(ctx.db, "SELECT requester_verified FROM password_reset_requests WHERE id = ?").pluck().get(requestId));
 }
 
 /** The account a holder names by phone or e-mail, as sign-in finds it; none when nothing matches. */
 function accountByIdentity(ctx: ServiceContext, identity: string): number | null {
   const text = identity.trim();
   if (text.includes("@")) {
-    return (ctx.db.prepare("SELECT id FROM users WHERE email = ? COLLATE NOCASE").pluck().get(text) as number | undefined) ?? null;
+    return (prepared(ctx.db, "SELECT id FROM users WHERE email = ? COLLATE NOCASE").pluck().get(text) as number | undefined) ?? null;
   }
   let phone: string | null;
   try {
@@ -109,7 +108,7 @@ function accountByIdentity(ctx: ServiceContext, identity: string): number | null
   } catch {
     return null;
   }
-  return phone === null ? null : ((ctx.db.prepare("SELECT id FROM users WHERE phone = ?").pluck().get(phone) as number | undefined) ?? null);
+  return phone === null ? null : ((prepared(ctx.db, "SELECT id FROM users WHERE phone = ?").pluck().get(phone) as number | undefined) ?? null);
 }
 
 export const passwordRequestsArea: Area = {
@@ -140,10 +139,9 @@ export const passwordRequestsArea: Area = {
     filePasswordRequest(ctx, demoUserId(ctx, "+96171234508"), "هاتفي الجديد لا يستقبل رمز الدخول.");
     filePasswordRequest(ctx, demoUserId(ctx, "+96170100004"), "نسيت كلمة مرور حساب الموظف.");
     const done = filePasswordRequest(ctx, demoUserId(ctx, "+96176334512"), "لا أستطيع الدخول إلى التطبيق.");
-    ctx.db.prepare("UPDATE password_reset_requests SET status = 'completed', handled_at = ? WHERE id = ?").run(isoNow(ctx), done);
+    prepared(ctx.db, "UPDATE password_reset_requests SET status = 'completed', handled_at = ? WHERE id = ?").run(isoNow(ctx), done);
     const refused = filePasswordRequest(ctx, demoUserId(ctx, "+9613334513"), "");
-    ctx.db
-      .prepare("UPDATE password_reset_requests SET status = 'rejected', handled_at = ?, rejection_reason = ? WHERE id = ?")
+    prepared(ctx.db, "UPDATE password_reset_requests SET status = 'rejected', handled_at = ?, rejection_reason = ? WHERE id = ?")
       .run(isoNow(ctx), "تعذر التحقق من هوية صاحب الطلب.", refused);
   },
   routes(app, ctx) {
@@ -180,10 +178,9 @@ export const passwordRequestsArea: Area = {
 
     app.get("/api/v1/admin/password-reset-requests", { config: ADMIN, schema: { querystring: PasswordRequestsQuery } }, async (request) => {
       const status = request.query.status;
-      const rows = ctx.db
-        .prepare(`${REQUEST_SELECT} WHERE (? = 'all' OR r.status = ?) ORDER BY r.requested_at DESC, r.id DESC LIMIT 500`)
+      const rows = prepared(ctx.db, `${REQUEST_SELECT} WHERE (? = 'all' OR r.status = ?) ORDER BY r.requested_at DESC, r.id DESC LIMIT 500`)
         .all(status, status) as RequestRow[];
-      const pending = ctx.db.prepare("SELECT COUNT(*) FROM password_reset_requests WHERE status = 'pending'").pluck().get() as number;
+      const pending = prepared(ctx.db, "SELECT COUNT(*) FROM password_reset_requests WHERE status = 'pending'").pluck().get() as number;
       return { status, items: rows.map(view), pending_count: pending };
     });
 
@@ -197,8 +194,7 @@ export const passwordRequestsArea: Area = {
         const row = loadRequest(ctx, idParam(request.params.request_id));
         if (row.status !== "pending") throw conflict("عولج هذا الطلب من قبل؛ حدّث القائمة.");
         audited(ctx, request, () =>
-          ctx.db
-            .prepare(
+          prepared(ctx.db,
               `UPDATE password_reset_requests SET status = 'rejected', handled_at = ?, handled_by = ?, rejection_reason = ?, rejection_note = ?
                 WHERE id = ? AND status = 'pending'`,
             )

@@ -48,3 +48,34 @@ describe("road hazards", () => {
     expect(problems(answer).map((item) => item.loc)).toContainEqual(loc);
   });
 });
+
+describe("the live radar", () => {
+  const live = async (who: "admin" | "dispatcher" | "employee" = "employee") => (await service.call(who, "GET", "/api/v1/radar/live")).json;
+
+  it("answers every staff role and nobody else", async () => {
+    for (const role of ["admin", "dispatcher", "employee"] as const) expect((await service.call(role, "GET", "/api/v1/radar/live")).status).toBe(200);
+    expect((await service.call(null, "GET", "/api/v1/radar/live")).status).toBe(401);
+  });
+
+  it("moves the drivers with the clock and lists the customers still waiting", async () => {
+    const first = await live();
+    service.clock.now += 20_000;
+    const second = await live();
+    const drivers = (answer: Json) => answer.drivers as Json[];
+    const moved = drivers(second).filter((row) => {
+      const before = drivers(first).find((other) => other.id === row.id);
+      return before !== undefined && typeof row.lat === "number" && (before.lat !== row.lat || before.lng !== row.lng);
+    });
+    expect(moved.length).toBeGreaterThan(drivers(first).length / 2);
+    expect(drivers(first)[0]).toMatchObject({ name: "علي حمدان", vehicle_type: "taxi" });
+    const customers = first.customers as Json[];
+    expect(customers.map((row) => row.status)).toEqual(expect.arrayContaining(["requested", "offer_pending"]));
+    expect(customers.every((row) => row.status === "requested" || row.status === "offer_pending")).toBe(true);
+  });
+
+  it("includes the trackers' faulty fixes as they arrive", async () => {
+    const rows = (await live()).drivers as Json[];
+    expect(rows.some((row) => row.lat === null && row.lng === null)).toBe(true);
+    expect(rows.some((row) => typeof row.lat === "number" && Math.abs(row.lat) > 90)).toBe(true);
+  });
+});

@@ -1,10 +1,12 @@
-import { Type } from "@sinclair/typebox";
+import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
 import { audited } from "../audit";
 import { STAFF, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
-import { beirutLocal, GeoPoint, idParam, Note, nullable, once, pathParam, Region, RequestId, stringEnum } from "./shared";
+import { demoFleet, liveDrivers, type FleetDriver } from "./liveFleet";
+import { beirutLocal, GeoPoint, idParam, Note, nullable, once, orNull, pathParam, Region, RequestId, stringEnum } from "./shared";
+import { prepared } from "../db/statements";
 
 export const HAZARD_TYPES = ["traffic", "accident", "safety", "earthquake", "other"] as const;
 
@@ -49,6 +51,27 @@ const HAZARD_SELECT = `
          u.name AS created_by_name, h.created_at, h.resolved_at, h.resolution
     FROM road_hazards h LEFT JOIN users u ON u.id = h.created_by`;
 
+/** A road hazard as every hazard route answers it. */
+export const Hazard = Type.Object(
+  {
+    id: Type.Integer(),
+    type: Type.String(),
+    priority: Type.String(),
+    title: Type.String(),
+    description: orNull(Type.String()),
+    position: Type.Ref(GeoPoint),
+    radius_m: Type.Integer(),
+    region: Type.String(),
+    status: Type.String(),
+    expires_at: orNull(Type.String()),
+    created_by_name: orNull(Type.String()),
+    created_at: Type.String(),
+    resolved_at: orNull(Type.String()),
+    resolution: orNull(Type.String()),
+  },
+  { $id: "Hazard" },
+);
+
 /** An active alert whose last day has passed reads as resolved. */
 function hazardView(row: HazardRecord, today: string) {
   const { lat, lng, ...rest } = row;
@@ -58,9 +81,50 @@ function hazardView(row: HazardRecord, today: string) {
 
 function loadHazard(ctx: ServiceContext, rawId: string | number): HazardRecord {
   const id = idParam(rawId);
-  const row = id === null ? undefined : (ctx.db.prepare(`${HAZARD_SELECT} WHERE h.id = ?`).get(id) as HazardRecord | undefined);
+  const row = id === null ? undefined : (prepared(ctx.db, `${HAZARD_SELECT} WHERE h.id = ?`).get(id) as HazardRecord | undefined);
   if (!row) throw new HttpError(404, "تنبيه الطريق غير موجود.");
   return row;
+}
+
+const LiveDriverRow = Type.Object({
+  id: Type.Integer(),
+  driver_id: nullable(Type.Integer()),
+  name: Type.String(),
+  phone: nullable(Type.String()),
+  vehicle_type: nullable(Type.String()),
+  lat: nullable(Type.Number()),
+  lng: nullable(Type.Number()),
+  updated: Type.String(),
+});
+
+const CustomerLocationRow = Type.Object({
+  ride_id: Type.Integer(),
+  customer_name: Type.String(),
+  phone: nullable(Type.String()),
+  service_type: Type.String(),
+  status: Type.String(),
+  pickup: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+  created_at: Type.String(),
+});
+
+export const RadarLiveAnswer = Type.Object(
+  { drivers: Type.Array(LiveDriverRow), customers: Type.Array(CustomerLocationRow) },
+  { $id: "RadarLiveAnswer" },
+);
+
+/** The driver accounts in account order, with the type of their newest vehicle. */
+export function driverAccounts(ctx: ServiceContext): FleetDriver[] {
+  return (
+    ctx.db
+      .prepare(
+        `SELECT u.id AS driverId, u.name, u.phone,
+                (SELECT v.vehicle_type FROM vehicles v WHERE v.driver_id = u.id ORDER BY v.id DESC LIMIT 1) AS vehicleType
+           FROM users u WHERE u.role = 'driver' AND u.active = 1 ORDER BY u.id`,
+      )
+      .all() as FleetDriver[]
+  );
 }
 
 export const radarArea: Area = {
@@ -91,7 +155,7 @@ export const radarArea: Area = {
     },
   ],
   seed(ctx) {
-    const insert = ctx.db.prepare(
+    const insert = prepared(ctx.db,
       `INSERT INTO road_hazards (type, priority, title, description, lat, lng, radius_m, region, status, created_at, resolved_at, resolution)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -104,21 +168,36 @@ export const radarArea: Area = {
     insert.run("other", "normal", "تظاهرة في ساحة رياض الصلح", null, 33.8961, 35.5034, 900, "beirut", "resolved", now, now, "انتهت التظاهرة وفُتحت الطرق.");
   },
   routes(app, ctx) {
-    app.get("/api/v1/radar/hazards", { config: STAFF }, async () => {
+    app.addSchema(Hazard);
+    app.addSchema(RadarLiveAnswer);
+
+    app.get("/api/v1/radar/live", { config: STAFF, schema: { response: { 200: Type.Ref(RadarLiveAnswer) } } }, async () => {
+      const now = ctx.now();
+      // Open requests: the customers still waiting for a driver.
+      const customers = prepared(
+        ctx.db,
+        `SELECT r.id AS ride_id, c.name AS customer_name, c.phone, r.service_type, r.status, r.pickup, r.pickup_lat AS lat, r.pickup_lng AS lng,
+                r.created_at
+           FROM rides r JOIN users c ON c.id = r.customer_id
+          WHERE r.status IN ('requested', 'offer_pending') ORDER BY r.created_at, r.id`,
+      ).all() as Static<typeof CustomerLocationRow>[];
+      return { drivers: liveDrivers(demoFleet(driverAccounts(ctx), ctx.config.demoDrivers), now), customers };
+    });
+
+    app.get("/api/v1/radar/hazards", { config: STAFF, schema: { response: { 200: Type.Array(Type.Ref(Hazard)) } } }, async () => {
       const today = beirutLocal(ctx.now()).slice(0, 10);
-      const rows = ctx.db.prepare(`${HAZARD_SELECT} ORDER BY CASE h.status WHEN 'active' THEN 0 ELSE 1 END, h.id DESC`).all() as HazardRecord[];
+      const rows = prepared(ctx.db, `${HAZARD_SELECT} ORDER BY CASE h.status WHEN 'active' THEN 0 ELSE 1 END, h.id DESC`).all() as HazardRecord[];
       return rows.map((row) => hazardView(row, today));
     });
 
-    app.post("/api/v1/radar/hazards", { config: STAFF, schema: { summary: "إضافة تنبيه طريق", body: CreateHazardBody } }, async (request, reply) => {
+    app.post("/api/v1/radar/hazards", { config: STAFF, schema: { summary: "إضافة تنبيه طريق", body: CreateHazardBody, response: { 201: Type.Ref(Hazard) } } }, async (request, reply) => {
       const user = actor(request);
       const body = request.body;
       const today = beirutLocal(ctx.now()).slice(0, 10);
       if (body.expires_at && body.expires_at < today) throw invalid("expires_at", "تاريخ الانتهاء مضى.");
       return once(ctx, reply, { scope: "POST /api/v1/radar/hazards", userId: user.id, requestId: body.request_id, body }, () => {
         const position = body.position as GeoPoint;
-        const id = ctx.db
-          .prepare(
+        const id = prepared(ctx.db,
             `INSERT INTO road_hazards (type, priority, title, description, lat, lng, radius_m, region, expires_at, created_by, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
@@ -139,13 +218,12 @@ export const radarArea: Area = {
       });
     });
 
-    app.post("/api/v1/radar/hazards/:hazard_id/clear", { config: STAFF, schema: { summary: "إنهاء تنبيه الطريق", params: pathParam("hazard_id"), body: ClearHazardBody } }, async (request) => {
+    app.post("/api/v1/radar/hazards/:hazard_id/clear", { config: STAFF, schema: { summary: "إنهاء تنبيه الطريق", params: pathParam("hazard_id"), body: ClearHazardBody, response: { 200: Type.Ref(Hazard) } } }, async (request) => {
       return audited(ctx, request, () => {
         const user = actor(request);
         const hazard = loadHazard(ctx, request.params.hazard_id);
         if (hazard.status !== "active") throw conflict("هذا التنبيه منتهٍ من قبل.");
-        ctx.db
-          .prepare("UPDATE road_hazards SET status = 'resolved', resolved_at = ?, resolved_by = ?, resolution = ? WHERE id = ?")
+        prepared(ctx.db, "UPDATE road_hazards SET status = 'resolved', resolved_at = ?, resolved_by = ?, resolution = ? WHERE id = ?")
           .run(isoNow(ctx), user.id, request.body.resolution?.trim() || null, hazard.id);
         return hazardView(loadHazard(ctx, hazard.id), beirutLocal(ctx.now()).slice(0, 10));
       });

@@ -6,7 +6,8 @@ import { isoNow, type ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
 import { distanceKm, estimateFare, serviceEnabled, SERVICE_TYPES } from "./services";
 import { demoUserId, requireAccount } from "./users";
-import { beirutLocal, Currency, GeoPoint, idParam, MinorAmount, Note, nullable, once, pathParam, Region, RequestId, stringEnum } from "./shared";
+import { answerRow, beirutLocal, Currency, GeoPoint, idParam, MinorAmount, Note, nullable, once, orNull, pathParam, Region, RequestId, stringEnum } from "./shared";
+import { prepared } from "../db/statements";
 
 export const RIDE_STATUSES = ["requested", "offer_pending", "scheduled", "assigned", "accepted", "completed", "cancelled", "archived"] as const;
 /** Statuses in which a ride still waits for (another) driver. */
@@ -61,6 +62,41 @@ export const ActivateRideBody = Type.Object({ request_id: RequestId, note: nulla
 export const CancelRideBody = Type.Object({ reason: Type.String({ minLength: 5, maxLength: 500 }) }, { additionalProperties: false });
 export const ArchiveRideBody = Type.Object({ note: nullable(Note) }, { additionalProperties: false });
 
+/** A ride as every ride route answers it. */
+export const Ride = Type.Object(
+  {
+    id: Type.Integer(),
+    status: Type.String(),
+    service_type: Type.String(),
+    customer_id: Type.Integer(),
+    customer_name: Type.String(),
+    driver_id: orNull(Type.Integer()),
+    driver_name: orNull(Type.String()),
+    pickup: Type.String(),
+    destination: Type.String(),
+    positions: Type.Ref(RidePositions),
+    region: orNull(Type.String()),
+    fare_minor: orNull(Type.Integer()),
+    currency: orNull(Type.String()),
+    passenger_capacity: orNull(Type.Integer()),
+    cargo_description: orNull(Type.String()),
+    notes: orNull(Type.String()),
+    date: orNull(Type.String({ format: "date" })),
+    timestamp: orNull(Type.String()),
+    source: Type.String(),
+    created_by: orNull(Type.Integer()),
+    created_at: Type.String(),
+    assigned_at: orNull(Type.String()),
+    completed_at: orNull(Type.String()),
+    cancelled_at: orNull(Type.String()),
+    archived_at: orNull(Type.String()),
+    revision: Type.Integer(),
+  },
+  { $id: "Ride" },
+);
+const RideAnswer = { 200: Type.Ref(Ride), 201: Type.Ref(Ride) };
+const RideList = { 200: Type.Array(Type.Ref(Ride)) };
+
 export const RidesQuery = Type.Object({
   limit: Type.Integer({ minimum: 1, maximum: 500, default: 100 }),
   status: Type.Optional(stringEnum(RIDE_STATUSES)),
@@ -88,7 +124,12 @@ interface RideRecord {
   notes: string | null;
   scheduled_at: string | null;
   source: string;
+  created_by: number | null;
   created_at: string;
+  assigned_at: string | null;
+  completed_at: string | null;
+  cancelled_at: string | null;
+  archived_at: string | null;
   revision: number;
 }
 
@@ -110,15 +151,14 @@ function rideView(row: RideRecord) {
 
 function loadRide(ctx: ServiceContext, rawId: string | number): RideRecord {
   const id = idParam(rawId);
-  const row = id === null ? undefined : (ctx.db.prepare(`${RIDE_SELECT} WHERE r.id = ?`).get(id) as RideRecord | undefined);
+  const row = id === null ? undefined : (prepared(ctx.db, `${RIDE_SELECT} WHERE r.id = ?`).get(id) as RideRecord | undefined);
   if (!row) throw new HttpError(404, "الرحلة غير موجودة.");
   return row;
 }
 
 function requireFreeDriver(ctx: ServiceContext, driverId: number, rideId: number | null): void {
   requireAccount(ctx, "driver_id", driverId, ["driver"], "اختر حساب سائق نشطاً.");
-  const busy = ctx.db
-    .prepare(`SELECT id FROM rides WHERE driver_id = ? AND status IN (${BUSY.map(() => "?").join(", ")}) AND id IS NOT ?`)
+  const busy = prepared(ctx.db, `SELECT id FROM rides WHERE driver_id = ? AND status IN (${BUSY.map(() => "?").join(", ")}) AND id IS NOT ?`)
     .get(driverId, ...BUSY, rideId);
   if (busy) throw conflict("السائق منشغل برحلة أخرى حالياً؛ اختر سائقاً آخر.");
 }
@@ -141,8 +181,7 @@ function insertRide(ctx: ServiceContext, body: RideBody, status: string, created
   const fare = body.fare_minor ?? estimateFare(ctx, body.service_type, distanceKm(from, to), body.currency);
   const finalStatus = status === "requested" && driverId !== null ? "assigned" : status;
   return Number(
-    ctx.db
-      .prepare(
+    prepared(ctx.db,
         `INSERT INTO rides (customer_id, driver_id, service_type, status, pickup, pickup_lat, pickup_lng, destination, destination_lat, destination_lng,
            region, fare_minor, currency, passengers, cargo_description, notes, scheduled_at, source, created_by, created_at, assigned_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'admin', ?, ?, ?)`,
@@ -237,7 +276,7 @@ export const ridesArea: Area = {
     const now = ctx.now();
     const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
     const day = (days: number, time: string) => `${beirutLocal(now + days * 86_400_000).slice(0, 10)}T${time}`;
-    const insert = ctx.db.prepare(
+    const insert = prepared(ctx.db,
       `INSERT INTO rides (customer_id, driver_id, service_type, status, pickup, pickup_lat, pickup_lng, destination, destination_lat, destination_lng,
          region, fare_minor, currency, cargo_description, scheduled_at, created_at, completed_at, cancelled_at, archived_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -288,7 +327,7 @@ export const ridesArea: Area = {
       cargo: "ملفات طبية مختومة",
       scheduledAt: day(2, "09:00"),
     });
-    const cancellation = ctx.db.prepare(
+    const cancellation = prepared(ctx.db,
       "INSERT INTO ride_cancellations (ride_id, reason, previous_status, cancelled_by, cancelled_at) VALUES (?, ?, ?, NULL, ?)",
     );
     cancellation.run(cancelled, "ألغى الزبون الطلب بسبب تأخر وصول السائق.", "assigned", at(90));
@@ -322,16 +361,16 @@ export const ridesArea: Area = {
   },
   routes(app, ctx) {
     app.addSchema(RidePositions);
+    app.addSchema(Ride);
 
-    app.get("/api/v1/rides", { config: STAFF, schema: { querystring: RidesQuery } }, async (request) => {
+    app.get("/api/v1/rides", { config: STAFF, schema: { querystring: RidesQuery, response: RideList } }, async (request) => {
       const { limit, status } = request.query;
-      const rows = ctx.db
-        .prepare(`${RIDE_SELECT} WHERE (? IS NULL OR r.status = ?) ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
+      const rows = prepared(ctx.db, `${RIDE_SELECT} WHERE (? IS NULL OR r.status = ?) ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
         .all(status ?? null, status ?? null, limit) as RideRecord[];
       return rows.map(rideView);
     });
 
-    app.post("/api/v1/dispatch/quick-rides", { config: STAFF, schema: { summary: "إنشاء طلب من الإدارة", body: QuickRideBody } }, async (request, reply) => {
+    app.post("/api/v1/dispatch/quick-rides", { config: STAFF, schema: { summary: "إنشاء طلب من الإدارة", response: RideAnswer, body: QuickRideBody } }, async (request, reply) => {
       const user = actor(request);
       const body = request.body;
       return once(ctx, reply, { scope: "POST /api/v1/dispatch/quick-rides", userId: user.id, requestId: body.request_id, body }, () => {
@@ -340,12 +379,12 @@ export const ridesArea: Area = {
       });
     });
 
-    app.get("/api/v1/operations/scheduled-rides", { config: STAFF }, async () => {
-      const rows = ctx.db.prepare(`${RIDE_SELECT} WHERE r.status = 'scheduled' ORDER BY r.scheduled_at, r.id`).all() as RideRecord[];
+    app.get("/api/v1/operations/scheduled-rides", { config: STAFF, schema: { response: RideList } }, async () => {
+      const rows = prepared(ctx.db, `${RIDE_SELECT} WHERE r.status = 'scheduled' ORDER BY r.scheduled_at, r.id`).all() as RideRecord[];
       return rows.map(rideView);
     });
 
-    app.post("/api/v1/operations/scheduled-rides", { config: STAFF, schema: { summary: "جدولة رحلة", body: ScheduledRideBody } }, async (request, reply) => {
+    app.post("/api/v1/operations/scheduled-rides", { config: STAFF, schema: { summary: "جدولة رحلة", response: RideAnswer, body: ScheduledRideBody } }, async (request, reply) => {
       const user = actor(request);
       const body = request.body;
       const scheduledAt = `${body.date}T${body.timestamp}`;
@@ -363,7 +402,7 @@ export const ridesArea: Area = {
 
     app.post(
       "/api/v1/operations/scheduled-rides/:ride_id/activate",
-      { config: STAFF, schema: { summary: "تفعيل الرحلة المجدولة", params: pathParam("ride_id"), body: ActivateRideBody } },
+      { config: STAFF, schema: { summary: "تفعيل الرحلة المجدولة", response: RideAnswer, params: pathParam("ride_id"), body: ActivateRideBody } },
       async (request, reply) => {
         const user = actor(request);
         const body = request.body;
@@ -372,15 +411,14 @@ export const ridesArea: Area = {
           const ride = loadRide(ctx, request.params.ride_id);
           if (ride.status !== "scheduled") throw conflict("هذه الرحلة ليست مجدولة؛ ربما فُعّلت أو أُلغيت من قبل.");
           if (ride.driver_id !== null) requireFreeDriver(ctx, ride.driver_id, ride.id);
-          ctx.db
-            .prepare("UPDATE rides SET status = ?, notes = COALESCE(?, notes), assigned_at = COALESCE(assigned_at, ?), revision = revision + 1 WHERE id = ?")
+          prepared(ctx.db, "UPDATE rides SET status = ?, notes = COALESCE(?, notes), assigned_at = COALESCE(assigned_at, ?), revision = revision + 1 WHERE id = ?")
             .run(ride.driver_id === null ? "requested" : "assigned", body.note ?? null, ride.driver_id === null ? null : isoNow(ctx), ride.id);
           return { status: 200, body: rideView(loadRide(ctx, ride.id)) };
         });
       },
     );
 
-    app.post("/api/v1/rides/:ride_id/assign", { config: STAFF, schema: { summary: "إسناد إلى سائق", params: pathParam("ride_id"), body: AssignRideBody } }, async (request, reply) => {
+    app.post("/api/v1/rides/:ride_id/assign", { config: STAFF, schema: { summary: "إسناد إلى سائق", response: RideAnswer, params: pathParam("ride_id"), body: AssignRideBody } }, async (request, reply) => {
       const user = actor(request);
       const body = request.body;
       const scope = `POST /api/v1/rides/${request.params.ride_id}/assign`;
@@ -389,14 +427,13 @@ export const ridesArea: Area = {
         if (!ASSIGNABLE.includes(ride.status)) throw conflict("لا يمكن إسناد رحلة في حالتها الحالية.");
         if (ride.status === "scheduled") requireAccount(ctx, "driver_id", body.driver_id, ["driver"], "اختر حساب سائق نشطاً.");
         else requireFreeDriver(ctx, body.driver_id, ride.id);
-        ctx.db
-          .prepare("UPDATE rides SET driver_id = ?, status = ?, notes = COALESCE(?, notes), assigned_at = ?, revision = revision + 1 WHERE id = ?")
+        prepared(ctx.db, "UPDATE rides SET driver_id = ?, status = ?, notes = COALESCE(?, notes), assigned_at = ?, revision = revision + 1 WHERE id = ?")
           .run(body.driver_id, ride.status === "scheduled" ? "scheduled" : "assigned", body.note ?? null, isoNow(ctx), ride.id);
         return { status: 200, body: rideView(loadRide(ctx, ride.id)) };
       });
     });
 
-    app.post("/api/v1/operations/rides/:ride_id/cancel", { config: STAFF, schema: { summary: "إلغاء الرحلة", params: pathParam("ride_id"), body: CancelRideBody } }, async (request) => {
+    app.post("/api/v1/operations/rides/:ride_id/cancel", { config: STAFF, schema: { summary: "إلغاء الرحلة", response: RideAnswer, params: pathParam("ride_id"), body: CancelRideBody } }, async (request) => {
       return audited(ctx, request, () => {
         const user = actor(request);
         const reason = request.body.reason.trim();
@@ -404,9 +441,8 @@ export const ridesArea: Area = {
         const cancel = ctx.db.transaction(() => {
           const ride = loadRide(ctx, request.params.ride_id);
           if (FINISHED.includes(ride.status)) throw conflict("لا يمكن إلغاء رحلة مكتملة أو ملغاة أو مؤرشفة.");
-          ctx.db.prepare("UPDATE rides SET status = 'cancelled', cancelled_at = ?, revision = revision + 1 WHERE id = ?").run(isoNow(ctx), ride.id);
-          ctx.db
-            .prepare("INSERT INTO ride_cancellations (ride_id, reason, previous_status, cancelled_by, cancelled_at) VALUES (?, ?, ?, ?, ?)")
+          prepared(ctx.db, "UPDATE rides SET status = 'cancelled', cancelled_at = ?, revision = revision + 1 WHERE id = ?").run(isoNow(ctx), ride.id);
+          prepared(ctx.db, "INSERT INTO ride_cancellations (ride_id, reason, previous_status, cancelled_by, cancelled_at) VALUES (?, ?, ?, ?, ?)")
             .run(ride.id, reason, ride.status, user.id, isoNow(ctx));
           return ride.id;
         });
@@ -414,20 +450,18 @@ export const ridesArea: Area = {
       });
     });
 
-    app.post("/api/v1/operations/rides/:ride_id/archive", { config: STAFF, schema: { summary: "أرشفة الرحلة", params: pathParam("ride_id"), body: ArchiveRideBody } }, async (request) => {
+    app.post("/api/v1/operations/rides/:ride_id/archive", { config: STAFF, schema: { summary: "أرشفة الرحلة", response: RideAnswer, params: pathParam("ride_id"), body: ArchiveRideBody } }, async (request) => {
       return audited(ctx, request, () => {
         const ride = loadRide(ctx, request.params.ride_id);
         if (ride.status !== "completed" && ride.status !== "cancelled") throw conflict("تُؤرشف الرحلات المكتملة أو الملغاة فقط.");
-        ctx.db
-          .prepare("UPDATE rides SET status = 'archived', archived_at = ?, notes = COALESCE(?, notes), revision = revision + 1 WHERE id = ?")
+        prepared(ctx.db, "UPDATE rides SET status = 'archived', archived_at = ?, notes = COALESCE(?, notes), revision = revision + 1 WHERE id = ?")
           .run(isoNow(ctx), request.body.note ?? null, ride.id);
         return rideView(loadRide(ctx, ride.id));
       });
     });
 
-    app.get("/api/v1/operations/cancellations", { config: STAFF }, async () => {
-      return ctx.db
-        .prepare(
+    app.get("/api/v1/operations/cancellations", { config: STAFF, schema: { response: { 200: Type.Array(answerRow({ ride_id: "int", status: "text", reason: "text", previous_status: "text", cancelled_at: "text", cancelled_by_name: "text", customer_name: "text", driver_name: "text", pickup: "text", destination: "text", fare_minor: "int", currency: "text" })) } } }, async () => {
+      return prepared(ctx.db,
           `SELECT x.id, x.ride_id, r.status, x.reason, x.previous_status, x.cancelled_at, s.name AS cancelled_by_name,
                   c.name AS customer_name, d.name AS driver_name, r.pickup, r.destination, r.fare_minor, r.currency
              FROM ride_cancellations x JOIN rides r ON r.id = x.ride_id JOIN users c ON c.id = r.customer_id

@@ -6,6 +6,7 @@ import { isoNow, type ServiceContext } from "../context";
 import { ValidationFailure } from "../errors";
 import { hundredths } from "./accounting/policy";
 import { checkRevision, ExpectedRevision, MinorAmount, stringEnum } from "./shared";
+import { prepared } from "../db/statements";
 
 /** US dollars, up to a hundred thousand. */
 const UsdAmount = Type.Number({ minimum: 0, maximum: 100_000 });
@@ -69,7 +70,7 @@ const DEMO_TARIFFS: Tariff[] = [
 ];
 
 function storedSettings(ctx: ServiceContext): Settings {
-  const row = ctx.db.prepare("SELECT revision, currency, services, updated_at FROM service_settings WHERE id = 1").get() as
+  const row = prepared(ctx.db, "SELECT revision, currency, services, updated_at FROM service_settings WHERE id = 1").get() as
     | { revision: number; currency: string; services: string; updated_at: string }
     | undefined;
   if (!row) return { revision: 1, currency: "USD", tariffs: [], updated_at: isoNow(ctx) };
@@ -161,8 +162,7 @@ export const servicesArea: Area = {
     },
   ],
   seed(ctx) {
-    ctx.db
-      .prepare("INSERT INTO service_settings (id, revision, currency, services, updated_at) VALUES (1, 1, 'USD', ?, ?)")
+    prepared(ctx.db, "INSERT INTO service_settings (id, revision, currency, services, updated_at) VALUES (1, 1, 'USD', ?, ?)")
       .run(JSON.stringify(DEMO_TARIFFS), isoNow(ctx));
   },
   routes(app, ctx) {
@@ -187,8 +187,7 @@ export const servicesArea: Area = {
             throw lineProblem(index, "fare_minor", `الحد الأدنى للأجرة في السطر ${index + 1} أقل من أجرة البداية.`, "value_error");
           }
         });
-        ctx.db
-          .prepare(
+        prepared(ctx.db,
             `INSERT INTO service_settings (id, revision, currency, services, updated_at, updated_by) VALUES (1, ?, 'USD', ?, ?, ?)
              ON CONFLICT (id) DO UPDATE SET revision = excluded.revision, currency = excluded.currency, services = excluded.services,
                updated_at = excluded.updated_at, updated_by = excluded.updated_by`,

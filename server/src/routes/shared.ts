@@ -5,6 +5,7 @@ import { verifyPassword } from "../auth/passwords";
 import type { ServiceContext } from "../context";
 import { conflict, invalid } from "../errors";
 import { auditedOnce } from "../audit";
+import { prepared } from "../db/statements";
 
 /**
  * A string drop-down. Written as a plain `enum` rather than a union of literals: the console
@@ -12,6 +13,32 @@ import { auditedOnce } from "../audit";
  */
 export function stringEnum<const T extends readonly string[]>(values: T, options: { default?: T[number]; description?: string } = {}): TUnsafe<T[number]> {
   return Type.Unsafe<T[number]>({ type: "string", enum: [...values], ...options });
+}
+
+/** An answer field that is always present and may be null; the null branch first, as for bodies. */
+export function orNull<T extends TSchema>(schema: T) {
+  return Type.Union([Type.Null(), schema]);
+}
+
+type Cell = "int" | "text" | "bool" | "map" | "list";
+const CELLS: Record<Cell, () => TSchema> = {
+  int: () => Type.Integer(),
+  text: () => Type.String(),
+  bool: () => Type.Boolean(),
+  map: () => Type.Object({}, { additionalProperties: true }),
+  list: () => Type.Array(Type.Object({}, { additionalProperties: true })),
+};
+
+/**
+ * The answer schema of a stored record, read straight from its row: an integer `id` (unless
+ * `cells` says otherwise), every other field as its type or null, since a column left empty
+ * reads as null.
+ */
+export function answerRow(cells: Record<string, Cell>) {
+  const properties: Record<string, TSchema> = { id: Type.Integer() };
+  for (const [name, cell] of Object.entries(cells)) properties[name] = orNull(CELLS[cell]());
+  // Rows come from SQL untyped; the schema documents them and shapes their serialisation.
+  return Type.Unsafe<unknown>(Type.Object(properties));
 }
 
 /** An optional field that may also be sent as null. The null branch comes first so the validator keeps null as null. */
@@ -84,7 +111,7 @@ export function normalizePhone(field: string, value: string | null | undefined):
 /** Re-checks the signed-in administrator's own password before a sensitive write. */
 export async function confirmAdminPassword(ctx: ServiceContext, userId: number, password: string | null | undefined): Promise<void> {
   if (typeof password !== "string" || password === "") throw invalid("admin_password", "أدخل كلمة مرور المدير للتأكيد.", "missing");
-  const row = ctx.db.prepare("SELECT password_hash AS hash FROM users WHERE id = ?").get(userId) as { hash: string | null } | undefined;
+  const row = prepared(ctx.db, "SELECT password_hash AS hash FROM users WHERE id = ?").get(userId) as { hash: string | null } | undefined;
   if (!row?.hash || !(await verifyPassword(password, row.hash))) throw invalid("admin_password", "كلمة مرور المدير غير صحيحة.", "wrong_password");
 }
 
@@ -92,27 +119,28 @@ export function checkRevision(current: number, expected: number): void {
   if (current !== expected) throw conflict();
 }
 
-export interface Answer {
+export interface Answer<T = unknown> {
   status: number;
-  body: unknown;
+  body: T;
 }
 
 /**
  * `once` of the request log for a route that answers through `reply`: sets the status, returns
  * the body. The write, its audit entry and its request-log entry commit together.
  */
-export function once(
+export function once<T>(
   ctx: ServiceContext,
   reply: FastifyReply,
   key: { scope: string; userId: number; requestId: string | null | undefined; body: unknown },
-  work: () => Answer,
-): unknown {
+  work: () => Answer<T>,
+): T {
   const outcome = auditedOnce(ctx, reply.request, new Date(ctx.now()).toISOString(), key, () => {
     const answer = work();
     return { status: answer.status, answer: answer.body };
   });
   reply.code(outcome.status);
-  return outcome.answer;
+  // A replay is the stored answer of this same write, so it has the same shape.
+  return outcome.answer as T;
 }
 
 /** "YYYY-MM-DDTHH:MM" of an instant on Beirut's wall clock. */

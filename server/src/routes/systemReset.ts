@@ -4,8 +4,10 @@ import { audited } from "../audit";
 import { ADMIN, actor } from "../auth/guard";
 import { newToken, tokenHash } from "../auth/passwords";
 import { isoNow, type ServiceContext } from "../context";
-import { conflict, invalid } from "../errors";
+import { backupsFolderOf, pruneBackups, withVerifiedBackup } from "../db/backup";
+import { conflict, HttpError, invalid } from "../errors";
 import { confirmAdminPassword, stringEnum } from "./shared";
+import { prepared } from "../db/statements";
 
 /** The words the administrator types to confirm; shown in every plan. */
 export const RESET_CONFIRMATION = "تصفير البيانات التشغيلية";
@@ -58,9 +60,19 @@ const PRESERVED = [
   "القيود المحاسبية وقيود بداية المدة والصناديق",
 ];
 
-function counts(ctx: ServiceContext): Record<string, number> {
-  return Object.fromEntries(SECTIONS.map((section) => [section.key, ctx.db.prepare(section.count).pluck().get() as number]));
+export const BACKUP_FAILED = "تعذّر إنشاء نسخة احتياطية موثّقة من قاعدة البيانات، فلم يُحذف شيء. تحقّق من مساحة القرص وصلاحيات مجلد النسخ الاحتياطية ثم أعد التنفيذ.";
+export const NO_BACKUP_PLACE = "لا يوجد مكان لحفظ نسخة احتياطية لقاعدة بيانات في الذاكرة، فلم يُحذف شيء.";
+
+function backupFolder(ctx: ServiceContext): string | null {
+  return ctx.config.backupDir ?? backupsFolderOf(ctx.db.name);
 }
+
+/** Each section with its rows now, under keys the console has Arabic labels for. */
+function sectionRows(ctx: ServiceContext): { label: string; count: number }[] {
+  return SECTIONS.map((section) => ({ label: section.label, count: prepared(ctx.db, section.count).pluck().get() as number }));
+}
+
+const KEPT = PRESERVED.map((item) => `يبقى دون حذف: ${item}`);
 
 export const systemResetArea: Area = {
   name: "systemReset",
@@ -82,37 +94,40 @@ export const systemResetArea: Area = {
   ],
   routes(app, ctx) {
     app.post("/api/v1/admin/system-reset/plan", { config: ADMIN, schema: { summary: "معاينة تصفير البيانات", body: ResetPlanBody } }, async (request) => {
-      return audited(ctx, request, () => {
-        const admin = actor(request);
-        const token = newToken();
-        const expires = ctx.now() + PLAN_LIFETIME_MS;
-        ctx.db
-          .prepare("INSERT INTO reset_plans (token_hash, admin_id, scope, created_at, expires_at) VALUES (?, ?, ?, ?, ?)")
-          .run(tokenHash(token), admin.id, request.body.scope, isoNow(ctx), expires);
-        return {
-          scope: request.body.scope,
-          scope_label: "كل البيانات التشغيلية",
-          mode: "preview",
-          policy: "يحذف التنفيذ الأقسام المذكورة نهائياً بعد كتابة عبارة التأكيد وكلمة مرور المدير. المعاينة صالحة لربع ساعة ولتنفيذ واحد.",
-          sections: SECTIONS.map((section) => section.label),
-          counts: counts(ctx),
-          preserved: PRESERVED,
-          preserved_admin: true,
-          preserved_opening_entries: true,
-          preserved_settings: true,
-          // The reference service keeps no copy of what it deletes.
-          backup_before_delete: false,
-          confirmation: RESET_CONFIRMATION,
-          expires_at: new Date(expires).toISOString(),
-          plan_token: token,
-        };
-      });
+      const admin = actor(request);
+      const token = newToken();
+      const expires = ctx.now() + PLAN_LIFETIME_MS;
+      audited(ctx, request, () =>
+        prepared(ctx.db, "INSERT INTO reset_plans (token_hash, admin_id, scope, created_at, expires_at) VALUES (?, ?, ?, ?, ?)").run(
+          tokenHash(token),
+          admin.id,
+          request.body.scope,
+          isoNow(ctx),
+          expires,
+        ),
+      );
+      return {
+        scope: request.body.scope,
+        scope_label: "كل البيانات التشغيلية",
+        description:
+          "يحذف التنفيذ الأقسام المذكورة نهائياً بعد كتابة عبارة التأكيد وكلمة مرور المدير، وبعد نسخة احتياطية كاملة موثّقة من قاعدة البيانات. المعاينة صالحة لربع ساعة ولتنفيذ واحد.",
+        items: sectionRows(ctx),
+        notes: KEPT,
+        preserved_admin: true,
+        preserved_opening_entries: true,
+        preserved_settings: true,
+        // The execution copies the whole database and checks the copy before it deletes anything.
+        backup_before_delete: true,
+        confirmation: RESET_CONFIRMATION,
+        expires_at: new Date(expires).toISOString(),
+        plan_token: token,
+      };
     });
 
     app.post("/api/v1/admin/system-reset/execute", { config: ADMIN, schema: { summary: "تصفير البيانات وفق المعاينة", body: ResetExecuteBody } }, async (request) => {
       const admin = actor(request);
       const body = request.body;
-      const plan = ctx.db.prepare("SELECT id, admin_id, expires_at, executed_at FROM reset_plans WHERE token_hash = ?").get(tokenHash(body.plan_token)) as
+      const plan = prepared(ctx.db, "SELECT id, admin_id, expires_at, executed_at FROM reset_plans WHERE token_hash = ?").get(tokenHash(body.plan_token)) as
         | { id: number; admin_id: number; expires_at: number; executed_at: string | null }
         | undefined;
       if (!plan || plan.admin_id !== admin.id) throw invalid("plan_token", "المعاينة غير معروفة؛ اطلب معاينة جديدة.", "unknown_plan");
@@ -122,17 +137,44 @@ export const systemResetArea: Area = {
         throw invalid("confirmation", `اكتب عبارة التأكيد كما هي: ${RESET_CONFIRMATION}`, "confirmation_mismatch");
       }
       await confirmAdminPassword(ctx, admin.id, body.admin_password);
-      return audited(ctx, request, () => {
-        const deleted = ctx.db.transaction(() => {
+      const folder = backupFolder(ctx);
+      if (folder === null) throw new HttpError(503, NO_BACKUP_PLACE);
+      const clear = () =>
+        // The reset's audit entry is written in the transaction that deletes, so both stand or neither.
+        audited(ctx, request, () => {
           // Claimed inside the transaction so that two executions of one plan cannot both run.
-          const claimed = ctx.db.prepare("UPDATE reset_plans SET executed_at = ? WHERE id = ? AND executed_at IS NULL").run(isoNow(ctx), plan.id).changes;
+          const claimed = prepared(ctx.db, "UPDATE reset_plans SET executed_at = ? WHERE id = ? AND executed_at IS NULL").run(isoNow(ctx), plan.id).changes;
           if (claimed === 0) throw conflict("نُفّذت هذه المعاينة من قبل؛ اطلب معاينة جديدة قبل أي تصفير آخر.");
-          const before = counts(ctx);
-          for (const section of SECTIONS) for (const statement of section.clear) ctx.db.prepare(statement).run();
+          const before = sectionRows(ctx);
+          for (const section of SECTIONS) for (const statement of section.clear) prepared(ctx.db, statement).run();
           return before;
-        })();
-        return { executed: true, deleted, preserved: PRESERVED, executed_at: isoNow(ctx), message: "تم تصفير البيانات التشغيلية وفق المعاينة." };
-      });
+        });
+      let outcome: { deleted: { label: string; count: number }[]; backup: string };
+      try {
+        outcome = await withVerifiedBackup(ctx.db, folder, new Date(ctx.now()), (backup) => ({ deleted: clear(), backup: backup.name }));
+      } catch (error) {
+        if (error instanceof HttpError) throw error;
+        request.log.error({ err: error }, "backup before reset failed");
+        throw new HttpError(503, BACKUP_FAILED);
+      }
+      try {
+        pruneBackups(folder, ctx.config.backupsKept);
+      } catch (error) {
+        // The reset and its backup stand; an old backup left over is only disk space.
+        request.log.warn({ err: error }, "pruning old backups failed");
+      }
+      return {
+        status: "completed",
+        items: outcome.deleted,
+        notes: KEPT,
+        timestamp: isoNow(ctx),
+        backup_before_delete: true,
+        backup_verified: true,
+        // The backup file in the backups folder beside the database.
+        reference: outcome.backup,
+        // The file name is isolated as left-to-right text inside the Arabic sentence.
+        message: `تم تصفير البيانات التشغيلية وفق المعاينة بعد نسخة احتياطية موثّقة: \u2066${outcome.backup}\u2069`,
+      };
     });
   },
 };

@@ -1,3 +1,7 @@
+import { randomBytes } from "node:crypto";
+import { rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { App } from "../area";
 import { buildApp } from "../app";
 import type { StaffRole } from "../auth/guard";
@@ -12,6 +16,8 @@ export const DEMO_PASSWORDS = readConfig({}).demoPasswords;
 export interface TestService {
   app: App;
   db: Db;
+  /** Where this service writes its reset backups (created by the first backup, removed on close). */
+  backupDir: string;
   /** Moves the service's clock. */
   clock: { now: number };
   /** The signed-in session of each demo staff member. */
@@ -21,15 +27,19 @@ export interface TestService {
   /** Opens one more session for an account, as the apps would, and returns its token. */
   session(userId: number, deviceType?: string | null): string;
   idOf(phoneOrEmail: string): number;
+  /** The device a token of `session` (or of a demo staff member) was issued to, which every call with it must send. */
+  deviceOf(token: string): string;
 }
 
 /** A fresh service on an in-memory database with one session per demo staff member. */
 export async function testService(start = Date.parse("2026-12-20T08:00:00Z")): Promise<TestService> {
   const db = openDatabase(":memory:");
   const clock = { now: start };
+  const backupDir = join(tmpdir(), `zavrin-test-backups-${randomBytes(6).toString("hex")}`);
   // Sessions outlive any clock a test moves; their own limits are tested with the sign-in.
   const forever = 100 * 365 * 86_400_000;
-  const app = await buildApp({ db, config: { staticDir: null, sessionIdleMs: forever, sessionLifetimeMs: forever }, clock: () => clock.now, strictAudit: true });
+  const app = await buildApp({ db, config: { staticDir: null, backupDir, sessionIdleMs: forever, sessionLifetimeMs: forever }, clock: () => clock.now, strictAudit: true });
+  app.addHook("onClose", async () => rmSync(backupDir, { recursive: true, force: true }));
   // A token counts only from the device it was issued to: each call sends its session's device id.
   const devices = new Map<string, string>();
   const session = (userId: number, deviceType: string | null = "android") => {
@@ -60,10 +70,12 @@ export async function testService(start = Date.parse("2026-12-20T08:00:00Z")): P
   return {
     app,
     db,
+    backupDir,
     clock,
     tokens,
     session,
     idOf,
+    deviceOf: (token) => devices.get(token) ?? "zv_test_unknown_device_000",
     async call(who, method, url, body) {
       const headers: Record<string, string> = { accept: "application/json", "content-type": "application/json; charset=utf-8" };
       const token = who === null ? null : typeof who === "string" ? tokens[who] : who.token;

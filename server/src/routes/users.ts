@@ -18,6 +18,7 @@ import {
   stringEnum,
   once,
 } from "./shared";
+import { prepared } from "../db/statements";
 
 export const ACCOUNT_ROLES = ["customer", "driver", "employee", "admin", "dispatcher"] as const;
 export const GENDERS = ["unspecified", "male", "female"] as const;
@@ -71,7 +72,7 @@ export function userView(row: UserRecord) {
 }
 
 export function findUser(ctx: ServiceContext, id: number): UserRecord | undefined {
-  return ctx.db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRecord | undefined;
+  return prepared(ctx.db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRecord | undefined;
 }
 
 /** An active account of one of `roles`, or a 422 on `field`. */
@@ -99,7 +100,7 @@ const DEMO_PEOPLE = [
 
 /** The ids of the demo drivers and customers, by phone, for the other areas' seeds. */
 export function demoUserId(ctx: ServiceContext, phone: string): number {
-  const row = ctx.db.prepare("SELECT id FROM users WHERE phone = ?").get(phone) as { id: number } | undefined;
+  const row = prepared(ctx.db, "SELECT id FROM users WHERE phone = ?").get(phone) as { id: number } | undefined;
   if (!row) throw new Error(`demo account ${phone} is missing`);
   return row.id;
 }
@@ -109,7 +110,7 @@ export const usersArea: Area = {
   migrations: [{ id: "users-1", sql: "ALTER TABLE users ADD COLUMN whatsapp_phone TEXT;" }],
   seed(ctx) {
     // Drivers and customers sign in to their own apps with codes; they have no console password.
-    const insert = ctx.db.prepare(
+    const insert = prepared(ctx.db,
       "INSERT INTO users (name, email, phone, whatsapp_phone, role, region, gender, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
     );
     for (const person of DEMO_PEOPLE) {
@@ -121,7 +122,7 @@ export const usersArea: Area = {
 
     // Dispatchers and employees pick accounts in forms by name; contact details are for administrators.
     app.get("/api/v1/users", { config: STAFF }, async (request) => {
-      const rows = ctx.db.prepare(`SELECT ${USER_COLUMNS} FROM users ORDER BY id`).all() as UserRecord[];
+      const rows = prepared(ctx.db, `SELECT ${USER_COLUMNS} FROM users ORDER BY id`).all() as UserRecord[];
       if (actor(request).role === "admin") return rows.map(userView);
       return rows.map((row) => ({ id: row.id, name: row.name, role: row.role }));
     });
@@ -139,15 +140,14 @@ export const usersArea: Area = {
       const hash = await hashPassword(body.password);
 
       return once(ctx, reply, { scope: "POST /api/v1/users", userId: admin.id, requestId: body.request_id, body }, () => {
-        if (ctx.db.prepare("SELECT 1 FROM users WHERE email = ? COLLATE NOCASE").get(email)) {
+        if (prepared(ctx.db, "SELECT 1 FROM users WHERE email = ? COLLATE NOCASE").get(email)) {
           throw invalid("email", "البريد الإلكتروني مستخدم لحساب آخر.", "duplicate");
         }
-        if (phone !== null && ctx.db.prepare("SELECT 1 FROM users WHERE phone = ?").get(phone)) {
+        if (phone !== null && prepared(ctx.db, "SELECT 1 FROM users WHERE phone = ?").get(phone)) {
           throw invalid("phone", "رقم الهاتف مستخدم لحساب آخر.", "duplicate");
         }
         const id = Number(
-          ctx.db
-            .prepare(
+          prepared(ctx.db,
               `INSERT INTO users (name, email, phone, whatsapp_phone, role, password_hash, region, gender, created_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )

@@ -3,25 +3,27 @@ import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
 import type { SheetOptions } from "./navigator";
 import { routeZIndex } from "./layers";
+import { useTitledLayer } from "./titledLayer";
 
 /** A modal bottom sheet whose height the user drags between `minShare` and `maxShare` of the screen. */
 export function BottomSheet({
   options,
   layer = 0,
   onClose,
-  onBack,
+  onEscape,
   children,
 }: {
   options: SheetOptions;
   /** Its place in the navigator's stack, which decides what it covers. */
   layer?: number;
   onClose: () => void;
-  onBack: () => void;
+  onEscape: () => void;
   children: ReactNode;
 }) {
   const { initialShare = 0.75, minShare = 0.3, maxShare = 0.95 } = options;
   const [share, setShare] = useState(initialShare);
   const drag = useRef<{ startY: number; startShare: number } | null>(null);
+  const titled = useTitledLayer<HTMLDivElement>();
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     drag.current = { startY: event.clientY, startShare: share };
@@ -42,12 +44,14 @@ export function BottomSheet({
       open
       sx={{ zIndex: (theme) => routeZIndex(theme, layer) }}
       onClose={(_event, reason) => {
-        // The modal swallows Escape; it means back here.
-        if (reason === "escapeKeyDown") onBack();
+        if (reason === "escapeKeyDown") onEscape();
         else onClose();
       }}
       slotProps={{
         paper: {
+          ref: titled,
+          role: "dialog",
+          "aria-modal": true,
           "data-testid": "bottom-sheet",
           sx: { height: `${Math.round(share * 100)}vh`, borderTopLeftRadius: 18, borderTopRightRadius: 18, overflow: "hidden" },
         } as object,

@@ -1,11 +1,15 @@
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Dialog from "@mui/material/Dialog";
+import Modal from "@mui/material/Modal";
 import Snackbar from "@mui/material/Snackbar";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useTheme } from "@mui/material/styles";
+import { ErrorBoundary } from "../failures/ErrorBoundary";
+import { PartFailure } from "../failures/PartFailure";
 import { BottomSheet } from "./BottomSheet";
 import { routeZIndex } from "./layers";
+import { useTitledLayer } from "./titledLayer";
 import { ROOT_ROUTE_ID, routeHandle, type Navigator, type Route, type RouteHandle } from "./navigator";
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -25,9 +29,14 @@ export function useRoute(): RouteHandle {
 /** Renders the root page and, above it, every open route and the message bar. */
 export function NavigatorHost({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  // Under a pushed page the root page stays mounted but out of reach: no click, focus or
+  // screen reader gets to its drawer or bar.
+  const covered = snapshot.routes.some((route) => route.kind === "page");
   return (
     <NavigatorContext.Provider value={navigator}>
-      {children}
+      <div inert={covered} style={{ display: "contents" }} data-testid="root-page">
+        {children}
+      </div>
       {snapshot.routes.map((route, index) => (
         <RouteView key={route.id} navigator={navigator} route={route} layer={index} />
       ))}
@@ -36,6 +45,8 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
         open={snapshot.message !== null}
         message={snapshot.message?.text}
         autoHideDuration={snapshot.message?.durationMs}
+        // Above the shell's bottom bar (56 px high), never over it.
+        sx={{ bottom: { xs: "calc(72px + env(safe-area-inset-bottom, 0px))", sm: "calc(80px + env(safe-area-inset-bottom, 0px))" } }}
         onClose={(_event, reason) => {
           if (reason !== "clickaway" && snapshot.message) navigator.hideMessage(snapshot.message.id);
         }}
@@ -46,19 +57,24 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
 
 function RouteView({ navigator, route, layer }: { navigator: Navigator; route: Route; layer: number }) {
   const handle = useMemo(() => routeHandle<never>(navigator, route), [navigator, route]);
-  const content = useMemo(() => route.build(handle), [route, handle]);
-  // A modal on top: the navigator gives the request to this route (its guard, or closing it).
-  const onBack = () => void navigator.back(() => undefined);
+  const built = useMemo(() => route.build(handle), [route, handle]);
+  const content = <ErrorBoundary fallback={(_error, retry) => <PartFailure retry={retry} close={() => handle.close()} />}>{built}</ErrorBoundary>;
+  // A modal swallows Escape and hands it here; the route on top is this one.
+  const onEscape = () => void navigator.dismiss();
   return (
     <RouteContext.Provider value={handle}>
-      {route.kind === "page" && <PageLayer layer={layer}>{content}</PageLayer>}
+      {route.kind === "page" && (
+        <PageLayer layer={layer} onEscape={onEscape}>
+          {content}
+        </PageLayer>
+      )}
       {route.kind === "dialog" && (
-        <DialogLayer route={route} layer={layer} onDismiss={() => handle.close()} onBack={onBack}>
+        <DialogLayer route={route} layer={layer} onDismiss={() => handle.close()} onEscape={onEscape}>
           {content}
         </DialogLayer>
       )}
       {route.kind === "sheet" && (
-        <BottomSheet options={route.sheet} layer={layer} onClose={() => handle.close()} onBack={onBack}>
+        <BottomSheet options={route.sheet} layer={layer} onClose={() => handle.close()} onEscape={onEscape}>
           {content}
         </BottomSheet>
       )}
@@ -66,31 +82,49 @@ function RouteView({ navigator, route, layer }: { navigator: Navigator; route: R
   );
 }
 
-function PageLayer({ layer, children }: { layer: number; children: ReactNode }) {
+/**
+ * A pushed page covers the screen. It is a modal layer like the dialogs, so that the
+ * layer under it (the root, or a dialog the page was opened from) is hidden from
+ * assistive technology and keeps no keyboard focus while the page is on top.
+ */
+function PageLayer({ layer, onEscape, children }: { layer: number; onEscape: () => void; children: ReactNode }) {
+  const titled = useTitledLayer<HTMLDivElement>({ restoreFocus: true });
   return (
-    <Box
-      role="region"
-      sx={{
-        position: "fixed",
-        inset: 0,
-        zIndex: (theme) => routeZIndex(theme, layer),
-        bgcolor: "background.default",
-        display: "flex",
-        flexDirection: "column",
-        overflow: "hidden",
+    <Modal
+      open
+      hideBackdrop
+      onClose={(_event, reason) => {
+        if (reason === "escapeKeyDown") onEscape();
       }}
+      sx={{ zIndex: (theme) => routeZIndex(theme, layer) }}
     >
-      {children}
-    </Box>
+      <Box
+        ref={titled}
+        role="region"
+        tabIndex={-1}
+        sx={{
+          position: "fixed",
+          inset: 0,
+          bgcolor: "background.default",
+          display: "flex",
+          flexDirection: "column",
+          overflow: "hidden",
+          outline: "none",
+        }}
+      >
+        {children}
+      </Box>
+    </Modal>
   );
 }
 
-function DialogLayer({ route, layer, onDismiss, onBack, children }: { route: Route; layer: number; onDismiss: () => void; onBack: () => void; children: ReactNode }) {
+function DialogLayer({ route, layer, onDismiss, onEscape, children }: { route: Route; layer: number; onDismiss: () => void; onEscape: () => void; children: ReactNode }) {
   const theme = useTheme();
   const { dismissible = true, width, heightShare } = route.dialog;
   const narrow = useMediaQuery(theme.breakpoints.down("sm"));
   const fullWidth = width !== undefined;
   const tooNarrow = width !== undefined && typeof window !== "undefined" && window.innerWidth < width;
+  const titled = useTitledLayer<HTMLDivElement>();
   return (
     <Dialog
       open
@@ -98,12 +132,12 @@ function DialogLayer({ route, layer, onDismiss, onBack, children }: { route: Rou
       fullWidth={fullWidth}
       maxWidth={false}
       onClose={(_event, reason) => {
-        // The modal swallows Escape; it means back here, like the phone's back button.
-        if (reason === "escapeKeyDown") onBack();
+        if (reason === "escapeKeyDown") onEscape();
         else if (dismissible) onDismiss();
       }}
       slotProps={{
         paper: {
+          ref: titled,
           sx: {
             ...(width !== undefined && { width: tooNarrow || narrow ? "100%" : width, maxWidth: "100%", mx: tooNarrow || narrow ? 1 : 4 }),
             ...(heightShare !== undefined && { height: `${Math.round(heightShare * 100)}%`, maxHeight: `${Math.round(heightShare * 100)}%` }),

@@ -112,13 +112,16 @@ function Row({ title, text }: { title: string; text: string }) {
   );
 }
 
+const HEADINGS = ["h2", "h2", "h3", "h4", "h5", "h6"] as const;
+
 function Section({ title, subtitle, value, currency, depth }: { title: string; subtitle?: string; value: unknown; currency: string; depth: number }) {
   // Collapsed at first; the nested panel is mounted only while the section is open.
   return (
     <Accordion
       disableGutters
       variant="outlined"
-      slotProps={{ transition: { unmountOnExit: true } }}
+      // Section titles are headings one level below their parent, starting under the page's title.
+      slotProps={{ transition: { unmountOnExit: true }, heading: { component: HEADINGS[Math.min(depth, HEADINGS.length - 1)] } }}
       sx={{ borderRadius: 2, "&::before": { display: "none" } }}
     >
       <AccordionSummary expandIcon={<ExpandMoreOutlined />}>

@@ -1,3 +1,4 @@
+import { Type } from "@sinclair/typebox";
 import type { App } from "../../area";
 import type { ServiceContext } from "../../context";
 import { isoNow } from "../../context";
@@ -6,6 +7,8 @@ import { ADMIN, actor } from "../../auth/guard";
 import { correctOpening, journalEntries, openingEntries, postJournal, postOpening, trialBalance } from "./journal";
 import { beirutDay } from "./ledger";
 import { EntryParams, JournalBody, LimitQuery, OpeningBody, OpeningUpdateBody, PeriodQuery } from "./schemas";
+import { prepared } from "../../db/statements";
+import { answerRow } from "../shared";
 
 /** The journal, opening entries, the chart of accounts and the trial balance. */
 export function bookRoutes(app: App, ctx: ServiceContext): void {
@@ -13,10 +16,10 @@ export function bookRoutes(app: App, ctx: ServiceContext): void {
   const today = () => beirutDay(ctx.now());
 
   app.get("/api/v1/accounting/accounts", { config: ADMIN }, async () =>
-    db.prepare("SELECT code AS account, name, type, cashbox_id FROM ledger_accounts ORDER BY code").all(),
+    prepared(db, "SELECT code AS account, name, type, cashbox_id FROM ledger_accounts ORDER BY code").all(),
   );
 
-  app.get("/api/v1/accounting/journal", { config: ADMIN, schema: { querystring: LimitQuery } }, async (request) =>
+  app.get("/api/v1/accounting/journal", { config: ADMIN, schema: { querystring: LimitQuery, response: { 200: Type.Array(answerRow({ reference: "text", kind: "text", currency: "text", booking_date: "text", memo: "text", debit_minor: "int", credit_minor: "int", revision: "int", created_at: "text", lines: "list" })) } } }, async (request) =>
     journalEntries(db, { limit: request.query.limit ?? 200 }),
   );
 
@@ -34,7 +37,7 @@ export function bookRoutes(app: App, ctx: ServiceContext): void {
     },
   );
 
-  app.get("/api/v1/accounting/opening", { config: ADMIN }, async () => openingEntries(db));
+  app.get("/api/v1/accounting/opening", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ entry_id: "int", reference: "text", kind: "text", account: "text", name: "text", currency: "text", debit_minor: "int", credit_minor: "int", booking_date: "text", memo: "text", revision: "int", updated_at: "text" })) } } }, async () => openingEntries(db));
 
   app.post(
     "/api/v1/accounting/opening",

@@ -1,3 +1,4 @@
+import { Type } from "@sinclair/typebox";
 import type { App } from "../../area";
 import type { ServiceContext } from "../../context";
 import { isoNow } from "../../context";
@@ -9,6 +10,7 @@ import { priorOutcome } from "../../idempotency";
 import { beirutDay, findCashbox } from "./ledger";
 import { BoxParams, CashboxBody, LimitQuery, MovementBody, TransferBody, VoucherBody } from "./schemas";
 import { listVouchers, planVoucher, postVoucher, previewOf } from "./vouchers";
+import { answerRow } from "../shared";
 
 const VOUCHERS = "POST /api/v1/accounting/vouchers";
 
@@ -21,7 +23,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
     return box;
   };
 
-  app.get("/api/v1/accounting/cashboxes", { config: ADMIN }, async () => listCashboxes(db));
+  app.get("/api/v1/accounting/cashboxes", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ name: "text", currency: "text", kind: "text", balance_minor: "int", account: "text", created_at: "text" })) } } }, async () => listCashboxes(db));
 
   app.post(
     "/api/v1/accounting/cashboxes",
@@ -43,7 +45,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
     async (request) => statement(db, boxOf(request.params.box_id)),
   );
 
-  app.get("/api/v1/accounting/vouchers", { config: ADMIN, schema: { querystring: LimitQuery } }, async (request) =>
+  app.get("/api/v1/accounting/vouchers", { config: ADMIN, schema: { querystring: LimitQuery, response: { 200: Type.Array(answerRow({ title: "text", voucher_number: "text", kind: "text", cashbox_id: "int", cashbox_name: "text", amount_minor: "int", currency: "text", party_id: "int", party_name: "text", counterpart_account: "text", counterpart_name: "text", memo: "text", reference: "text", booking_date: "text", method: "text", created_at: "text" })) } } }, async (request) =>
     listVouchers(db, request.query.limit ?? 200),
   );
 

@@ -12,11 +12,12 @@ import {
   type Cashbox,
 } from "./ledger";
 import type { Currency } from "./schemas";
+import { prepared } from "../../db/statements";
 
 const CASHBOX_COLUMNS = "id, name, currency, kind, balance_minor, account, created_at";
 
 export function listCashboxes(db: Db): Cashbox[] {
-  return db.prepare(`SELECT ${CASHBOX_COLUMNS} FROM cashboxes ORDER BY id`).all() as Cashbox[];
+  return prepared(db, `SELECT ${CASHBOX_COLUMNS} FROM cashboxes ORDER BY id`).all() as Cashbox[];
 }
 
 export interface NewCashbox {
@@ -33,13 +34,13 @@ export interface NewCashbox {
 export function createCashbox(db: Db, input: NewCashbox, userId: number | null, now: string, today: string): Cashbox {
   const issues = new Issues();
   const name = requiredText(issues, "name", input.name, "اكتب اسم الصندوق.");
-  if (name !== "" && db.prepare("SELECT 1 FROM cashboxes WHERE name = ?").get(name)) issues.add(["name"], "يوجد صندوق بهذا الاسم؛ اختر اسماً آخر.");
+  if (name !== "" && prepared(db, "SELECT 1 FROM cashboxes WHERE name = ?").get(name)) issues.add(["name"], "يوجد صندوق بهذا الاسم؛ اختر اسماً آخر.");
   issues.throwIfAny();
 
-  const id = db.prepare("SELECT COALESCE(MAX(id), 0) + 1 FROM cashboxes").pluck().get() as number;
+  const id = prepared(db, "SELECT COALESCE(MAX(id), 0) + 1 FROM cashboxes").pluck().get() as number;
   const account = `${input.kind === "cash" ? "1110" : "1120"}-${id}`;
-  db.prepare("INSERT INTO ledger_accounts (code, name, type, cashbox_id) VALUES (?, ?, 'asset', ?)").run(account, name, id);
-  db.prepare("INSERT INTO cashboxes (id, name, currency, kind, account, balance_minor, created_by, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)").run(
+  prepared(db, "INSERT INTO ledger_accounts (code, name, type, cashbox_id) VALUES (?, ?, 'asset', ?)").run(account, name, id);
+  prepared(db, "INSERT INTO cashboxes (id, name, currency, kind, account, balance_minor, created_by, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)").run(
     id,
     name,
     input.currency,
@@ -149,10 +150,9 @@ const STATEMENT_LIMIT = 500;
 
 /** The box with its latest movements in the order they were recorded, each with the balance it left. */
 export function statement(db: Db, box: Cashbox) {
-  const total = db.prepare("SELECT COUNT(*) FROM cashbox_movements WHERE cashbox_id = ?").pluck().get(box.id) as number;
+  const total = prepared(db, "SELECT COUNT(*) FROM cashbox_movements WHERE cashbox_id = ?").pluck().get(box.id) as number;
   const entries = (
-    db
-      .prepare(
+    prepared(db,
         `SELECT id, booking_date, kind, amount_minor, balance_after_minor AS balance_minor, reference, memo, created_at
            FROM cashbox_movements WHERE cashbox_id = ? ORDER BY id DESC LIMIT ?`,
       )

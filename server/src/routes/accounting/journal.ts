@@ -15,6 +15,7 @@ import {
   type PostingLine,
 } from "./ledger";
 import type { Currency } from "./schemas";
+import { prepared } from "../../db/statements";
 
 interface LineInput {
   account: string;
@@ -95,8 +96,7 @@ interface LineRow {
 
 /** Entries newest first with their lines; `id` picks one entry. */
 export function journalEntries(db: Db, filter: { id?: number; limit?: number }) {
-  const entries = db
-    .prepare(
+  const entries = prepared(db,
       `SELECT id, entry_number, kind, currency, booking_date, memo, revision, created_at, updated_at
          FROM journal_entries
         WHERE (@id IS NULL OR id = @id)
@@ -104,8 +104,7 @@ export function journalEntries(db: Db, filter: { id?: number; limit?: number }) 
         LIMIT @limit`,
     )
     .all({ id: filter.id ?? null, limit: filter.limit ?? 1 }) as EntryRow[];
-  const lines = db
-    .prepare(
+  const lines = prepared(db,
       `SELECT l.entry_id, l.line_no, l.account, a.name AS account_name, l.debit_minor, l.credit_minor, l.memo
          FROM journal_lines l JOIN ledger_accounts a ON a.code = l.account
         WHERE l.entry_id IN (SELECT value FROM json_each(?))
@@ -183,14 +182,13 @@ export function postOpening(db: Db, input: OpeningRequest, userId: number | null
  * never disagree.
  */
 export function correctOpening(db: Db, entryId: number, input: OpeningRequest & { expected_revision: number }, now: string, today: string) {
-  const entry = db.prepare("SELECT id, kind, revision FROM journal_entries WHERE id = ?").get(entryId) as
+  const entry = prepared(db, "SELECT id, kind, revision FROM journal_entries WHERE id = ?").get(entryId) as
     | { id: number; kind: string; revision: number }
     | undefined;
   if (!entry || entry.kind !== "opening") throw notFound("قيد بداية المدة");
   if (entry.revision !== input.expected_revision) throw conflict();
   const issues = new Issues();
-  const touchesBox = db
-    .prepare("SELECT 1 FROM journal_lines l JOIN ledger_accounts a ON a.code = l.account WHERE l.entry_id = ? AND a.cashbox_id IS NOT NULL")
+  const touchesBox = prepared(db, "SELECT 1 FROM journal_lines l JOIN ledger_accounts a ON a.code = l.account WHERE l.entry_id = ? AND a.cashbox_id IS NOT NULL")
     .get(entryId);
   if (touchesBox) {
     issues.add(["account"], "هذا القيد افتتح رصيد صندوق؛ صحّح رصيد الصندوق بسند قبض أو صرف على الصندوق نفسه.");
@@ -200,9 +198,9 @@ export function correctOpening(db: Db, entryId: number, input: OpeningRequest & 
   issues.throwIfAny();
   const { account, lines } = planned as NonNullable<typeof planned>;
   const memo = optionalText(input.memo) ?? `رصيد بداية المدة: ${account.name}`;
-  db.prepare("DELETE FROM journal_lines WHERE entry_id = ?").run(entryId);
+  prepared(db, "DELETE FROM journal_lines WHERE entry_id = ?").run(entryId);
   writeLines(db, entryId, lines);
-  db.prepare("UPDATE journal_entries SET currency = ?, booking_date = ?, memo = ?, revision = revision + 1, updated_at = ? WHERE id = ?").run(
+  prepared(db, "UPDATE journal_entries SET currency = ?, booking_date = ?, memo = ?, revision = revision + 1, updated_at = ? WHERE id = ?").run(
     input.currency,
     input.booking_date ?? today,
     memo,
@@ -214,8 +212,7 @@ export function correctOpening(db: Db, entryId: number, input: OpeningRequest & 
 
 /** Opening entries as one row each: the account opened, its side and amount. */
 export function openingEntries(db: Db, id: number | null = null) {
-  const rows = db
-    .prepare(
+  const rows = prepared(db,
       `SELECT e.id, e.entry_number, e.currency, e.booking_date, e.memo, e.revision, e.updated_at,
               l.account, a.name, l.debit_minor, l.credit_minor
          FROM journal_entries e
@@ -258,8 +255,7 @@ const CURRENCIES: Currency[] = ["USD", "LBP"];
 
 /** Balances per account, one side of the books per currency; currencies are never added together. */
 export function trialBalance(db: Db, period: { from_date?: string; to_date?: string }, today: string) {
-  const rows = db
-    .prepare(
+  const rows = prepared(db,
       `SELECT e.currency, l.account, a.name, SUM(l.debit_minor) AS debit_minor, SUM(l.credit_minor) AS credit_minor
          FROM journal_lines l
          JOIN journal_entries e ON e.id = l.entry_id

@@ -1,6 +1,7 @@
 import type { Db } from "../../db/database";
 import { ValidationFailure } from "../../errors";
 import type { Currency } from "./schemas";
+import { prepared } from "../../db/statements";
 
 export type AccountType = "asset" | "liability" | "equity" | "revenue" | "expense";
 
@@ -66,7 +67,7 @@ export interface LedgerAccount {
 }
 
 export function findAccount(db: Db, code: string): LedgerAccount | undefined {
-  return db.prepare("SELECT code, name, type, cashbox_id FROM ledger_accounts WHERE code = ?").get(code) as LedgerAccount | undefined;
+  return prepared(db, "SELECT code, name, type, cashbox_id FROM ledger_accounts WHERE code = ?").get(code) as LedgerAccount | undefined;
 }
 
 export interface Issue {
@@ -145,7 +146,7 @@ const LAST_NUMBER = {
 /** The next number of a yearly sequence such as RV-2026-00007. */
 export function nextNumber(db: Db, sequence: keyof typeof LAST_NUMBER, prefix: string, bookingDate: string): string {
   const stem = `${prefix}-${bookingDate.slice(0, 4)}-`;
-  const last = db.prepare(LAST_NUMBER[sequence]).pluck().get(stem.length + 1, `${stem}%`) as number | null;
+  const last = prepared(db, LAST_NUMBER[sequence]).pluck().get(stem.length + 1, `${stem}%`) as number | null;
   return `${stem}${String((last ?? 0) + 1).padStart(5, "0")}`;
 }
 
@@ -156,8 +157,7 @@ export function insertEntry(db: Db, entry: NewEntry): { id: number; entry_number
   if (debit !== credit || debit <= 0) throw new Error(`unbalanced entry ${debit}/${credit}`);
   const entryNumber = nextNumber(db, "entry", "JE", entry.bookingDate);
   const id = Number(
-    db
-      .prepare(
+    prepared(db,
         `INSERT INTO journal_entries (entry_number, kind, currency, booking_date, memo, created_by, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -168,7 +168,7 @@ export function insertEntry(db: Db, entry: NewEntry): { id: number; entry_number
 }
 
 export function writeLines(db: Db, entryId: number, lines: PostingLine[]): void {
-  const insert = db.prepare("INSERT INTO journal_lines (entry_id, line_no, account, debit_minor, credit_minor, memo) VALUES (?, ?, ?, ?, ?, ?)");
+  const insert = prepared(db, "INSERT INTO journal_lines (entry_id, line_no, account, debit_minor, credit_minor, memo) VALUES (?, ?, ?, ?, ?, ?)");
   lines.forEach((line, index) => insert.run(entryId, index + 1, line.account, line.debit_minor, line.credit_minor, line.memo));
 }
 
@@ -183,7 +183,7 @@ export interface Cashbox {
 }
 
 export function findCashbox(db: Db, id: number): Cashbox | undefined {
-  return db.prepare("SELECT id, name, currency, kind, account, balance_minor, created_at FROM cashboxes WHERE id = ?").get(id) as Cashbox | undefined;
+  return prepared(db, "SELECT id, name, currency, kind, account, balance_minor, created_at FROM cashboxes WHERE id = ?").get(id) as Cashbox | undefined;
 }
 
 /**
@@ -216,7 +216,7 @@ export interface NewMovement {
 
 /** Records a movement and the box's new balance; callers run it inside their transaction. */
 export function insertMovement(db: Db, movement: NewMovement): void {
-  db.prepare(
+  prepared(db,
     `INSERT INTO cashbox_movements
        (cashbox_id, kind, amount_minor, currency, balance_after_minor, reference, memo, booking_date, voucher_id, entry_id, created_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -234,5 +234,5 @@ export function insertMovement(db: Db, movement: NewMovement): void {
     movement.userId,
     movement.now,
   );
-  db.prepare("UPDATE cashboxes SET balance_minor = ? WHERE id = ?").run(movement.balanceAfter, movement.box.id);
+  prepared(db, "UPDATE cashboxes SET balance_minor = ? WHERE id = ?").run(movement.balanceAfter, movement.box.id);
 }

@@ -2,6 +2,7 @@ import type { Db } from "../../db/database";
 import { conflict } from "../../errors";
 import { Issues } from "./ledger";
 import type { Currency } from "./schemas";
+import { prepared } from "../../db/statements";
 
 export const CATEGORIES = ["motorcycle", "car", "delivery"] as const;
 export type Category = (typeof CATEGORIES)[number];
@@ -15,13 +16,13 @@ interface TermsRow {
 }
 
 export function subscriptionTerms(db: Db): Record<Category, TermsRow> {
-  const rows = db.prepare("SELECT category, monthly_usd_cents, commission_basis_points, allowed_modes FROM accounting_subscription_terms").all() as TermsRow[];
+  const rows = prepared(db, "SELECT category, monthly_usd_cents, commission_basis_points, allowed_modes FROM accounting_subscription_terms").all() as TermsRow[];
   return Object.fromEntries(rows.map((row) => [row.category, row])) as Record<Category, TermsRow>;
 }
 
 /** The financial policy in the shape its edit form reads back: dollars and percents as numbers. */
 export function readPolicy(db: Db) {
-  const policy = db.prepare("SELECT revision, platform_commission_basis_points, updated_at FROM accounting_policy WHERE id = 1").get() as {
+  const policy = prepared(db, "SELECT revision, platform_commission_basis_points, updated_at FROM accounting_policy WHERE id = 1").get() as {
     revision: number;
     platform_commission_basis_points: number;
     updated_at: string;
@@ -60,7 +61,7 @@ export interface PolicyRequest {
 
 /** Replaces the policy when the caller saw its current revision; one transaction by the caller. */
 export function writePolicy(db: Db, input: PolicyRequest, userId: number, now: string) {
-  const current = db.prepare("SELECT revision FROM accounting_policy WHERE id = 1").pluck().get() as number;
+  const current = prepared(db, "SELECT revision FROM accounting_policy WHERE id = 1").pluck().get() as number;
   if (current !== input.expected_revision) throw conflict();
   const issues = new Issues();
   const converted = CATEGORIES.map((category) => {
@@ -75,9 +76,9 @@ export function writePolicy(db: Db, input: PolicyRequest, userId: number, now: s
     return { category, cents, basisPoints, modes: item.allowed_modes };
   });
   issues.throwIfAny();
-  const update = db.prepare("UPDATE accounting_subscription_terms SET monthly_usd_cents = ?, commission_basis_points = ?, allowed_modes = ? WHERE category = ?");
+  const update = prepared(db, "UPDATE accounting_subscription_terms SET monthly_usd_cents = ?, commission_basis_points = ?, allowed_modes = ? WHERE category = ?");
   for (const item of converted) update.run(item.cents, item.basisPoints, JSON.stringify(item.modes), item.category);
-  db.prepare("UPDATE accounting_policy SET revision = revision + 1, platform_commission_basis_points = ?, updated_by = ?, updated_at = ? WHERE id = 1").run(
+  prepared(db, "UPDATE accounting_policy SET revision = revision + 1, platform_commission_basis_points = ?, updated_by = ?, updated_at = ? WHERE id = 1").run(
     input.platform_commission_basis_points,
     userId,
     now,
@@ -86,7 +87,7 @@ export function writePolicy(db: Db, input: PolicyRequest, userId: number, now: s
 }
 
 export function readCurrency(db: Db) {
-  return db.prepare("SELECT display_currency, usd_to_lbp, revision, updated_at FROM accounting_currency WHERE id = 1").get() as {
+  return prepared(db, "SELECT display_currency, usd_to_lbp, revision, updated_at FROM accounting_currency WHERE id = 1").get() as {
     display_currency: Currency;
     usd_to_lbp: number;
     revision: number;
@@ -97,7 +98,7 @@ export function readCurrency(db: Db) {
 export function writeCurrency(db: Db, input: { expected_revision: number; display_currency: Currency; usd_to_lbp: number }, userId: number, now: string) {
   const current = readCurrency(db);
   if (current.revision !== input.expected_revision) throw conflict();
-  db.prepare("UPDATE accounting_currency SET display_currency = ?, usd_to_lbp = ?, revision = revision + 1, updated_by = ?, updated_at = ? WHERE id = 1").run(
+  prepared(db, "UPDATE accounting_currency SET display_currency = ?, usd_to_lbp = ?, revision = revision + 1, updated_by = ?, updated_at = ? WHERE id = 1").run(
     input.display_currency,
     input.usd_to_lbp,
     userId,

@@ -1,3 +1,4 @@
+import { Type } from "@sinclair/typebox";
 import type { App } from "../../area";
 import type { ServiceContext } from "../../context";
 import { isoNow } from "../../context";
@@ -8,6 +9,7 @@ import { beirutDay } from "./ledger";
 import { readCurrency, readPolicy, writeCurrency, writePolicy } from "./policy";
 import { commissionRevenue, createPayable, driverSubscriptions, schedule, settlements } from "./reports";
 import { CurrencySettingsBody, LimitQuery, PayableBody, PeriodQuery, PolicyBody } from "./schemas";
+import { answerRow } from "../shared";
 
 /** Password confirmations are few by nature; a burst of them is someone guessing. */
 const PASSWORD_LIMIT = { rateLimit: { max: 10, timeWindow: 60_000 } };
@@ -44,7 +46,7 @@ export function policyRoutes(app: App, ctx: ServiceContext): void {
     },
   );
 
-  app.get("/api/v1/accounting/subscription-schedule", { config: ADMIN }, async () => schedule(db, today()));
+  app.get("/api/v1/accounting/subscription-schedule", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ id: "text", name: "text", direction: "text", status: "text", amount_minor: "int", currency: "text", duration_days: "int", starts_at: "text", expires_at: "text", days_remaining: "int", memo: "text" })) } } }, async () => schedule(db, today()));
 
   app.post(
     "/api/v1/accounting/subscription-payables",
@@ -60,9 +62,9 @@ export function policyRoutes(app: App, ctx: ServiceContext): void {
     },
   );
 
-  app.get("/api/v1/admin/driver-subscriptions", { config: ADMIN }, async () => driverSubscriptions(db, today()));
+  app.get("/api/v1/admin/driver-subscriptions", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ driver_name: "text", phone: "text", billing_category: "text", billing_mode: "text", status: "text", monthly_usd_cents: "int", commission_percent: "int", starts_at: "text", expires_at: "text", days_remaining: "int" })) } } }, async () => driverSubscriptions(db, today()));
 
-  app.get("/api/v1/commission/settlements", { config: ADMIN, schema: { querystring: LimitQuery } }, async (request) =>
+  app.get("/api/v1/commission/settlements", { config: ADMIN, schema: { querystring: LimitQuery, response: { 200: Type.Array(answerRow({ reference: "text", driver_name: "text", service_type: "text", status: "text", currency: "text", fare_minor: "int", commission_minor: "int", driver_net_minor: "int", booking_date: "text", paid_at: "text" })) } } }, async (request) =>
     settlements(db, request.query.limit ?? 200),
   );
 

@@ -2,6 +2,7 @@ import type { Db } from "../../db/database";
 import { addDays, daysBetween, findAccount, Issues, optionalText, requiredText } from "./ledger";
 import { subscriptionTerms, type Category, type Mode } from "./policy";
 import type { Currency } from "./schemas";
+import { prepared } from "../../db/statements";
 
 /** Days ahead in which a payment counts as due. */
 const DUE_WINDOW_DAYS = 7;
@@ -29,8 +30,7 @@ export function createPayable(db: Db, input: PayableRequest, userId: number | nu
   else if (account.type !== "expense") issues.add(["account"], "اختر حساب مصروف، مثل 5104 للاشتراكات التقنية والاستضافة.");
   issues.throwIfAny();
   const id = Number(
-    db
-      .prepare(
+    prepared(db,
         `INSERT INTO accounting_payables (name, amount_minor, currency, duration_days, starts_at, account, memo, created_by, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -63,8 +63,7 @@ const CATEGORY_MODE: Record<Mode, string> = { monthly: "monthly", per_ride: "com
 /** Driver subscriptions with the terms of their category and where each stands today. */
 export function driverSubscriptions(db: Db, today: string) {
   const terms = subscriptionTerms(db);
-  const rows = db
-    .prepare("SELECT id, driver_name, phone, category, billing_mode, starts_at, expires_at, paid FROM accounting_driver_subscriptions ORDER BY id")
+  const rows = prepared(db, "SELECT id, driver_name, phone, category, billing_mode, starts_at, expires_at, paid FROM accounting_driver_subscriptions ORDER BY id")
     .all() as DriverSubscriptionRow[];
   return rows.map((row) => {
     const term = terms[row.category];
@@ -92,7 +91,7 @@ export function driverSubscriptions(db: Db, today: string) {
 /** What the platform owes on its subscriptions and what drivers owe on theirs, soonest first. */
 export function schedule(db: Db, today: string) {
   const payables = (
-    db.prepare("SELECT id, name, amount_minor, currency, duration_days, starts_at, memo FROM accounting_payables ORDER BY id").all() as {
+    prepared(db, "SELECT id, name, amount_minor, currency, duration_days, starts_at, memo FROM accounting_payables ORDER BY id").all() as {
       id: number;
       name: string;
       amount_minor: number;
@@ -142,8 +141,7 @@ export function schedule(db: Db, today: string) {
 
 export function settlements(db: Db, limit: number) {
   return (
-    db
-      .prepare(
+    prepared(db,
         `SELECT id, ride_reference, driver_name, service_type, currency, fare_minor, commission_minor, status, booking_date, paid_at
            FROM accounting_settlements ORDER BY booking_date DESC, id DESC LIMIT ?`,
       )
@@ -176,8 +174,7 @@ export function settlements(db: Db, limit: number) {
 
 /** Commission earned per currency in a period; the fare is the driver's takings, not the platform's revenue. */
 export function commissionRevenue(db: Db, period: { from_date?: string; to_date?: string }) {
-  const rows = db
-    .prepare(
+  const rows = prepared(db,
       `SELECT currency, COUNT(*) AS rides, SUM(fare_minor) AS fare_minor, SUM(commission_minor) AS commission_minor,
               SUM(CASE WHEN status = 'due' THEN commission_minor ELSE 0 END) AS remaining_minor
          FROM accounting_settlements

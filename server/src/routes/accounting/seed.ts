@@ -6,6 +6,7 @@ import { addDays, beirutDay, CHART, findCashbox, type Cashbox } from "./ledger";
 import { createPayable } from "./reports";
 import type { Currency } from "./schemas";
 import { planVoucher, postVoucher, type VoucherRequest } from "./vouchers";
+import { prepared } from "../../db/statements";
 
 const BOXES: { name: string; currency: Currency; kind: "cash" | "bank"; balance_minor: number }[] = [
   { name: "الصندوق الرئيسي - بيروت", currency: "USD", kind: "cash", balance_minor: 250_000 },
@@ -61,17 +62,17 @@ export function seedAccounting(ctx: ServiceContext): void {
   const now = isoNow(ctx);
   const today = beirutDay(ctx.now());
   const ago = (days: number) => addDays(today, -days);
-  const admin = (db.prepare("SELECT id FROM users WHERE role = 'admin' ORDER BY id LIMIT 1").pluck().get() as number | undefined) ?? null;
+  const admin = (prepared(db, "SELECT id FROM users WHERE role = 'admin' ORDER BY id LIMIT 1").pluck().get() as number | undefined) ?? null;
 
   db.transaction(() => {
-    const account = db.prepare("INSERT INTO ledger_accounts (code, name, type) VALUES (?, ?, ?)");
+    const account = prepared(db, "INSERT INTO ledger_accounts (code, name, type) VALUES (?, ?, ?)");
     for (const item of CHART) account.run(item.code, item.name, item.type);
-    db.prepare("INSERT INTO accounting_policy (id, revision, platform_commission_basis_points, updated_at) VALUES (1, 1, 1500, ?)").run(now);
-    const terms = db.prepare("INSERT INTO accounting_subscription_terms (category, monthly_usd_cents, commission_basis_points, allowed_modes) VALUES (?, ?, ?, ?)");
+    prepared(db, "INSERT INTO accounting_policy (id, revision, platform_commission_basis_points, updated_at) VALUES (1, 1, 1500, ?)").run(now);
+    const terms = prepared(db, "INSERT INTO accounting_subscription_terms (category, monthly_usd_cents, commission_basis_points, allowed_modes) VALUES (?, ?, ?, ?)");
     terms.run("motorcycle", 1_500, 1_000, JSON.stringify(["monthly", "per_ride", "both"]));
     terms.run("car", 2_500, 1_200, JSON.stringify(["monthly", "per_ride", "both"]));
     terms.run("delivery", 2_000, 1_000, JSON.stringify(["monthly", "both"]));
-    db.prepare("INSERT INTO accounting_currency (id, revision, display_currency, usd_to_lbp, updated_at) VALUES (1, 1, 'USD', 89500, ?)").run(now);
+    prepared(db, "INSERT INTO accounting_currency (id, revision, display_currency, usd_to_lbp, updated_at) VALUES (1, 1, 'USD', 89500, ?)").run(now);
 
     const boxes = BOXES.map((box) => createCashbox(db, box, admin, now, ago(30)));
     const current = (index: number) => findCashbox(db, (boxes[index] as Cashbox).id);
@@ -105,14 +106,14 @@ export function seedAccounting(ctx: ServiceContext): void {
     createPayable(db, { name: "برنامج المحاسبة - اشتراك سنوي", amount_minor: 36_000, currency: "USD", duration_days: 365, starts_at: ago(100) }, admin, now, today);
     createPayable(db, { name: "إنترنت مكتب الحمرا", amount_minor: 3_500_000, currency: "LBP", duration_days: 30, starts_at: ago(28) }, admin, now, today);
 
-    const settlement = db.prepare(
+    const settlement = prepared(db, 
       `INSERT INTO accounting_settlements (ride_reference, driver_name, service_type, currency, fare_minor, commission_minor, status, booking_date, paid_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const [ride, driver, service, currency, fare, commission, status, daysAgo] of SETTLEMENTS) {
       settlement.run(ride, driver, service, currency, fare, commission, status, ago(daysAgo), status === "paid" ? ago(daysAgo) : null);
     }
-    const subscription = db.prepare(
+    const subscription = prepared(db, 
       "INSERT INTO accounting_driver_subscriptions (driver_name, phone, category, billing_mode, starts_at, expires_at, paid) VALUES (?, ?, ?, ?, ?, ?, ?)",
     );
     for (const [name, phone, category, mode, startedAgo, expiresIn, paid] of DRIVER_SUBSCRIPTIONS) {

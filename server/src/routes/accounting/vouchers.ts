@@ -13,6 +13,7 @@ import {
   type LedgerAccount,
 } from "./ledger";
 import type { Currency } from "./schemas";
+import { prepared } from "../../db/statements";
 
 export interface VoucherRequest {
   kind: "receipt" | "payment";
@@ -58,7 +59,7 @@ export function planVoucher(db: Db, box: Cashbox | undefined, boxField: string |
   }
   let party: VoucherPlan["party"] = null;
   if (input.party_id !== null && input.party_id !== undefined) {
-    party = (db.prepare("SELECT id, name FROM users WHERE id = ?").get(input.party_id) as VoucherPlan["party"] | undefined) ?? null;
+    party = (prepared(db, "SELECT id, name FROM users WHERE id = ?").get(input.party_id) as VoucherPlan["party"] | undefined) ?? null;
     if (!party) issues.add(["party_id"], "صاحب الحساب غير موجود.");
   }
   const counterpart = postingAccount(db, issues, ["counterpart_account"], input.counterpart_account);
@@ -138,8 +139,7 @@ export function postVoucher(db: Db, plan: VoucherPlan, userId: number | null, no
   });
   const voucherNumber = nextNumber(db, "voucher", plan.kind === "receipt" ? "RV" : "PV", plan.bookingDate);
   const id = Number(
-    db
-      .prepare(
+    prepared(db,
         `INSERT INTO vouchers (voucher_number, kind, cashbox_id, amount_minor, currency, party_id, counterpart_account, memo, reference,
                                booking_date, method, entry_id, created_by, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -207,8 +207,7 @@ export interface VoucherRow {
 }
 
 export function listVouchers(db: Db, limit: number): (VoucherRow & { title: string })[] {
-  const rows = db
-    .prepare(
+  const rows = prepared(db,
       `SELECT v.id, v.voucher_number, v.kind, v.cashbox_id, c.name AS cashbox_name, v.amount_minor, v.currency, v.party_id,
               u.name AS party_name, v.counterpart_account, a.name AS counterpart_name, v.memo, v.reference, v.booking_date, v.method,
               v.created_at

@@ -1,0 +1,48 @@
+import type { IndexHtmlTransformContext, Plugin } from "vite";
+
+export type StartupPreload = { href: string; as: "font" | "modulepreload" } | { href: string; as: "image"; srcset: string; sizes: string };
+
+/** The width the sign-in page draws the logo at, in CSS pixels. */
+export const LOGIN_LOGO_SIZE = 112;
+
+/** Build files the first screen needs, which the page would otherwise find only after its script ran. */
+export function startupPreloads(bundleFiles: readonly string[]): StartupPreload[] {
+  const links: StartupPreload[] = [];
+  const logos: { href: string; width: number }[] = [];
+  for (const file of bundleFiles) {
+    // The Arabic faces (everyday subset) of the two weights the sign-in page draws with.
+    if (/noto-sans-arabic-arabic-(400|700)-subset-[\w-]+\.woff2$/.test(file)) links.push({ href: `/${file}`, as: "font" });
+    // The operation contract, which start-up reads before it shows the sign-in page.
+    if (/(^|\/)admin_contract-[\w-]+\.js$/.test(file)) links.push({ href: `/${file}`, as: "modulepreload" });
+    // The logo's copies: the sign-in page's largest picture.
+    const logo = /(^|\/)zavrin_logo(?:-(\d+))?-[\w-]+\.webp$/.exec(file);
+    if (logo) logos.push({ href: `/${file}`, width: logo[2] ? Number(logo[2]) : 512 });
+  }
+  if (logos.length > 0) {
+    logos.sort((a, b) => a.width - b.width);
+    const srcset = logos.map((logo) => `${logo.href} ${logo.width}w`).join(", ");
+    links.push({ href: logos[logos.length - 1].href, as: "image", srcset, sizes: `${LOGIN_LOGO_SIZE}px` });
+  }
+  return links.sort((a, b) => a.href.localeCompare(b.href));
+}
+
+function linkAttributes(link: StartupPreload): Record<string, string> {
+  if (link.as === "font") return { rel: "preload", as: "font", type: "font/woff2", href: link.href, crossorigin: "" };
+  if (link.as === "image") return { rel: "preload", as: "image", href: link.href, imagesrcset: link.srcset, imagesizes: link.sizes, fetchpriority: "high" };
+  return { rel: "modulepreload", href: link.href, crossorigin: "" };
+}
+
+/** Adds preload links for the fonts, the contract chunk and the logo to the built index.html. */
+export function startupPreloadPlugin(): Plugin {
+  return {
+    name: "zavrin-startup-preloads",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html: string, context: IndexHtmlTransformContext) {
+        const files = Object.keys(context.bundle ?? {});
+        return startupPreloads(files).map((link) => ({ tag: "link", injectTo: "head" as const, attrs: linkAttributes(link) }));
+      },
+    },
+  };
+}

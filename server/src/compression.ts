@@ -1,0 +1,18 @@
+/**
+ * Which answers the service compresses. A compressed answer that holds a secret beside text
+ * someone else can choose leaks the secret through its length (BREACH), so only reads are
+ * compressed, and never the reads that carry credentials, codes or device tokens. The
+ * console's own files hold no secret.
+ */
+const SECRET_READS = ["/api/v1/auth/", "/api/v1/admin/otp", "/api/v1/admin/password-reset-requests", "/api/v1/admin/device-sessions", "/api/v1/admin/emergenc"];
+
+/** JSON answers smaller than this go out as they are. */
+export const COMPRESS_THRESHOLD_BYTES = 1024;
+
+/** Whether the route of `method` (one or several) and path template `url` may compress its answers. */
+export function compressibleAnswer(method: string | readonly string[], url: string): boolean {
+  if (!url.startsWith("/api/")) return true;
+  const methods = typeof method === "string" ? [method] : method;
+  if (methods.some((name) => name !== "GET" && name !== "HEAD")) return false;
+  return !SECRET_READS.some((prefix) => url.startsWith(prefix));
+}

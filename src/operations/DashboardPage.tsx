@@ -1,0 +1,205 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Chip from "@mui/material/Chip";
+import LinearProgress from "@mui/material/LinearProgress";
+import Stack from "@mui/material/Stack";
+import type SvgIcon from "@mui/material/SvgIcon";
+import Typography from "@mui/material/Typography";
+import CancelOutlined from "@mui/icons-material/CancelOutlined";
+import DirectionsCarOutlined from "@mui/icons-material/DirectionsCarOutlined";
+import GpsFixedOutlined from "@mui/icons-material/GpsFixedOutlined";
+import PendingActionsOutlined from "@mui/icons-material/PendingActionsOutlined";
+import PlaylistPlayOutlined from "@mui/icons-material/PlaylistPlayOutlined";
+import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
+import RouteOutlined from "@mui/icons-material/RouteOutlined";
+import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
+import TaskAltOutlined from "@mui/icons-material/TaskAltOutlined";
+import type { AdminApi } from "../api/adminApi";
+import { asMap, asRows, type JsonMap } from "../api/json";
+import { lazyChunk } from "../ui/failures/lazyChunk";
+import { PullToRefresh } from "../ui/PullToRefresh";
+import { BRAND_NAVY } from "../ui/theme";
+import { DataPanel } from "../ui/values/DataPanel";
+import { EmptyBox } from "../ui/values/EmptyBox";
+import { ErrorBox } from "../ui/values/ErrorBox";
+import { showValue } from "../ui/values/format";
+import { MetricTile } from "../ui/values/MetricTile";
+import { PERIODS, quickLinks, tileValue, trendColumns, type PeriodKey } from "./dashboard";
+
+const OperationLauncher = lazyChunk(() => import("../forms/OperationLauncher").then((module) => module.OperationLauncher));
+
+const TILES: readonly { field: string; title: string; icon: typeof SvgIcon }[] = [
+  { field: "total", title: "الطلبات", icon: RouteOutlined },
+  { field: "active", title: "قيد التنفيذ", icon: DirectionsCarOutlined },
+  { field: "unassigned", title: "غير مسندة", icon: PendingActionsOutlined },
+  { field: "completion_rate_percent", title: "مكتملة %", icon: TaskAltOutlined },
+  { field: "cancelled", title: "ملغاة", icon: CancelOutlined },
+  { field: "connected_drivers", title: "سائقون متصلون", icon: GpsFixedOutlined },
+];
+
+/** The home section: the period's ride and driver figures, the daily trend, money per currency and the quick links. */
+export function DashboardPage({ api, open }: { api: AdminApi; open: (key: string) => void }) {
+  const [period, setPeriod] = useState<PeriodKey>("today");
+  const [report, setReport] = useState<JsonMap | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+  const shown = useRef(true);
+
+  const load = useCallback(
+    async (key: PeriodKey) => {
+      if (busyNow.current) return;
+      busyNow.current = true;
+      setBusy(true);
+      setFailure(null);
+      try {
+        const answer = asMap(await api.request(`/api/v1/reports/dashboard?period=${key}`));
+        if (shown.current) setReport(answer);
+      } catch (error) {
+        if (shown.current) setFailure(error);
+      } finally {
+        busyNow.current = false;
+        if (shown.current) setBusy(false);
+      }
+    },
+    [api],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    void load("today");
+    return () => {
+      shown.current = false;
+    };
+  }, [load]);
+
+  const choose = (key: PeriodKey) => {
+    setPeriod(key);
+    setReport(null);
+    void load(key);
+  };
+  const reload = () => void load(period);
+
+  const name = typeof api.currentUser?.name === "string" ? api.currentUser.name : "";
+  return (
+    <PullToRefresh onRefresh={reload}>
+      <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: "auto" }} data-testid="dashboard">
+        <Card sx={{ p: 2.5, bgcolor: BRAND_NAVY, color: "#fff" }}>
+          <Typography sx={{ fontSize: 24, fontWeight: 800 }} data-testid="dashboard-greeting">
+            {"مرحباً "}
+            <span data-testid="signed-in-name">{name}</span>
+          </Typography>
+          <Typography sx={{ opacity: 0.8, mt: 0.5 }}>متابعة التشغيل والحسابات من خادم زافرين</Typography>
+          <Stack direction="row" spacing={1} sx={{ alignItems: "center", mt: 1.5 }}>
+            <ShieldOutlined fontSize="small" />
+            <Typography sx={{ flex: 1 }} data-testid="dashboard-role">
+              {showValue(api.currentUser?.role)}
+            </Typography>
+            <Button color="inherit" startIcon={<RefreshOutlined />} onClick={reload} disabled={busy} data-testid="dashboard-refresh" sx={{ "&.Mui-disabled": { color: "rgba(255,255,255,0.5)" } }}>
+              تحديث
+            </Button>
+          </Stack>
+        </Card>
+
+        <Stack direction="row" useFlexGap spacing={1} sx={{ flexWrap: "wrap" }} role="group" aria-label="الفترة">
+          {PERIODS.map((item) => (
+            <Chip
+              key={item.key}
+              label={item.label}
+              clickable
+              disabled={busy}
+              color={item.key === period ? "primary" : "default"}
+              variant={item.key === period ? "filled" : "outlined"}
+              aria-pressed={item.key === period}
+              onClick={() => choose(item.key)}
+              data-testid={`dashboard-period-${item.key}`}
+            />
+          ))}
+        </Stack>
+
+        {busy && <LinearProgress aria-label="جارٍ التحميل" />}
+        {failure !== null && <ErrorBox error={failure} onRetry={reload} />}
+
+        <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", columnGap: "12px", rowGap: "4px" }}>
+          {TILES.map((tile) => (
+            <Box key={tile.field} data-testid={`dashboard-tile-${tile.field}`}>
+              <MetricTile title={tile.title} value={tileValue(report, tile.field)} icon={tile.icon} />
+            </Box>
+          ))}
+        </Box>
+
+        {report !== null && (
+          <>
+            <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+              النشاط اليومي
+            </Typography>
+            <Trend trend={report.trend} />
+            <Financial rows={asRows(report.financial)} />
+          </>
+        )}
+
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+          إدارة العمل
+        </Typography>
+        <Stack direction="row" useFlexGap spacing={1} sx={{ flexWrap: "wrap" }}>
+          {quickLinks(api.isAdmin).map((module) => {
+            const Icon = module.icon;
+            return <Chip key={module.key} icon={<Icon sx={{ fontSize: 20 }} />} label={module.title} onClick={() => open(module.key)} data-testid={`dashboard-link-${module.key}`} />;
+          })}
+        </Stack>
+        <OperationsLauncher api={api} />
+      </Stack>
+    </PullToRefresh>
+  );
+}
+
+function Trend({ trend }: { trend: unknown }) {
+  const columns = trendColumns(trend);
+  if (columns.length === 0) return <EmptyBox message="لا توجد بيانات نشاط لهذه الفترة." />;
+  return (
+    <Box dir="ltr" sx={{ display: "flex", overflowX: "auto", height: 146, alignItems: "flex-end" }} data-testid="dashboard-trend">
+      {columns.map((column, index) => (
+        <Stack key={index} sx={{ width: 44, flexShrink: 0, alignItems: "center", justifyContent: "flex-end", height: "100%" }} data-testid="trend-column">
+          <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{column.value}</Typography>
+          <Box sx={{ width: 18, height: `${column.height}px`, bgcolor: "primary.main", borderRadius: 1 }} />
+          <Typography sx={{ fontSize: 10, color: "text.secondary", whiteSpace: "nowrap" }}>{column.label}</Typography>
+        </Stack>
+      ))}
+    </Box>
+  );
+}
+
+function Financial({ rows }: { rows: JsonMap[] }) {
+  return (
+    <Stack spacing={1.5} data-testid="dashboard-financial">
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+        ملخص مالي حسب العملة
+      </Typography>
+      <Typography sx={{ color: "text.secondary", fontSize: 13 }}>الأجرة الإجمالية للرحلات منفصلة عن إيراد زافرين. تُعرض الأرقام كما يوردها الخادم؛ لا تُجمع العملات.</Typography>
+      {rows.length === 0 ? (
+        <EmptyBox message="لا توجد بيانات مالية لهذه الفترة." />
+      ) : (
+        rows.map((row, index) => (
+          <Card key={index} sx={{ p: 2 }} data-testid="financial-row">
+            <DataPanel value={row} currency="" depth={0} />
+          </Card>
+        ))
+      )}
+    </Stack>
+  );
+}
+
+/** The launcher of every operation of the contract, loaded only when asked for. */
+function OperationsLauncher({ api }: { api: AdminApi }) {
+  const [shown, setShown] = useState(false);
+  if (shown) return <OperationLauncher api={api} />;
+  return (
+    <Box>
+      <Button variant="outlined" startIcon={<PlaylistPlayOutlined />} onClick={() => setShown(true)} data-testid="open-operation-launcher">
+        عمليات النظام
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,183 @@
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Stack from "@mui/material/Stack";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import GpsFixedOutlined from "@mui/icons-material/GpsFixedOutlined";
+import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
+import type { AdminApi } from "../api/adminApi";
+import type { JsonMap } from "../api/json";
+import { MAP_COPYRIGHT_URL, TILE_URL } from "../config";
+import { usePlatform } from "../platform/PlatformProvider";
+import { CHUNK_FAILED } from "../ui/failures/failureTexts";
+import { useNavigator } from "../ui/navigation/NavigatorHost";
+import { BRAND_AMBER } from "../ui/theme";
+import { EmptyBox } from "../ui/values/EmptyBox";
+import { ErrorBox } from "../ui/values/ErrorBox";
+import { titleOf } from "../ui/values/format";
+import { showResult } from "../ui/values/outcome";
+import { RadarController } from "./radarController";
+import { customerRows, driverRows, LAST_UPDATE, lastUpdate, radarMarkers, type MarkerKind } from "./radarRows";
+import type { RadarMapView } from "./radarMap";
+
+
+/** The live radar: drivers and waiting customers on a map of Beirut, refreshed every 20 seconds in the foreground. */
+export function RadarPage({ api }: { api: AdminApi }) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const controller = useMemo(() => new RadarController(api, platform.lifecycle), [api, platform.lifecycle]);
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
+
+  const drivers = useMemo(() => driverRows(state.answer), [state.answer]);
+  const customers = useMemo(() => customerRows(state.answer), [state.answer]);
+  const markers = useMemo(() => radarMarkers(drivers, customers), [drivers, customers]);
+
+  const onTap = (kind: MarkerKind, row: JsonMap) => void showResult(navigator, kind === "driver" ? "السائق" : "الزبون", row);
+
+  return (
+    <Stack sx={{ height: { xs: "calc(100dvh - 56px - 72px)", sm: "calc(100dvh - 64px - 72px)" }, minHeight: 420 }} data-testid="radar">
+      {state.failure !== null && (
+        <Box sx={{ p: 1 }}>
+          <ErrorBox error={state.failure} onRetry={() => void controller.load()} />
+        </Box>
+      )}
+      <Stack direction="row" sx={{ alignItems: "center", px: 2, py: 0.5 }}>
+        <Typography sx={{ fontWeight: 700, flex: 1 }} data-testid="radar-counts">
+          {`${drivers.length} سائق · ${customers.length} موقع زبون`}
+        </Typography>
+        <Tooltip title="تحديث">
+          <IconButton aria-label="تحديث" onClick={() => void controller.load()} data-testid="radar-refresh">
+            <RefreshOutlined />
+          </IconButton>
+        </Tooltip>
+      </Stack>
+      <RadarMapBox markers={markers} onTap={onTap} openCopyright={() => void platform.urls.open(MAP_COPYRIGHT_URL)} />
+      <DriverList rows={drivers} onOpen={(row) => void showResult(navigator, "بيانات السائق", row)} />
+    </Stack>
+  );
+}
+
+function RadarMapBox({
+  markers,
+  onTap,
+  openCopyright,
+}: {
+  markers: ReturnType<typeof radarMarkers>;
+  onTap: (kind: MarkerKind, row: JsonMap) => void;
+  openCopyright: () => void;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<RadarMapView | null>(null);
+  const [failure, setFailure] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const tap = useRef(onTap);
+  tap.current = onTap;
+
+  useEffect(() => {
+    let created: RadarMapView | null = null;
+    let shown = true;
+    setFailure(false);
+    import("./radarMap")
+      .then(({ RadarMapView: View }) => {
+        if (!shown || !box.current) return;
+        created = new View(box.current, { tileUrl: TILE_URL, onTap: (kind, row) => tap.current(kind, row) });
+        setView(created);
+      })
+      .catch(() => {
+        if (shown) setFailure(true);
+      });
+    return () => {
+      shown = false;
+      created?.destroy();
+      setView(null);
+    };
+  }, [attempt]);
+
+  useEffect(() => {
+    view?.update(markers);
+  }, [view, markers]);
+
+  useEffect(() => {
+    const element = box.current;
+    if (!view || !element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => view.resize());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [view]);
+
+  return (
+    // The map runs left to right whatever the page's direction: west stays on the left.
+    <Box dir="ltr" sx={{ position: "relative", flex: 1, minHeight: 200 }}>
+      <Box ref={box} sx={{ position: "absolute", inset: 0, bgcolor: "#e5e3df" }} data-testid="radar-map" />
+      {failure && (
+        <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", p: 2, zIndex: 1000 }} dir="rtl">
+          <ErrorBox error={CHUNK_FAILED} onRetry={() => setAttempt((value) => value + 1)} />
+        </Box>
+      )}
+      <ButtonBase
+        onClick={openCopyright}
+        data-testid="radar-attribution"
+        sx={{ position: "absolute", insetInlineStart: 5, bottom: 5, zIndex: 1000, bgcolor: "rgba(255,255,255,0.9)", px: 0.75, py: 0.25, borderRadius: 0.5, fontSize: 11, color: "#333" }}
+      >
+        © OpenStreetMap contributors
+      </ButtonBase>
+    </Box>
+  );
+}
+
+const ROW_HEIGHT = 60;
+
+function DriverList({ rows, onOpen }: { rows: JsonMap[]; onOpen: (row: JsonMap) => void }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // Thousands of drivers: only the rows in view are drawn.
+  const virtualizer = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 4 });
+  if (rows.length === 0) {
+    return (
+      <Box sx={{ height: 170, overflow: "auto" }}>
+        <EmptyBox message="لا توجد مواقع سائقين حديثة من الخادم حالياً." />
+      </Box>
+    );
+  }
+  return (
+    <Box ref={scroller} sx={{ height: 170, overflow: "auto", borderTop: 1, borderColor: "divider" }} data-testid="radar-drivers" role="list">
+      <Box sx={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          return (
+            <ListItemButton
+              key={item.key}
+              role="listitem"
+              onClick={() => onOpen(row)}
+              sx={{ position: "absolute", insetInlineStart: 0, insetInlineEnd: 0, top: 0, height: ROW_HEIGHT, transform: `translateY(${item.start}px)` }}
+              data-testid="radar-driver"
+            >
+              <ListItemIcon sx={{ minWidth: 40 }}>
+                <GpsFixedOutlined sx={{ color: BRAND_AMBER }} />
+              </ListItemIcon>
+              <ListItemText
+                primary={titleOf(row)}
+                secondary={
+                  <>
+                    {LAST_UPDATE}
+                    <bdi dir="ltr">{lastUpdate(row)}</bdi>
+                  </>
+                }
+              />
+            </ListItemButton>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { clusterAt, clusterPoints } from "./fleetClusters";
+
+describe("clusterPoints", () => {
+  it("draws every marker in view on its own up to the threshold, and leaves those out of view off", () => {
+    const clusters = clusterPoints([{ x: 10, y: 10 }, { x: 500, y: 10 }, { x: 12, y: 11 }], 100, 100, 3);
+    expect(clusters).toEqual([
+      { x: 10, y: 10, members: [0] },
+      { x: 12, y: 11, members: [2] },
+    ]);
+  });
+
+  it("groups markers by grid cell above the threshold, at their mean", () => {
+    const points = [{ x: 10, y: 10 }, { x: 20, y: 30 }, { x: 70, y: 10 }, { x: 30, y: 20 }];
+    expect(clusterPoints(points, 200, 200, 3, 64)).toEqual([
+      { x: 20, y: 20, members: [0, 1, 3] },
+      { x: 70, y: 10, members: [2] },
+    ]);
+  });
+
+  it("counts only the markers in view against the threshold", () => {
+    const far = Array.from({ length: 10 }, () => ({ x: -1000, y: 0 }));
+    expect(clusterPoints([...far, { x: 5, y: 5 }, { x: 6, y: 6 }], 100, 100, 3)).toHaveLength(2);
+  });
+});
+
+describe("clusterAt", () => {
+  const clusters = [
+    { x: 10, y: 10, members: [0] },
+    { x: 20, y: 10, members: [1, 2] },
+  ];
+  it.each([
+    [{ x: 15, y: 10 }, [1, 2]],
+    [{ x: 0, y: 10 }, [0]],
+    [{ x: 60, y: 60 }, null],
+  ])("a tap at %j lands on %j", (at, members) => {
+    expect(clusterAt(clusters, at, 12)?.members ?? null).toEqual(members);
+  });
+});

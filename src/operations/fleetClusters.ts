@@ -1,0 +1,51 @@
+/** A marker's place on the screen, in container pixels. */
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+export interface Cluster {
+  /** Where the group is drawn: the mean of its members. */
+  x: number;
+  y: number;
+  /** The indexes of the members, in drawing order. */
+  members: number[];
+}
+
+/** Above this many markers in view, nearby markers are drawn as one group with its count. */
+export const CLUSTER_ABOVE = 300;
+export const CLUSTER_CELL_PX = 64;
+
+/**
+ * The groups to draw for the markers in view (inside width × height, with a margin): one
+ * group per grid cell when more than `above` markers are in view, else one per marker.
+ * Groups keep the order of their first member, so later markers are drawn on top.
+ */
+export function clusterPoints(points: readonly ScreenPoint[], width: number, height: number, above = CLUSTER_ABOVE, cell = CLUSTER_CELL_PX, margin = 24): Cluster[] {
+  const inView: number[] = [];
+  points.forEach((point, index) => {
+    if (point.x >= -margin && point.y >= -margin && point.x <= width + margin && point.y <= height + margin) inView.push(index);
+  });
+  if (inView.length <= above) return inView.map((index) => ({ x: points[index].x, y: points[index].y, members: [index] }));
+  const cells = new Map<string, { sumX: number; sumY: number; members: number[] }>();
+  for (const index of inView) {
+    const { x, y } = points[index];
+    const key = `${Math.floor(x / cell)},${Math.floor(y / cell)}`;
+    const found = cells.get(key);
+    if (found) {
+      found.sumX += x;
+      found.sumY += y;
+      found.members.push(index);
+    } else cells.set(key, { sumX: x, sumY: y, members: [index] });
+  }
+  return [...cells.values()].map(({ sumX, sumY, members }) => ({ x: sumX / members.length, y: sumY / members.length, members }));
+}
+
+/** The group a tap at `at` lands on: the last drawn one whose target (`radius` around it) holds the point. */
+export function clusterAt(clusters: readonly Cluster[], at: ScreenPoint, radius: number): Cluster | null {
+  for (let i = clusters.length - 1; i >= 0; i -= 1) {
+    const cluster = clusters[i];
+    if (Math.hypot(cluster.x - at.x, cluster.y - at.y) <= radius) return cluster;
+  }
+  return null;
+}

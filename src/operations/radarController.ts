@@ -1,0 +1,94 @@
+import { asMap, type JsonMap } from "../api/json";
+import type { AppLifecycle } from "../platform/lifecycle/types";
+
+export const RADAR_PATH = "/api/v1/radar/live";
+export const POLL_MS = 20_000;
+
+/** What the radar needs of the service client. */
+export interface RadarApi {
+  readonly hasSession: boolean;
+  request(path: string): Promise<unknown>;
+}
+
+export interface RadarTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface RadarState {
+  readonly answer: JsonMap;
+  readonly failure: unknown;
+  readonly busy: boolean;
+}
+
+const browserTimers: RadarTimers = {
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/**
+ * The live radar's data: one load at start, then every 20 seconds while the app is in the
+ * foreground, and at once when it returns there. At most one request is in flight.
+ */
+export class RadarController {
+  private state: RadarState = { answer: {}, failure: null, busy: false };
+  private readonly listeners = new Set<() => void>();
+  private foreground = true;
+  private timer: unknown = null;
+  private unsubscribe: (() => void) | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly api: RadarApi,
+    private readonly lifecycle: AppLifecycle,
+    private readonly timers: RadarTimers = browserTimers,
+  ) {}
+
+  getState = (): RadarState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  start(): void {
+    this.closed = false;
+    this.unsubscribe = this.lifecycle.subscribe((state) => {
+      this.foreground = state === "foreground";
+      if (this.foreground) void this.load();
+    });
+    void this.load();
+    this.timer = this.timers.setInterval(() => {
+      if (this.foreground) void this.load();
+    }, POLL_MS);
+  }
+
+  stop(): void {
+    this.closed = true;
+    if (this.timer !== null) this.timers.clearInterval(this.timer);
+    this.timer = null;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  async load(): Promise<void> {
+    if (this.state.busy || !this.api.hasSession || this.closed) return;
+    // Busy is not drawn: the radar shows no progress while it refreshes.
+    this.state = { ...this.state, busy: true };
+    try {
+      const answer = asMap(await this.api.request(RADAR_PATH));
+      if (!this.closed) this.set({ answer, failure: null, busy: false });
+    } catch (failure) {
+      if (!this.closed) this.set({ ...this.state, failure, busy: false });
+    } finally {
+      if (this.state.busy) this.state = { ...this.state, busy: false };
+    }
+  }
+
+  private set(state: RadarState): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

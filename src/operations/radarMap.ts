@@ -1,0 +1,219 @@
+import * as L from "leaflet";
+import "leaflet/dist/leaflet.css";
+import { createElement } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import type { JsonMap } from "../api/json";
+import { BRAND_AMBER, BRAND_NAVY } from "../ui/theme";
+import { clusterAt, clusterPoints, type Cluster } from "./fleetClusters";
+import type { MarkerKind, RadarMarker } from "./radarRows";
+import { MARKER_ICONS } from "./vehicleIcons";
+
+export const BEIRUT: L.LatLngTuple = [33.8938, 35.5018];
+export const START_ZOOM = 11;
+
+/** The tap target of a marker is 44 × 44 around its position. */
+const TAP_RADIUS = 22;
+/** The drawn image: the 32-pixel disc with room for its shadow. */
+const SPRITE = 38;
+
+type SpriteKey = RadarMarker["icon"];
+
+/** The path data of each icon, read once from the icon components themselves. */
+function iconPaths(): Record<SpriteKey, string[]> {
+  const host = document.createElement("div");
+  const root = createRoot(host);
+  const keys = Object.keys(MARKER_ICONS) as SpriteKey[];
+  flushSync(() => root.render(keys.map((key) => createElement("span", { key, "data-key": key }, createElement(MARKER_ICONS[key])))));
+  const paths = Object.fromEntries(
+    keys.map((key) => [key, [...host.querySelectorAll(`[data-key="${key}"] path`)].map((path) => path.getAttribute("d") ?? "")]),
+  ) as Record<SpriteKey, string[]>;
+  root.unmount();
+  return paths;
+}
+
+/** One pre-drawn image per icon: a disc with the glyph, amber on navy for drivers, navy on white for customers. */
+function sprites(): Record<SpriteKey, HTMLCanvasElement> {
+  const ratio = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
+  const paths = iconPaths();
+  const entries = (Object.keys(paths) as SpriteKey[]).map((key) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = canvas.height = SPRITE * ratio;
+    const ctx = canvas.getContext("2d");
+    if (ctx) {
+      const customer = key === "customer";
+      ctx.scale(ratio, ratio);
+      ctx.shadowColor = "rgba(0,0,0,0.35)";
+      ctx.shadowBlur = 3;
+      ctx.beginPath();
+      ctx.arc(SPRITE / 2, SPRITE / 2, 16, 0, Math.PI * 2);
+      ctx.fillStyle = customer ? "#ffffff" : BRAND_NAVY;
+      ctx.fill();
+      ctx.shadowBlur = 0;
+      ctx.lineWidth = 1.5;
+      ctx.strokeStyle = customer ? BRAND_NAVY : BRAND_AMBER;
+      ctx.stroke();
+      // The icons are drawn on a 24 × 24 grid; 20 px keeps the glyph inside the disc.
+      ctx.translate(SPRITE / 2 - 10, SPRITE / 2 - 10);
+      ctx.scale(20 / 24, 20 / 24);
+      ctx.fillStyle = customer ? BRAND_NAVY : BRAND_AMBER;
+      for (const d of paths[key]) ctx.fill(new Path2D(d));
+    }
+    return [key, canvas] as const;
+  });
+  return Object.fromEntries(entries) as Record<SpriteKey, HTMLCanvasElement>;
+}
+
+/**
+ * Every marker of the radar on one canvas of the size of the view. The layer stays on the
+ * map for the page's life; a refresh only hands it new positions and draws once. When more
+ * than a few hundred markers are in view, nearby ones are drawn as one disc with their count.
+ */
+class FleetLayer extends L.Layer {
+  private canvas: HTMLCanvasElement | null = null;
+  private entries: readonly RadarMarker[] = [];
+  private drawn: Cluster[] = [];
+  private frame = 0;
+  private readonly tooltip = L.tooltip({ direction: "top", offset: [0, -TAP_RADIUS] });
+
+  constructor(
+    private readonly images: Record<SpriteKey, HTMLCanvasElement>,
+    private readonly onTap: (entry: RadarMarker) => void,
+  ) {
+    super();
+  }
+
+  onAdd(map: L.Map): this {
+    this.canvas = L.DomUtil.create("canvas", "leaflet-zoom-hide", map.getPane("overlayPane"));
+    map.on("moveend zoomend resize viewreset move", this.schedule, this);
+    map.on("click", this.click, this);
+    map.on("mousemove", this.hover, this);
+    this.draw();
+    return this;
+  }
+
+  onRemove(map: L.Map): this {
+    map.off("moveend zoomend resize viewreset move", this.schedule, this);
+    map.off("click", this.click, this);
+    map.off("mousemove", this.hover, this);
+    cancelAnimationFrame(this.frame);
+    this.canvas?.remove();
+    this.canvas = null;
+    return this;
+  }
+
+  setEntries(entries: readonly RadarMarker[]): void {
+    this.entries = entries;
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.frame === 0) this.frame = requestAnimationFrame(() => this.draw());
+  }
+
+  private draw(): void {
+    this.frame = 0;
+    const map = this._map;
+    const canvas = this.canvas;
+    if (!map || !canvas) return;
+    const size = map.getSize();
+    const ratio = window.devicePixelRatio || 1;
+    if (canvas.width !== Math.round(size.x * ratio) || canvas.height !== Math.round(size.y * ratio)) {
+      canvas.width = Math.round(size.x * ratio);
+      canvas.height = Math.round(size.y * ratio);
+      canvas.style.width = `${size.x}px`;
+      canvas.style.height = `${size.y}px`;
+    }
+    // The overlay pane moves with the map while it is dragged; the canvas keeps to the view.
+    L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([0, 0]));
+    const points = this.entries.map((entry) => map.latLngToContainerPoint(entry.position));
+    this.drawn = clusterPoints(points, size.x, size.y);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, size.x, size.y);
+    for (const cluster of this.drawn) {
+      if (cluster.members.length === 1) {
+        const image = this.images[this.entries[cluster.members[0]].icon];
+        ctx.drawImage(image, cluster.x - SPRITE / 2, cluster.y - SPRITE / 2, SPRITE, SPRITE);
+      } else drawCount(ctx, cluster.x, cluster.y, cluster.members.length);
+    }
+  }
+
+  private hit(point: L.Point): Cluster | null {
+    return clusterAt(this.drawn, point, TAP_RADIUS);
+  }
+
+  private click(event: L.LeafletMouseEvent): void {
+    const map = this._map;
+    const cluster = this.hit(event.containerPoint);
+    if (!map || !cluster) return;
+    if (cluster.members.length === 1) {
+      this.onTap(this.entries[cluster.members[0]]);
+      return;
+    }
+    // A tap on a group zooms in on it: the user asked the map to move.
+    map.setView(map.containerPointToLatLng([cluster.x, cluster.y]), Math.min(map.getZoom() + 2, map.getMaxZoom()));
+  }
+
+  private hover(event: L.LeafletMouseEvent): void {
+    const map = this._map;
+    const cluster = this.hit(event.containerPoint);
+    if (!map) return;
+    map.getContainer().style.cursor = cluster ? "pointer" : "";
+    if (cluster && cluster.members.length === 1) {
+      const entry = this.entries[cluster.members[0]];
+      this.tooltip.setLatLng(entry.position).setContent(entry.tooltip);
+      if (!map.hasLayer(this.tooltip)) this.tooltip.addTo(map);
+    } else if (map.hasLayer(this.tooltip)) this.tooltip.remove();
+  }
+}
+
+/** A group of markers: an amber disc, larger for larger groups, with its count. */
+function drawCount(ctx: CanvasRenderingContext2D, x: number, y: number, count: number): void {
+  const radius = count < 10 ? 16 : count < 100 ? 19 : 22;
+  ctx.beginPath();
+  ctx.arc(x, y, radius, 0, Math.PI * 2);
+  ctx.fillStyle = BRAND_AMBER;
+  ctx.fill();
+  ctx.lineWidth = 2;
+  ctx.strokeStyle = BRAND_NAVY;
+  ctx.stroke();
+  ctx.fillStyle = BRAND_NAVY;
+  ctx.font = "700 12px sans-serif";
+  ctx.textAlign = "center";
+  ctx.textBaseline = "middle";
+  ctx.fillText(String(count), x, y);
+}
+
+export interface RadarMapOptions {
+  tileUrl: string;
+  onTap: (kind: MarkerKind, row: JsonMap) => void;
+}
+
+/** The street map of the radar. The camera is set once and then left to the user. */
+export class RadarMapView {
+  private readonly map: L.Map;
+  private readonly fleet: FleetLayer;
+
+  constructor(container: HTMLElement, options: RadarMapOptions) {
+    this.map = L.map(container, { center: BEIRUT, zoom: START_ZOOM, attributionControl: false, zoomControl: false });
+    // The map itself runs left to right; the zoom buttons sit at the right, where an Arabic reader starts.
+    L.control.zoom({ position: "topright", zoomInTitle: "تكبير", zoomOutTitle: "تصغير" }).addTo(this.map);
+    L.tileLayer(options.tileUrl, { maxZoom: 19, minZoom: 3 }).addTo(this.map);
+    this.fleet = new FleetLayer(sprites(), (entry) => options.onTap(entry.kind, entry.row));
+    this.fleet.addTo(this.map);
+  }
+
+  update(entries: readonly RadarMarker[]): void {
+    this.fleet.setEntries(entries);
+  }
+
+  resize(): void {
+    this.map.invalidateSize();
+  }
+
+  destroy(): void {
+    this.map.remove();
+  }
+}

@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import { driverVehicleIcon, driverVehicleLabel } from "./driverVehicleMarker";
+import { customerRows, lastUpdate, point, radarMarkers } from "./radarRows";
+
+describe("point", () => {
+  it.each([
+    ["numbers", { lat: 33.9, lng: 35.5 }, { lat: 33.9, lng: 35.5 }],
+    ["numeric texts", { lat: "33.9", lng: "35.5" }, { lat: 33.9, lng: 35.5 }],
+    ["latitude and longitude", { latitude: 33.9, longitude: 35.5 }, { lat: 33.9, lng: 35.5 }],
+    ["lon before lng", { lat: 1, lon: 2, lng: 3 }, { lat: 1, lng: 2 }],
+    ["a null lat falls back to latitude", { lat: null, latitude: 10, lng: 20 }, { lat: 10, lng: 20 }],
+    ["the poles and the date line", { lat: -90, lng: 180 }, { lat: -90, lng: 180 }],
+    ["whole numbers", { lat: 34, lng: -36 }, { lat: 34, lng: -36 }],
+    ["latitude 91", { lat: 91, lng: 35.5 }, null],
+    ["longitude -180.5", { lat: 33.9, lng: -180.5 }, null],
+    ["an unparsable lat does not fall back", { lat: "شمال", latitude: 33.9, lng: 35.5 }, null],
+    ["a missing longitude", { lat: 33.9 }, null],
+    ["empty texts", { lat: "", lng: "" }, null],
+    ["infinity", { lat: "Infinity", lng: 1 }, null],
+    ["a flag", { lat: true, lng: 1 }, null],
+  ])("%s", (_case, row, expected) => {
+    expect(point(row)).toEqual(expected);
+  });
+});
+
+describe("driver vehicles", () => {
+  it.each([
+    ["motorcycle", "two_wheeler", "دراجة نارية"],
+    [" Motorcycle ", "two_wheeler", "دراجة نارية"],
+    ["public_taxi", "taxi", "سيارة عمومية"],
+    ["taxi", "taxi", "سيارة"],
+    ["car", "taxi", "سيارة"],
+    ["passenger_van_14", "bus", "فان ركاب 14"],
+    ["passenger_van_24", "bus", "فان ركاب 24"],
+    ["coach", "bus", "بولمان"],
+    ["van", "bus", "فان"],
+    ["tow_truck", "delivery_truck", "رافعة سيارات"],
+    ["winch", "delivery_truck", "ونش"],
+    ["pickup", "delivery_truck", "بيك أب"],
+    ["TUK_TUK", "electric_rickshaw", "توك توك"],
+    ["other", "person_pin", "وسيلة نقل أخرى"],
+    ["boat", "person_pin", "نوع المركبة غير محدد"],
+    [7, "person_pin", "نوع المركبة غير محدد"],
+    [null, "person_pin", "نوع المركبة غير محدد"],
+    [undefined, "person_pin", "نوع المركبة غير محدد"],
+    ["constructor", "person_pin", "نوع المركبة غير محدد"],
+  ])("%j", (value, icon, label) => {
+    expect(driverVehicleIcon(value)).toBe(icon);
+    expect(driverVehicleLabel(value)).toBe(label);
+  });
+});
+
+describe("radar rows", () => {
+  it.each([
+    ["customers only", { customers: [{ id: 1 }] }, [{ id: 1 }]],
+    ["customer_locations only", { customer_locations: [{ id: 2 }] }, [{ id: 2 }]],
+    ["both: customers win", { customers: [{ id: 1 }], customer_locations: [{ id: 2 }] }, [{ id: 1 }]],
+    ["null customers fall back", { customers: null, customer_locations: [{ id: 2 }] }, [{ id: 2 }]],
+    ["neither", {}, []],
+  ])("%s", (_case, answer, rows) => {
+    expect(customerRows(answer)).toEqual(rows);
+  });
+
+  it.each([
+    [{ updated: "10:05", last_seen: "09:00" }, "10:05"],
+    [{ updated: null, last_seen: "09:00" }, "09:00"],
+    [{ last_seen: 1766239500 }, "1766239500"],
+    [{}, "—"],
+  ])("last update of %j", (row, text) => {
+    expect(lastUpdate(row)).toBe(text);
+  });
+});
+
+describe("radar markers", () => {
+  it("places drivers then customers in answer order and leaves rows without a position off", () => {
+    const markers = radarMarkers(
+      [
+        { driver_id: 4, vehicle_type: "motorcycle", lat: 33.9, lng: 35.5 },
+        { driver_id: 5, lat: null, lng: null },
+        { unit: 7, vehicle_type: "coach", lat: "33.8", lng: "35.6" },
+        { driver_id: 6, lat: 91, lng: 35.5 },
+      ],
+      [{ ride_id: 9, lat: 33.88, lng: 35.49 }],
+    );
+    expect(markers.map(({ key, kind, icon, tooltip }) => ({ key, kind, icon, tooltip }))).toEqual([
+      { key: "driver:driver_id=4", kind: "driver", icon: "two_wheeler", tooltip: "دراجة نارية" },
+      { key: "driver:unit=7", kind: "driver", icon: "bus", tooltip: "بولمان" },
+      { key: "customer:ride_id=9", kind: "customer", icon: "customer", tooltip: "زبون" },
+    ]);
+    expect(markers[1].position).toEqual({ lat: 33.8, lng: 35.6 });
+  });
+
+  it("keeps keys unique when rows lack or share an identity", () => {
+    const keys = radarMarkers([{ lat: 1, lng: 1 }, { id: 3, lat: 1, lng: 1 }, { id: 3, lat: 2, lng: 2 }, { lat: 1, lng: 1 }], []).map((marker) => marker.key);
+    expect(new Set(keys).size).toBe(4);
+  });
+});

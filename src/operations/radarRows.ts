@@ -1,0 +1,89 @@
+import { asRows, type JsonMap } from "../api/json";
+import { textForm } from "../ui/values/format";
+import { driverVehicleIcon, driverVehicleLabel, type VehicleIcon } from "./driverVehicleMarker";
+
+export interface MapPoint {
+  lat: number;
+  lng: number;
+}
+
+const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+function parse(value: unknown): number | null {
+  if (!present(value)) return null;
+  const text = textForm(value).trim();
+  return NUMBER.test(text) ? Number(text) : null;
+}
+
+/** A row's map position, or null when its coordinates are missing, unreadable or off the globe. */
+export function point(row: JsonMap): MapPoint | null {
+  const lat = parse(present(row.lat) ? row.lat : row.latitude);
+  const lngValue = present(row.lon) ? row.lon : present(row.lng) ? row.lng : row.longitude;
+  const lng = parse(lngValue);
+  if (lat === null || lng === null || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { lat, lng };
+}
+
+export function driverRows(answer: JsonMap): JsonMap[] {
+  return asRows(answer.drivers);
+}
+
+/** The customer locations: `customers`, or `customer_locations` when that is missing or null. */
+export function customerRows(answer: JsonMap): JsonMap[] {
+  return asRows(present(answer.customers) ? answer.customers : answer.customer_locations);
+}
+
+export const LAST_UPDATE = "آخر تحديث: ";
+
+/** When a driver last reported: `updated`, else `last_seen`, as the service wrote it, else "—". */
+export function lastUpdate(row: JsonMap): string {
+  const value = present(row.updated) ? row.updated : row.last_seen;
+  return present(value) ? textForm(value) : "—";
+}
+
+export type MarkerKind = "driver" | "customer";
+
+export interface RadarMarker {
+  /** Stable across refreshes, so a marker moves instead of being drawn anew. */
+  key: string;
+  kind: MarkerKind;
+  position: MapPoint;
+  icon: VehicleIcon | "customer";
+  tooltip: string;
+  row: JsonMap;
+}
+
+const IDENTITY_KEYS = ["driver_id", "ride_id", "id", "unit", "user_id"];
+
+function identity(row: JsonMap): string | null {
+  for (const key of IDENTITY_KEYS) if (present(row[key])) return `${key}=${textForm(row[key])}`;
+  return null;
+}
+
+/** The markers of the rows: drivers first, then customers, each in answer order; rows without a position get none. */
+export function radarMarkers(drivers: readonly JsonMap[], customers: readonly JsonMap[]): RadarMarker[] {
+  const markers: RadarMarker[] = [];
+  const used = new Set<string>();
+  const add = (kind: MarkerKind, rows: readonly JsonMap[]) => {
+    rows.forEach((row, index) => {
+      const position = point(row);
+      if (position === null) return;
+      let key = `${kind}:${identity(row) ?? `#${index}`}`;
+      if (used.has(key)) key = `${key}#${index}`;
+      used.add(key);
+      markers.push(
+        kind === "driver"
+          ? { key, kind, position, icon: driverVehicleIcon(row.vehicle_type), tooltip: driverVehicleLabel(row.vehicle_type), row }
+          : { key, kind, position, icon: "customer", tooltip: "زبون", row },
+      );
+    });
+  };
+  add("driver", drivers);
+  add("customer", customers);
+  return markers;
+}
