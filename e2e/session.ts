@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { readConfig } from "../server/src/config";
-import { api, launchBrowser, newConsole, TEST_DEVICE_ID } from "./browser";
+import { api, launchBrowser, newConsole, rememberDevice, TEST_DEVICE_ID } from "./browser";
 
 export const passwords = readConfig({}).demoPasswords;
 
@@ -97,5 +97,6 @@ export async function signIn(page: Page, who: StaffKey): Promise<string> {
   }
   if (!answer.access_token) throw new Error(`sign-in of ${staff.email} gave no session`);
   await page.getByTestId("shell-title").waitFor();
+  rememberDevice(answer.access_token, deviceId);
   return answer.access_token;
 }
