@@ -31,6 +31,11 @@ export function rememberDevice(token: string, deviceId: string): void {
   tokenDevices.set(token, deviceId);
 }
 
+/** The device a token the tests hold was issued to. */
+export function deviceFor(token: string): string {
+  return tokenDevices.get(token) ?? TEST_DEVICE_ID;
+}
+
 /** Calls the service's API directly (test hooks and set-up), outside the browser. */
 export async function api<T = unknown>(
   path: string,
