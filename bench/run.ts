@@ -4,6 +4,7 @@ import { runLighthouseBench } from "./lighthouse.bench";
 import { runRadarBench } from "./radar.bench";
 import { runResourceListBench } from "./resourceList.bench";
 import { runServiceBench } from "./service.bench";
+import { runSignInBench } from "./signIn.bench";
 import { runStartupBench } from "./startup.bench";
 
 /**
@@ -17,6 +18,7 @@ const benches: { name: string; run: () => Promise<Figure[] | void> }[] = [
   { name: "radar", run: runRadarBench },
   { name: "service", run: runServiceBench },
   { name: "lighthouse", run: runLighthouseBench },
+  { name: "sign-in", run: runSignInBench },
 ];
 
 const wanted = process.argv.slice(2).filter((argument, index, all) => !argument.startsWith("--") && !all[index - 1]?.startsWith("--"));

@@ -20,23 +20,47 @@ export async function newConsole(
   return { context, page };
 }
 
+/** The device the tests' own calls come from; a session opened with it is honoured only with it. */
+export const TEST_DEVICE_ID = "zv_e2e-shared-inbox-reader-000001";
+
+/** The device each token the tests hold was issued to: a call with a token sends that device unless told otherwise. */
+const tokenDevices = new Map<string, string>();
+
+/** Notes the device a token was issued to (a browser's own sign-in). */
+export function rememberDevice(token: string, deviceId: string): void {
+  tokenDevices.set(token, deviceId);
+}
+
+/** The device a token the tests hold was issued to. */
+export function deviceFor(token: string): string {
+  return tokenDevices.get(token) ?? TEST_DEVICE_ID;
+}
+
 /** Calls the service's API directly (test hooks and set-up), outside the browser. */
 export async function api<T = unknown>(
   path: string,
   init: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> } = {},
 ): Promise<{ status: number; body: T }> {
+  const given = Object.entries(init.headers ?? {}).find(([name]) => name.toLowerCase() === "x-zavrin-device-id")?.[1];
+  // A session counts only from its own device, so a token the tests know goes with the device it was issued to.
+  const device = (init.token && tokenDevices.get(init.token)) || given || TEST_DEVICE_ID;
+  const headers: Record<string, string> = {
+    Accept: "application/json",
+    ...(init.body === undefined ? {} : { "Content-Type": "application/json" }),
+    ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
+    ...Object.fromEntries(Object.entries(init.headers ?? {}).filter(([name]) => name.toLowerCase() !== "x-zavrin-device-id")),
+    "X-Zavrin-Device-Id": device,
+  };
   const response = await fetch(`${baseUrl()}${path}`, {
     method: init.method ?? (init.body === undefined ? "GET" : "POST"),
-    headers: {
-      Accept: "application/json",
-      ...(init.body === undefined ? {} : { "Content-Type": "application/json" }),
-      ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
-      ...init.headers,
-    },
+    headers,
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
   const text = await response.text();
-  return { status: response.status, body: (text ? JSON.parse(text) : null) as T };
+  const body = (text ? JSON.parse(text) : null) as T;
+  const issued = (body as { access_token?: unknown } | null)?.access_token;
+  if (typeof issued === "string") rememberDevice(issued, device);
+  return { status: response.status, body };
 }
 
 /**

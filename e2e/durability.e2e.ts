@@ -75,7 +75,7 @@ describe("a killed service keeps every write it answered", () => {
     const send = async (body: (typeof bodies)[number]) => {
       const response = await fetch(`${origin}/api/v1/accounting/vouchers`, {
         method: "POST",
-        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}`, "x-zavrin-device-id": "zv_crash-test-device-000000001" },
         body: JSON.stringify(body),
       });
       return { status: response.status, body: (await response.json()) as { code?: string } };

@@ -62,7 +62,7 @@ async function fillReceipt(page: Page, amount: string, memo: string) {
   await form.getByRole("heading", { name: "سند قبض" }).waitFor();
   // The field is typed until the cashbox list arrives, then becomes a choice.
   await page.locator("select[data-testid=field-cashbox_id]").waitFor();
-  await page.getByTestId("field-cashbox_id").selectOption({ label: `${BOX_NAME} #${boxId}` });
+  await page.getByTestId("field-cashbox_id").selectOption({ label: `\u2068${BOX_NAME}\u2069 #${boxId}` });
   await page.getByTestId("field-amount_minor").fill(amount);
   await page.getByTestId("field-counterpart_account").fill("4102");
   await page.getByTestId("field-memo").fill(memo);

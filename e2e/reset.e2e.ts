@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { App } from "../server/src/area";
 import { buildApp } from "../server/src/app";
 import { RESET_CONFIRMATION } from "../server/src/routes/systemReset";
-import { baseUrl, launchBrowser, newConsole } from "./browser";
+import { baseUrl, deviceFor, launchBrowser, newConsole } from "./browser";
 import { passwords, signIn } from "./session";
 
 // A reset empties the operational data of the service it runs on. It runs on a service of its
@@ -45,7 +45,7 @@ async function consoleOnOwnService(size: { width: number; height: number }): Pro
 }
 
 async function rides(token: string): Promise<unknown> {
-  const response = await fetch(`${serviceOrigin}/api/v1/rides?limit=100`, { headers: { Accept: "application/json", Authorization: `Bearer ${token}` } });
+  const response = await fetch(`${serviceOrigin}/api/v1/rides?limit=100`, { headers: { Accept: "application/json", Authorization: `Bearer ${token}`, "X-Zavrin-Device-Id": deviceFor(token) } });
   return response.json();
 }
 

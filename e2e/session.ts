@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { readConfig } from "../server/src/config";
-import { api, launchBrowser, newConsole } from "./browser";
+import { api, launchBrowser, newConsole, rememberDevice, TEST_DEVICE_ID } from "./browser";
 
 export const passwords = readConfig({}).demoPasswords;
 
@@ -14,7 +14,7 @@ export const STAFF: Record<StaffKey, { email: string; roleLabel: string; role: s
 };
 
 /** The tests' own device for reading the code inbox as an administrator, apart from any browser profile. */
-const READER_DEVICE = { "X-Zavrin-Device-Id": "zv_e2e-shared-inbox-reader-000001" };
+const READER_DEVICE = { "X-Zavrin-Device-Id": TEST_DEVICE_ID };
 
 /** An administrator's token for set-up calls made outside the browser. */
 export async function adminToken(): Promise<string> {
@@ -97,5 +97,6 @@ export async function signIn(page: Page, who: StaffKey): Promise<string> {
   }
   if (!answer.access_token) throw new Error(`sign-in of ${staff.email} gave no session`);
   await page.getByTestId("shell-title").waitFor();
+  rememberDevice(answer.access_token, deviceId);
   return answer.access_token;
 }

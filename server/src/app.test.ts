@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { App } from "./area";
 import { buildApp } from "./app";
+import { readConfig } from "./config";
 import { openDatabase } from "./db/database";
 
 let app: App;
@@ -107,5 +108,30 @@ describe("cross-origin calls", () => {
       headers: { origin, "access-control-request-method": "GET", "access-control-request-headers": "authorization,x-zavrin-device-id" },
     });
     expect(response.headers["access-control-allow-origin"]).toBe(allowed);
+  });
+});
+
+describe("transport settings", () => {
+  it.each([
+    ["outside development", {}, []],
+    ["in development", { NODE_ENV: "development" }, ["http://127.0.0.1:5173", "http://localhost:5173"]],
+    ["when named", { NODE_ENV: "development", ZAVRIN_ALLOWED_ORIGINS: "https://console.zavrin.lb" }, ["https://console.zavrin.lb"]],
+  ])("allows the development server's origins only in development: %s", (_name, env, origins) => {
+    expect(readConfig(env).allowedOrigins).toEqual(origins);
+  });
+
+  it("pins browsers to HTTPS on answers that came over HTTPS, and only on those", async () => {
+    const proxied = await buildApp({ db: openDatabase(":memory:"), config: { staticDir: null, trustProxy: true } });
+    try {
+      const secure = await proxied.inject({ method: "GET", url: "/health", headers: { "x-forwarded-proto": "https" } });
+      expect(secure.headers["strict-transport-security"]).toBe("max-age=31536000; includeSubDomains");
+      const plain = await proxied.inject({ method: "GET", url: "/health" });
+      expect(plain.headers["strict-transport-security"]).toBeUndefined();
+    } finally {
+      await proxied.close();
+    }
+    // Without a trusted proxy a forwarded header proves nothing.
+    const direct = await app.inject({ method: "GET", url: "/health", headers: { "x-forwarded-proto": "https" } });
+    expect(direct.headers["strict-transport-security"]).toBeUndefined();
   });
 });

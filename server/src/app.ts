@@ -22,7 +22,7 @@ import { pruneRequestLog, requestLogMigrations } from "./idempotency";
 import { areas } from "./routes";
 import type { WebPushSend } from "./push/delivery";
 import { installTestHooks } from "./testHooks";
-import { strictBodyValidator, validationItems } from "./validation";
+import { refuseHiddenCharacters, strictBodyValidator, validationItems } from "./validation";
 
 export interface AppOptions {
   config?: Partial<ServiceConfig>;
@@ -85,6 +85,8 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
 
   const app = Fastify({
     logger: options.logger ? { redact: ["req.headers.authorization", "req.body"] } : false,
+    // Behind a proxy that terminates TLS, its forwarded headers tell whether the call came over HTTPS.
+    trustProxy: config.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { allErrors: true } },
     schemaController: { compilersFactory: { buildValidator: strictBodyValidator() } },
@@ -145,6 +147,8 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.addHook("onSend", async (request, reply, payload) => {
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "no-referrer");
+    // Only an answer that came over HTTPS may pin the browser to HTTPS; over plain HTTP it would be ignored, or wrong.
+    if (request.protocol === "https") reply.header("Strict-Transport-Security", "max-age=31536000; includeSubDomains");
     if (request.url.startsWith("/api/")) {
       reply.header("Cache-Control", "no-store");
     } else {
@@ -167,6 +171,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   });
 
   app.addHook("preValidation", async (request) => admit(ctx, request));
+  app.addHook("preValidation", async (request) => refuseHiddenCharacters(request));
   watchAccessDeclarations(app);
 
   if (ctx.testHooks) installTestHooks(app);

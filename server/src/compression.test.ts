@@ -92,7 +92,10 @@ describe("JSON answers", () => {
     await service.app.close();
   });
   const get = (url: string, headers: Record<string, string> = {}) =>
-    service.app.inject({ url, headers: { authorization: `Bearer ${service.tokens.admin}`, "accept-encoding": "br, gzip", ...headers } });
+    service.app.inject({
+      url,
+      headers: { authorization: `Bearer ${service.tokens.admin}`, "x-zavrin-device-id": service.deviceOf(service.tokens.admin), "accept-encoding": "br, gzip", ...headers },
+    });
 
   it("compresses a long list and keeps it the same JSON", async () => {
     const response = await get("/api/v1/users");

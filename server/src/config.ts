@@ -26,7 +26,42 @@ export interface ServiceConfig {
   backupsKept: number;
   /** How long a request id is remembered, so that a retry within it replays the first answer. */
   requestIdRetentionHours: number;
+  /** True behind a reverse proxy that terminates TLS: its X-Forwarded-* headers are believed. */
+  trustProxy: boolean;
+  /** A session ends after this long without a request. */
+  sessionIdleMs: number;
+  /** A session ends this long after its sign-in, used or not. */
+  sessionLifetimeMs: number;
+  signIn: SignInLimitSettings;
 }
+
+/** How sign-in attempts are paced; see `auth/signInLimits.ts`. */
+export interface SignInLimitSettings {
+  /** Wrong passwords an account may take before each further try must wait. */
+  freeFailures: number;
+  /** The first wait; each further failure doubles it, up to `maxDelayMs`. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** An account's failures are forgotten after this long without another. */
+  forgetAfterMs: number;
+  /** Failed tries one client address may make over all accounts within `addressWindowMs`. */
+  addressFailures: number;
+  addressWindowMs: number;
+  /** Password checks run at once, and how many more may wait for their turn. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /**
+   * How long a refused try is held before its 429 is sent: a flood that waits for its answers
+   * then sends a few tries a second per connection instead of thousands.
+   */
+  refusalDelayMs: number;
+}
+
+/** The origins of the development server (`npm run dev`), allowed only in development. */
+export const DEVELOPMENT_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"];
+
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
 
 function whole(value: string | undefined, fallback: number, min: number): number {
   const number = Number(value);
@@ -59,7 +94,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host: env.ZAVRIN_HOST ?? "127.0.0.1",
     port: Number.isInteger(port) && port > 0 ? port : 8080,
     databasePath: env.ZAVRIN_DB ?? "data/zavrin.db",
-    allowedOrigins: list(env.ZAVRIN_ALLOWED_ORIGINS, ["http://127.0.0.1:8080", "http://localhost:8080", "http://127.0.0.1:5173", "http://localhost:5173"]),
+    // The console is served from the service's own origin, which needs no cross-origin grant.
+    allowedOrigins: list(env.ZAVRIN_ALLOWED_ORIGINS, env.NODE_ENV === "development" ? DEVELOPMENT_ORIGINS : []),
     staticDir: env.ZAVRIN_STATIC_DIR ?? "dist",
     tileOrigin: tileOriginOf(env.ZAVRIN_TILE_URL ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png"),
     demoPasswords: {
@@ -77,5 +113,19 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     backupDir: null,
     backupsKept: whole(env.ZAVRIN_BACKUPS_KEPT, 5, 1),
     requestIdRetentionHours: whole(env.ZAVRIN_REQUEST_ID_RETENTION_HOURS, 168, 24),
+    trustProxy: env.ZAVRIN_TRUST_PROXY === "1",
+    sessionIdleMs: whole(env.ZAVRIN_SESSION_IDLE_HOURS, 72, 1) * HOUR_MS,
+    sessionLifetimeMs: whole(env.ZAVRIN_SESSION_LIFETIME_DAYS, 30, 1) * 24 * HOUR_MS,
+    signIn: {
+      freeFailures: 5,
+      firstDelayMs: 2_000,
+      maxDelayMs: 5 * MINUTE_MS,
+      forgetAfterMs: 30 * MINUTE_MS,
+      addressFailures: whole(env.ZAVRIN_SIGN_IN_ADDRESS_FAILURES, 60, 1),
+      addressWindowMs: 10 * MINUTE_MS,
+      hashConcurrency: 2,
+      hashQueue: 16,
+      refusalDelayMs: 1_000,
+    },
   };
 }

@@ -1,7 +1,7 @@
 import Fastify from "fastify";
 import { Type } from "@sinclair/typebox";
 import { afterAll, describe, expect, it } from "vitest";
-import { strictBodyValidator, validationItems } from "./validation";
+import { HIDDEN_CHARACTERS, hiddenCharacterItems, strictBodyValidator, validationItems } from "./validation";
 
 const schema = Type.Object({
   amount_minor: Type.Integer({ minimum: 1 }),
@@ -42,5 +42,38 @@ describe("validation items", () => {
 
   it("names a missing field in its location", async () => {
     expect(await items({})).toEqual([{ loc: ["body", "amount_minor"], msg: "هذا الحقل مطلوب.", type: "required" }]);
+  });
+});
+
+describe("hidden characters in typed text", () => {
+  it.each([
+    ["a right-to-left override", "\u202Eرقم 70123456"],
+    ["a left-to-right embedding", "\u202Aname"],
+    ["a first-strong isolate", "name\u2068"],
+    ["NUL", "سامر\u0000"],
+    ["a tab", "a\tb"],
+    ["an escape", "\u001B[31m"],
+    ["a C1 control", "\u0085"],
+    ["a lone high surrogate", "x\uD83D"],
+    ["a lone low surrogate", "\uDE00x"],
+    ["two high surrogates", "\uD83D\uD83D\uDE00"],
+  ])("refuses %s", (_name, text) => {
+    expect(hiddenCharacterItems({ name: text })).toEqual([{ loc: ["body", "name"], msg: HIDDEN_CHARACTERS, type: "hidden_characters" }]);
+  });
+
+  it.each([
+    ["line breaks", "سطر أول\r\nسطر ثانٍ\n"],
+    ["an emoji (a whole surrogate pair)", "تم 👍"],
+    ["the joiners and direction marks of Arabic and Persian writing", "می\u200Cخواهم \u200Fرقم\u200E \u200D"],
+    ["Arabic-Indic digits and plain Latin", "٠١٢ abc-123"],
+  ])("accepts %s", (_name, text) => {
+    expect(hiddenCharacterItems({ note: text })).toEqual([]);
+  });
+
+  it("locates every offending text, however deep, and leaves other values alone", () => {
+    expect(hiddenCharacterItems({ amount_minor: 5, lines: [{ memo: "ok" }, { memo: "bad\u0007" }], party: { name: "\u202E" }, flag: true, none: null })).toEqual([
+      { loc: ["body", "lines", 1, "memo"], msg: HIDDEN_CHARACTERS, type: "hidden_characters" },
+      { loc: ["body", "party", "name"], msg: HIDDEN_CHARACTERS, type: "hidden_characters" },
+    ]);
   });
 });

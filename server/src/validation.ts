@@ -1,9 +1,14 @@
 import AjvCompiler from "@fastify/ajv-compiler";
-import type { FastifySchemaValidationError } from "fastify";
+import type { FastifyRequest, FastifySchemaValidationError } from "fastify";
+import { PASSWORD_MAX, PASSWORD_MIN, PASSWORD_TOO_LONG, PASSWORD_TOO_SHORT } from "./auth/passwordPolicy";
+import { ValidationFailure } from "./errors";
 
 /** The Arabic message of one body validation failure. */
 function message(error: FastifySchemaValidationError): string {
   const params = error.params as Record<string, unknown>;
+  const field = (error.instancePath ?? "").split("/").pop() ?? "";
+  if (/password/i.test(field) && error.keyword === "minLength" && params.limit === PASSWORD_MIN) return PASSWORD_TOO_SHORT;
+  if (/password/i.test(field) && error.keyword === "maxLength" && params.limit === PASSWORD_MAX) return PASSWORD_TOO_LONG;
   switch (error.keyword) {
     case "required":
       return "هذا الحقل مطلوب.";
@@ -87,4 +92,55 @@ export function strictBodyValidator() {
     const bodies = strict(externalSchemas, strictOptions);
     return (route: Parameters<ReturnType<Factory>>[0]) => (route.httpPart === "body" ? bodies(route) : parts(route));
   };
+}
+
+/**
+ * What no typed text may hold: control characters other than the line breaks, the
+ * bidirectional embedding, override and isolate controls (which make one text look like
+ * another, a name like someone's number), and one half of a surrogate pair standing alone.
+ * Marks that Arabic and Persian writing needs (the joiners, the direction marks) stay.
+ */
+export function hasHiddenCharacter(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x20 && unit !== 0x0a && unit !== 0x0d) return true;
+    if (unit >= 0x7f && unit <= 0x9f) return true;
+    if ((unit >= 0x202a && unit <= 0x202e) || (unit >= 0x2066 && unit <= 0x2069)) return true;
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(index + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
+      index += 1;
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      return true;
+    }
+  }
+  return false;
+}
+
+export const HIDDEN_CHARACTERS = "يحوي النص محارف تحكم أو اتجاه خفية غير مسموح بها؛ احذفها ثم أعد المحاولة.";
+
+/** A 422 item for every text in `body` that holds a hidden character, located like a schema error. */
+export function hiddenCharacterItems(body: unknown): { loc: (string | number)[]; msg: string; type: string }[] {
+  const items: { loc: (string | number)[]; msg: string; type: string }[] = [];
+  const stack: [unknown, (string | number)[]][] = [[body, ["body"]]];
+  while (stack.length > 0 && items.length < 20) {
+    const [value, loc] = stack.pop() as [unknown, (string | number)[]];
+    if (typeof value === "string") {
+      if (hasHiddenCharacter(value)) items.push({ loc, msg: HIDDEN_CHARACTERS, type: "hidden_characters" });
+    } else if (Array.isArray(value)) {
+      for (let index = value.length - 1; index >= 0; index -= 1) stack.push([value[index], [...loc, index]]);
+    } else if (value !== null && typeof value === "object") {
+      const entries = Object.entries(value);
+      for (let index = entries.length - 1; index >= 0; index -= 1) stack.push([entries[index][1], [...loc, entries[index][0]]]);
+    }
+  }
+  return items;
+}
+
+/** Refuses an API body with hidden characters in any of its texts: one rule for every name, note and message. */
+export function refuseHiddenCharacters(request: FastifyRequest): void {
+  const path = request.url.split("?")[0];
+  if (request.body === undefined || !path.startsWith("/api/v1/") || path.startsWith("/api/v1/__test/")) return;
+  const items = hiddenCharacterItems(request.body);
+  if (items.length > 0) throw new ValidationFailure(items);
 }

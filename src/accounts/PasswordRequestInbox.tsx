@@ -128,7 +128,7 @@ export function PasswordRequestInbox({ api }: { api: AdminApi }) {
             <Card key={textForm(request.id)} variant="outlined" sx={{ flexShrink: 0 }} data-testid={`password-request-${textForm(request.id)}`}>
               <CardContent sx={{ display: "flex", flexDirection: "column", gap: 0.5 }}>
                 <Typography sx={{ fontWeight: 700 }}>
-                  {textForm(request.name)} · {accountRole(request.role)}
+                  <bdi>{textForm(request.name)}</bdi> · {accountRole(request.role)}
                 </Typography>
                 <Typography dir="ltr" sx={{ textAlign: "end" }}>
                   {textForm(request.email)}

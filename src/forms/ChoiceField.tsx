@@ -1,7 +1,7 @@
 import { useState } from "react";
 import TextField from "@mui/material/TextField";
 import type { JsonMap } from "../api/json";
-import { showValue, textForm, titleOf } from "../ui/values/format";
+import { isolate, showValue, textForm, titleOf } from "../ui/values/format";
 import { useFieldValidator } from "./formValidation";
 import type { KindProps } from "./kindProps";
 
@@ -83,7 +83,7 @@ export function PickerField({ rows, required, value, labelText, testId, change }
   const wanted = value === null || value === undefined ? null : textForm(value);
   return (
     <ChoiceSelect
-      entries={rows.map((row) => `${titleOf(row)} #${textForm(row.id)}`)}
+      entries={rows.map((row) => `${isolate(titleOf(row))} #${textForm(row.id)}`)}
       selected={wanted === null ? -1 : rows.findIndex((row) => textForm(row.id) === wanted)}
       emptyMessage="اختر حساباً"
       required={required}

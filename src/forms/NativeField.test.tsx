@@ -3,6 +3,7 @@ import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ScriptedService } from "../api/testing/scriptedService";
 import type { JsonMap } from "../api/json";
+import { MAX_FIELD_DEPTH, TOO_DEEP } from "./NativeField";
 import { contractOf, openOperation, TEST_PATH, testOperation } from "./testing/formHarness";
 
 /** Opens a form over one schema; every test sends to the same test operation. */
@@ -101,7 +102,7 @@ describe("choice fields", () => {
     expect(await form.send()).toEqual({ priority: "urgent" });
   });
 
-  it("offers only drivers for driver_id, by title and id, and sends the chosen id", async () => {
+  it("offers only drivers for driver_id, by title set apart in its own direction and id, and sends the chosen id", async () => {
     const service = new ScriptedService().on("GET /api/v1/users", {
       body: [
         { id: 4, role: "driver", name: "سامر" },
@@ -111,11 +112,11 @@ describe("choice fields", () => {
       ],
     });
     const form = await formOf({ driver_id: { type: "integer" } }, { required: ["driver_id"], service });
-    await screen.findByRole("option", { name: "سامر #4" });
+    await screen.findByRole("option", { name: "\u2068سامر\u2069 #4" });
     const options = within(screen.getByTestId("field-driver_id")).getAllByRole("option");
-    expect(options.map((option) => option.textContent)).toEqual(["", "سامر #4", "#6 #6"]);
+    expect(options.map((option) => option.textContent)).toEqual(["", "\u2068سامر\u2069 #4", "\u2068#6\u2069 #6"]);
     await submitExpectingMessage(form, "اختر حساباً");
-    await form.user.selectOptions(screen.getByTestId("field-driver_id"), "سامر #4");
+    await form.user.selectOptions(screen.getByTestId("field-driver_id"), "\u2068سامر\u2069 #4");
     expect(await form.send()).toEqual({ driver_id: 4 });
   });
 
@@ -127,6 +128,15 @@ describe("choice fields", () => {
 });
 
 describe("nested fields", () => {
+  it("stops an object schema that holds itself at a depth no form reaches, and still sends the rest", async () => {
+    const node = { type: "object", properties: { note: { type: "string" }, child: { $ref: "#/components/schemas/Node" } } };
+    const form = await formOf({ tree: { $ref: "#/components/schemas/Node" } }, { schemas: { Node: node } });
+    expect(await screen.findByText(TOO_DEEP)).toBeInTheDocument();
+    expect(screen.getAllByTestId(/^field-tree(\.child)*$/)).toHaveLength(MAX_FIELD_DEPTH);
+    await form.user.type(screen.getByTestId("field-tree.note"), "أعلى");
+    expect(await form.send()).toMatchObject({ tree: { note: "أعلى" } });
+  });
+
   const lineSchemas = {
     Line: { type: "object", required: ["account", "debit_minor"], properties: { account: { type: "string" }, debit_minor: { type: "integer" } } },
   };

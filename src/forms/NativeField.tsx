@@ -9,7 +9,7 @@ import Typography from "@mui/material/Typography";
 import AddOutlined from "@mui/icons-material/AddOutlined";
 import RemoveCircleOutlineOutlined from "@mui/icons-material/RemoveCircleOutlineOutlined";
 import type { AdminApi } from "../api/adminApi";
-import { failureText } from "../api/apiFailure";
+import { ApiFailure, failureText } from "../api/apiFailure";
 import { asMap, type JsonMap } from "../api/json";
 import { label } from "../ui/values/format";
 import { EnumField, PickerField } from "./ChoiceField";
@@ -38,7 +38,13 @@ export interface NativeFieldProps {
   readonly path?: string;
   /** Replaces the name's label (list lines are numbered). */
   readonly caption?: string;
+  /** How many objects and lists hold this field; 0 for a property of the body itself. */
+  readonly depth?: number;
 }
+
+/** Deeper than any form of the service nests: an object schema that holds itself stops here instead of opening for ever. */
+export const MAX_FIELD_DEPTH = 10;
+export const TOO_DEEP = "تعريف هذا الحقل متداخل أكثر مما يمكن عرضه في النموذج.";
 
 type Resolved = { ok: true; spec: JsonMap } | { ok: false; spec?: undefined; failure: unknown };
 
@@ -54,6 +60,7 @@ function resolveField(api: AdminApi, schema: JsonMap): Resolved {
 export function NativeField(props: NativeFieldProps) {
   const { api, name, required, currency, pickList, onChange } = props;
   const path = props.path ?? name;
+  const depth = props.depth ?? 0;
   const [resolved] = useState(() => resolveField(api, props.schema));
   const [start] = useState(() => (resolved.ok ? startingValue(props.value, resolved.spec) : props.value));
   const [value, setValue] = useState<unknown>(() => start ?? null);
@@ -84,6 +91,9 @@ export function NativeField(props: NativeFieldProps) {
     change,
   };
   const kind = fieldKind(name, spec, pickList);
+  if ((kind.kind === "object" || kind.kind === "array") && depth >= MAX_FIELD_DEPTH) {
+    return <BrokenField labelText={kindProps.labelText} failure={new ApiFailure(0, TOO_DEEP)} required={required} />;
+  }
   switch (kind.kind) {
     case "subscriptions":
       return (
@@ -98,9 +108,9 @@ export function NativeField(props: NativeFieldProps) {
     case "picker":
       return <PickerField {...kindProps} rows={kind.rows} />;
     case "object":
-      return <ObjectField {...kindProps} api={api} path={path} />;
+      return <ObjectField {...kindProps} api={api} path={path} depth={depth} />;
     case "array":
-      return <ArrayField {...kindProps} api={api} path={path} />;
+      return <ArrayField {...kindProps} api={api} path={path} depth={depth} />;
     case "text":
       return <TextInputField {...kindProps} />;
   }
@@ -119,7 +129,7 @@ function BrokenField({ labelText, failure, required }: { labelText: string; fail
 }
 
 /** A nested object: one field per property, holding one current map. */
-function ObjectField({ api, spec, value, currency, labelText, change, path }: KindProps & { api: AdminApi; path: string }) {
+function ObjectField({ api, spec, value, currency, labelText, change, path, depth }: KindProps & { api: AdminApi; path: string; depth: number }) {
   const [initial] = useState(() => asMap(value));
   const current = useRef(initial);
   const properties = asMap(spec.properties);
@@ -138,6 +148,7 @@ function ObjectField({ api, spec, value, currency, labelText, change, path }: Ki
             value={Object.hasOwn(initial, key) ? initial[key] : null}
             currency={currency}
             path={`${path}.${key}`}
+            depth={depth + 1}
             onChange={(next) => {
               current.current = { ...current.current, [key]: next };
               change(current.current);
@@ -150,7 +161,7 @@ function ObjectField({ api, spec, value, currency, labelText, change, path }: Ki
 }
 
 /** A list of lines; each line is a required nested field of the items' schema. */
-function ArrayField({ api, name, spec, required, value, currency, labelText, change, path }: KindProps & { api: AdminApi; path: string }) {
+function ArrayField({ api, name, spec, required, value, currency, labelText, change, path, depth }: KindProps & { api: AdminApi; path: string; depth: number }) {
   const [lines, setLines] = useState<unknown[]>(() => (Array.isArray(value) ? [...(value as unknown[])] : []));
   const latest = useRef(lines);
   const [message, setMessage] = useState<string | null>(null);
@@ -191,6 +202,7 @@ function ArrayField({ api, name, spec, required, value, currency, labelText, cha
               value={line}
               currency={currency}
               path={`${path}.${index}`}
+              depth={depth + 1}
               onChange={(next) => {
                 const updated = [...latest.current];
                 updated[index] = next;

@@ -49,8 +49,8 @@ describe("a voucher form", () => {
 
     expect(screen.getByTestId("financial-notice")).toHaveTextContent("لا يجمع التطبيق العملتين");
     expect(screen.getByTestId("field-kind")).toHaveDisplayValue("قبض");
-    await screen.findByRole("option", { name: "الصندوق الرئيسي #2" });
-    expect(screen.getByTestId("field-cashbox_id")).toHaveDisplayValue("الصندوق الرئيسي #2");
+    await screen.findByRole("option", { name: "\u2068الصندوق الرئيسي\u2069 #2" });
+    expect(screen.getByTestId("field-cashbox_id")).toHaveDisplayValue("\u2068الصندوق الرئيسي\u2069 #2");
     await form.user.type(screen.getByTestId("field-amount_minor"), "12.50");
 
     const confirmation = await form.review();

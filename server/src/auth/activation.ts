@@ -68,6 +68,20 @@ function codeMatches(code: string, sealed: string): boolean {
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+/**
+ * Removes from the outbox every code that can no longer be used (used, replaced, expired or
+ * locked by wrong tries): the outbox holds a code in clear only while its holder may need it.
+ */
+export function pruneOutbox(ctx: ServiceContext): number {
+  return prepared(
+    ctx.db,
+    `DELETE FROM otp_outbox WHERE code_id IN (
+         SELECT id FROM activation_codes
+          WHERE used_at IS NOT NULL OR superseded_at IS NOT NULL OR expires_at <= ? OR wrong_tries >= ?)`,
+    )
+    .run(new Date(ctx.now()).toISOString(), MAX_WRONG_TRIES).changes;
+}
+
 /** True when the account may sign in from this device without a code. */
 export function deviceActivated(ctx: ServiceContext, account: StaffAccount, deviceId: string): boolean {
   if (account.activation_exempt === 1) return true;
@@ -93,6 +107,7 @@ export function issueActivationCode(ctx: ServiceContext, account: StaffAccount, 
     const channel = account.phone ? "sms" : "email";
     prepared(ctx.db, "INSERT INTO otp_outbox (code_id, channel, destination, code, created_at) VALUES (?, ?, ?, ?, ?)")
       .run(lastInsertRowid, channel, account.phone ?? account.email, code, created);
+    pruneOutbox(ctx);
   })();
 }
 
@@ -118,10 +133,12 @@ export function redeemActivationCode(ctx: ServiceContext, account: StaffAccount,
     if (row.wrong_tries >= MAX_WRONG_TRIES) return new HttpError(429, TOO_MANY_TRIES);
     if (!/^\d{6}$/.test(code) || !codeMatches(code, row.code_hash)) {
       prepared(ctx.db, "UPDATE activation_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?").run(row.id);
+      pruneOutbox(ctx);
       return row.wrong_tries + 1 >= MAX_WRONG_TRIES ? new HttpError(429, TOO_MANY_TRIES) : new HttpError(400, CODE_WRONG);
     }
     const now = new Date(ctx.now()).toISOString();
     prepared(ctx.db, "UPDATE activation_codes SET used_at = ? WHERE id = ?").run(now, row.id);
+    pruneOutbox(ctx);
     prepared(ctx.db,
         `INSERT INTO staff_devices (user_id, device_id, device_type, device_label, activated_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id, device_id) DO NOTHING`,
@@ -137,6 +154,7 @@ export function redeemActivationCode(ctx: ServiceContext, account: StaffAccount,
 
 /** The codes that still wait for their holder: not used, not replaced, not expired, not locked. */
 export function pendingCodes(ctx: ServiceContext) {
+  pruneOutbox(ctx);
   return prepared(ctx.db,
       `SELECT o.id, c.user_id, u.name, u.phone, u.email, c.role, c.device_id, c.device_label, o.channel, o.destination, o.code,
               c.wrong_tries, c.created_at, c.expires_at
@@ -155,5 +173,6 @@ export function resetActivation(ctx: ServiceContext, userId: number): void {
   ctx.db.transaction(() => {
     prepared(ctx.db, "DELETE FROM staff_devices WHERE user_id = ?").run(userId);
     prepared(ctx.db, "UPDATE activation_codes SET superseded_at = ? WHERE user_id = ? AND used_at IS NULL AND superseded_at IS NULL").run(now, userId);
+    pruneOutbox(ctx);
   })();
 }

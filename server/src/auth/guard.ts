@@ -14,6 +14,11 @@ export function sessionUser(ctx: ServiceContext, request: FastifyRequest): Sessi
   return liveSession(ctx, request, STAFF_ROLES);
 }
 
+/** A route's access: what it declares, else the default of its path. */
+function accessOf(url: string, declared: Access | undefined): Access {
+  return declared ?? (url.startsWith(APP_PREFIX) ? "app" : "admin");
+}
+
 /**
  * Who may call a route, declared in its `config`: "anonymous" for the calls made before a
  * session exists, "app" for the customers and drivers of the platform's own apps, "staff" for
@@ -45,7 +50,7 @@ export function admit(ctx: ServiceContext, request: FastifyRequest): void {
   if (request.routeOptions.url === undefined) return;
   const path = request.url.split("?")[0];
   if (!path.startsWith("/api/v1/") || path.startsWith("/api/v1/__test/")) return;
-  const access: Access = request.routeOptions.config.access ?? (path.startsWith(APP_PREFIX) ? "app" : "admin");
+  const access = accessOf(path, request.routeOptions.config.access);
   if (access === "anonymous") return;
   // A customer's or driver's token opens only the apps' paths, and a staff token none of them.
   if (access === "app") {
@@ -56,21 +61,40 @@ export function admit(ctx: ServiceContext, request: FastifyRequest): void {
   if (access === "admin" && user.role !== "admin") throw forbidden();
 }
 
-const undeclared = new WeakMap<object, string[]>();
+/** One API route of the service as the gate sees it. */
+export interface RouteAccess {
+  method: string;
+  url: string;
+  /** What the route declares, or the gate's default for its path when it declares nothing. */
+  access: Access;
+  declared: boolean;
+}
 
-/** Notes every API route that leaves its access to the gate's default, so a test can name them. */
+const tables = new WeakMap<object, RouteAccess[]>();
+
+/** Records every API route of `app` with the access it declares, for `routeTable` and `routesWithoutAccess`. */
 export function watchAccessDeclarations(app: { addHook(name: "onRoute", hook: (route: RouteOptions) => void): unknown }): void {
-  const list: string[] = [];
-  undeclared.set(app, list);
+  const table: RouteAccess[] = [];
+  tables.set(app, table);
   app.addHook("onRoute", (route) => {
     if (!route.url.startsWith("/api/v1/") || route.url.startsWith("/api/v1/__test/")) return;
-    if (route.config?.access === undefined) list.push(`${String(route.method)} ${route.url}`);
+    const declared = route.config?.access;
+    for (const method of [route.method].flat()) {
+      if (method !== "HEAD") table.push({ method, url: route.url, access: accessOf(route.url, declared), declared: declared !== undefined });
+    }
   });
+}
+
+/** The API routes of `app` with their access. */
+export function routeTable(app: object): readonly RouteAccess[] {
+  return tables.get(app) ?? [];
 }
 
 /** The API routes of `app` that declare no access. */
 export function routesWithoutAccess(app: object): readonly string[] {
-  return undeclared.get(app) ?? [];
+  return routeTable(app)
+    .filter((route) => !route.declared)
+    .map((route) => `${route.method} ${route.url}`);
 }
 
 /** The account the gate admitted to this request, if it needed one. */

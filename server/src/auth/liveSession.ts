@@ -22,13 +22,29 @@ function bearer(request: FastifyRequest): string | null {
   return token === "" ? null : token;
 }
 
+const checked = new WeakMap<FastifyRequest, SessionUser>();
+
+/** A session's last request is written at most this often, not on every call. */
 const LAST_SEEN_STEP_MS = 60_000;
 
-const checked = new WeakMap<FastifyRequest, SessionUser>();
+interface SessionRow extends SessionUser {
+  createdAt: string;
+  lastSeen: string | null;
+}
+
+/** Whether a session opened at `createdAt` and last used at `lastSeen` is still alive at `now`. */
+export function sessionAlive(session: { createdAt: string; lastSeen: string | null }, now: number, limits: { idleMs: number; lifetimeMs: number }): boolean {
+  const created = Date.parse(session.createdAt);
+  const seen = session.lastSeen === null ? created : Date.parse(session.lastSeen);
+  if (!Number.isFinite(created) || !Number.isFinite(seen)) return false;
+  return now - created < limits.lifetimeMs && now - Math.max(seen, created) < limits.idleMs;
+}
 
 /**
  * The live session of an active account of one of `roles` behind this request's bearer
- * token; 401 otherwise. A request is checked once: later calls reuse the answer.
+ * token; 401 otherwise. A session lives while it is used (the idle limit) and no longer than
+ * its lifetime, and its token counts only from the device it was issued to. A request is
+ * checked once: later calls reuse the answer.
  */
 export function liveSession(ctx: ServiceContext, request: FastifyRequest, roles: readonly string[]): SessionUser {
   const known = checked.get(request);
@@ -37,18 +53,22 @@ export function liveSession(ctx: ServiceContext, request: FastifyRequest, roles:
   if (!token) throw unauthorized();
   const row = prepared(
     ctx.db,
-    `SELECT u.id, u.name, u.email, u.phone, u.role, s.id AS sessionId, s.device_id AS deviceId, s.last_seen AS lastSeen
+    `SELECT u.id, u.name, u.email, u.phone, u.role, s.id AS sessionId, s.device_id AS deviceId, s.created_at AS createdAt, s.last_seen AS lastSeen
        FROM device_sessions s JOIN users u ON u.id = s.user_id
       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.active = 1`,
-  ).get(tokenHash(token)) as (SessionUser & { lastSeen: string }) | undefined;
+  ).get(tokenHash(token)) as SessionRow | undefined;
   if (!row || !roles.includes(row.role)) throw unauthorized();
-  const { lastSeen, ...user } = row;
-  // A session's last use is kept to the minute: a write (and its wait for the disk) on every read
-  // would cost more than the whole read.
+  const device = request.headers["x-zavrin-device-id"];
+  if (typeof device !== "string" || device.trim() !== row.deviceId) throw unauthorized();
   const now = ctx.now();
-  if (!(now - Date.parse(lastSeen) < LAST_SEEN_STEP_MS)) {
-    prepared(ctx.db, "UPDATE device_sessions SET last_seen = ? WHERE id = ?").run(new Date(now).toISOString(), user.sessionId);
+  if (!sessionAlive(row, now, { idleMs: ctx.config.sessionIdleMs, lifetimeMs: ctx.config.sessionLifetimeMs })) {
+    prepared(ctx.db, "UPDATE device_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(new Date(now).toISOString(), row.sessionId);
+    throw unauthorized();
   }
+  if (row.lastSeen === null || now - Date.parse(row.lastSeen) >= LAST_SEEN_STEP_MS) {
+    prepared(ctx.db, "UPDATE device_sessions SET last_seen = ? WHERE id = ?").run(new Date(now).toISOString(), row.sessionId);
+  }
+  const { createdAt: _created, lastSeen: _seen, ...user } = row;
   checked.set(request, user);
   return user;
 }

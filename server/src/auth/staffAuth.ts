@@ -3,6 +3,7 @@ import type { ServiceContext } from "../context";
 import { HttpError, ValidationFailure } from "../errors";
 import { STAFF_ROLES } from "./guard";
 import { hashPassword, newToken, tokenHash, verifyPassword } from "./passwords";
+import { SignInLimits, WorkQueue } from "./signInLimits";
 import { prepared } from "../db/statements";
 
 export const BAD_CREDENTIALS = "بيانات الدخول غير صحيحة.";
@@ -76,11 +77,19 @@ export function phoneCandidates(text: string): string[] {
   return [...new Set([compact, `+${compact}`, `+961${local}`])];
 }
 
-/** A normalised form of the typed identity, for rate-limit keys. */
+/**
+ * One form of the typed identity for every spelling of it, for rate-limit keys: an e-mail in
+ * lower case, a phone number in its international form (03 123 456, 3123456, 009613123456
+ * and +961 3 123 456 are one key).
+ */
 export function identityKey(identity: unknown): string {
   if (typeof identity !== "string") return "";
   const trimmed = identity.trim();
-  return trimmed.includes("@") ? trimmed.toLowerCase() : compactPhone(trimmed);
+  if (trimmed.includes("@")) return trimmed.toLowerCase();
+  const compact = compactPhone(trimmed);
+  if (/^0?\d{7,8}$/.test(compact)) return `+961${compact.replace(/^0/, "")}`;
+  if (/^961\d{7,8}$/.test(compact)) return `+${compact}`;
+  return compact;
 }
 
 const ACCOUNT_COLUMNS = "id, name, email, phone, role, region, gender, active, activation_exempt, created_at, password_hash";
@@ -107,23 +116,95 @@ function decoy(): Promise<string> {
   return decoyHash;
 }
 
+export const SIGN_IN_BUSY = "الخادم مشغول بمحاولات دخول كثيرة الآن. أعد المحاولة بعد لحظات.";
+
+/** "انتظر 5 ثوانٍ" and the like: the wait in whole seconds, or in minutes once it is long. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds >= 120) return `انتظر ${Math.ceil(seconds / 60)} دقيقة`;
+  return `انتظر ${seconds} ثانية`;
+}
+
+export const accountWaitText = (ms: number) => `محاولات دخول خاطئة كثيرة لهذا الحساب. ${waitText(ms)} ثم أعد المحاولة.`;
+export const addressWaitText = (ms: number) => `محاولات دخول خاطئة كثيرة من هذا الاتصال. ${waitText(ms)} ثم أعد المحاولة.`;
+
+interface SignInGuard {
+  limits: SignInLimits;
+  passwordWork: WorkQueue;
+}
+
+const guards = new WeakMap<ServiceContext, SignInGuard>();
+
+function signInGuard(ctx: ServiceContext): SignInGuard {
+  let guard = guards.get(ctx);
+  if (!guard) {
+    const settings = ctx.config.signIn;
+    guard = { limits: new SignInLimits(settings, () => ctx.now()), passwordWork: new WorkQueue(settings.hashConcurrency, settings.hashQueue) };
+    guards.set(ctx, guard);
+  }
+  return guard;
+}
+
+/** True when this device has held a session of the account, or was activated for it. */
+function knownDevice(ctx: ServiceContext, userId: number, deviceId: string): boolean {
+  return (
+    prepared(ctx.db, "SELECT 1 FROM device_sessions WHERE user_id = ? AND device_id = ? UNION ALL SELECT 1 FROM staff_devices WHERE user_id = ? AND device_id = ? LIMIT 1").get(
+      userId,
+      deviceId,
+      userId,
+      deviceId,
+    ) !== undefined
+  );
+}
+
+/** Where a sign-in comes from: the client's address and the device it names. */
+export interface Caller {
+  address: string;
+  deviceId: string;
+}
+
 /**
  * The staff account these credentials open for `role`. Unknown accounts, inactive ones,
  * another role and a wrong password all give the same 401, after the same password work.
+ * Tries are paced by `SignInLimits` (429 while an account or an address must wait) and the
+ * password work runs through one bounded queue (429 when it is full).
  */
-export async function checkCredentials(ctx: ServiceContext, identity: string, password: string, role: string): Promise<StaffAccount> {
-  return checkAccount(ctx, identity, password, (found) => found === role && (STAFF_ROLES as readonly string[]).includes(role));
+export async function checkCredentials(ctx: ServiceContext, caller: Caller, identity: string, password: string, role: string): Promise<StaffAccount> {
+  return checkAccount(ctx, caller, identity, password, (found) => found === role && (STAFF_ROLES as readonly string[]).includes(role));
 }
 
 /**
  * The active account these credentials open when `accepts` its role; every refusal is the
- * same 401 after the same password work.
+ * same 401 after the same password work, and tries are paced as `checkCredentials` says.
  */
-export async function checkAccount(ctx: ServiceContext, identity: string, password: string, accepts: (role: string) => boolean): Promise<StaffAccount> {
+export async function checkAccount(ctx: ServiceContext, caller: Caller, identity: string, password: string, accepts: (role: string) => boolean): Promise<StaffAccount> {
+  const { limits, passwordWork } = signInGuard(ctx);
+  const refuse = async (detail: string): Promise<never> => {
+    const delay = ctx.config.signIn.refusalDelayMs;
+    if (delay > 0) await new Promise((wait) => setTimeout(wait, delay));
+    throw new HttpError(429, detail);
+  };
   const row = findAccount(ctx, identity);
-  const matches = await verifyPassword(password, row?.password_hash ?? (await decoy()));
+  const known = row !== undefined && knownDevice(ctx, row.id, caller.deviceId);
+  const budget = row ? `account:${row.id}${known ? `|${caller.deviceId}` : ""}` : `identity:${identityKey(identity)}`;
+  const accountWait = limits.waitFor(budget);
+  if (accountWait > 0) return refuse(accountWaitText(accountWait));
+  const addressWait = known ? 0 : limits.addressWait(caller.address);
+  if (addressWait > 0) return refuse(addressWaitText(addressWait));
+
+  const attempt = limits.begin(budget, caller.address);
+  const stored = row?.password_hash ?? (await decoy());
+  let matches: boolean;
+  try {
+    matches = await passwordWork.run(() => verifyPassword(password, stored), { first: known, refusal: () => new HttpError(429, SIGN_IN_BUSY) });
+  } catch (error) {
+    attempt.withdrawn();
+    if (error instanceof HttpError && error.statusCode === 429) return refuse(error.detail);
+    throw error;
+  }
   const allowed = row !== undefined && matches && row.active === 1 && accepts(row.role);
   if (!allowed) throw new HttpError(401, BAD_CREDENTIALS);
+  attempt.succeeded();
   const { password_hash: _hash, ...account } = row;
   return account;
 }

@@ -53,7 +53,7 @@ async function call(method: "GET" | "POST" | "PUT", url: string, payload?: unkno
   const response = await app.inject({
     method,
     url,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
+    headers: token ? { authorization: `Bearer ${token}`, "x-zavrin-device-id": "test-device" } : {},
     ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
   });
   return { status: response.statusCode, body: response.json() as Record<string, unknown> & Record<number, unknown> };

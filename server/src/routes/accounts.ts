@@ -2,6 +2,7 @@ import { Type } from "@sinclair/typebox";
 import type { Area } from "../area";
 import { audited } from "../audit";
 import { ADMIN, actor, STAFF_ROLES } from "../auth/guard";
+import { NewPassword } from "../auth/passwordPolicy";
 import { hashPassword } from "../auth/passwords";
 import { revokeSessions } from "../auth/staffAuth";
 import { isoNow, type ServiceContext } from "../context";
@@ -37,7 +38,7 @@ export const AccountPasswordQuery = Type.Object({ delivery: Type.Optional(string
 
 export const AccountPasswordBody = Type.Object(
   {
-    new_password: Type.String({ minLength: 12, maxLength: 128 }),
+    new_password: NewPassword,
     admin_password: AdminPassword,
     channel: stringEnum(DELIVERY_CHANNELS, { default: "email" }),
     reason: Reason,

@@ -51,7 +51,7 @@ export const appSessionsArea: Area = {
       },
       async (request) => {
         const device = deviceOf(request);
-        const account = await checkAccount(ctx, request.body.phone, request.body.password, (role) => (APP_ROLES as readonly string[]).includes(role));
+        const account = await checkAccount(ctx, { address: request.ip, deviceId: device.id }, request.body.phone, request.body.password, (role) => (APP_ROLES as readonly string[]).includes(role));
         return audited(ctx, request, () => openSession(ctx, account, device), account);
       },
     );

@@ -1,11 +1,11 @@
 import { createHash } from "node:crypto";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { answerFailureText, UNAUTHORIZED_TEXT } from "../../../src/api/answerFailure";
 import type { App } from "../area";
 import { buildApp } from "../app";
 import { CODE_EXPIRED, CODE_USED, CODE_WRONG, TOO_MANY_TRIES } from "../auth/activation";
 import { BAD_CREDENTIALS } from "../auth/staffAuth";
-import { readConfig } from "../config";
+import { readConfig, type ServiceConfig } from "../config";
 import { openDatabase, type Db } from "../db/database";
 
 const passwords = readConfig({}).demoPasswords;
@@ -19,9 +19,11 @@ let clockMs = Date.parse("2026-12-20T08:00:00Z");
 const opened: App[] = [];
 
 /** A fresh service on an empty database; closed after the test unless `shared`. */
-async function fresh(options: { testHooks?: boolean; shared?: boolean } = {}): Promise<{ app: App; db: Db }> {
+async function fresh(options: { testHooks?: boolean; shared?: boolean; config?: Partial<ServiceConfig> } = {}): Promise<{ app: App; db: Db }> {
   const db = openDatabase(":memory:");
-  const app = await buildApp({ db, config: { staticDir: null }, clock: () => clockMs, testHooks: options.testHooks ?? true });
+  // Refused sign-ins are answered at once here; the hold itself has a test of its own.
+  const signIn = { ...readConfig({}).signIn, refusalDelayMs: 0 };
+  const app = await buildApp({ db, config: { staticDir: null, signIn, ...options.config }, clock: () => clockMs, testHooks: options.testHooks ?? true });
   if (!options.shared) opened.push(app);
   return { app, db };
 }
@@ -32,21 +34,38 @@ afterEach(async () => {
 
 type Json = Record<string, unknown>;
 
-function call(app: App, method: "GET" | "POST", url: string, options: { body?: unknown; token?: string; device?: string | null } = {}) {
+/** The device each token was issued to, which a call with that token sends unless told otherwise. */
+const deviceOfToken = new Map<string, string>();
+
+function call(
+  app: App,
+  method: "GET" | "POST",
+  url: string,
+  options: { body?: unknown; token?: string; device?: string | null; address?: string } = {},
+) {
   const headers: Record<string, string> = { accept: "application/json", "content-type": "application/json; charset=utf-8" };
-  if (options.device !== null) headers["x-zavrin-device-id"] = options.device ?? PHONE_DEVICE;
+  const device = options.device === undefined ? ((options.token && deviceOfToken.get(options.token)) || PHONE_DEVICE) : options.device;
+  if (device !== null) headers["x-zavrin-device-id"] = device;
   headers["x-zavrin-device-type"] = "android";
   headers["x-zavrin-device-label"] = "Zavrin Admin android";
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  return app.inject({ method, url, headers, payload: options.body === undefined ? undefined : JSON.stringify(options.body) });
+  return app.inject({
+    method,
+    url,
+    headers,
+    remoteAddress: options.address ?? "127.0.0.1",
+    payload: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
 }
 
-const signIn = (app: App, body: Json, device?: string) => call(app, "POST", "/api/v1/auth/staff-phone-login", { body, device });
+const signIn = (app: App, body: Json, device?: string, address?: string) => call(app, "POST", "/api/v1/auth/staff-phone-login", { body, device, address });
 
 async function adminToken(app: App): Promise<string> {
   const response = await signIn(app, ADMIN, ADMIN_DEVICE);
   expect(response.statusCode).toBe(200);
-  return response.json().access_token as string;
+  const token = response.json().access_token as string;
+  deviceOfToken.set(token, ADMIN_DEVICE);
+  return token;
 }
 
 async function pending(app: App, token: string): Promise<Json[]> {
@@ -184,6 +203,25 @@ describe("device activation", () => {
     expect((await signIn(app, DISPATCHER, OTHER_DEVICE)).json()).toMatchObject({ activation_required: true });
   });
 
+  it("keeps a code in the outbox only while it can be used: gone once used, replaced or expired", async () => {
+    const { app, db } = await fresh();
+    const staffCodes = () =>
+      db.prepare("SELECT o.code FROM otp_outbox o JOIN activation_codes c ON c.id = o.code_id WHERE c.role = 'dispatcher'").pluck().all() as string[];
+    await requestCode(app);
+    const second = await requestCode(app);
+    expect(staffCodes()).toEqual([second]);
+    expect((await verify(app, second)).statusCode).toBe(200);
+    expect(staffCodes()).toEqual([]);
+
+    const waiting = await requestCode(app, OTHER_DEVICE);
+    expect(staffCodes()).toEqual([waiting]);
+    const started = clockMs;
+    clockMs += 10 * 60_000;
+    expect(await pending(app, await adminToken(app))).toEqual([]);
+    expect(staffCodes()).toEqual([]);
+    clockMs = started;
+  });
+
   it("checks the credentials before issuing or taking a code", async () => {
     const { app } = await fresh();
     const bad = { ...DISPATCHER, password: "nope" };
@@ -273,7 +311,7 @@ describe("password change", () => {
 
   it.each([
     ["a confirmation that differs", { current_password: passwords.admin, new_password: "New-pass-2027", new_password_confirm: "New-pass-2028" }, "new_password_confirm"],
-    ["a new password under 8 characters", { current_password: passwords.admin, new_password: "short", new_password_confirm: "short" }, "new_password"],
+    ["a new password under 12 characters", { current_password: passwords.admin, new_password: "Short-2027", new_password_confirm: "Short-2027" }, "new_password"],
     ["a wrong current password", { current_password: "not-it", new_password: "New-pass-2027", new_password_confirm: "New-pass-2027" }, "current_password"],
     ["the same password again", { current_password: passwords.admin, new_password: passwords.admin, new_password_confirm: passwords.admin }, "new_password"],
   ])("refuses %s with a 422 on that field, leaving the session open", async (_name, body, field) => {
@@ -305,7 +343,7 @@ describe("password change", () => {
     const doc = app.swagger() as unknown as { paths: Record<string, Json> };
     const schema = (doc.paths["/api/v1/auth/password/change"].post as { requestBody: { content: Record<string, { schema: Json }> } }).requestBody.content["application/json"]
       .schema;
-    expect(schema).toMatchObject({ required: ["current_password", "new_password", "new_password_confirm"], properties: { new_password: { minLength: 8 } } });
+    expect(schema).toMatchObject({ required: ["current_password", "new_password", "new_password_confirm"], properties: { new_password: { minLength: 12 } } });
   });
 });
 
@@ -332,21 +370,161 @@ describe("test hooks and limits", () => {
     expect((await call(app, "POST", "/api/v1/__test/revoke-sessions", { body: { user_id: 1 } })).statusCode).toBe(404);
   });
 
-  it("limits sign-in attempts per address and account, with an Arabic 429", async () => {
-    const { app } = await fresh({ testHooks: false });
-    const wrong = { ...ADMIN, password: "guess" };
-    const statuses: number[] = [];
-    for (let i = 0; i < 11; i += 1) statuses.push((await signIn(app, wrong)).statusCode);
-    expect(statuses).toEqual([...Array(10).fill(401), 429]);
-    const limited = await signIn(app, { ...ADMIN, phone: " Admin@zavrin.lb" });
-    expect([limited.statusCode, limited.json().detail]).toEqual([429, expect.stringMatching(/[\u0600-\u06FF]/)]);
-    expect((await signIn(app, DISPATCHER)).statusCode).toBe(200);
-  });
-
   it("limits code requests to five in ten minutes", async () => {
     const { app } = await fresh({ testHooks: false });
     const statuses: number[] = [];
     for (let i = 0; i < 6; i += 1) statuses.push((await call(app, "POST", "/api/v1/auth/staff-activation/request", { body: DISPATCHER })).statusCode);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+  });
+});
+
+describe("sign-in limits", () => {
+  const wrong = { ...ADMIN, password: "not-the-password" };
+  const detailOf = (response: { json(): Json }) => response.json().detail;
+
+  it("gives every spelling of one account one budget, then makes each further try wait, the right password too", async () => {
+    const { app } = await fresh({ testHooks: false });
+    const spellings = ["admin@zavrin.lb", "ADMIN@zavrin.lb", "+96170100001", "70100001", "070 100 001"];
+    const statuses: number[] = [];
+    for (const phone of spellings) statuses.push((await signIn(app, { ...wrong, phone }, OTHER_DEVICE)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 401, 401]);
+    const waiting = await signIn(app, { ...ADMIN, phone: "٧٠١٠٠٠٠١" }, OTHER_DEVICE);
+    expect([waiting.statusCode, detailOf(waiting)]).toEqual([429, "محاولات دخول خاطئة كثيرة لهذا الحساب. انتظر 2 ثانية ثم أعد المحاولة."]);
+    clockMs += 2_000;
+    expect((await signIn(app, ADMIN, OTHER_DEVICE)).statusCode).toBe(200);
+    // The right password cleared the failures.
+    expect((await signIn(app, wrong, OTHER_DEVICE)).statusCode).toBe(401);
+  });
+
+  it("slows an account that fails from many addresses, the waits doubling, and forgets after a quiet half hour", async () => {
+    const { app } = await fresh({ testHooks: false });
+    for (let i = 0; i < 5; i += 1) expect((await signIn(app, wrong, OTHER_DEVICE, `10.0.0.${i + 1}`)).statusCode).toBe(401);
+    const waits: unknown[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      expect((await signIn(app, wrong, OTHER_DEVICE, `10.0.1.${i + 1}`)).statusCode).toBe(429);
+      clockMs += 2_000 * 2 ** i;
+      waits.push(detailOf(await signIn(app, wrong, OTHER_DEVICE, `10.0.2.${i + 1}`)));
+      waits.push(detailOf(await signIn(app, ADMIN, OTHER_DEVICE, `10.0.3.${i + 1}`)));
+    }
+    // Each wait was served, then one more failure doubled the next; the right password met a wait each time.
+    expect(waits).toEqual([
+      "بيانات الدخول غير صحيحة.",
+      expect.stringContaining("انتظر 4 ثانية"),
+      "بيانات الدخول غير صحيحة.",
+      expect.stringContaining("انتظر 8 ثانية"),
+      "بيانات الدخول غير صحيحة.",
+      expect.stringContaining("انتظر 16 ثانية"),
+      "بيانات الدخول غير صحيحة.",
+      expect.stringContaining("انتظر 32 ثانية"),
+    ]);
+    clockMs += 30 * 60_000;
+    expect((await signIn(app, ADMIN, OTHER_DEVICE, "10.0.9.9")).statusCode).toBe(200);
+  });
+
+  it("keeps the holder's own device apart: guessing elsewhere does not slow it", async () => {
+    const { app } = await fresh({ testHooks: false });
+    await adminToken(app);
+    for (let i = 0; i < 8; i += 1) await signIn(app, wrong, OTHER_DEVICE, "10.0.0.66");
+    expect((await signIn(app, ADMIN, OTHER_DEVICE, "10.0.0.66")).statusCode).toBe(429);
+    expect((await signIn(app, ADMIN, ADMIN_DEVICE)).statusCode).toBe(200);
+  });
+
+  it("caps the failures of one address over all accounts, without locking those accounts for other addresses", async () => {
+    const { app } = await fresh({ testHooks: false, config: { signIn: { ...readConfig({}).signIn, addressFailures: 12, refusalDelayMs: 0 } } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 13; i += 1) statuses.push((await signIn(app, { ...wrong, phone: `made-up-${i}@example.lb` }, OTHER_DEVICE, "10.0.0.7")).statusCode);
+    expect(statuses).toEqual([...Array(12).fill(401), 429]);
+    const capped = await signIn(app, ADMIN, OTHER_DEVICE, "10.0.0.7");
+    expect([capped.statusCode, detailOf(capped)]).toEqual([429, "محاولات دخول خاطئة كثيرة من هذا الاتصال. انتظر 10 دقيقة ثم أعد المحاولة."]);
+    expect((await signIn(app, ADMIN, OTHER_DEVICE, "10.0.0.8")).statusCode).toBe(200);
+    // One colleague's mistakes at a shared address do not lock another account.
+    for (let i = 0; i < 6; i += 1) await signIn(app, wrong, OTHER_DEVICE, "10.0.0.9");
+    expect((await signIn(app, DISPATCHER, OTHER_DEVICE, "10.0.0.9")).json()).toMatchObject({ activation_required: true });
+  });
+
+  it("refuses a flood once the password queue is full, while a sign-in from a known device goes first", async () => {
+    const settings = { ...readConfig({}).signIn, addressFailures: 10_000, hashConcurrency: 1, hashQueue: 3, refusalDelayMs: 0 };
+    const { app } = await fresh({ testHooks: false, config: { signIn: settings } });
+    await adminToken(app);
+    const flood = Array.from({ length: 24 }, (_, i) => signIn(app, { ...wrong, phone: `flood-${i}@example.lb` }, OTHER_DEVICE));
+    const real = signIn(app, ADMIN, ADMIN_DEVICE);
+    const answers = await Promise.all(flood);
+    const busy = answers.filter((answer) => answer.statusCode === 429);
+    expect(busy.length).toBeGreaterThanOrEqual(20);
+    expect(new Set(busy.map(detailOf))).toEqual(new Set(["الخادم مشغول بمحاولات دخول كثيرة الآن. أعد المحاولة بعد لحظات."]));
+    expect(answers.filter((answer) => answer.statusCode === 401).length).toBe(24 - busy.length);
+    expect((await real).statusCode).toBe(200);
+    // Refused tries cost the made-up identities nothing: each may try again at once.
+    expect((await signIn(app, { ...wrong, phone: "flood-23@example.lb" }, OTHER_DEVICE)).statusCode).toBe(401);
+  });
+});
+
+describe("session lifetime and device binding", () => {
+  const HOUR = 3_600_000;
+  const me = (app: App, token: string, device?: string | null) => call(app, "GET", "/api/v1/auth/me", { token, device });
+
+  it.each([
+    ["no device id", null],
+    ["another device's id", OTHER_DEVICE],
+    ["the id in another case", ADMIN_DEVICE.toUpperCase()],
+  ])("refuses a token sent with %s, an administrator's write included", async (_name, device) => {
+    const { app } = await fresh();
+    const token = await adminToken(app);
+    expect((await me(app, token, device)).statusCode).toBe(401);
+    const write = await call(app, "POST", "/api/v1/auth/password/change", {
+      token,
+      device,
+      body: { current_password: passwords.admin, new_password: "Another-Pass-2027", new_password_confirm: "Another-Pass-2027" },
+    });
+    expect(write.statusCode).toBe(401);
+    // Still the holder's session on its own device.
+    expect((await me(app, token)).statusCode).toBe(200);
+  });
+
+  it("ends a session left idle past the limit, and keeps one in use alive until its lifetime", async () => {
+    const { app } = await fresh({ config: { sessionIdleMs: 10 * HOUR, sessionLifetimeMs: 50 * HOUR } });
+    const idle = await adminToken(app);
+    const used = await adminToken(app);
+    for (let hour = 9; hour <= 45; hour += 9) {
+      clockMs += 9 * HOUR;
+      expect((await me(app, used)).statusCode, `used at hour ${hour}`).toBe(200);
+    }
+    expect((await me(app, idle)).statusCode).toBe(401);
+    clockMs += 5 * HOUR;
+    expect((await me(app, used)).statusCode).toBe(401);
+  });
+
+  it("writes a session's last request at most once a minute", async () => {
+    const { app, db } = await fresh();
+    const token = await adminToken(app);
+    const lastSeen = () => db.prepare("SELECT last_seen FROM device_sessions WHERE token_hash = ?").pluck().get(createHash("sha256").update(token).digest("hex"));
+    const opened = lastSeen();
+    clockMs += 59_000;
+    await me(app, token);
+    expect(lastSeen()).toBe(opened);
+    clockMs += 1_000;
+    await me(app, token);
+    expect(lastSeen()).toBe(new Date(clockMs).toISOString());
+  });
+});
+
+describe("a refused sign-in", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("is held for the refusal delay before its 429 goes out, so a flood that waits for answers slows down", async () => {
+    const { app } = await fresh({ testHooks: false, config: { signIn: { ...readConfig({}).signIn, refusalDelayMs: 1_000 } } });
+    for (let i = 0; i < 5; i += 1) await signIn(app, { ...ADMIN, password: "not-the-password" }, OTHER_DEVICE);
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    let answered = false;
+    const refused = signIn(app, ADMIN, OTHER_DEVICE).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    // The refusal is decided before any password work, then waits on its timer.
+    while (vi.getTimerCount() === 0) await new Promise((next) => setImmediate(next));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await refused).statusCode).toBe(429);
   });
 });

@@ -2,8 +2,9 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
 import type { App, Area } from "../area";
 import { audited } from "../audit";
-import { activationMigrations, CODE_SENT, deviceActivated, issueActivationCode, pendingCodes, redeemActivationCode } from "../auth/activation";
+import { activationMigrations, CODE_SENT, deviceActivated, issueActivationCode, pendingCodes, pruneOutbox, redeemActivationCode } from "../auth/activation";
 import { ADMIN, ANONYMOUS, STAFF, actor } from "../auth/guard";
+import { NewPassword } from "../auth/passwordPolicy";
 import { hashPassword, tokenHash, verifyPassword } from "../auth/passwords";
 import { checkCredentials, deviceOf, identityKey, loadAccount, openSession, publicUser, revokeSessions } from "../auth/staffAuth";
 import type { ServiceContext } from "../context";
@@ -45,13 +46,17 @@ const SessionAnswer = Type.Object({
 
 const PasswordChangeBody = Type.Object({
   current_password: Type.String({ minLength: 1, maxLength: 256 }),
-  new_password: Type.String({ minLength: 8, maxLength: 256 }),
+  new_password: NewPassword,
   new_password_confirm: Type.String({ minLength: 1, maxLength: 256 }),
 });
 
 type Limit = { max: number; timeWindow: number };
 
-/** Rate limits keyed by the caller's address and the account it names; generous in test builds. */
+/**
+ * Rate limits keyed by the caller's address and the account it names (one key for every
+ * spelling of it); generous in test builds. Password guessing itself is paced by
+ * `checkCredentials`, for sign-in and code calls alike.
+ */
 function limit(ctx: ServiceContext, max: number, timeWindow: number, byIdentity: boolean) {
   const effective: Limit = ctx.testHooks ? { max: 10_000, timeWindow } : { max, timeWindow };
   return {
@@ -70,11 +75,11 @@ const MINUTE = 60_000;
 function routes(app: App, ctx: ServiceContext) {
   app.post(
     "/api/v1/auth/staff-phone-login",
-    { schema: { summary: "تسجيل الدخول", body: CredentialsBody, response: { 200: SessionAnswer } }, config: { ...ANONYMOUS, audit: false, ...limit(ctx, 10, MINUTE, true) } },
+    { schema: { summary: "تسجيل الدخول", body: CredentialsBody, response: { 200: SessionAnswer } }, config: { ...ANONYMOUS, audit: false } },
     async (request) => {
       const device = deviceOf(request);
       const { phone, password, role } = request.body;
-      const account = await checkCredentials(ctx, phone, password, role);
+      const account = await checkCredentials(ctx, { address: request.ip, deviceId: device.id }, phone, password, role);
       if (!deviceActivated(ctx, account, device.id)) return { activation_required: true, message: ACTIVATION_REQUIRED };
       return audited(ctx, request, () => openSession(ctx, account, device), account);
     },
@@ -86,7 +91,7 @@ function routes(app: App, ctx: ServiceContext) {
     async (request) => {
       const device = deviceOf(request);
       const { phone, password, role } = request.body;
-      const account = await checkCredentials(ctx, phone, password, role);
+      const account = await checkCredentials(ctx, { address: request.ip, deviceId: device.id }, phone, password, role);
       audited(ctx, request, () => issueActivationCode(ctx, account, device), account);
       return { message: CODE_SENT };
     },
@@ -98,7 +103,7 @@ function routes(app: App, ctx: ServiceContext) {
     async (request) => {
       const device = deviceOf(request);
       const { phone, password, role, code } = request.body;
-      const account = await checkCredentials(ctx, phone, password, role);
+      const account = await checkCredentials(ctx, { address: request.ip, deviceId: device.id }, phone, password, role);
       // Outside the audited transaction: a wrong code must stay counted when the call fails.
       redeemActivationCode(ctx, account, device, code.trim());
       return audited(ctx, request, () => openSession(ctx, account, device), account);
@@ -151,6 +156,22 @@ function routes(app: App, ctx: ServiceContext) {
   });
 
   if (ctx.testHooks) {
+    // Lets a session grow old while a browser test is signed in, as days without the console would.
+    app.post(
+      "/api/v1/__test/age-session",
+      { schema: { hide: true, body: Type.Object({ token: Type.String({ maxLength: 256 }), hours: Type.Integer({ minimum: 1 }) }) } },
+      async (request) => {
+        const { token, hours } = request.body;
+        const row = ctx.db.prepare("SELECT id, created_at, last_seen FROM device_sessions WHERE token_hash = ?").get(tokenHash(token)) as
+          | { id: number; created_at: string; last_seen: string }
+          | undefined;
+        if (!row) return { aged: 0 };
+        const back = (iso: string) => new Date(Date.parse(iso) - hours * 3_600_000).toISOString();
+        ctx.db.prepare("UPDATE device_sessions SET created_at = ?, last_seen = ? WHERE id = ?").run(back(row.created_at), back(row.last_seen), row.id);
+        return { aged: 1 };
+      },
+    );
+
     // Expires sessions while a browser test is signed in: one session by its token, or every session of an account.
     app.post(
       "/api/v1/__test/revoke-sessions",
@@ -184,5 +205,9 @@ export const authArea: Area = {
   migrations: activationMigrations,
   routes(app, ctx) {
     routes(app, ctx);
+    // Codes that expire unused leave the outbox within a minute, whether or not anyone signs in.
+    const pruning = setInterval(() => pruneOutbox(ctx), 60_000);
+    pruning.unref();
+    app.addHook("onClose", async () => clearInterval(pruning));
   },
 };

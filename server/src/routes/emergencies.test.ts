@@ -130,10 +130,12 @@ describe("registration", () => {
   it.each([
     ["no device header", null],
     ["a malformed device header", "../../etc"],
-  ])("with %s the session's own device is registered", async (_name, header) => {
+    ["another device's header", PHONE_A],
+  ])("with %s the session's token is refused and nothing is registered", async (_name, header) => {
     const admin = session("admin", PHONE_B);
     const answer = await register(admin, { token: FCM_TOKEN, platform: "android" }, header);
-    expect(answer.json().device_id).toBe(PHONE_B);
+    expect(answer.statusCode).toBe(401);
+    expect(rows()).toEqual([]);
   });
 });
 

@@ -34,7 +34,9 @@ async function token(kind: "admin" | "dispatcher" | "customer" | "driver"): Prom
     // A dispatcher's sign-in needs the activation round; a session row stands for it.
     const value = newToken();
     const id = db.prepare("SELECT id FROM users WHERE role = 'dispatcher'").pluck().get() as number;
-    db.prepare("INSERT INTO device_sessions (token_hash, user_id, device_id, created_at, last_seen) VALUES (?, ?, 'zv_dispatcher-device-000001', 'x', 'x')").run(tokenHash(value), id);
+    // On the device the calls send, opened now: a token counts only from its own device while it lives.
+    const now = new Date().toISOString();
+    db.prepare("INSERT INTO device_sessions (token_hash, user_id, device_id, created_at, last_seen) VALUES (?, ?, ?, ?, ?)").run(tokenHash(value), id, ADMIN_DEVICE["x-zavrin-device-id"], now, now);
     return value;
   }
   const answer =

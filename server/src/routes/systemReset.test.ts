@@ -123,7 +123,12 @@ async function testServiceWithBackupDir(backupDir: string | null) {
     folder,
     count: (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number,
     async call(method: "POST" | "GET", url: string, body?: unknown) {
-      const response = await app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, ...(body === undefined ? {} : { payload: body as object }) });
+      const response = await app.inject({
+        method,
+        url,
+        headers: { authorization: `Bearer ${token}`, "x-zavrin-device-id": "zv_test-reset-device-000000001" },
+        ...(body === undefined ? {} : { payload: body as object }),
+      });
       return { status: response.statusCode, json: response.json() as Record<string, unknown> };
     },
     async close() {

@@ -27,6 +27,8 @@ export interface TestService {
   /** Opens one more session for an account, as the apps would, and returns its token. */
   session(userId: number, deviceType?: string | null): string;
   idOf(phoneOrEmail: string): number;
+  /** The device a token of `session` (or of a demo staff member) was issued to, which every call with it must send. */
+  deviceOf(token: string): string;
 }
 
 /** A fresh service on an in-memory database with one session per demo staff member. */
@@ -34,19 +36,25 @@ export async function testService(start = Date.parse("2026-12-20T08:00:00Z")): P
   const db = openDatabase(":memory:");
   const clock = { now: start };
   const backupDir = join(tmpdir(), `zavrin-test-backups-${randomBytes(6).toString("hex")}`);
-  const app = await buildApp({ db, config: { staticDir: null, backupDir }, clock: () => clock.now, strictAudit: true });
+  // Sessions outlive any clock a test moves; their own limits are tested with the sign-in.
+  const forever = 100 * 365 * 86_400_000;
+  const app = await buildApp({ db, config: { staticDir: null, backupDir, sessionIdleMs: forever, sessionLifetimeMs: forever }, clock: () => clock.now, strictAudit: true });
   app.addHook("onClose", async () => rmSync(backupDir, { recursive: true, force: true }));
+  // A token counts only from the device it was issued to: each call sends its session's device id.
+  const devices = new Map<string, string>();
   const session = (userId: number, deviceType: string | null = "android") => {
     const token = newToken();
     const at = new Date(clock.now).toISOString();
+    const device = `zv_test_${token.slice(0, 20)}`;
     db.prepare("INSERT INTO device_sessions (token_hash, user_id, device_id, device_type, created_at, last_seen) VALUES (?, ?, ?, ?, ?, ?)").run(
       tokenHash(token),
       userId,
-      `zv_test_${token.slice(0, 20)}`,
+      device,
       deviceType,
       at,
       at,
     );
+    devices.set(token, device);
     return token;
   };
   const idOf = (key: string) => {
@@ -67,9 +75,14 @@ export async function testService(start = Date.parse("2026-12-20T08:00:00Z")): P
     tokens,
     session,
     idOf,
+    deviceOf: (token) => devices.get(token) ?? "zv_test_unknown_device_000",
     async call(who, method, url, body) {
       const headers: Record<string, string> = { accept: "application/json", "content-type": "application/json; charset=utf-8" };
-      if (who) headers.authorization = `Bearer ${typeof who === "string" ? tokens[who] : who.token}`;
+      const token = who === null ? null : typeof who === "string" ? tokens[who] : who.token;
+      if (token !== null) {
+        headers.authorization = `Bearer ${token}`;
+        headers["x-zavrin-device-id"] = devices.get(token) ?? "zv_test_unknown_device_000";
+      }
       const response = await app.inject({ method, url, headers, payload: body === undefined ? undefined : JSON.stringify(body) });
       const parsed: unknown = response.body === "" ? null : JSON.parse(response.body);
       const json = parsed !== null && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Json) : {};

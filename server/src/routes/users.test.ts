@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PASSWORD_TOO_SHORT } from "../auth/passwordPolicy";
 import { verifyPassword } from "../auth/passwords";
 import { DEMO_PASSWORDS, problems, requestId, testService, type Json, type TestService } from "./testService";
 
@@ -33,9 +34,18 @@ describe("GET /api/v1/users", () => {
     for (const row of rows) {
       expect(Object.keys(row).filter((key) => /password|hash|token/i.test(key))).toEqual([]);
       expect(row).toMatchObject({ id: expect.any(Number), name: expect.any(String), role: expect.any(String) });
-      expect(row).toHaveProperty("region");
     }
     expect(JSON.stringify(rows)).not.toContain("scrypt$");
+  });
+
+  it("gives administrators the contact details, and dispatchers and employees only what their pickers show", async () => {
+    const admin = (await service.call("admin", "GET", "/api/v1/users")).body as Json[];
+    expect(admin.find((row) => row.role === "admin")).toMatchObject({ email: "admin@zavrin.lb", phone: "+96170100001", region: "beirut" });
+    for (const role of ["dispatcher", "employee"] as const) {
+      const rows = (await service.call(role, "GET", "/api/v1/users")).body as Json[];
+      expect(new Set(rows.flatMap((row) => Object.keys(row)))).toEqual(new Set(["id", "name", "role"]));
+      expect(rows.map((row) => row.id)).toEqual(admin.map((row) => row.id));
+    }
   });
 
   it("refuses a caller without a session", async () => {
@@ -44,6 +54,22 @@ describe("GET /api/v1/users", () => {
 });
 
 describe("POST /api/v1/users", () => {
+  it("refuses a name with a direction override or a control character with 422 on the field, creating nothing", async () => {
+    const count = () => service.db.prepare("SELECT COUNT(*) FROM users").pluck().get();
+    const before = count();
+    for (const name of ["\u202E10654321 70", "ليلى\u0000", "x\uD800"]) {
+      const answer = await service.call("admin", "POST", "/api/v1/users", {
+        name,
+        email: "new.customer@mail.lb",
+        phone: "70999888",
+        password: "A-long-password-2027",
+        role: "customer",
+      });
+      expect([answer.status, problems(answer)]).toEqual([422, [expect.objectContaining({ loc: ["body", "name"], msg: expect.stringContaining("محارف") })]]);
+    }
+    expect(count()).toBe(before);
+  });
+
   it("creates a customer whose empty phone arrives and stays null, with the password only hashed", async () => {
     const answer = await service.call("admin", "POST", "/api/v1/users", newCustomer());
     expect(answer.status).toBe(201);
@@ -74,7 +100,7 @@ describe("POST /api/v1/users", () => {
   it.each([
     ["a missing name", { name: undefined }, ["body", "name"], "هذا الحقل مطلوب."],
     ["an unknown role", { role: "owner" }, ["body", "role"], "القيمة ليست من الخيارات المسموحة."],
-    ["a short password", { password: "short" }, ["body", "password"], "يجب ألا يقل طول النص عن 12."],
+    ["a short password", { password: "short" }, ["body", "password"], PASSWORD_TOO_SHORT],
     ["a driver without a phone", { role: "driver" }, ["body", "phone"], "رقم الهاتف مطلوب لهذا النوع من الحسابات."],
     ["an e-mail already in use", { email: "ADMIN@zavrin.lb" }, ["body", "email"], "البريد الإلكتروني مستخدم لحساب آخر."],
     ["a phone in use, written locally", { phone: "70 334 511" }, ["body", "phone"], "رقم الهاتف مستخدم لحساب آخر."],

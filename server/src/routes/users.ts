@@ -1,6 +1,7 @@
 import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
 import { STAFF_ROLES, ADMIN, STAFF, actor } from "../auth/guard";
+import { NewPassword } from "../auth/passwordPolicy";
 import { hashPassword } from "../auth/passwords";
 import { isoNow, type ServiceContext } from "../context";
 import { invalid } from "../errors";
@@ -29,7 +30,7 @@ export const CreateUserBody = Type.Object(
     email: Type.String({ format: "email", minLength: 5, maxLength: 160 }),
     phone: nullable(Phone),
     whatsapp_phone: nullable(Phone),
-    password: Type.String({ minLength: 12, maxLength: 128 }),
+    password: NewPassword,
     role: stringEnum(ACCOUNT_ROLES),
     gender: Type.Optional(stringEnum(GENDERS, { default: "unspecified" })),
     region: nullable(Region),
@@ -119,9 +120,11 @@ export const usersArea: Area = {
   routes(app, ctx) {
     addSharedSchemas(app);
 
-    app.get("/api/v1/users", { config: STAFF }, async () => {
+    // Dispatchers and employees pick accounts in forms by name; contact details are for administrators.
+    app.get("/api/v1/users", { config: STAFF }, async (request) => {
       const rows = prepared(ctx.db, `SELECT ${USER_COLUMNS} FROM users ORDER BY id`).all() as UserRecord[];
-      return rows.map(userView);
+      if (actor(request).role === "admin") return rows.map(userView);
+      return rows.map((row) => ({ id: row.id, name: row.name, role: row.role }));
     });
 
     app.post("/api/v1/users", { config: ADMIN, schema: { summary: "إضافة حساب جديد", body: CreateUserBody } }, async (request, reply) => {

@@ -9,11 +9,21 @@ import { DataPanel, LIST_CAP, MAX_DEPTH, NESTED_TEXT } from "./DataPanel";
 const theme = createZavrinTheme();
 
 const oddKey = fc.oneof(
-  fc.constantFrom("__proto__", "constructor", "toString", "hasOwnProperty", "", "_", "USD", "LBP", "currency", "fare_minor", "x_usd_cents", "doc_file", "password"),
+  fc.constantFrom("__proto__", "constructor", "toString", "hasOwnProperty", "", "_", "USD", "LBP", "currency", "fare_minor", "x_usd_cents", "doc_file", "password", "\u202E_minor", "a\u0000b"),
   fc.string({ maxLength: 6 }),
+  fc.string({ unit: "binary", maxLength: 6 }),
 );
 
-const leaf = fc.oneof(fc.jsonValue({ maxDepth: 1 }), fc.double(), fc.constantFrom(null, Number.NaN, Infinity, -Infinity, "٣٤", "pending"));
+/** Texts with anything in them: controls, direction overrides, halves of surrogate pairs, very long runs. */
+const oddText = fc.oneof(
+  fc.string({ unit: "binary", maxLength: 12 }),
+  fc.constantFrom("\u202Eرقم 70123456", "\u0000", "\uD800", "\uDFFF\uD800", "\u2068بلا إغلاق", "a\r\nb", "x".repeat(5_000)),
+);
+
+/** Numbers at the edges of what JSON carries: huge, tiny, negative zero, past the safe integers. */
+const oddNumber = fc.oneof(fc.double(), fc.constantFrom(1e308, -1e308, 5e-324, -0, 2 ** 53 + 1, -(2 ** 63), 123456789012345680000));
+
+const leaf = fc.oneof(fc.jsonValue({ maxDepth: 1 }), oddNumber, oddText, fc.constantFrom(null, Number.NaN, Infinity, -Infinity, "٣٤", "pending"));
 
 /** Mixed maps and lists, some of them nested deeper than the panel draws. */
 const { tree } = fc.letrec((tie) => ({
@@ -34,7 +44,13 @@ const longList = fc.integer({ min: LIST_CAP - 5, max: 260 }).map((length) => Arr
 
 const prototypeKeys = fc.constant(JSON.parse('{"__proto__": {"name": "x"}, "constructor": 1, "": "فارغ", "toString": [1]}') as unknown);
 
-const anything = fc.oneof(fc.jsonValue(), tree, chain, longList, prototypeKeys);
+/** A map with hundreds of keys beside one with hundreds of nested maps. */
+const wide = fc.integer({ min: 150, max: 400 }).map((width) => ({
+  ...Object.fromEntries(Array.from({ length: width }, (_, index) => [`key_${index}_minor`, index * 1e15])),
+  rows: Array.from({ length: width }, (_, index) => ({ id: index, name: `سطر ${index}` })),
+}));
+
+const anything = fc.oneof(fc.jsonValue(), tree, chain, longList, prototypeKeys, wide);
 
 function draw(value: unknown, currency: string) {
   return render(

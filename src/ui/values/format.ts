@@ -93,6 +93,16 @@ export function money(value: unknown, currency: string): string {
   return numberText(value) + UNKNOWN_CURRENCY_SUFFIX;
 }
 
+/**
+ * Text typed by someone (a name, a note) set apart in its own direction, for joining with
+ * other text where no element can do it (a native drop-down entry, a title given as text):
+ * a Latin name or a number beside Arabic then cannot reorder what surrounds it. In markup,
+ * `<bdi>` does the same.
+ */
+export function isolate(text: string): string {
+  return `\u2068${text}\u2069`;
+}
+
 /** The heading of a record: its first present naming field, else a generic title. */
 export function titleOf(record: unknown): string {
   if (record === null || typeof record !== "object" || Array.isArray(record)) return "تفاصيل السجل";
