@@ -15,6 +15,10 @@ export interface Migration {
 export const KEPT_STATEMENTS = 500;
 
 export function openDatabase(path: string): Db {
+  // The driver's binary needs Node-API 10; on an older Node it crashes the process instead of failing.
+  if (!(Number(process.versions.napi) >= 10)) {
+    throw new Error(`The database driver needs Node.js 22.14 or newer, or 24; this is Node.js ${process.version} (see the README).`);
+  }
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
