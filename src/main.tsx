@@ -2,7 +2,8 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "@fontsource/noto-sans-arabic/400.css";
 import "@fontsource/noto-sans-arabic/700.css";
-import "@fontsource/noto-sans-arabic/900.css";
+// After the full faces, so that the small everyday subsets win for their characters.
+import "./ui/fonts/subsets.css";
 import { createWebPlatform } from "./platform/web";
 import { ZavrinAdminApp } from "./shell/ZavrinAdminApp";
 

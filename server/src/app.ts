@@ -11,10 +11,11 @@ import { needsSession } from "./auth/guard";
 import { readConfig, type ServiceConfig } from "./config";
 import type { ServiceContext } from "./context";
 import { coreMigrations } from "./db/core";
-import { migrate, openDatabase, type Db } from "./db/database";
+import { migrate, openDatabase, type Db, type Migration } from "./db/database";
+import { lockDatabase } from "./db/lock";
 import { seedStaff } from "./db/seed";
 import { HttpError, ValidationFailure } from "./errors";
-import { requestLogIndexMigration, requestLogMigration } from "./idempotency";
+import { pruneRequestLog, requestLogMigrations } from "./idempotency";
 import { areas } from "./routes";
 import { installTestHooks } from "./testHooks";
 import { strictBodyValidator, validationItems } from "./validation";
@@ -47,13 +48,28 @@ function contentSecurityPolicy(config: ServiceConfig): string {
   ].join("; ");
 }
 
+/** Every migration of the service, in the order they apply. */
+export function serviceMigrations(): Migration[] {
+  return [...coreMigrations, ...requestLogMigrations, ...areas.flatMap((area) => area.migrations)];
+}
+
+const HOUR_MS = 3_600_000;
+
 export async function buildApp(options: AppOptions = {}): Promise<App> {
   const config: ServiceConfig = { ...readConfig(), ...options.config };
-  const db = options.db ?? openDatabase(config.databasePath);
+  // The service owns the file it opens for as long as it runs: a restore refuses to replace it.
+  const lock = options.db || config.databasePath === ":memory:" ? null : lockDatabase(config.databasePath);
+  let db: Db;
+  try {
+    db = options.db ?? openDatabase(config.databasePath);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
   const ctx: ServiceContext = { db, config, now: options.clock ?? Date.now, testHooks: options.testHooks === true };
 
   const fresh = !(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as unknown);
-  migrate(db, [...coreMigrations, requestLogMigration, requestLogIndexMigration, ...areas.flatMap((area) => area.migrations)]);
+  migrate(db, serviceMigrations());
   if (fresh) {
     await seedStaff(ctx);
     for (const area of areas) await area.seed?.(ctx);
@@ -66,8 +82,15 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     schemaController: { compilersFactory: { buildValidator: strictBodyValidator() } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  const pruneOldRequestIds = () => pruneRequestLog(db, new Date(ctx.now() - config.requestIdRetentionHours * HOUR_MS).toISOString());
+  pruneOldRequestIds();
+  const pruning = setInterval(pruneOldRequestIds, HOUR_MS);
+  pruning.unref();
+
   app.addHook("onClose", async () => {
+    clearInterval(pruning);
     if (!options.db) db.close();
+    lock?.release();
   });
 
   await app.register(swagger, {

@@ -14,6 +14,17 @@ export interface ServiceConfig {
   /** Tile server origin allowed by the console's Content-Security-Policy. */
   tileOrigin: string;
   demoPasswords: { admin: string; dispatcher: string; employee: string };
+  /** Where the backups written before a reset go; null for the "backups" folder beside the database file. */
+  backupDir: string | null;
+  /** How many reset backups are kept; the newest one is never deleted. */
+  backupsKept: number;
+  /** How long a request id is remembered, so that a retry within it replays the first answer. */
+  requestIdRetentionHours: number;
+}
+
+function whole(value: string | undefined, fallback: number, min: number): number {
+  const number = Number(value);
+  return value !== undefined && value.trim() !== "" && Number.isInteger(number) ? Math.max(min, number) : fallback;
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -43,5 +54,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       dispatcher: env.ZAVRIN_DEMO_DISPATCHER_PASSWORD ?? "Zavrin-Dispatch-2026",
       employee: env.ZAVRIN_DEMO_EMPLOYEE_PASSWORD ?? "Zavrin-Staff-2026",
     },
+    backupDir: null,
+    backupsKept: whole(env.ZAVRIN_BACKUPS_KEPT, 5, 1),
+    requestIdRetentionHours: whole(env.ZAVRIN_REQUEST_ID_RETENTION_HOURS, 168, 24),
   };
 }

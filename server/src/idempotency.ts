@@ -25,6 +25,23 @@ export const requestLogIndexMigration: Migration = {
   sql: "CREATE INDEX request_log_sender ON request_log(user_id, request_id);",
 };
 
+/** Finds the entries old enough to forget without a scan of the whole log. */
+export const requestLogAgeMigration: Migration = {
+  id: "requests-3",
+  sql: "CREATE INDEX request_log_age ON request_log(created_at);",
+};
+
+export const requestLogMigrations: readonly Migration[] = [requestLogMigration, requestLogIndexMigration, requestLogAgeMigration];
+
+/**
+ * Forgets the request ids recorded before `before` (an ISO time). A retry with an id recorded
+ * since then still replays its first answer; one sent after the retention has passed runs as a
+ * new write, so the retention must outlast any client's retry.
+ */
+export function pruneRequestLog(db: Db, before: string): number {
+  return db.prepare("DELETE FROM request_log WHERE created_at < ?").run(before).changes;
+}
+
 export interface Outcome {
   status: number;
   answer: unknown;

@@ -1,9 +1,19 @@
+import type { App } from "./area";
 import { buildApp } from "./app";
 import { readConfig } from "./config";
+import { DamagedDatabase } from "./db/database";
+import { DatabaseInUse } from "./db/lock";
 import { DEMO_STAFF } from "./db/seed";
 
 const config = readConfig();
-const app = await buildApp({ config, logger: process.env.ZAVRIN_LOG === "1" });
+let app: App;
+try {
+  app = await buildApp({ config, logger: process.env.ZAVRIN_LOG === "1" });
+} catch (error) {
+  if (!(error instanceof DamagedDatabase || error instanceof DatabaseInUse)) throw error;
+  console.error(`\n${error.message}\n`);
+  process.exit(1);
+}
 await app.listen({ host: config.host, port: config.port });
 const address = `http://${config.host}:${config.port}`;
 console.log(`\nZavrin console: ${address}\n`);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AdminApi, SESSION_TOKEN_KEY } from "../api/adminApi";
 import { ScriptedService } from "../api/testing/scriptedService";
 import { fakePlatform, MemoryStorage } from "../testing/fakePlatform";
@@ -13,6 +13,12 @@ const LOGIN = "POST /api/v1/auth/staff-phone-login";
 const LOGOUT = "POST /api/v1/auth/device/logout";
 const admin = { id: 1, name: "سامي الخوري", role: "admin", email: "admin@zavrin.lb" };
 const contractText = JSON.stringify({ openapi: "3.1.0", paths: {}, components: { schemas: {} } });
+
+// The signed-in shell is a chunk of its own; load it once up front so that the first test
+// does not spend its waiting time on compiling it.
+beforeAll(async () => {
+  await Promise.all([import("./AdminShell"), import("./SectionBody")]);
+});
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,20 +1,18 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { AdminApi } from "../api/adminApi";
-import { runOperation } from "../forms/runOperation";
 import { passwordChangeOperation } from "../modules/fixedOperations";
 import { usePlatform } from "../platform/PlatformProvider";
 import { AppBackButton } from "../ui/brand/AppBackButton";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
-import { AdminShell } from "./AdminShell";
 import { confirmLogout } from "./confirmLogout";
 import { LoginPage } from "./LoginPage";
 import { RootController, type RootState } from "./rootController";
-import { SectionBody } from "./SectionBody";
+import { AdminShell, preloadSignedIn, SectionBody } from "./signedIn";
 import { useAdminApi, useSession } from "./useAdminApi";
 
 /** The first page of the console: a spinner while starting, then sign-in or the signed-in shell. */
@@ -60,19 +58,28 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
     void navigator.push(() => <ReadinessPage registerDevice={controller.registerDevice} />);
   }, [navigator, controller]);
 
+  const signingIn = !state.loading && !api.hasSession;
+  useEffect(() => {
+    // Fetch the signed-in chunks while the user types, so the console opens at once after sign-in.
+    if (signingIn) preloadSignedIn();
+  }, [signingIn]);
+
   if (state.loading) return <CentredSpinner />;
   if (!api.hasSession) return <LoginPage api={api} startupError={state.startupError} onReadiness={openReadiness} />;
 
   const actions = {
     open: (key: string) => controller.open(key),
     openReadiness,
-    changePassword: () => void runOperation(navigator, api, passwordChangeOperation),
+    // The form engine is not part of the first screen's script.
+    changePassword: () => void import("../forms/runOperation").then(({ runOperation }) => runOperation(navigator, api, passwordChangeOperation)),
     logout: () => void controller.logout(),
   };
   return (
-    <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={null} actions={actions} onBack={controller.onBack}>
-      <SectionBody api={api} state={state} open={actions.open} />
-    </AdminShell>
+    <Suspense fallback={<CentredSpinner />}>
+      <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={null} actions={actions} onBack={controller.onBack}>
+        <SectionBody api={api} state={state} open={actions.open} />
+      </AdminShell>
+    </Suspense>
   );
 }
 

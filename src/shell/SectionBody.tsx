@@ -6,6 +6,7 @@ import PlaylistPlayOutlined from "@mui/icons-material/PlaylistPlayOutlined";
 import type { AdminApi } from "../api/adminApi";
 import { moduleByKey } from "../modules/catalogue";
 import { EmptyBox } from "../ui/values/EmptyBox";
+import { ResetPage } from "./ResetPage";
 import type { RootState } from "./rootController";
 import { sectionContent } from "./sections";
 import { SignedInHome } from "./SignedInHome";
@@ -20,6 +21,8 @@ export function SectionBody({ api, state }: { api: AdminApi; state: RootState; o
   switch (content.kind) {
     case "dashboard":
       return <DashboardPlaceholder api={api} />;
+    case "reset":
+      return <ResetPage api={api} />;
     case "module":
       return <EmptyBox message={`${moduleByKey(content.key)?.title ?? ""}: ${NOT_YET}`} />;
     case "missing":

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { SESSION_TOKEN_KEY } from "../api/adminApi";
 import { ScriptedService } from "../api/testing/scriptedService";
 import { FakeEmergencyChannel } from "../platform/emergency/fake";
@@ -15,6 +15,12 @@ const DEVICES = "POST /api/v1/admin/emergency/devices";
 const admin = { id: 1, name: "سامي الخوري", role: "admin" };
 const dispatcher = { id: 2, name: "رنا حداد", role: "dispatcher" };
 const contractText = JSON.stringify({ openapi: "3.1.0", paths: {}, components: { schemas: {} } });
+
+// The signed-in shell is a chunk of its own; load it once up front so that the first test
+// does not spend its waiting time on compiling it.
+beforeAll(async () => {
+  await Promise.all([import("./AdminShell"), import("./SectionBody")]);
+});
 
 afterEach(() => {
   vi.unstubAllGlobals();

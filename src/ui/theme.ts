@@ -1,44 +1,14 @@
 import { createTheme, type Theme } from "@mui/material/styles";
-import {
-  argbFromHex,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from "@material/material-color-utilities";
+import { GENERATED_SCHEME } from "./brandScheme";
 
 export const BRAND_AMBER = "#FFC21A";
 export const BRAND_NAVY = "#0F1B2D";
 export const PAGE_BACKGROUND = "#F4F6FA";
 export const FIELD_OUTLINE = "#DCE2EA";
 
-/** The Material 3 light scheme generated from the brand seed, with the two brand roles fixed. */
+/** The Material 3 light scheme of the brand seed (generated at build time), with the two brand roles fixed. */
 export function brandScheme() {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(BRAND_AMBER)), false, 0);
-  const role = (color: { getArgb(scheme: SchemeTonalSpot): number }) => hexFromArgb(color.getArgb(scheme));
-  const c = MaterialDynamicColors;
-  return {
-    primary: BRAND_AMBER,
-    /** The scheme's own primary tone: amber darkened enough to read as text on white. */
-    primaryText: role(c.primary),
-    onPrimary: BRAND_NAVY,
-    primaryContainer: role(c.primaryContainer),
-    onPrimaryContainer: role(c.onPrimaryContainer),
-    secondary: role(c.secondary),
-    onSecondary: role(c.onSecondary),
-    secondaryContainer: role(c.secondaryContainer),
-    onSecondaryContainer: role(c.onSecondaryContainer),
-    tertiary: role(c.tertiary),
-    error: role(c.error),
-    onError: role(c.onError),
-    errorContainer: role(c.errorContainer),
-    onErrorContainer: role(c.onErrorContainer),
-    surface: role(c.surface),
-    onSurface: role(c.onSurface),
-    onSurfaceVariant: role(c.onSurfaceVariant),
-    outline: role(c.outline),
-    outlineVariant: role(c.outlineVariant),
-  };
+  return { ...GENERATED_SCHEME, primary: BRAND_AMBER, onPrimary: BRAND_NAVY };
 }
 
 export type BrandScheme = ReturnType<typeof brandScheme>;

@@ -14,6 +14,28 @@ export interface Migration {
 /** How many statements one connection keeps; the least recently used beyond this are let go. */
 export const KEPT_STATEMENTS = 500;
 
+/** The service refuses to start on a database file that SQLite reports as damaged. */
+export class DamagedDatabase extends Error {
+  constructor(
+    readonly path: string,
+    readonly reason: string,
+  ) {
+    super(`The database file ${path} is damaged (${reason}). The service does not start on it; restore a backup with "npm run restore -- FILE".`);
+    this.name = "DamagedDatabase";
+  }
+}
+
+/** "ok", or what SQLite's integrity check found first. */
+export function integrityOf(db: Db): string {
+  const found = db.pragma("integrity_check", { simple: false }) as { integrity_check: string }[];
+  return found.map((row) => row.integrity_check).join("; ");
+}
+
+/**
+ * Opens the database in WAL mode with `synchronous = FULL`: a commit returns only once its WAL
+ * frames are on disk, so every write the service has answered survives the process being
+ * killed, and also a crash of the machine. A file is checked whole before it is used.
+ */
 export function openDatabase(path: string): Db {
   // The driver's binary needs Node-API 10; on an older Node it crashes the process instead of failing.
   if (!(Number(process.versions.napi) >= 10)) {
@@ -21,9 +43,21 @@ export function openDatabase(path: string): Db {
   }
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = FULL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+    if (path !== ":memory:") {
+      const integrity = integrityOf(db);
+      if (integrity !== "ok") throw new DamagedDatabase(path, integrity);
+    }
+  } catch (error) {
+    db.close();
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === "string" && /^SQLITE_(CORRUPT|NOTADB)/.test(code)) throw new DamagedDatabase(path, (error as Error).message);
+    throw error;
+  }
   keepStatements(db, KEPT_STATEMENTS);
   return db;
 }

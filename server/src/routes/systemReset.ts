@@ -3,7 +3,8 @@ import type { Area } from "../area";
 import { requireAdmin } from "../auth/guard";
 import { newToken, tokenHash } from "../auth/passwords";
 import { isoNow, type ServiceContext } from "../context";
-import { conflict, invalid } from "../errors";
+import { backupsFolderOf, pruneBackups, withVerifiedBackup } from "../db/backup";
+import { conflict, HttpError, invalid } from "../errors";
 import { confirmAdminPassword, stringEnum } from "./shared";
 
 /** The words the administrator types to confirm; shown in every plan. */
@@ -57,9 +58,19 @@ const PRESERVED = [
   "القيود المحاسبية وقيود بداية المدة والصناديق",
 ];
 
-function counts(ctx: ServiceContext): Record<string, number> {
-  return Object.fromEntries(SECTIONS.map((section) => [section.key, ctx.db.prepare(section.count).pluck().get() as number]));
+export const BACKUP_FAILED = "تعذّر إنشاء نسخة احتياطية موثّقة من قاعدة البيانات، فلم يُحذف شيء. تحقّق من مساحة القرص وصلاحيات مجلد النسخ الاحتياطية ثم أعد التنفيذ.";
+export const NO_BACKUP_PLACE = "لا يوجد مكان لحفظ نسخة احتياطية لقاعدة بيانات في الذاكرة، فلم يُحذف شيء.";
+
+function backupFolder(ctx: ServiceContext): string | null {
+  return ctx.config.backupDir ?? backupsFolderOf(ctx.db.name);
 }
+
+/** Each section with its rows now, under keys the console has Arabic labels for. */
+function sectionRows(ctx: ServiceContext): { label: string; count: number }[] {
+  return SECTIONS.map((section) => ({ label: section.label, count: ctx.db.prepare(section.count).pluck().get() as number }));
+}
+
+const KEPT = PRESERVED.map((item) => `يبقى دون حذف: ${item}`);
 
 export const systemResetArea: Area = {
   name: "systemReset",
@@ -90,16 +101,15 @@ export const systemResetArea: Area = {
       return {
         scope: request.body.scope,
         scope_label: "كل البيانات التشغيلية",
-        mode: "preview",
-        policy: "يحذف التنفيذ الأقسام المذكورة نهائياً بعد كتابة عبارة التأكيد وكلمة مرور المدير. المعاينة صالحة لربع ساعة ولتنفيذ واحد.",
-        sections: SECTIONS.map((section) => section.label),
-        counts: counts(ctx),
-        preserved: PRESERVED,
+        description:
+          "يحذف التنفيذ الأقسام المذكورة نهائياً بعد كتابة عبارة التأكيد وكلمة مرور المدير، وبعد نسخة احتياطية كاملة موثّقة من قاعدة البيانات. المعاينة صالحة لربع ساعة ولتنفيذ واحد.",
+        items: sectionRows(ctx),
+        notes: KEPT,
         preserved_admin: true,
         preserved_opening_entries: true,
         preserved_settings: true,
-        // The reference service keeps no copy of what it deletes.
-        backup_before_delete: false,
+        // The execution copies the whole database and checks the copy before it deletes anything.
+        backup_before_delete: true,
         confirmation: RESET_CONFIRMATION,
         expires_at: new Date(expires).toISOString(),
         plan_token: token,
@@ -119,15 +129,43 @@ export const systemResetArea: Area = {
         throw invalid("confirmation", `اكتب عبارة التأكيد كما هي: ${RESET_CONFIRMATION}`, "confirmation_mismatch");
       }
       await confirmAdminPassword(ctx, admin.id, body.admin_password);
-      const deleted = ctx.db.transaction(() => {
-        // Claimed inside the transaction so that two executions of one plan cannot both run.
-        const claimed = ctx.db.prepare("UPDATE reset_plans SET executed_at = ? WHERE id = ? AND executed_at IS NULL").run(isoNow(ctx), plan.id).changes;
-        if (claimed === 0) throw conflict("نُفّذت هذه المعاينة من قبل؛ اطلب معاينة جديدة قبل أي تصفير آخر.");
-        const before = counts(ctx);
-        for (const section of SECTIONS) for (const statement of section.clear) ctx.db.prepare(statement).run();
-        return before;
-      })();
-      return { executed: true, deleted, preserved: PRESERVED, executed_at: isoNow(ctx), message: "تم تصفير البيانات التشغيلية وفق المعاينة." };
+      const folder = backupFolder(ctx);
+      if (folder === null) throw new HttpError(503, NO_BACKUP_PLACE);
+      const clear = () =>
+        ctx.db.transaction(() => {
+          // Claimed inside the transaction so that two executions of one plan cannot both run.
+          const claimed = ctx.db.prepare("UPDATE reset_plans SET executed_at = ? WHERE id = ? AND executed_at IS NULL").run(isoNow(ctx), plan.id).changes;
+          if (claimed === 0) throw conflict("نُفّذت هذه المعاينة من قبل؛ اطلب معاينة جديدة قبل أي تصفير آخر.");
+          const before = sectionRows(ctx);
+          for (const section of SECTIONS) for (const statement of section.clear) ctx.db.prepare(statement).run();
+          return before;
+        })();
+      let outcome: { deleted: { label: string; count: number }[]; backup: string };
+      try {
+        outcome = await withVerifiedBackup(ctx.db, folder, new Date(ctx.now()), (backup) => ({ deleted: clear(), backup: backup.name }));
+      } catch (error) {
+        if (error instanceof HttpError) throw error;
+        request.log.error({ err: error }, "backup before reset failed");
+        throw new HttpError(503, BACKUP_FAILED);
+      }
+      try {
+        pruneBackups(folder, ctx.config.backupsKept);
+      } catch (error) {
+        // The reset and its backup stand; an old backup left over is only disk space.
+        request.log.warn({ err: error }, "pruning old backups failed");
+      }
+      return {
+        status: "completed",
+        items: outcome.deleted,
+        notes: KEPT,
+        timestamp: isoNow(ctx),
+        backup_before_delete: true,
+        backup_verified: true,
+        // The backup file in the backups folder beside the database.
+        reference: outcome.backup,
+        // The file name is isolated as left-to-right text inside the Arabic sentence.
+        message: `تم تصفير البيانات التشغيلية وفق المعاينة بعد نسخة احتياطية موثّقة: \u2066${outcome.backup}\u2069`,
+      };
     });
   },
 };

@@ -1,3 +1,7 @@
+import { randomBytes } from "node:crypto";
+import { rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { App } from "../area";
 import { buildApp } from "../app";
 import type { StaffRole } from "../auth/guard";
@@ -12,6 +16,8 @@ export const DEMO_PASSWORDS = readConfig({}).demoPasswords;
 export interface TestService {
   app: App;
   db: Db;
+  /** Where this service writes its reset backups (created by the first backup, removed on close). */
+  backupDir: string;
   /** Moves the service's clock. */
   clock: { now: number };
   /** The signed-in session of each demo staff member. */
@@ -27,7 +33,9 @@ export interface TestService {
 export async function testService(start = Date.parse("2026-12-20T08:00:00Z")): Promise<TestService> {
   const db = openDatabase(":memory:");
   const clock = { now: start };
-  const app = await buildApp({ db, config: { staticDir: null }, clock: () => clock.now });
+  const backupDir = join(tmpdir(), `zavrin-test-backups-${randomBytes(6).toString("hex")}`);
+  const app = await buildApp({ db, config: { staticDir: null, backupDir }, clock: () => clock.now });
+  app.addHook("onClose", async () => rmSync(backupDir, { recursive: true, force: true }));
   const session = (userId: number, deviceType: string | null = "android") => {
     const token = newToken();
     const at = new Date(clock.now).toISOString();
@@ -54,6 +62,7 @@ export async function testService(start = Date.parse("2026-12-20T08:00:00Z")): P
   return {
     app,
     db,
+    backupDir,
     clock,
     tokens,
     session,
