@@ -1,15 +1,16 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { checkPushPublicKey, checkServiceOrigin, checkTileUrl } from "./scripts/buildConfig.ts";
+import { BUILD_RECORD, buildSettings, type BuildSettings } from "./scripts/buildConfig.ts";
 import { serviceWorkerPlugin } from "./scripts/serviceWorkerPlugin.ts";
 import { startupPreloadPlugin } from "./scripts/startupPreloadPlugin.ts";
 
 export default defineConfig(() => {
-  const serviceOrigin = checkServiceOrigin(process.env.ZAVRIN_SERVICE_ORIGIN);
-  const tileUrl = checkTileUrl(process.env.ZAVRIN_TILE_URL);
-  const pushPublicKey = checkPushPublicKey(process.env.ZAVRIN_PUSH_PUBLIC_KEY);
+  const settings = buildSettings(process.env);
+  const { serviceOrigin, tileUrl, pushPublicKey } = settings;
   return {
-    plugins: [react(), serviceWorkerPlugin() as Plugin, startupPreloadPlugin()],
+    plugins: [react(), serviceWorkerPlugin() as Plugin, startupPreloadPlugin(), buildRecordPlugin(settings)],
     define: {
       __ZAVRIN_SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),
       __ZAVRIN_TILE_URL__: JSON.stringify(tileUrl),
@@ -19,3 +20,14 @@ export default defineConfig(() => {
     server: { host: "127.0.0.1", port: 5173 },
   };
 });
+
+/** Writes the settings of this build beside its files, so that `npm start` knows when to rebuild. */
+function buildRecordPlugin(settings: BuildSettings): Plugin {
+  return {
+    name: "zavrin-build-record",
+    apply: "build",
+    writeBundle(options) {
+      if (options.dir) writeFileSync(join(options.dir, BUILD_RECORD), `${JSON.stringify(settings, null, 2)}\n`);
+    },
+  };
+}

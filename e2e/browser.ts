@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { inject } from "vitest";
+import { expect, inject } from "vitest";
 
 export { chromiumPath, launchBrowser } from "./chromium";
 
@@ -37,4 +37,18 @@ export async function api<T = unknown>(
   });
   const text = await response.text();
   return { status: response.status, body: (text ? JSON.parse(text) : null) as T };
+}
+
+/**
+ * Hands a push message to the console's service worker through the browser's own test
+ * hook (the DevTools protocol), as a push service would deliver it.
+ */
+export async function deliverPush(context: BrowserContext, page: Page, data: string): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
+  cdp.on("ServiceWorker.workerRegistrationUpdated", (event) => registrations.push(...event.registrations));
+  await cdp.send("ServiceWorker.enable");
+  const live = () => registrations.find((item) => item.scopeURL === `${baseUrl()}/` && !item.isDeleted);
+  await expect.poll(() => live() !== undefined).toBe(true);
+  await cdp.send("ServiceWorker.deliverPushMessage", { origin: baseUrl(), registrationId: live()?.registrationId ?? "", data });
 }

@@ -4,7 +4,7 @@ import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type * as WebChannel from "../src/platform/emergency/web";
 import { LOCAL_TEST_TITLE, REASON_NO_PERMISSION } from "../src/platform/emergency/web";
-import { baseUrl, launchBrowser, newConsole } from "./browser";
+import { baseUrl, deliverPush, launchBrowser, newConsole } from "./browser";
 
 /*
  * The console exposes its platform layer to nothing outside itself, so these tests bundle
@@ -100,18 +100,7 @@ describe("emergency alarms in the browser", () => {
 
   it("a push reaching the service worker raises an alarm with the acknowledge button", async () => {
     const { context, page } = await consoleWithWorker({ notifications: true });
-    const cdp = await context.newCDPSession(page);
-    const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
-    cdp.on("ServiceWorker.workerRegistrationUpdated", (event) => registrations.push(...event.registrations));
-    await cdp.send("ServiceWorker.enable");
-    await expect.poll(() => registrations.some((item) => item.scopeURL === `${baseUrl()}/` && !item.isDeleted)).toBe(true);
-    const registration = registrations.find((item) => item.scopeURL === `${baseUrl()}/` && !item.isDeleted);
-
-    await cdp.send("ServiceWorker.deliverPushMessage", {
-      origin: baseUrl(),
-      registrationId: registration?.registrationId ?? "",
-      data: JSON.stringify({ title: "بلاغ طوارئ من سائق", body: "طلب مساعدة قرب جسر الكولا", id: 42, key: "ev-e2e-42" }),
-    });
+    await deliverPush(context, page, JSON.stringify({ title: "بلاغ طوارئ من سائق", body: "طلب مساعدة قرب جسر الكولا", id: 42, key: "ev-e2e-42" }));
     await expect.poll(() => shownNotifications(page)).toEqual([
       {
         title: "بلاغ طوارئ من سائق",

@@ -46,14 +46,22 @@ describe("the console's frame", () => {
     await context.close();
   });
 
-  it("leaves the console once on back from the first page, even when back is asked twice", async () => {
+  it("keeps the typed values on Escape on the login page, and leaves the console on the browser's back", async () => {
     const { context, page } = await newConsole(browser);
     await page.goto("/health");
     await page.goto("/");
     await page.getByRole("button", { name: "جاهزية تنبيهات الطوارئ" }).waitFor();
+    await page.getByTestId("native-login-identity").fill("admin@zavrin.lb");
+    await page.getByTestId("native-login-password").fill("typed-password");
+    await page.keyboard.press("Escape");
     await page.locator("body").click({ position: { x: 5, y: 5 } });
     await page.keyboard.press("Escape");
-    await page.keyboard.press("Escape").catch(() => undefined);
+    await page.waitForTimeout(600);
+    expect(new URL(page.url()).pathname).toBe("/");
+    expect(await page.getByTestId("native-login-identity").inputValue()).toBe("admin@zavrin.lb");
+    expect(await page.getByTestId("native-login-password").inputValue()).toBe("typed-password");
+
+    await page.goBack();
     await page.waitForURL(/\/health$/);
     await page.waitForTimeout(600);
     expect(new URL(page.url()).pathname).toBe("/health");

@@ -124,6 +124,11 @@ describe("activating a new phone", () => {
     const pending = inbox.body.find((row) => row.email === "dispatch@zavrin.lb" && row.role === "dispatcher" && row.device_id === browserDevice);
     expect(pending?.code).toMatch(/^\d{6}$/);
 
+    // A wrong code says so, rather than the sign-in text, and the code stage stays.
+    await page.getByTestId("native-login-code").fill(pending!.code === "000000" ? "111111" : "000000");
+    await page.getByTestId("native-login-submit").click();
+    await expect.poll(() => page.getByTestId("error-box").textContent()).toContain("رمز التحقق غير صحيح.");
+
     // Typed in Arabic-Indic digits, as a phone's Arabic keyboard gives them.
     const arabicIndic = pending!.code.replace(/\d/g, (digit) => String.fromCharCode(0x0660 + Number(digit)));
     await page.getByTestId("native-login-code").fill(arabicIndic);

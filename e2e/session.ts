@@ -27,7 +27,7 @@ export async function adminToken(): Promise<string> {
 }
 
 /** The console on its login page, in a fresh browser profile. */
-export async function openConsole(browser: Browser, options: { width?: number } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openConsole(browser: Browser, options: { width?: number; serviceWorkers?: "allow" | "block" } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await newConsole(browser, options);
   await opened.page.goto("/");
   await opened.page.getByTestId("native-login-submit").waitFor();
@@ -38,7 +38,7 @@ export async function openConsole(browser: Browser, options: { width?: number } 
  * One browser for a test file, started before its tests and closed after them with every
  * profile it opened. `open` gives the console on its login page in a fresh profile.
  */
-export function consoleBrowser(): { open: (options?: { width?: number }) => Promise<Page> } {
+export function consoleBrowser(): { open: (options?: { width?: number; serviceWorkers?: "allow" | "block" }) => Promise<Page> } {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {

@@ -52,3 +52,37 @@ export function checkPushPublicKey(value: string | undefined): string {
   }
   return raw;
 }
+
+/** The settings a build freezes into the console; a build made with other settings is rebuilt. */
+export interface BuildSettings {
+  serviceOrigin: string;
+  tileUrl: string;
+  pushPublicKey: string;
+}
+
+/** Where a build keeps the settings it was made with, beside its files (a dotfile: never served). */
+export const BUILD_RECORD = ".zavrin-build.json";
+
+export function buildSettings(env: Readonly<Record<string, string | undefined>>): BuildSettings {
+  return {
+    serviceOrigin: checkServiceOrigin(env.ZAVRIN_SERVICE_ORIGIN),
+    tileUrl: checkTileUrl(env.ZAVRIN_TILE_URL),
+    pushPublicKey: checkPushPublicKey(env.ZAVRIN_PUSH_PUBLIC_KEY),
+  };
+}
+
+/**
+ * The origin a browser reaches the service at when it listens on `host` and `port`. A
+ * wildcard listen address is reached on the loopback one.
+ */
+export function servedOrigin(host: string, port: number): string {
+  const reached = host === "0.0.0.0" || host === "::" || host === "" ? "127.0.0.1" : host;
+  return new URL(`http://${reached.includes(":") && !reached.startsWith("[") ? `[${reached}]` : reached}:${port}`).origin;
+}
+
+/** Whether a build recorded as `recorded` (the parsed record, or null without one) differs from `wanted`. */
+export function settingsDiffer(recorded: unknown, wanted: BuildSettings): boolean {
+  if (recorded === null || typeof recorded !== "object") return true;
+  const record = recorded as Record<string, unknown>;
+  return (Object.keys(wanted) as (keyof BuildSettings)[]).some((key) => record[key] !== wanted[key]);
+}

@@ -1,10 +1,16 @@
-// npm start: builds the console when its sources are newer than the last build, then
-// runs the reference service with demo data, serving the console on the same origin.
+// npm start: builds the console for the origin the service will serve it at (unless
+// ZAVRIN_SERVICE_ORIGIN names another), rebuilding when the sources are newer than the
+// last build or a build setting differs from the one it was made with, then runs the
+// reference service with demo data, serving the console on that origin.
 import { spawnSync, spawn } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { tsImport } from "tsx/esm/api";
 
-const SOURCES = ["src", "assets", "public", "index.html", "vite.config.ts", "scripts/buildConfig.ts", "package.json"];
+const { BUILD_RECORD, buildSettings, servedOrigin, settingsDiffer } = await tsImport("./buildConfig.ts", import.meta.url);
+const { readConfig } = await tsImport("../server/src/config.ts", import.meta.url);
+
+const SOURCES = ["src", "assets", "public", "index.html", "vite.config.ts", "scripts/buildConfig.ts", "scripts/serviceWorkerPlugin.ts", "package.json"];
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -13,13 +19,50 @@ function newest(path) {
   return readdirSync(path).reduce((max, name) => Math.max(max, newest(join(path, name))), stat.mtimeMs);
 }
 
-const built = existsSync("dist/index.html") ? statSync("dist/index.html").mtimeMs : 0;
-if (built === 0 || Math.max(...SOURCES.map(newest)) > built) {
-  console.log("Building the console...");
-  const result = spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], { stdio: "inherit" });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+function readRecord(path) {
+  try {
+    return JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    return null;
+  }
 }
 
-const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], { stdio: "inherit" });
+const config = readConfig();
+const env = { ...process.env };
+if (!env.ZAVRIN_SERVICE_ORIGIN?.trim()) env.ZAVRIN_SERVICE_ORIGIN = servedOrigin(config.host, config.port);
+
+if (config.staticDir) {
+  const outDir = resolve(config.staticDir);
+  let wanted;
+  try {
+    wanted = buildSettings(env);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+  const recordPath = join(outDir, BUILD_RECORD);
+  const builtAt = existsSync(recordPath) && existsSync(join(outDir, "index.html")) ? statSync(recordPath).mtimeMs : 0;
+  const reason =
+    builtAt === 0
+      ? "no build yet"
+      : settingsDiffer(readRecord(recordPath), wanted)
+        ? "build settings changed"
+        : Math.max(...SOURCES.map(newest)) > builtAt
+          ? "sources changed"
+          : null;
+  if (reason) {
+    console.log(`Building the console for ${wanted.serviceOrigin} (${reason})...`);
+    const result = spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
+      stdio: "inherit",
+      env: { ...env, NODE_ENV: "production", ZAVRIN_OUT_DIR: outDir },
+    });
+    if (result.status !== 0) process.exit(result.status ?? 1);
+  }
+  if (wanted.serviceOrigin !== servedOrigin(config.host, config.port)) {
+    console.log(`The console calls ${wanted.serviceOrigin} (ZAVRIN_SERVICE_ORIGIN); it must reach this service there.`);
+  }
+}
+
+const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], { stdio: "inherit", env });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code) => process.exit(code ?? 0));

@@ -17,6 +17,7 @@ import { seedStaff } from "./db/seed";
 import { HttpError, ValidationFailure } from "./errors";
 import { pruneRequestLog, requestLogMigrations } from "./idempotency";
 import { areas } from "./routes";
+import type { WebPushSend } from "./push/delivery";
 import { installTestHooks } from "./testHooks";
 import { strictBodyValidator, validationItems } from "./validation";
 
@@ -28,6 +29,8 @@ export interface AppOptions {
   /** Enables the /api/v1/__test/ hooks. Never set outside tests. */
   testHooks?: boolean;
   logger?: boolean;
+  /** Replaces the Web Push sender (tests). */
+  webPushSend?: WebPushSend;
 }
 
 function contentSecurityPolicy(config: ServiceConfig): string {
@@ -66,7 +69,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     lock?.release();
     throw error;
   }
-  const ctx: ServiceContext = { db, config, now: options.clock ?? Date.now, testHooks: options.testHooks === true };
+  const ctx: ServiceContext = { db, config, now: options.clock ?? Date.now, testHooks: options.testHooks === true, webPushSend: options.webPushSend };
 
   const fresh = !(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as unknown);
   migrate(db, serviceMigrations());

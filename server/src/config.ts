@@ -14,6 +14,10 @@ export interface ServiceConfig {
   /** Tile server origin allowed by the console's Content-Security-Policy. */
   tileOrigin: string;
   demoPasswords: { admin: string; dispatcher: string; employee: string };
+  /** The password of the demo customer and the demo driver in their own apps (not the console). */
+  demoUserPassword: string;
+  /** Web Push (VAPID) keys; without both keys alerts go to the local outbox only. */
+  push: { vapidPublicKey: string; vapidPrivateKey: string; vapidSubject: string };
   /** Where the backups written before a reset go; null for the "backups" folder beside the database file. */
   backupDir: string | null;
   /** How many reset backups are kept; the newest one is never deleted. */
@@ -53,6 +57,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       admin: env.ZAVRIN_DEMO_ADMIN_PASSWORD ?? "Zavrin-Admin-2026",
       dispatcher: env.ZAVRIN_DEMO_DISPATCHER_PASSWORD ?? "Zavrin-Dispatch-2026",
       employee: env.ZAVRIN_DEMO_EMPLOYEE_PASSWORD ?? "Zavrin-Staff-2026",
+    },
+    demoUserPassword: env.ZAVRIN_DEMO_USER_PASSWORD ?? "Zavrin-User-2026",
+    push: {
+      vapidPublicKey: env.ZAVRIN_VAPID_PUBLIC_KEY?.trim() ?? "",
+      vapidPrivateKey: env.ZAVRIN_VAPID_PRIVATE_KEY?.trim() ?? "",
+      vapidSubject: env.ZAVRIN_VAPID_SUBJECT?.trim() || "mailto:ops@zavrin.lb",
     },
     backupDir: null,
     backupsKept: whole(env.ZAVRIN_BACKUPS_KEPT, 5, 1),

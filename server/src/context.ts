@@ -1,5 +1,6 @@
 import type { ServiceConfig } from "./config";
 import type { Db } from "./db/database";
+import type { WebPushSend } from "./push/delivery";
 
 /** What every area of the service works with. */
 export interface ServiceContext {
@@ -9,6 +10,8 @@ export interface ServiceContext {
   now(): number;
   /** True only in tests: enables the /api/v1/__test/ hooks. */
   readonly testHooks: boolean;
+  /** Sends one Web Push request; tests replace the real sender, which needs a reachable push service. */
+  readonly webPushSend?: WebPushSend;
 }
 
 export function isoNow(ctx: ServiceContext): string {

@@ -67,7 +67,6 @@ interface BodyProperty {
 const UNWORDED_CHOICES: Readonly<Record<string, string>> = {
   currency: "currency codes are shown as codes",
   display_currency: "currency codes are shown as codes",
-  vehicle_type: "the radar's vehicle table names every vehicle type",
 };
 
 /**

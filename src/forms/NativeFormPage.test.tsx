@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { ScriptedService } from "../api/testing/scriptedService";
 import type { JsonMap } from "../api/json";
 import { operation } from "../modules/operation";
+import { DISCARD_TEXT, DISCARD_TITLE } from "./confirmDiscard";
 import { contractOf, openOperation, TEST_PATH, testOperation } from "./testing/formHarness";
 
 const amountSchema: JsonMap = {
@@ -252,6 +253,36 @@ describe("submitting", () => {
   it("reports false when the form is closed with its back button", async () => {
     const form = await openOperation(contract, testOperation());
     await form.user.click(screen.getByTestId("zavrin-back"));
+    await waitFor(() => expect(form.result()).toBe(false));
+    expect(form.service.calls).toEqual([]);
+  });
+
+  it("closes on Escape at once while nothing was changed", async () => {
+    const form = await openOperation(contract, testOperation());
+    await form.user.keyboard("{Escape}");
+    await waitFor(() => expect(form.result()).toBe(false));
+    expect(screen.queryByText(DISCARD_TITLE)).not.toBeInTheDocument();
+  });
+
+  it("asks on Escape before discarding changed values, and keeps them when told to", async () => {
+    const form = await openOperation(contract, testOperation());
+    await form.user.type(screen.getByTestId("field-name"), "فرع الحمرا");
+    await form.user.keyboard("{Escape}");
+    expect(await screen.findByText(DISCARD_TEXT)).toBeInTheDocument();
+    await form.user.click(screen.getByTestId("discard-keep"));
+    await waitFor(() => expect(screen.queryByText(DISCARD_TEXT)).not.toBeInTheDocument());
+    expect(screen.getByTestId("field-name")).toHaveValue("فرع الحمرا");
+    expect(form.result()).toBeUndefined();
+
+    // Escape on the question itself keeps the form too.
+    await form.user.keyboard("{Escape}");
+    await screen.findByText(DISCARD_TEXT);
+    await form.user.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByText(DISCARD_TEXT)).not.toBeInTheDocument());
+    expect(screen.getByTestId("field-name")).toHaveValue("فرع الحمرا");
+
+    await form.user.keyboard("{Escape}");
+    await form.user.click(await screen.findByTestId("discard-confirm"));
     await waitFor(() => expect(form.result()).toBe(false));
     expect(form.service.calls).toEqual([]);
   });

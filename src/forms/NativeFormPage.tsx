@@ -1,11 +1,9 @@
 import { useEffect, useRef, useState } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import CheckCircleOutlined from "@mui/icons-material/CheckCircleOutlined";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
@@ -14,14 +12,16 @@ import { failureText } from "../api/apiFailure";
 import { asRows, type JsonMap } from "../api/json";
 import type { Operation } from "../modules/operation";
 import { usePlatform } from "../platform/PlatformProvider";
-import { AppBackButton } from "../ui/brand/AppBackButton";
-import { useNavigator } from "../ui/navigation/NavigatorHost";
+import { PageAppBar } from "../ui/brand/PageAppBar";
+import { useNavigator, useRoute } from "../ui/navigation/NavigatorHost";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { showOperationStatus } from "../ui/values/outcome";
+import { confirmDiscard } from "./confirmDiscard";
 import { confirmOperation } from "./ConfirmOperationDialog";
 import {
   CASHBOX_FIELDS,
   dropMinorAmounts,
+  formChanged,
   formCurrency,
   isShown,
   isVoucher,
@@ -70,6 +70,8 @@ export function NativeFormPage({ api, operation, path, initialValues, onClose }:
     }
   });
   const model = opened.ok ? opened.model : null;
+  const route = useRoute();
+  const [openedValues] = useState(() => new Map(model?.body ?? []));
   const [registry] = useState(() => new ValidationRegistry());
   const [choices, setChoices] = useState<Record<string, JsonMap[]>>({});
   const [error, setError] = useState("");
@@ -85,6 +87,13 @@ export function NativeFormPage({ api, operation, path, initialValues, onClose }:
       shown.current = false;
     };
   }, []);
+
+  // Escape closes the form only after asking, when values were changed; never while sending.
+  useEffect(() => {
+    if (!model) return;
+    navigator.setCloseCheck(route.id, () => !busyRef.current && (!formChanged(model.body, openedValues) || confirmDiscard(navigator)));
+    return () => navigator.setCloseCheck(route.id, null);
+  }, [navigator, route.id, model, openedValues]);
 
   useEffect(() => {
     if (!model) return;
@@ -163,14 +172,7 @@ export function NativeFormPage({ api, operation, path, initialValues, onClose }:
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0, height: "100%" }} data-testid="native-form">
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <AppBackButton />
-          <Typography variant="h6" component="h2" sx={{ flex: 1, fontWeight: 700, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-            {operation.caption}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={operation.caption} position="static" />
       <Box
         component="form"
         ref={content}

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { bodySchemaOf, resolveSchema } from "../api/contractReader";
 import type { JsonMap } from "../api/json";
 import { operation } from "../modules/operation";
-import { dropMinorAmounts, formCurrency, openForm, payloadOf } from "./formBody";
+import { dropMinorAmounts, formChanged, formCurrency, openForm, payloadOf } from "./formBody";
 
 const schema: JsonMap = {
   type: "object",
@@ -47,5 +47,19 @@ describe("payloadOf", () => {
     dropMinorAmounts(model);
     expect(payloadOf(model)).not.toHaveProperty("amount_minor");
     expect(payloadOf(model).salary_usd_cents).toBe(5000);
+  });
+});
+
+describe("formChanged", () => {
+  const opened = new Map<string, unknown>([["name", "أ"], ["amount_minor", null], ["lines", [{ account: "1100" }]]]);
+  it.each([
+    ["the values it opened with", [["name", "أ"], ["amount_minor", null], ["lines", [{ account: "1100" }]]], false],
+    ["a text typed and erased again", [["name", "أ"], ["amount_minor", null], ["lines", [{ account: "1100" }]], ["memo", ""]], false],
+    ["a changed text", [["name", "ب"], ["amount_minor", null], ["lines", [{ account: "1100" }]]], true],
+    ["an amount typed into an empty field", [["name", "أ"], ["amount_minor", 500], ["lines", [{ account: "1100" }]]], true],
+    ["a changed line deep inside a list", [["name", "أ"], ["amount_minor", null], ["lines", [{ account: "1200" }]]], true],
+    ["a cleared text", [["name", null], ["amount_minor", null], ["lines", [{ account: "1100" }]]], true],
+  ])("%s", (_name, entries, changed) => {
+    expect(formChanged(new Map(entries as [string, unknown][]), opened)).toBe(changed);
   });
 });

@@ -99,3 +99,14 @@ export function userChoices(rows: readonly JsonMap[]): Record<string, JsonMap[]>
 export function isVoucher(operation: Operation): boolean {
   return operation.path === VOUCHERS_PATH;
 }
+
+/** A value as the discard check compares it: none, null and an empty text are alike. */
+function compared(value: unknown): string {
+  return value === undefined || value === null || value === "" ? "" : JSON.stringify(value);
+}
+
+/** Whether the user changed any value since the form opened (the values it opened with in `opened`). */
+export function formChanged(body: ReadonlyMap<string, unknown>, opened: ReadonlyMap<string, unknown>): boolean {
+  const names = new Set([...body.keys(), ...opened.keys()]);
+  return [...names].some((name) => compared(body.get(name)) !== compared(opened.get(name)));
+}

@@ -111,10 +111,10 @@ describe("AdminRoot", () => {
   it("pushes the readiness page from the login page and closes it with the back arrow", async () => {
     const { user } = start();
     await user.click(await screen.findByRole("button", { name: "جاهزية تنبيهات الطوارئ" }));
-    expect(screen.getByRole("heading", { name: "جاهزية تنبيهات الطوارئ" })).toBeInTheDocument();
-    expect(screen.getByText("صفحة الجاهزية قيد الإعداد.")).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "جاهزية تنبيهات الطوارئ" })).toBeInTheDocument();
+    expect(screen.getByText("تنبيهات الإدارة تحاول لفت انتباهك، ولا تضمن إيقاظك. ليست بديلاً عن خدمات الطوارئ.")).toBeInTheDocument();
     await user.click(screen.getByTestId("zavrin-back"));
-    expect(screen.queryByText("صفحة الجاهزية قيد الإعداد.")).not.toBeInTheDocument();
+    expect(screen.queryByText("تنبيهات الإدارة تحاول لفت انتباهك، ولا تضمن إيقاظك. ليست بديلاً عن خدمات الطوارئ.")).not.toBeInTheDocument();
   });
 
   it("releases its client when it goes", async () => {

@@ -1,13 +1,11 @@
 import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import type { AdminApi } from "../api/adminApi";
 import { passwordChangeOperation } from "../modules/fixedOperations";
 import { usePlatform } from "../platform/PlatformProvider";
-import { AppBackButton } from "../ui/brand/AppBackButton";
+import { CHUNK_FAILED } from "../ui/failures/failureTexts";
+import { lazyChunk } from "../ui/failures/lazyChunk";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { confirmLogout } from "./confirmLogout";
 import { LoginPage } from "./LoginPage";
@@ -71,7 +69,11 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
     open: (key: string) => controller.open(key),
     openReadiness,
     // The form engine is not part of the first screen's script.
-    changePassword: () => void import("../forms/runOperation").then(({ runOperation }) => runOperation(navigator, api, passwordChangeOperation)),
+    changePassword: () =>
+      void import("../forms/runOperation").then(
+        ({ runOperation }) => runOperation(navigator, api, passwordChangeOperation),
+        () => navigator.showMessage(CHUNK_FAILED),
+      ),
     logout: () => void controller.logout(),
   };
   return (
@@ -83,29 +85,15 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
   );
 }
 
-/** Every change of section builds its page anew; the accounts directory also on a change of panel. */
+/** Every change of section builds its page anew; the accounts directory also on a change of panel, the inbox on a new alert. */
 function bodyKey(state: RootState): string {
-  return state.section === "accounts" ? `accounts/${state.accountsTab}:${state.accountsPanel}` : state.section;
+  if (state.section === "accounts") return `accounts/${state.accountsTab}:${state.accountsPanel}`;
+  if (state.section === "emergency" && state.pendingEmergency) return `emergency/${String(state.pendingEmergency.key)}:${String(state.pendingEmergency.id)}:${String(state.pendingEmergency.action)}`;
+  return state.section;
 }
 
-/** Stands in for the emergency readiness page until it is built; it will register the device with `registerDevice`. */
-function ReadinessPage(_props: { registerDevice: () => Promise<void> }) {
-  return (
-    <>
-      <AppBar position="sticky">
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
-            جاهزية تنبيهات الطوارئ
-          </Typography>
-          <AppBackButton />
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ p: 2 }}>
-        <Typography>صفحة الجاهزية قيد الإعداد.</Typography>
-      </Box>
-    </>
-  );
-}
+// Pushed over the login page too, but not part of the first screen's script.
+const ReadinessPage = lazyChunk(() => import("../operations/EmergencyReadinessPage").then((module) => module.EmergencyReadinessPage));
 
 function CentredSpinner() {
   return (

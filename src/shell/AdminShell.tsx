@@ -8,7 +8,6 @@ import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useTheme } from "@mui/material/styles";
 import ChatOutlined from "@mui/icons-material/ChatOutlined";
@@ -20,6 +19,9 @@ import RouteOutlined from "@mui/icons-material/RouteOutlined";
 import { AppBackButton } from "../ui/brand/AppBackButton";
 import { AppBackGuard } from "../ui/brand/AppBackGuard";
 import { BrandLogo } from "../ui/brand/BrandLogo";
+import { ErrorBoundary } from "../ui/failures/ErrorBoundary";
+import { PartFailure } from "../ui/failures/PartFailure";
+import { AppBarTitle } from "../ui/brand/PageAppBar";
 import { ShellDrawer, type DrawerActions } from "./ShellDrawer";
 import { BOTTOM_DESTINATIONS, bottomIndex, sectionTitle } from "./sections";
 
@@ -81,9 +83,7 @@ export function AdminShell({
                 </Tooltip>
               )}
               <BrandLogo size={36} />
-              <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 700, minWidth: 0 }} data-testid="shell-title">
-                {sectionTitle(section)}
-              </Typography>
+              <AppBarTitle testId="shell-title">{sectionTitle(section)}</AppBarTitle>
               {isAdmin && bell}
               <AppBackButton />
               <Tooltip title="جاهزية تنبيهات الطوارئ">
@@ -94,7 +94,7 @@ export function AdminShell({
             </Toolbar>
           </AppBar>
           <Box component="main" key={bodyKey} sx={{ flex: 1, minHeight: 0, pb: 9 }}>
-            {children}
+            <ErrorBoundary fallback={(_error, retry) => <PartFailure retry={retry} />}>{children}</ErrorBoundary>
           </Box>
           <Paper
             elevation={0}

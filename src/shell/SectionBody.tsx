@@ -1,10 +1,10 @@
-import { lazy, Suspense, useState } from "react";
-import CircularProgress from "@mui/material/CircularProgress";
+import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import PlaylistPlayOutlined from "@mui/icons-material/PlaylistPlayOutlined";
 import type { AdminApi } from "../api/adminApi";
 import { moduleByKey } from "../modules/catalogue";
+import { lazyChunk } from "../ui/failures/lazyChunk";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import { ResetPage } from "./ResetPage";
 import type { RootState } from "./rootController";
@@ -13,7 +13,9 @@ import { SignedInHome } from "./SignedInHome";
 
 const NOT_YET = "هذا القسم قيد الإعداد في هذا الإصدار.";
 
-const OperationLauncher = lazy(() => import("../forms/OperationLauncher").then((module) => ({ default: module.OperationLauncher })));
+const ChatHub = lazyChunk(() => import("../operations/ChatHub").then((module) => module.ChatHub));
+const EmergencyInbox = lazyChunk(() => import("../operations/EmergencyInbox").then((module) => module.EmergencyInbox));
+const OperationLauncher = lazyChunk(() => import("../forms/OperationLauncher").then((module) => module.OperationLauncher));
 
 /** The page of the current section. */
 export function SectionBody({ api, state }: { api: AdminApi; state: RootState; open: (key: string) => void }) {
@@ -21,6 +23,10 @@ export function SectionBody({ api, state }: { api: AdminApi; state: RootState; o
   switch (content.kind) {
     case "dashboard":
       return <DashboardPlaceholder api={api} />;
+    case "messages":
+      return <ChatHub api={api} />;
+    case "emergency":
+      return <EmergencyInbox api={api} {...emergencyFocus(state)} />;
     case "reset":
       return <ResetPage api={api} />;
     case "module":
@@ -32,6 +38,14 @@ export function SectionBody({ api, state }: { api: AdminApi; state: RootState; o
   }
 }
 
+/** The report a tapped alert names, if the inbox was opened from one; an alert without a key is found by its id. */
+function emergencyFocus(state: RootState): { focusId: number | null; focusKey: string | null } {
+  const pending = state.pendingEmergency;
+  const id = pending?.id;
+  const key = pending?.key;
+  return { focusId: typeof id === "number" ? id : null, focusKey: typeof key === "string" && key !== "" ? key : null };
+}
+
 /** Until the dashboard arrives: the signed-in account and the launcher of every operation. */
 function DashboardPlaceholder({ api }: { api: AdminApi }) {
   const [launcher, setLauncher] = useState(false);
@@ -41,9 +55,7 @@ function DashboardPlaceholder({ api }: { api: AdminApi }) {
       <SignedInHome userName={name} user={api.currentUser} />
       <Box sx={{ px: 2, pb: 2, maxWidth: 900, mx: "auto" }}>
         {launcher ? (
-          <Suspense fallback={<CircularProgress aria-label="جارٍ التحميل" />}>
-            <OperationLauncher api={api} />
-          </Suspense>
+          <OperationLauncher api={api} />
         ) : (
           <Button variant="contained" startIcon={<PlaylistPlayOutlined />} onClick={() => setLauncher(true)} data-testid="open-operation-launcher">
             عمليات النظام

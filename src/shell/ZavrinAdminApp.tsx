@@ -7,6 +7,8 @@ import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
 import type { Platform } from "../platform/platform";
 import { PlatformProvider } from "../platform/PlatformProvider";
+import { AppFailurePage } from "../ui/failures/AppFailurePage";
+import { ErrorBoundary } from "../ui/failures/ErrorBoundary";
 import { Navigator } from "../ui/navigation/navigator";
 import { NavigatorHost } from "../ui/navigation/NavigatorHost";
 import { createZavrinTheme } from "../ui/theme";
@@ -31,8 +33,8 @@ export function ZavrinAdminApp({ platform, navigator: given, root }: { platform:
   }, []);
 
   useEffect(() => {
-    platform.back.setHandler(() => {
-      void navigator.back(() => platform.back.leaveApp());
+    platform.back.setHandler((request) => {
+      void (request === "escape" ? navigator.dismiss() : navigator.back(() => platform.back.leaveApp()));
     });
     return () => platform.back.setHandler(null);
   }, [platform, navigator]);
@@ -43,7 +45,9 @@ export function ZavrinAdminApp({ platform, navigator: given, root }: { platform:
         <CssBaseline />
         <PlatformProvider platform={platform}>
           <div dir="rtl" style={{ minHeight: "100dvh" }}>
-            <NavigatorHost navigator={navigator}>{root ?? <AdminRoot />}</NavigatorHost>
+            <ErrorBoundary fallback={() => <AppFailurePage />}>
+              <NavigatorHost navigator={navigator}>{root ?? <AdminRoot />}</NavigatorHost>
+            </ErrorBoundary>
           </div>
         </PlatformProvider>
       </ThemeProvider>

@@ -51,7 +51,7 @@ describe("alert notifications handed to the console", () => {
     pending = { local: true, key: "local-test-1" };
     await act(() => channel.call("notificationAction"));
     await act(() => channel.call("notificationAction"));
-    expect(await screen.findByText("صفحة الجاهزية قيد الإعداد.")).toBeInTheDocument();
+    expect(await screen.findByText("تنبيهات الإدارة تحاول لفت انتباهك، ولا تضمن إيقاظك. ليست بديلاً عن خدمات الطوارئ.")).toBeInTheDocument();
     expect(navigator.getSnapshot().routes).toHaveLength(1);
     expect(channel.methods().filter((method) => method === "consumePending")).toHaveLength(1);
   });

@@ -1,12 +1,13 @@
-import { lazy } from "react";
+import { lazyChunk } from "../ui/failures/lazyChunk";
 
 // The signed-in shell and its sections load as a chunk of their own, so the sign-in page
 // does not wait for them; `preloadSignedIn` fetches the chunk while the user types.
 const loadShell = () => import("./AdminShell");
 const loadSections = () => import("./SectionBody");
 
-export const AdminShell = lazy(() => loadShell().then((module) => ({ default: module.AdminShell })));
-export const SectionBody = lazy(() => loadSections().then((module) => ({ default: module.SectionBody })));
+// A chunk that cannot load says so in its place, with a retry (the signed-in console without a connection).
+export const AdminShell = lazyChunk(() => loadShell().then((module) => module.AdminShell));
+export const SectionBody = lazyChunk(() => loadSections().then((module) => module.SectionBody));
 
 /**
  * Starts loading the signed-in chunks once the browser is idle, after the sign-in page is drawn.

@@ -1,4 +1,4 @@
-import type { BackRequests } from "../platform/back/types";
+import type { BackRequest, BackRequests } from "../platform/back/types";
 import { FakeEmergencyChannel } from "../platform/emergency/fake";
 import type { Keyboard } from "../platform/keyboard/types";
 import type { AppLifecycle, LifecycleState } from "../platform/lifecycle/types";
@@ -36,11 +36,11 @@ export class FakeLifecycle implements AppLifecycle {
 }
 
 export class FakeBack implements BackRequests {
-  handler: (() => void) | null = null;
+  handler: ((request: BackRequest) => void) | null = null;
   leaves = 0;
   /** Set to hold leaveApp open until the test resolves it. */
   pendingLeave: Promise<void> | null = null;
-  setHandler(handler: (() => void) | null) {
+  setHandler(handler: ((request: BackRequest) => void) | null) {
     this.handler = handler;
   }
   async leaveApp() {
@@ -49,7 +49,11 @@ export class FakeBack implements BackRequests {
   }
   /** A system back request, as the browser's back button or a phone's would send. */
   request() {
-    this.handler?.();
+    this.handler?.("back");
+  }
+  /** The Escape key, when no open menu or popup consumed it. */
+  escape() {
+    this.handler?.("escape");
   }
 }
 

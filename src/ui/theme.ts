@@ -5,6 +5,8 @@ export const BRAND_AMBER = "#FFC21A";
 export const BRAND_NAVY = "#0F1B2D";
 export const PAGE_BACKGROUND = "#F4F6FA";
 export const FIELD_OUTLINE = "#DCE2EA";
+/** The ground of a read-only field: a shade of the page background. */
+const READ_ONLY_GROUND = "#EEF1F6";
 
 /** The Material 3 light scheme of the brand seed (generated at build time), with the two brand roles fixed. */
 export function brandScheme() {
@@ -58,6 +60,13 @@ export function createZavrinTheme(): Theme {
             backgroundColor: "#FFFFFF",
             borderRadius: 14,
             "& .MuiOutlinedInput-notchedOutline": { borderColor: FIELD_OUTLINE, borderWidth: 1 },
+            // A field that shows a value it will not let change looks it: greyed ground, dashed
+            // line, muted text and no focus colour.
+            "&:has(> input[readonly]), &:has(> textarea[readonly])": {
+              backgroundColor: READ_ONLY_GROUND,
+              "& .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: FIELD_OUTLINE, borderStyle: "dashed", borderWidth: 1 },
+              "& input, & textarea": { color: "rgba(15, 27, 45, 0.7)", cursor: "default" },
+            },
           },
         },
       },

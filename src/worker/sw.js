@@ -27,11 +27,14 @@ self.addEventListener("fetch", (event) => {
   const url = new URL(request.url);
   // Service answers are never cached: the console shows live data or its own failure texts.
   if (url.origin !== self.location.origin || url.pathname.startsWith("/api/") || url.pathname === "/health") return;
+  // The service answers "Vary: Origin", and module scripts are fetched with an Origin header that
+  // the stored copies were fetched without; the app's own files are the same for every origin.
+  const stored = { cacheName: SHELL_CACHE, ignoreVary: true };
   if (request.mode === "navigate") {
-    event.respondWith(fetch(request).catch(() => caches.match("/", { cacheName: SHELL_CACHE })));
+    event.respondWith(fetch(request).catch(() => caches.match("/", stored)));
     return;
   }
-  event.respondWith(caches.match(request, { cacheName: SHELL_CACHE }).then((cached) => cached ?? fetch(request)));
+  event.respondWith(caches.match(request, stored).then((cached) => cached ?? fetch(request)));
 });
 
 /*

@@ -115,13 +115,13 @@ export function redeemActivationCode(ctx: ServiceContext, account: StaffAccount,
     const row = ctx.db
       .prepare("SELECT id, code_hash, expires_at, wrong_tries, used_at FROM activation_codes WHERE user_id = ? AND device_id = ? ORDER BY id DESC LIMIT 1")
       .get(account.id, device.id) as CodeRow | undefined;
-    if (!row) return new HttpError(401, NO_CODE);
-    if (row.used_at !== null) return new HttpError(401, CODE_USED);
-    if (Date.parse(row.expires_at) <= ctx.now()) return new HttpError(401, CODE_EXPIRED);
+    if (!row) return new HttpError(400, NO_CODE);
+    if (row.used_at !== null) return new HttpError(400, CODE_USED);
+    if (Date.parse(row.expires_at) <= ctx.now()) return new HttpError(400, CODE_EXPIRED);
     if (row.wrong_tries >= MAX_WRONG_TRIES) return new HttpError(429, TOO_MANY_TRIES);
     if (!/^\d{6}$/.test(code) || !codeMatches(code, row.code_hash)) {
       ctx.db.prepare("UPDATE activation_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?").run(row.id);
-      return row.wrong_tries + 1 >= MAX_WRONG_TRIES ? new HttpError(429, TOO_MANY_TRIES) : new HttpError(401, CODE_WRONG);
+      return row.wrong_tries + 1 >= MAX_WRONG_TRIES ? new HttpError(429, TOO_MANY_TRIES) : new HttpError(400, CODE_WRONG);
     }
     const now = new Date(ctx.now()).toISOString();
     ctx.db.prepare("UPDATE activation_codes SET used_at = ? WHERE id = ?").run(now, row.id);
@@ -133,7 +133,9 @@ export function redeemActivationCode(ctx: ServiceContext, account: StaffAccount,
       .run(account.id, device.id, device.type, device.label, now);
     return null;
   })();
-  // Thrown outside the transaction so that a wrong try is still counted.
+  // Thrown outside the transaction so that a wrong try is still counted. A code that does not
+  // serve is a 400 with its own text: the console reads every 401 as "session ended or wrong
+  // sign-in details" and would hide which it was.
   if (outcome) throw outcome;
 }
 

@@ -1,51 +1,26 @@
 import type { FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context";
-import { forbidden, unauthorized } from "../errors";
-import { tokenHash } from "./passwords";
+import { forbidden } from "../errors";
+import { APP_PREFIX, APP_SIGN_IN, appUser } from "./appAuth";
+import { liveSession, type SessionUser } from "./liveSession";
 
 export const STAFF_ROLES = ["admin", "dispatcher", "employee"] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
-export interface SessionUser {
-  id: number;
-  name: string;
-  email: string | null;
-  phone: string | null;
-  role: string;
-  sessionId: number;
-  deviceId: string;
-}
+export type { SessionUser };
 
-function bearer(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (typeof header !== "string" || !header.startsWith("Bearer ")) return null;
-  const token = header.slice("Bearer ".length).trim();
-  return token === "" ? null : token;
-}
-
-const checked = new WeakMap<FastifyRequest, SessionUser>();
-
-/** The signed-in staff member of this request; 401 without a live session of an active account. */
+/** The signed-in staff member of this request; 401 without a live session of an active staff account. */
 export function sessionUser(ctx: ServiceContext, request: FastifyRequest): SessionUser {
-  const known = checked.get(request);
-  if (known) return known;
-  const token = bearer(request);
-  if (!token) throw unauthorized();
-  const row = ctx.db
-    .prepare(
-      `SELECT u.id, u.name, u.email, u.phone, u.role, s.id AS sessionId, s.device_id AS deviceId
-         FROM device_sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.active = 1`,
-    )
-    .get(tokenHash(token)) as SessionUser | undefined;
-  if (!row || !(STAFF_ROLES as readonly string[]).includes(row.role)) throw unauthorized();
-  ctx.db.prepare("UPDATE device_sessions SET last_seen = ? WHERE id = ?").run(new Date(ctx.now()).toISOString(), row.sessionId);
-  checked.set(request, row);
-  return row;
+  return liveSession(ctx, request, STAFF_ROLES);
 }
 
 /** The calls that are made before a session exists. */
-const ANONYMOUS = new Set(["/api/v1/auth/staff-phone-login", "/api/v1/auth/staff-activation/request", "/api/v1/auth/staff-activation/verify"]);
+const ANONYMOUS = new Set([
+  "/api/v1/auth/staff-phone-login",
+  "/api/v1/auth/staff-activation/request",
+  "/api/v1/auth/staff-activation/verify",
+  APP_SIGN_IN,
+]);
 
 /**
  * Every other API call needs a live session, checked before its body is validated, so that
@@ -57,7 +32,8 @@ export function needsSession(ctx: ServiceContext, request: FastifyRequest): void
   // An unknown path is answered 404 by the not-found handler, signed in or not.
   if (request.routeOptions.url === undefined) return;
   if (!path.startsWith("/api/v1/") || ANONYMOUS.has(path) || path.startsWith("/api/v1/__test/")) return;
-  sessionUser(ctx, request);
+  if (path.startsWith(APP_PREFIX)) appUser(ctx, request);
+  else sessionUser(ctx, request);
 }
 
 /** A staff member of one of `roles` (any staff role when none is given); 403 for another role. */

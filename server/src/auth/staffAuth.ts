@@ -111,9 +111,17 @@ function decoy(): Promise<string> {
  * another role and a wrong password all give the same 401, after the same password work.
  */
 export async function checkCredentials(ctx: ServiceContext, identity: string, password: string, role: string): Promise<StaffAccount> {
+  return checkAccount(ctx, identity, password, (found) => found === role && (STAFF_ROLES as readonly string[]).includes(role));
+}
+
+/**
+ * The active account these credentials open when `accepts` its role; every refusal is the
+ * same 401 after the same password work.
+ */
+export async function checkAccount(ctx: ServiceContext, identity: string, password: string, accepts: (role: string) => boolean): Promise<StaffAccount> {
   const row = findAccount(ctx, identity);
   const matches = await verifyPassword(password, row?.password_hash ?? (await decoy()));
-  const allowed = row !== undefined && matches && row.active === 1 && row.role === role && (STAFF_ROLES as readonly string[]).includes(role);
+  const allowed = row !== undefined && matches && row.active === 1 && accepts(row.role);
   if (!allowed) throw new HttpError(401, BAD_CREDENTIALS);
   const { password_hash: _hash, ...account } = row;
   return account;

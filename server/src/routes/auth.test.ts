@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { answerFailureText, UNAUTHORIZED_TEXT } from "../../../src/api/answerFailure";
 import type { App } from "../area";
 import { buildApp } from "../app";
 import { CODE_EXPIRED, CODE_USED, CODE_WRONG, TOO_MANY_TRIES } from "../auth/activation";
@@ -172,7 +173,7 @@ describe("device activation", () => {
     expect(db.prepare("SELECT code_hash FROM activation_codes").pluck().all().join()).not.toContain(code);
 
     const wrong = await verify(app, code === "000000" ? "111111" : "000000");
-    expect([wrong.statusCode, wrong.json()]).toEqual([401, { detail: CODE_WRONG }]);
+    expect([wrong.statusCode, wrong.json()]).toEqual([400, { detail: CODE_WRONG }]);
     const verified = await verify(app, ` ${code} `);
     expect(verified.statusCode).toBe(200);
     expect(verified.json()).toMatchObject({ role: "dispatcher", token_type: "bearer", user: { name: "رنا حداد" } });
@@ -193,7 +194,7 @@ describe("device activation", () => {
   });
 
   it.each([
-    ["an expired code", 10 * 60 * 1000, 401, CODE_EXPIRED],
+    ["an expired code", 10 * 60 * 1000, 400, CODE_EXPIRED],
     ["a code just before it expires", 10 * 60 * 1000 - 1000, 200, null],
   ])("with %s", async (_name, later, status, detail) => {
     const { app } = await fresh();
@@ -209,12 +210,24 @@ describe("device activation", () => {
     }
   });
 
+  it("answers a code that does not serve with its own text, which the console shows as it stands", async () => {
+    const { app } = await fresh();
+    const code = await requestCode(app);
+    const wrong = await verify(app, code === "000000" ? "111111" : "000000");
+    const shown = answerFailureText(wrong.statusCode, wrong.json());
+    expect([wrong.statusCode, shown]).toEqual([400, CODE_WRONG]);
+    expect(shown).not.toBe(UNAUTHORIZED_TEXT);
+    // Wrong sign-in details with a right code still read as the console's 401 text.
+    const badPassword = await call(app, "POST", "/api/v1/auth/staff-activation/verify", { body: { ...DISPATCHER, password: "nope", code } });
+    expect(answerFailureText(badPassword.statusCode, badPassword.json())).toBe(UNAUTHORIZED_TEXT);
+  });
+
   it("refuses a code that was used, on the same or another device", async () => {
     const { app } = await fresh();
     const code = await requestCode(app);
     expect((await verify(app, code)).statusCode).toBe(200);
     expect((await verify(app, code)).json()).toEqual({ detail: CODE_USED });
-    expect((await verify(app, code, OTHER_DEVICE)).statusCode).toBe(401);
+    expect((await verify(app, code, OTHER_DEVICE)).statusCode).toBe(400);
   });
 
   it("locks a code after five wrong tries, even against the right code", async () => {
@@ -223,7 +236,7 @@ describe("device activation", () => {
     const wrongCode = code === "123456" ? "654321" : "123456";
     const statuses: number[] = [];
     for (let i = 0; i < 5; i += 1) statuses.push((await verify(app, wrongCode)).statusCode);
-    expect(statuses).toEqual([401, 401, 401, 401, 429]);
+    expect(statuses).toEqual([400, 400, 400, 400, 429]);
     const locked = await verify(app, code);
     expect([locked.statusCode, locked.json()]).toEqual([429, { detail: TOO_MANY_TRIES }]);
     expect(await pending(app, await adminToken(app))).toEqual([]);

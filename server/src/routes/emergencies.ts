@@ -4,6 +4,7 @@ import type { Area } from "../area";
 import { requireAdmin, type SessionUser } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { invalid } from "../errors";
+import { emergencyReportMigrations, reportRoutes, seedReports } from "./emergencyReports";
 
 /** Push tokens: an FCM registration token, or a Web Push subscription as JSON text (well under this). */
 export const PUSH_TOKEN_MAX_LENGTH = 4096;
@@ -61,8 +62,8 @@ function readiness(ctx: ServiceContext, user: SessionUser, deviceId: string) {
     device_platform: device?.platform ?? null,
     device_registered_at: device?.updated_at ?? null,
     account_active_devices: accountDevices,
-    // This service keeps registrations but sends no pushes itself.
-    push_sender_configured: false,
+    // Without VAPID keys alerts only reach the local outbox.
+    push_sender_configured: ctx.config.push.vapidPublicKey !== "" && ctx.config.push.vapidPrivateKey !== "",
   };
 }
 
@@ -86,8 +87,12 @@ export const emergenciesArea: Area = {
         CREATE INDEX emergency_devices_token ON emergency_devices(token);
       `,
     },
+    ...emergencyReportMigrations,
   ],
+  seed: seedReports,
   routes(app, ctx) {
+    reportRoutes(app, ctx);
+
     app.get(
       "/api/v1/admin/emergency/readiness",
       { schema: { response: { 200: ReadinessAnswer } } },

@@ -1,6 +1,8 @@
 import type { Area } from "../area";
 import { accountingArea } from "./accounting";
+import { appSessionsArea } from "./appSessions";
 import { authArea } from "./auth";
+import { communicationsArea } from "./communications";
 import { emergenciesArea } from "./emergencies";
 import { systemArea } from "./system";
 import { devicesArea } from "./devices";
@@ -33,6 +35,9 @@ export const areas: Area[] = [
   otpAdminArea,
   systemResetArea,
   passwordRequestsArea,
+  // Messages before emergencies: a report points at the message it came with.
+  appSessionsArea,
+  communicationsArea,
   emergenciesArea,
   accountingArea,
 ];

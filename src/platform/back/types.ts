@@ -1,10 +1,13 @@
+/** A system back request (the browser's back navigation, a phone's back button), or the Escape key. */
+export type BackRequest = "back" | "escape";
+
 /**
- * System back requests: the browser's back navigation, the Escape key, a phone's back
- * button. One handler (the navigator's) receives them all.
+ * System back requests and Escape: the browser's back navigation, the Escape key, a phone's
+ * back button. One handler (the navigator's) receives them all.
  */
 export interface BackRequests {
   /** Installs the one handler (null removes it). */
-  setHandler(handler: (() => void) | null): void;
+  setHandler(handler: ((request: BackRequest) => void) | null): void;
   /** Leaves the console (steps out of its history entries, closes an installed window, exits the app). */
   leaveApp(): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import type { BackRequests } from "./types";
+import type { BackRequest, BackRequests } from "./types";
 
 const TRAP = "zavrin-back-trap";
 
@@ -6,16 +6,16 @@ const TRAP = "zavrin-back-trap";
  * The console keeps one extra history entry (the trap) above its own. The browser's
  * back button pops the trap; that popstate becomes a back request, and the trap is
  * laid again unless the console decided to leave. Escape, when no open menu or
- * popup consumed it first, is a back request too.
+ * popup consumed it first, is handed over as its own request: it closes, it never leaves.
  */
 export class WebBackRequests implements BackRequests {
-  private handler: (() => void) | null = null;
+  private handler: ((request: BackRequest) => void) | null = null;
   private installed = false;
   private leaving = false;
 
   constructor(private readonly win: Window = window) {}
 
-  setHandler(handler: (() => void) | null): void {
+  setHandler(handler: ((request: BackRequest) => void) | null): void {
     this.handler = handler;
     if (handler && !this.installed) this.install();
   }
@@ -43,12 +43,12 @@ export class WebBackRequests implements BackRequests {
     this.win.addEventListener("popstate", () => {
       if (this.leaving || this.onTrap()) return;
       this.layTrap();
-      this.handler?.();
+      this.handler?.("back");
     });
     this.win.addEventListener("keydown", (event) => {
       if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
       event.preventDefault();
-      this.handler?.();
+      this.handler?.("escape");
     });
   }
 

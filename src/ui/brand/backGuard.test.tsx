@@ -96,6 +96,25 @@ describe("AppBackGuard", () => {
   });
 });
 
+describe("Escape", () => {
+  it("on a guarded first page neither runs onBack nor leaves; above it, it closes the page", async () => {
+    const onBack = vi.fn(() => false);
+    const { platform, navigator } = setup(
+      <AppBackGuard onBack={onBack}>
+        <p>الرئيسية</p>
+      </AppBackGuard>,
+    );
+    await act(async () => platform.back.escape());
+    expect(onBack).not.toHaveBeenCalled();
+    expect(platform.back.leaves).toBe(0);
+    act(() => void navigator.push(() => <p>صفحة فوقها</p>));
+    await act(async () => platform.back.escape());
+    expect(screen.queryByText("صفحة فوقها")).not.toBeInTheDocument();
+    expect(screen.getByText("الرئيسية")).toBeInTheDocument();
+    expect(onBack).not.toHaveBeenCalled();
+  });
+});
+
 describe("AppBackButton", () => {
   it("closes the pushed page it sits on", async () => {
     const { navigator } = setup(<p>الجذر</p>);

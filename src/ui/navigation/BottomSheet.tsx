@@ -7,12 +7,12 @@ import type { SheetOptions } from "./navigator";
 export function BottomSheet({
   options,
   onClose,
-  onBack,
+  onEscape,
   children,
 }: {
   options: SheetOptions;
   onClose: () => void;
-  onBack: () => void;
+  onEscape: () => void;
   children: ReactNode;
 }) {
   const { initialShare = 0.75, minShare = 0.3, maxShare = 0.95 } = options;
@@ -37,8 +37,7 @@ export function BottomSheet({
       anchor="bottom"
       open
       onClose={(_event, reason) => {
-        // The modal swallows Escape; it means back here.
-        if (reason === "escapeKeyDown") onBack();
+        if (reason === "escapeKeyDown") onEscape();
         else onClose();
       }}
       slotProps={{

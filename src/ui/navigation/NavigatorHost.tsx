@@ -4,6 +4,8 @@ import Dialog from "@mui/material/Dialog";
 import Snackbar from "@mui/material/Snackbar";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useTheme } from "@mui/material/styles";
+import { ErrorBoundary } from "../failures/ErrorBoundary";
+import { PartFailure } from "../failures/PartFailure";
 import { BottomSheet } from "./BottomSheet";
 import { ROOT_ROUTE_ID, routeHandle, type Navigator, type Route, type RouteHandle } from "./navigator";
 
@@ -24,9 +26,14 @@ export function useRoute(): RouteHandle {
 /** Renders the root page and, above it, every open route and the message bar. */
 export function NavigatorHost({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  // Under a pushed page the root page stays mounted but out of reach: no click, focus or
+  // screen reader gets to its drawer or bar.
+  const covered = snapshot.routes.some((route) => route.kind === "page");
   return (
     <NavigatorContext.Provider value={navigator}>
-      {children}
+      <div inert={covered} style={{ display: "contents" }} data-testid="root-page">
+        {children}
+      </div>
       {snapshot.routes.map((route, index) => (
         <RouteView key={route.id} navigator={navigator} route={route} layer={index} />
       ))}
@@ -35,6 +42,8 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
         open={snapshot.message !== null}
         message={snapshot.message?.text}
         autoHideDuration={snapshot.message?.durationMs}
+        // Above the shell's bottom bar (56 px high), never over it.
+        sx={{ bottom: { xs: "calc(72px + env(safe-area-inset-bottom, 0px))", sm: "calc(80px + env(safe-area-inset-bottom, 0px))" } }}
         onClose={(_event, reason) => {
           if (reason !== "clickaway" && snapshot.message) navigator.hideMessage(snapshot.message.id);
         }}
@@ -45,19 +54,20 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
 
 function RouteView({ navigator, route, layer }: { navigator: Navigator; route: Route; layer: number }) {
   const handle = useMemo(() => routeHandle<never>(navigator, route), [navigator, route]);
-  const content = useMemo(() => route.build(handle), [route, handle]);
-  // A modal on top: the navigator gives the request to this route (its guard, or closing it).
-  const onBack = () => void navigator.back(() => undefined);
+  const built = useMemo(() => route.build(handle), [route, handle]);
+  const content = <ErrorBoundary fallback={(_error, retry) => <PartFailure retry={retry} close={() => handle.close()} />}>{built}</ErrorBoundary>;
+  // A modal swallows Escape and hands it here; the route on top is this one.
+  const onEscape = () => void navigator.dismiss();
   return (
     <RouteContext.Provider value={handle}>
       {route.kind === "page" && <PageLayer layer={layer}>{content}</PageLayer>}
       {route.kind === "dialog" && (
-        <DialogLayer route={route} onDismiss={() => handle.close()} onBack={onBack}>
+        <DialogLayer route={route} onDismiss={() => handle.close()} onEscape={onEscape}>
           {content}
         </DialogLayer>
       )}
       {route.kind === "sheet" && (
-        <BottomSheet options={route.sheet} onClose={() => handle.close()} onBack={onBack}>
+        <BottomSheet options={route.sheet} onClose={() => handle.close()} onEscape={onEscape}>
           {content}
         </BottomSheet>
       )}
@@ -72,7 +82,8 @@ function PageLayer({ layer, children }: { layer: number; children: ReactNode }) 
       sx={{
         position: "fixed",
         inset: 0,
-        zIndex: (theme) => theme.zIndex.appBar + 10 + layer,
+        // Above the shell's permanent drawer, below modal dialogs.
+        zIndex: (theme) => theme.zIndex.drawer + 1 + layer,
         bgcolor: "background.default",
         display: "flex",
         flexDirection: "column",
@@ -84,7 +95,7 @@ function PageLayer({ layer, children }: { layer: number; children: ReactNode }) 
   );
 }
 
-function DialogLayer({ route, onDismiss, onBack, children }: { route: Route; onDismiss: () => void; onBack: () => void; children: ReactNode }) {
+function DialogLayer({ route, onDismiss, onEscape, children }: { route: Route; onDismiss: () => void; onEscape: () => void; children: ReactNode }) {
   const theme = useTheme();
   const { dismissible = true, width, heightShare } = route.dialog;
   const narrow = useMediaQuery(theme.breakpoints.down("sm"));
@@ -96,8 +107,7 @@ function DialogLayer({ route, onDismiss, onBack, children }: { route: Route; onD
       fullWidth={fullWidth}
       maxWidth={false}
       onClose={(_event, reason) => {
-        // The modal swallows Escape; it means back here, like the phone's back button.
-        if (reason === "escapeKeyDown") onBack();
+        if (reason === "escapeKeyDown") onEscape();
         else if (dismissible) onDismiss();
       }}
       slotProps={{

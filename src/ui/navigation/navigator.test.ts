@@ -134,3 +134,51 @@ describe("Navigator back requests", () => {
     expect(guard).not.toHaveBeenCalled();
   });
 });
+
+describe("Navigator Escape", () => {
+  it("closes the route on top, without asking its back guard, one route per press", async () => {
+    const nav = new Navigator();
+    const page = nav.push(build);
+    const guard = vi.fn();
+    nav.setGuard(nav.topId(), guard);
+    const dialog = nav.showDialog(build);
+    await nav.dismiss();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(nav.canPop()).toBe(true);
+    await nav.dismiss();
+    await expect(page).resolves.toBeUndefined();
+    expect(guard).not.toHaveBeenCalled();
+  });
+
+  it("does nothing on the root page, whatever its guard would do", async () => {
+    const nav = new Navigator();
+    const rootGuard = vi.fn();
+    nav.setGuard(ROOT_ROUTE_ID, rootGuard);
+    await nav.dismiss();
+    expect(rootGuard).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["refuses", false, true],
+    ["allows", true, false],
+  ])("keeps or closes the route as its close check answers: %s", async (_name, answer, stillOpen) => {
+    const nav = new Navigator();
+    void nav.showDialog(build);
+    const check = vi.fn(async () => answer);
+    nav.setCloseCheck(nav.topId(), check);
+    await nav.dismiss();
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(nav.canPop()).toBe(stillOpen);
+  });
+
+  it("forgets the close check of a closed route", async () => {
+    const nav = new Navigator();
+    void nav.showDialog(build);
+    const id = nav.topId();
+    nav.setCloseCheck(id, () => false);
+    nav.close(id);
+    void nav.showDialog(build);
+    await nav.dismiss();
+    expect(nav.canPop()).toBe(false);
+  });
+});

@@ -57,6 +57,9 @@ export interface NavigatorSnapshot {
 /** A page's handler of system back requests. */
 export type BackHandler = () => Promise<void> | void;
 
+/** Asked before Escape closes a route: answers whether it may close (a form may ask to discard first). */
+export type CloseCheck = () => Promise<boolean> | boolean;
+
 export const ROOT_ROUTE_ID = 0;
 
 interface Entry {
@@ -71,6 +74,7 @@ export class Navigator {
   private snapshot: NavigatorSnapshot = { routes: [], message: null };
   private message: Message | null = null;
   private guards = new Map<number, BackHandler>();
+  private closeChecks = new Map<number, CloseCheck>();
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -138,6 +142,7 @@ export class Navigator {
     for (let i = removed.length - 1; i >= 0; i -= 1) {
       const entry = removed[i];
       this.guards.delete(entry.route.id);
+      this.closeChecks.delete(entry.route.id);
       entry.settle(i === 0 ? result : undefined);
     }
   }
@@ -152,6 +157,25 @@ export class Navigator {
   setGuard(routeId: number, handler: BackHandler | null): void {
     if (handler) this.guards.set(routeId, handler);
     else this.guards.delete(routeId);
+  }
+
+  /** A route's check before Escape closes it. */
+  setCloseCheck(routeId: number, check: CloseCheck | null): void {
+    if (check) this.closeChecks.set(routeId, check);
+    else this.closeChecks.delete(routeId);
+  }
+
+  /**
+   * Handles Escape: the route on top (dialog, sheet or pushed page) closes once its close
+   * check allows it. Escape is not back: it never runs a page's back guard, and with only
+   * the root page left it does nothing, so it never leaves the console.
+   */
+  async dismiss(): Promise<void> {
+    const id = this.topId();
+    if (id === ROOT_ROUTE_ID) return;
+    const check = this.closeChecks.get(id);
+    if (check && !(await check())) return;
+    this.close(id);
   }
 
   /**

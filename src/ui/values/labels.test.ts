@@ -59,8 +59,8 @@ describe.each([
   { name: "valueLabels", dictionary: valueLabels, keys: VALUE_KEYS },
   { name: "fieldLabels", dictionary: fieldLabels, keys: FIELD_KEYS },
 ])("$name", ({ dictionary, keys }) => {
-  it("holds exactly the agreed keys, in order", () => {
-    expect(Object.keys(dictionary)).toEqual(keys);
+  it("begins with the agreed keys, in order; the keys the service's answers add follow them", () => {
+    expect(Object.keys(dictionary).slice(0, keys.length)).toEqual(keys);
   });
 
   it("gives every key a non-empty text and cannot be changed at run time", () => {

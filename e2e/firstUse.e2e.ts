@@ -1,0 +1,158 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, newConsole } from "./browser";
+import { freePort } from "./globalSetup";
+import { signIn } from "./session";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** `npm start` as a new user runs it, on its own port, database and build folder; resolves once it serves. */
+function npmStart(env: Record<string, string>): Promise<{ child: ChildProcess; output: () => string; stop: () => Promise<void> }> {
+  const { ZAVRIN_SERVICE_ORIGIN: _unset, ...inherited } = process.env;
+  const child = spawn(process.execPath, ["scripts/start.mjs"], { env: { ...inherited, ...env }, stdio: ["ignore", "pipe", "pipe"] });
+  let output = "";
+  return new Promise((resolveStart, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes("Zavrin console:")) {
+        resolveStart({
+          child,
+          output: () => output,
+          stop: () =>
+            new Promise((stopped) => {
+              if (child.exitCode !== null) return stopped();
+              child.once("exit", () => stopped());
+              child.kill("SIGTERM");
+            }),
+        });
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.once("exit", (code) => reject(new Error(`npm start ended with ${code}:\n${output}`)));
+  });
+}
+
+describe("npm start on another port", () => {
+  const folder = mkdtempSync(join(tmpdir(), "zavrin-start-"));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it("builds for the port it serves, signs in, and reopens from the cache with the service stopped", async () => {
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    const env = { ZAVRIN_PORT: String(port), ZAVRIN_DB: join(folder, "service.db"), ZAVRIN_STATIC_DIR: resolve(folder, "console") };
+    const first = await npmStart(env);
+    let running = first;
+    const { context, page } = await newConsole(browser, { serviceWorkers: "allow" });
+    try {
+      expect(first.output()).toContain(`Building the console for ${origin}`);
+      await page.goto(origin);
+      await page.getByTestId("native-login-submit").waitFor();
+      await signIn(page, "admin");
+      expect(await page.getByTestId("shell-title").textContent()).toBe("لوحة الإدارة");
+
+      // The installed console: its worker has stored the app's files. The browser's own cache
+      // is emptied so that only the worker's copies can open it.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Network.clearBrowserCache");
+      await first.stop();
+
+      await page.reload();
+      await page.getByTestId("native-login-submit").waitFor();
+      await expect.poll(() => page.getByTestId("error-box").textContent()).toContain("تعذر الاتصال بخادم زافرين");
+      expect(await page.getByTestId("native-login-identity").isEditable()).toBe(true);
+
+      // Started again with the same settings, nothing is built, and the stored session reopens.
+      running = await npmStart(env);
+      expect(running.output()).not.toContain("Building the console");
+      await page.reload();
+      await expect.poll(() => page.getByTestId("shell-title").textContent()).toBe("لوحة الإدارة");
+    } finally {
+      await context.close();
+      await running.stop();
+    }
+  });
+});
+
+describe("a chunk that cannot load", () => {
+  it("shows the Arabic message in its place, the rest of the console keeps working, and a retry loads it", async () => {
+    const { context, page } = await newConsole(browser);
+    try {
+      await page.goto("/");
+      await signIn(page, "admin");
+      let refuse = true;
+      await page.route(/\/assets\/OperationLauncher-[^/]*\.js$/, (route) => (refuse ? route.abort("internetdisconnected") : route.continue()));
+      await page.getByTestId("open-operation-launcher").click();
+      const failure = page.getByTestId("chunk-failure");
+      await expect.poll(() => failure.textContent()).toContain("تعذر تحميل هذا الجزء من التطبيق. تحقق من الاتصال ثم أعد المحاولة.");
+
+      await page.getByTestId("bottom-rides").click();
+      await expect.poll(() => page.getByTestId("shell-title").textContent()).toBe("الرحلات والإسناد");
+      await page.getByTestId("bottom-dashboard").click();
+      await page.getByTestId("open-operation-launcher").click();
+      refuse = false;
+      await page.getByTestId("chunk-failure").getByRole("button", { name: "إعادة المحاولة" }).click();
+      await page.getByTestId("operation-launcher").waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("at a desk", () => {
+  async function deskConsole(): Promise<{ page: Page; close: () => Promise<void> }> {
+    const { context, page } = await newConsole(browser, { width: 1440, height: 900 });
+    await page.goto("/");
+    await signIn(page, "admin");
+    return { page, close: () => context.close() };
+  }
+
+  it("a pushed page covers the permanent drawer, which cannot be used under it", async () => {
+    const { page, close } = await deskConsole();
+    try {
+      const drawer = page.getByTestId("shell-drawer");
+      await drawer.waitFor();
+      const entry = page.getByTestId("drawer-module-rides");
+      const box = await entry.boundingBox();
+      if (!box) throw new Error("the drawer entry has no box");
+      await page.getByTestId("shell-readiness").click();
+      const pushed = page.getByRole("region");
+      await pushed.waitFor();
+
+      const onTop = await page.evaluate(
+        ({ x, y }) => {
+          const element = document.elementFromPoint(x, y);
+          return { inDrawer: element?.closest('[data-testid="shell-drawer"]') !== null, inPage: element?.closest('[role="region"]') !== null };
+        },
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      );
+      expect(onTop).toEqual({ inDrawer: false, inPage: true });
+      expect(await drawer.evaluate((element) => element.closest("[inert]") !== null)).toBe(true);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.keyboard.press("Escape");
+      await expect.poll(() => pushed.count()).toBe(0);
+      expect(await page.getByTestId("shell-title").textContent()).toBe("لوحة الإدارة");
+
+      await entry.click();
+      await expect.poll(() => page.getByTestId("shell-title").textContent()).toBe("الرحلات والإسناد");
+    } finally {
+      await close();
+    }
+  });
+});
