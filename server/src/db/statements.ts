@@ -1,24 +1,11 @@
 import type { Statement } from "better-sqlite3";
 import type { Db } from "./database";
 
-const caches = new WeakMap<Db, Map<string, Statement>>();
-
 /**
- * The statement of `sql`, prepared once per database and reused by every request after.
- * Its result mode is reset on each use, so one caller's `.pluck()` never leaks into another's.
+ * The statement of `sql`. The database itself keeps one prepared statement per SQL text (see
+ * `openDatabase`), and hands a caller that changes a statement's result mode a fresh one, so
+ * this is the same as `db.prepare(sql)`; it stays as the name the routes read well with.
  */
 export function prepared(db: Db, sql: string): Statement {
-  let cache = caches.get(db);
-  if (!cache) {
-    cache = new Map();
-    caches.set(db, cache);
-  }
-  let found = cache.get(sql);
-  if (!found) {
-    found = db.prepare(sql);
-    cache.set(sql, found);
-  } else if (found.reader) {
-    found.pluck(false);
-  }
-  return found;
+  return db.prepare(sql);
 }
