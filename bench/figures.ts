@@ -1,5 +1,3 @@
-import { createServer } from "node:net";
-
 /** A measured figure: the median of its runs with their spread, beside its goal (an upper bound, or a lower one with `atLeast`). */
 export interface Figure {
   name: string;
@@ -44,14 +42,5 @@ export function formatFigure(f: Figure): string {
   return `${f.name}: ${fixed(f.median)} ${f.unit}${spread}${goal}`;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolvePort(port));
-    });
-  });
-}
+// One way to find a free loopback port, shared with the browser tests.
+export { freePort } from "../e2e/globalSetup";
