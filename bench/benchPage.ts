@@ -76,14 +76,3 @@ export async function withBenchPage(html: string, work: (browser: Browser, url: 
     rmSync(outDir, { recursive: true, force: true });
   }
 }
-
-/** The value below which `share` of the sorted times fall (nearest rank). */
-export function percentile(times: readonly number[], share: number): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))];
-}
-
-export function summary(times: readonly number[]): string {
-  const sorted = [...times].sort((a, b) => a - b);
-  return `median ${percentile(times, 0.5).toFixed(1)} ms (min ${sorted[0].toFixed(1)}, max ${sorted[sorted.length - 1].toFixed(1)}, ${times.length} runs)`;
-}

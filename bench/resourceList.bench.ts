@@ -1,5 +1,5 @@
 import type { Browser, Page } from "playwright-core";
-import { percentile, withBenchPage } from "./benchPage";
+import { withBenchPage } from "./benchPage";
 import { figure, summarize, type Figure } from "./figures";
 
 /*
@@ -64,7 +64,7 @@ export async function runResourceListBench(): Promise<Figure[]> {
     if (process.env.ZAVRIN_BENCH_DETAIL) console.log(times.map((time) => time.toFixed(0)).join(" "));
     const keys = summarize(times);
     figures.push(figure(`list search keystroke to paint, median, ${rows} rows, ${SLOW_DOWN}x CPU`, keys, "ms"));
-    figures.push(figure(`list search keystroke to paint, p95, ${rows} rows, ${SLOW_DOWN}x CPU`, summarize([percentile(times, 0.95)]), "ms", KEY_GOAL_P95_MS));
+    figures.push(figure(`list search keystroke to paint, p95, ${rows} rows, ${SLOW_DOWN}x CPU`, summarize([keys.p95]), "ms", KEY_GOAL_P95_MS));
     figures.push(figure("elements on the list page, most seen", summarize([Math.max(maxNodes, openNodes)]), "elements", DOM_LIMIT - 1));
   });
   return figures;
