@@ -3,7 +3,8 @@ import type { AssetReader } from "../platform/assets/types";
 import type { SecureRandom } from "../platform/random/types";
 import type { SecureStorage } from "../platform/storage/types";
 import { ApiFailure } from "./apiFailure";
-import { answerFailureText, invalidAnswerText } from "./answerFailure";
+import { answerFailureText } from "./answerFailure";
+import { decodeAnswer } from "./answerDecoder";
 import { bodySchemaOf, CONTRACT_ASSET, resolveSchema } from "./contractReader";
 import { DeviceIdentity } from "./deviceIdentity";
 import { asMap, digits, type JsonMap } from "./json";
@@ -44,15 +45,6 @@ export interface AdminApiOptions {
 }
 
 const isStaffRole = (role: unknown): role is string => typeof role === "string" && STAFF_ROLES.includes(role);
-
-function decode(bytes: Uint8Array, status: number): unknown {
-  if (bytes.length === 0) return null;
-  try {
-    return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as unknown;
-  } catch {
-    throw new ApiFailure(status, invalidAnswerText(status));
-  }
-}
 
 /**
  * The one client of the service: the transport, the session with the device identity,
@@ -139,7 +131,7 @@ export class AdminApi {
     }
 
     const { status } = answer;
-    const decoded = decode(answer.bytes, status);
+    const decoded = await decodeAnswer(answer.bytes, status);
     if (status >= 200 && status <= 299) return decoded;
     // Only the session that made the call ends: a late 401 for an earlier token leaves a newer session alone.
     if (status === 401 && !anonymous && clearSessionOnUnauthorized && token !== null && this.sessionToken === token) {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -13,6 +13,7 @@ import GpsFixedOutlined from "@mui/icons-material/GpsFixedOutlined";
 import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
 import type { AdminApi } from "../api/adminApi";
 import type { JsonMap } from "../api/json";
+import { yieldToMain } from "../api/yieldToMain";
 import { MAP_COPYRIGHT_URL, TILE_URL } from "../config";
 import { usePlatform } from "../platform/PlatformProvider";
 import { CHUNK_FAILED } from "../ui/failures/failureTexts";
@@ -25,7 +26,6 @@ import { showResult } from "../ui/values/outcome";
 import { RadarController } from "./radarController";
 import { customerRows, driverRows, LAST_UPDATE, lastUpdate, radarMarkers, type MarkerKind } from "./radarRows";
 import type { RadarMapView } from "./radarMap";
-
 
 /** The live radar: drivers and waiting customers on a map of Beirut, refreshed every 20 seconds in the foreground. */
 export function RadarPage({ api }: { api: AdminApi }) {
@@ -41,9 +41,12 @@ export function RadarPage({ api }: { api: AdminApi }) {
 
   const drivers = useMemo(() => driverRows(state.answer), [state.answer]);
   const customers = useMemo(() => customerRows(state.answer), [state.answer]);
-  const markers = useMemo(() => radarMarkers(drivers, customers), [drivers, customers]);
 
-  const onTap = (kind: MarkerKind, row: JsonMap) => void showResult(navigator, kind === "driver" ? "السائق" : "الزبون", row);
+  // Stable across refreshes, so a refresh redraws only what shows the new answer.
+  const refresh = useCallback(() => void controller.load(), [controller]);
+  const onTap = useCallback((kind: MarkerKind, row: JsonMap) => void showResult(navigator, kind === "driver" ? "السائق" : "الزبون", row), [navigator]);
+  const onOpen = useCallback((row: JsonMap) => void showResult(navigator, "بيانات السائق", row), [navigator]);
+  const openCopyright = useCallback(() => void platform.urls.open(MAP_COPYRIGHT_URL), [platform.urls]);
 
   return (
     <Stack sx={{ height: { xs: "calc(100dvh - 56px - 72px)", sm: "calc(100dvh - 64px - 72px)" }, minHeight: 420 }} data-testid="radar">
@@ -56,24 +59,33 @@ export function RadarPage({ api }: { api: AdminApi }) {
         <Typography sx={{ fontWeight: 700, flex: 1 }} data-testid="radar-counts">
           {`${drivers.length} سائق · ${customers.length} موقع زبون`}
         </Typography>
-        <Tooltip title="تحديث">
-          <IconButton aria-label="تحديث" onClick={() => void controller.load()} data-testid="radar-refresh">
-            <RefreshOutlined />
-          </IconButton>
-        </Tooltip>
+        <RefreshButton onClick={refresh} />
       </Stack>
-      <RadarMapBox markers={markers} onTap={onTap} openCopyright={() => void platform.urls.open(MAP_COPYRIGHT_URL)} />
-      <DriverList rows={drivers} onOpen={(row) => void showResult(navigator, "بيانات السائق", row)} />
+      <RadarMapBox drivers={drivers} customers={customers} onTap={onTap} openCopyright={openCopyright} />
+      <DriverList rows={drivers} onOpen={onOpen} />
     </Stack>
   );
 }
 
-function RadarMapBox({
-  markers,
+// Apart, so that a new answer leaves the button and its open tooltip as they are.
+const RefreshButton = memo(function RefreshButton({ onClick }: { onClick: () => void }) {
+  return (
+    <Tooltip title="تحديث">
+      <IconButton aria-label="تحديث" onClick={onClick} data-testid="radar-refresh">
+        <RefreshOutlined />
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+const RadarMapBox = memo(function RadarMapBox({
+  drivers,
+  customers,
   onTap,
   openCopyright,
 }: {
-  markers: ReturnType<typeof radarMarkers>;
+  drivers: readonly JsonMap[];
+  customers: readonly JsonMap[];
   onTap: (kind: MarkerKind, row: JsonMap) => void;
   openCopyright: () => void;
 }) {
@@ -105,8 +117,16 @@ function RadarMapBox({
   }, [attempt]);
 
   useEffect(() => {
-    view?.update(markers);
-  }, [view, markers]);
+    if (!view) return;
+    let current = true;
+    // The markers are worked out in a task of their own, after the counts and the list are drawn.
+    void yieldToMain().then(() => {
+      if (current) view.update(radarMarkers(drivers, customers));
+    });
+    return () => {
+      current = false;
+    };
+  }, [view, drivers, customers]);
 
   useEffect(() => {
     const element = box.current;
@@ -134,11 +154,11 @@ function RadarMapBox({
       </ButtonBase>
     </Box>
   );
-}
+});
 
 const ROW_HEIGHT = 60;
 
-function DriverList({ rows, onOpen }: { rows: JsonMap[]; onOpen: (row: JsonMap) => void }) {
+const DriverList = memo(function DriverList({ rows, onOpen }: { rows: JsonMap[]; onOpen: (row: JsonMap) => void }) {
   const scroller = useRef<HTMLDivElement>(null);
   // Thousands of drivers: only the rows in view are drawn.
   const virtualizer = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 4 });
@@ -180,4 +200,4 @@ function DriverList({ rows, onOpen }: { rows: JsonMap[]; onOpen: (row: JsonMap) 
       </Box>
     </Box>
   );
-}
+});

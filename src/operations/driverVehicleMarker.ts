@@ -21,10 +21,26 @@ const VEHICLES: Readonly<Record<string, { icon: VehicleIcon; label: string }>> =
 
 const UNKNOWN = { icon: "person_pin", label: "نوع المركبة غير محدد" } as const;
 
-function vehicle(value: unknown) {
+type Vehicle = { readonly icon: VehicleIcon; readonly label: string };
+
+function lookUp(value: unknown): Vehicle {
   if (value === null || value === undefined) return UNKNOWN;
   const key = textForm(value).trim().toLowerCase();
   return Object.hasOwn(VEHICLES, key) ? VEHICLES[key] : UNKNOWN;
+}
+
+// The radar asks for thousands of drivers at each refresh, with a handful of distinct texts.
+const SEEN_LIMIT = 64;
+const seen = new Map<string, Vehicle>();
+
+function vehicle(value: unknown): Vehicle {
+  if (typeof value !== "string") return lookUp(value);
+  let found = seen.get(value);
+  if (found === undefined) {
+    found = lookUp(value);
+    if (seen.size < SEEN_LIMIT) seen.set(value, found);
+  }
+  return found;
 }
 
 export function driverVehicleIcon(value: unknown): VehicleIcon {

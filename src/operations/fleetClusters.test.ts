@@ -18,6 +18,13 @@ describe("clusterPoints", () => {
     ]);
   });
 
+  it("keeps every cell apart, those of one column or one row and those in the margin included", () => {
+    // Cells of 10 in a view 30 wide and 40 high with a margin of 10: columns and rows -1 to 4 and 5.
+    const points = [{ x: -5, y: -5 }, { x: -5, y: 45 }, { x: 25, y: -5 }, { x: 25, y: 45 }, { x: 5, y: 5 }, { x: 5, y: 15 }, { x: 15, y: 5 }, { x: 6, y: 6 }];
+    const groups = clusterPoints(points, 30, 40, 1, 10, 10).map((cluster) => cluster.members);
+    expect(groups).toEqual([[0], [1], [2], [3], [4, 7], [5], [6]]);
+  });
+
   it("counts only the markers in view against the threshold", () => {
     const far = Array.from({ length: 10 }, () => ({ x: -1000, y: 0 }));
     expect(clusterPoints([...far, { x: 5, y: 5 }, { x: 6, y: 6 }], 100, 100, 3)).toHaveLength(2);

@@ -27,10 +27,13 @@ export function clusterPoints(points: readonly ScreenPoint[], width: number, hei
     if (point.x >= -margin && point.y >= -margin && point.x <= width + margin && point.y <= height + margin) inView.push(index);
   });
   if (inView.length <= above) return inView.map((index) => ({ x: points[index].x, y: points[index].y, members: [index] }));
-  const cells = new Map<string, { sumX: number; sumY: number; members: number[] }>();
+  // One number names each cell (column by column), so no text is built per marker.
+  const firstRow = Math.floor(-margin / cell);
+  const rows = Math.floor((height + margin) / cell) - firstRow + 1;
+  const cells = new Map<number, { sumX: number; sumY: number; members: number[] }>();
   for (const index of inView) {
     const { x, y } = points[index];
-    const key = `${Math.floor(x / cell)},${Math.floor(y / cell)}`;
+    const key = Math.floor(x / cell) * rows + (Math.floor(y / cell) - firstRow);
     const found = cells.get(key);
     if (found) {
       found.sumX += x;

@@ -5,7 +5,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { JsonMap } from "../api/json";
 import { BRAND_AMBER, BRAND_NAVY } from "../ui/theme";
-import { clusterAt, clusterPoints, type Cluster } from "./fleetClusters";
+import { clusterAt, clusterPoints, type Cluster, type ScreenPoint } from "./fleetClusters";
 import type { MarkerKind, RadarMarker } from "./radarRows";
 import { MARKER_ICONS } from "./vehicleIcons";
 
@@ -72,6 +72,11 @@ function sprites(): Record<SpriteKey, HTMLCanvasElement> {
 class FleetLayer extends L.Layer {
   private canvas: HTMLCanvasElement | null = null;
   private entries: readonly RadarMarker[] = [];
+  /** Each entry's place on the map at zoom 0, worked out once per refresh rather than at every frame. */
+  private worldX = new Float64Array(0);
+  private worldY = new Float64Array(0);
+  /** The screen points of the last draw, reused from frame to frame while the map is dragged. */
+  private points: ScreenPoint[] = [];
   private drawn: Cluster[] = [];
   private frame = 0;
   private readonly tooltip = L.tooltip({ direction: "top", offset: [0, -TAP_RADIUS] });
@@ -104,7 +109,35 @@ class FleetLayer extends L.Layer {
 
   setEntries(entries: readonly RadarMarker[]): void {
     this.entries = entries;
+    this.worldX = new Float64Array(entries.length);
+    this.worldY = new Float64Array(entries.length);
+    const crs = this._map?.options.crs ?? L.CRS.EPSG3857;
+    entries.forEach((entry, index) => {
+      const world = crs.latLngToPoint(L.latLng(entry.position.lat, entry.position.lng), 0);
+      this.worldX[index] = world.x;
+      this.worldY[index] = world.y;
+    });
+    while (this.points.length < entries.length) this.points.push({ x: 0, y: 0 });
+    this.points.length = entries.length;
     this.schedule();
+  }
+
+  /**
+   * Where each entry sits in the view, as Leaflet's latLngToContainerPoint puts it (the projected
+   * point rounded, less the pixel origin, plus the map pane's offset), without its objects per marker.
+   */
+  private placeEntries(map: L.Map): void {
+    const crs = map.options.crs ?? L.CRS.EPSG3857;
+    const factor = crs.scale(map.getZoom()) / crs.scale(0);
+    const origin = map.getPixelOrigin();
+    const pane = L.DomUtil.getPosition(map.getPane("mapPane") ?? map.getContainer()) ?? L.point(0, 0);
+    const shiftX = pane.x - origin.x;
+    const shiftY = pane.y - origin.y;
+    for (let index = 0; index < this.points.length; index += 1) {
+      const point = this.points[index];
+      point.x = Math.round(this.worldX[index] * factor) + shiftX;
+      point.y = Math.round(this.worldY[index] * factor) + shiftY;
+    }
   }
 
   private schedule(): void {
@@ -126,8 +159,8 @@ class FleetLayer extends L.Layer {
     }
     // The overlay pane moves with the map while it is dragged; the canvas keeps to the view.
     L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([0, 0]));
-    const points = this.entries.map((entry) => map.latLngToContainerPoint(entry.position));
-    this.drawn = clusterPoints(points, size.x, size.y);
+    this.placeEntries(map);
+    this.drawn = clusterPoints(this.points, size.x, size.y);
     const ctx = canvas.getContext("2d");
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);

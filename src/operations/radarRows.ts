@@ -14,6 +14,9 @@ function present(value: unknown): boolean {
 }
 
 function parse(value: unknown): number | null {
+  // A number reads back as itself through its text form (minus zero as zero): thousands of rows
+  // per refresh take this path, so it skips building and matching the text.
+  if (typeof value === "number") return Number.isFinite(value) ? value + 0 : null;
   if (!present(value)) return null;
   const text = textForm(value).trim();
   return NUMBER.test(text) ? Number(text) : null;
@@ -61,7 +64,10 @@ export interface RadarMarker {
 const IDENTITY_KEYS = ["driver_id", "ride_id", "id", "unit", "user_id"];
 
 function identity(row: JsonMap): string | null {
-  for (const key of IDENTITY_KEYS) if (present(row[key])) return `${key}=${textForm(row[key])}`;
+  for (const key of IDENTITY_KEYS) {
+    const value = row[key];
+    if (present(value)) return `${key}=${textForm(value)}`;
+  }
   return null;
 }
 
@@ -70,9 +76,10 @@ export function radarMarkers(drivers: readonly JsonMap[], customers: readonly Js
   const markers: RadarMarker[] = [];
   const used = new Set<string>();
   const add = (kind: MarkerKind, rows: readonly JsonMap[]) => {
-    rows.forEach((row, index) => {
+    for (let index = 0; index < rows.length; index += 1) {
+      const row = rows[index];
       const position = point(row);
-      if (position === null) return;
+      if (position === null) continue;
       let key = `${kind}:${identity(row) ?? `#${index}`}`;
       if (used.has(key)) key = `${key}#${index}`;
       used.add(key);
@@ -81,7 +88,7 @@ export function radarMarkers(drivers: readonly JsonMap[], customers: readonly Js
           ? { key, kind, position, icon: driverVehicleIcon(row.vehicle_type), tooltip: driverVehicleLabel(row.vehicle_type), row }
           : { key, kind, position, icon: "customer", tooltip: "زبون", row },
       );
-    });
+    }
   };
   add("driver", drivers);
   add("customer", customers);

@@ -25,6 +25,8 @@ function own(dictionary: Readonly<Record<string, string>>, key: string): string 
 
 /** Integers without exponent notation (1e21 reads as its digits), other numbers as JavaScript writes them. */
 function numberText(value: number): string {
+  // Below 2^53 the plain form already has every digit; beyond it, it would switch to an exponent.
+  if (Number.isSafeInteger(value)) return String(value);
   if (Number.isInteger(value)) return BigInt(value).toString();
   return String(value);
 }
