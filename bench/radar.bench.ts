@@ -12,8 +12,8 @@ import { figure, freePort, summarize, type Figure } from "./figures";
 
 /*
  * The live radar with 5,000 drivers, in the built console against the reference service:
- * one refresh at 4x CPU slow-down (from the tap on refresh to the last marker drawn, and
- * the longest main-thread task meanwhile), and the radar requests sent while the page is
+ * one refresh at 4x CPU slow-down (from the tap on refresh, as the page receives it, to the
+ * last marker drawn, and the longest main-thread task meanwhile), and the radar requests sent while the page is
  * hidden for 60 seconds.
  */
 
@@ -56,7 +56,7 @@ async function signIn(page: Page, origin: string): Promise<void> {
 }
 
 async function openRadar(page: Page): Promise<string> {
-  const live = page.waitForResponse((response) => response.url().endsWith("/api/v1/radar/live"));
+  const live = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/v1/radar/live");
   await page.getByTestId("bottom-radar").click();
   const device = (await live).request().headers()["x-zavrin-device-id"];
   await page.getByTestId("radar-counts").waitFor();
@@ -64,12 +64,21 @@ async function openRadar(page: Page): Promise<string> {
   return device;
 }
 
-/** Records, inside the page, when the map last drew on a canvas and every long task. */
+interface Probe {
+  lastDraw: number;
+  tap: number;
+  longTasks: { start: number; duration: number }[];
+}
+
+/** Records, inside the page, when the map last drew on a canvas, when the pointer last went down, and every long task. */
 async function instrument(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const probe = window as unknown as { lastDraw: number; longTasks: { start: number; duration: number }[] };
+    const probe = window as unknown as Probe;
     probe.lastDraw = 0;
+    probe.tap = 0;
     probe.longTasks = [];
+    // The tap starts the refresh: the time Playwright spends checking the button before it presses is not the page's.
+    document.addEventListener("pointerdown", (event) => (probe.tap = event.timeStamp), { capture: true });
     const prototype = CanvasRenderingContext2D.prototype as unknown as Record<string, (...values: unknown[]) => unknown>;
     for (const name of ["drawImage", "fillText", "fill"]) {
       const original = prototype[name];
@@ -84,19 +93,21 @@ async function instrument(page: Page): Promise<void> {
   });
 }
 
-/** One tap on refresh: the time until the last marker is drawn again, and the longest task meanwhile. */
+/** One tap on refresh: the time from the tap until the last marker is drawn again, and the longest task meanwhile. */
 async function refresh(page: Page): Promise<{ ms: number; longest: number }> {
-  const start = await page.evaluate(() => performance.now());
-  const live = page.waitForResponse((response) => response.url().endsWith("/api/v1/radar/live"));
+  const before = await page.evaluate(() => performance.now());
+  const live = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/v1/radar/live");
   await page.getByTestId("radar-refresh").click();
   await live;
   // Let the page settle: the answer is decoded, drawn by React, then by the map on its next frame.
   await page.waitForTimeout(2_000);
-  return page.evaluate((from) => {
-    const probe = window as unknown as { lastDraw: number; longTasks: { start: number; duration: number }[] };
-    const longest = probe.longTasks.filter((task) => task.start >= from).reduce((max, task) => Math.max(max, task.duration), 0);
-    return { ms: probe.lastDraw - from, longest };
-  }, start);
+  return page.evaluate((before) => {
+    const probe = window as unknown as Probe;
+    if (probe.tap < before) throw new Error("the refresh button was not tapped");
+    // A task running when the tap came in is counted too: it held the tap back.
+    const longest = probe.longTasks.filter((task) => task.start + task.duration >= probe.tap).reduce((max, task) => Math.max(max, task.duration), 0);
+    return { ms: probe.lastDraw - probe.tap, longest };
+  }, before);
 }
 
 export async function runRadarBench(): Promise<Figure[]> {

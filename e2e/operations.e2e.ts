@@ -54,11 +54,19 @@ function screenPoint(lat: number, lng: number, size: { width: number; height: nu
   return { x: at.x - centre.x + size.width / 2, y: at.y - centre.y + size.height / 2 };
 }
 
+/** The service's answer with its drivers as maps, in whichever layout the console asked for them. */
+function liveAnswer(answer: Json): Json {
+  const table = answer.drivers as { columns?: string[]; rows?: unknown[][] };
+  if (Array.isArray(answer.drivers) || !table.columns || !table.rows) return answer;
+  const columns = table.columns;
+  return { ...answer, drivers: table.rows.map((row) => Object.fromEntries(columns.map((name, index) => [name, row[index]]))) };
+}
+
 async function openRadar(page: Page): Promise<{ answer: Json; device: string }> {
-  const live = page.waitForResponse((response: Response) => response.url().endsWith("/api/v1/radar/live"));
+  const live = page.waitForResponse((response: Response) => new URL(response.url()).pathname === "/api/v1/radar/live");
   await page.getByTestId("bottom-radar").click();
   const response = await live;
-  const answer = (await response.json()) as Json;
+  const answer = liveAnswer((await response.json()) as Json);
   await page.getByTestId("radar-counts").waitFor();
   return { answer, device: response.request().headers()["x-zavrin-device-id"] };
 }

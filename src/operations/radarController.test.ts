@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiFailure } from "../api/apiFailure";
 import { FakeLifecycle } from "../testing/fakePlatform";
-import { POLL_MS, RADAR_PATH, RadarController, type RadarApi, type RadarTimers } from "./radarController";
+import { POLL_MS, RADAR_REQUEST, RadarController, type RadarApi, type RadarTimers } from "./radarController";
 
 /** A clock the test moves by hand; every repeating timer fires once per period passed. */
 class FakeTimers implements RadarTimers {
@@ -65,7 +65,7 @@ describe("the radar's poll", () => {
   it("loads at start and on every tick in the foreground", async () => {
     const { service, timers, controller } = radar();
     controller.start();
-    expect(service.calls).toEqual([RADAR_PATH]);
+    expect(service.calls).toEqual([RADAR_REQUEST]);
     await service.answer({ drivers: [{ name: "علي" }] });
     expect(controller.getState().answer).toEqual({ drivers: [{ name: "علي" }] });
     timers.advance(POLL_MS);

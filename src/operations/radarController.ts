@@ -1,7 +1,10 @@
-import { asMap, type JsonMap } from "../api/json";
+import type { JsonMap } from "../api/json";
 import type { AppLifecycle } from "../platform/lifecycle/types";
+import { radarAnswer } from "./radarRows";
 
 export const RADAR_PATH = "/api/v1/radar/live";
+/** The drivers as one table: about half the bytes of a map per driver. A service that knows no layouts answers maps. */
+export const RADAR_REQUEST = `${RADAR_PATH}?layout=rows`;
 export const POLL_MS = 20_000;
 
 /** What the radar needs of the service client. */
@@ -78,7 +81,7 @@ export class RadarController {
     // Busy is not drawn: the radar shows no progress while it refreshes.
     this.state = { ...this.state, busy: true };
     try {
-      const answer = asMap(await this.api.request(RADAR_PATH));
+      const answer = radarAnswer(await this.api.request(RADAR_REQUEST));
       if (!this.closed) this.set({ answer, failure: null, busy: false });
     } catch (failure) {
       if (!this.closed) this.set({ ...this.state, failure, busy: false });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { driverVehicleIcon, driverVehicleLabel } from "./driverVehicleMarker";
-import { customerRows, lastUpdate, point, radarMarkers } from "./radarRows";
+import { customerRows, driverRows, lastUpdate, point, radarAnswer, radarMarkers, tableRows } from "./radarRows";
 
 describe("point", () => {
   it.each([
@@ -93,5 +93,52 @@ describe("radar markers", () => {
   it("keeps keys unique when rows lack or share an identity", () => {
     const keys = radarMarkers([{ lat: 1, lng: 1 }, { id: 3, lat: 1, lng: 1 }, { id: 3, lat: 2, lng: 2 }, { lat: 1, lng: 1 }], []).map((marker) => marker.key);
     expect(new Set(keys).size).toBe(4);
+  });
+});
+
+describe("the drivers as a table", () => {
+  // The same drivers as the service sends them in either layout, bad fixes included.
+  const columns = ["id", "driver_id", "name", "vehicle_type", "lat", "lng", "updated"];
+  const drivers = [
+    { id: 1, driver_id: 7, name: "علي حمدان", vehicle_type: "taxi", lat: 33.8903, lng: 35.4727, updated: "2026-12-20T08:00:00.000Z" },
+    { id: 2, driver_id: null, name: "ريتا خوري", vehicle_type: null, lat: null, lng: null, updated: "2026-12-20T08:00:05.000Z" },
+    { id: 3, driver_id: null, name: "جاد نصر", vehicle_type: "coach", lat: 91.2, lng: 35.5, updated: "2026-12-20T08:00:03.000Z" },
+    { id: 4, driver_id: null, name: "هادي عون", vehicle_type: "motorcycle", lat: "33.9", lng: "شرق", updated: "2026-12-20T08:00:01.000Z" },
+  ];
+  const table = { columns, rows: drivers.map((row) => columns.map((name) => row[name as keyof typeof row])) };
+
+  it("gives the rows, counts and markers the list of maps gives", () => {
+    const customers = [{ ride_id: 9, lat: 33.88, lng: 35.49 }];
+    const plain = radarAnswer({ drivers, customers });
+    const tabled = radarAnswer({ drivers: table, customers });
+    expect(tabled).toEqual(plain);
+    expect(driverRows(tabled)).toHaveLength(4);
+    expect(radarMarkers(driverRows(tabled), customerRows(tabled))).toEqual(radarMarkers(driverRows(plain), customerRows(plain)));
+  });
+
+  it.each([
+    ["a row short of the columns lacks the fields it does not reach", ["id", "name"], [[1]], [{ id: 1 }]],
+    ["values past the last column are dropped", ["id"], [[1, "زائد"]], [{ id: 1 }]],
+    ["a row that is not a list is no row", ["id"], [[1], { id: 2 }, null, "3", [4]], [{ id: 1 }, { id: 4 }]],
+    ["a column that is not text names no field", ["id", 5, null, "name"], [[1, "x", "y", "علي"]], [{ id: 1, name: "علي" }]],
+    ["a later column of the same name wins", ["lat", "lat"], [[1, 2]], [{ lat: 2 }]],
+    ["no rows", ["id"], [], []],
+  ])("%s", (_case, columns, rows, expected) => {
+    expect(tableRows(columns, rows)).toEqual(expected);
+  });
+
+  it("keeps a column named __proto__ as a field of the row, not its prototype", () => {
+    const [row] = tableRows(["__proto__", "id"], [[{ polluted: true }, 1]]);
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect(Object.keys(row)).toEqual(["__proto__", "id"]);
+    expect((row as { polluted?: unknown }).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ["a map that is not a table", { drivers: { columns: ["id"] } }],
+    ["columns that are not a list", { drivers: { columns: "id", rows: [[1]] } }],
+    ["no drivers", {}],
+  ])("leaves %s to the list rules: no rows", (_case, answer) => {
+    expect(driverRows(radarAnswer(answer))).toEqual([]);
   });
 });

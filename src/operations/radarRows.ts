@@ -1,4 +1,4 @@
-import { asRows, type JsonMap } from "../api/json";
+import { asMap, asRows, type JsonMap } from "../api/json";
 import { textForm } from "../ui/values/format";
 import { driverVehicleIcon, driverVehicleLabel, type VehicleIcon } from "./driverVehicleMarker";
 
@@ -30,6 +30,46 @@ export function point(row: JsonMap): MapPoint | null {
   if (lat === null || lng === null || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
   if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   return { lat, lng };
+}
+
+function isList(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
+/**
+ * The drivers of a table (`columns` and `rows`, as the service sends them when asked for
+ * `layout=rows`) as one map per row. A column that is not text names no field; a row that is
+ * not a list is no row; a row shorter than the columns lacks the fields it does not reach, and
+ * values past the last column are dropped. A later column of the same name wins, as in a map.
+ */
+export function tableRows(columns: readonly unknown[], rows: readonly unknown[]): JsonMap[] {
+  const names = columns.map((name) => (typeof name === "string" ? name : null));
+  const maps: JsonMap[] = [];
+  for (const row of rows) {
+    if (!isList(row)) continue;
+    const map: JsonMap = {};
+    const width = Math.min(names.length, row.length);
+    for (let index = 0; index < width; index += 1) {
+      const name = names[index];
+      if (name === null) continue;
+      // Always a field of the row's own, even one named like a property every object inherits.
+      if (name === "__proto__") Object.defineProperty(map, name, { value: row[index], enumerable: true, writable: true, configurable: true });
+      else map[name] = row[index];
+    }
+    maps.push(map);
+  }
+  return maps;
+}
+
+/** The live answer as a map whose `drivers` is a list of rows, in either of the service's layouts. */
+export function radarAnswer(value: unknown): JsonMap {
+  const answer = asMap(value);
+  const drivers = answer.drivers;
+  if (drivers !== null && typeof drivers === "object" && !isList(drivers)) {
+    const { columns, rows } = drivers as JsonMap;
+    if (isList(columns) && isList(rows)) answer.drivers = tableRows(columns, rows);
+  }
+  return answer;
 }
 
 export function driverRows(answer: JsonMap): JsonMap[] {

@@ -73,6 +73,19 @@ describe("the live radar", () => {
     expect(customers.every((row) => row.status === "requested" || row.status === "offer_pending")).toBe(true);
   });
 
+  it("sends the same drivers as one table when asked for rows, and refuses an unknown layout", async () => {
+    const plain = await live();
+    const tabled = (await service.call("dispatcher", "GET", "/api/v1/radar/live?layout=rows")).json;
+    const table = tabled.drivers as { columns: string[]; rows: unknown[][] };
+    expect(table.columns).toEqual(["id", "driver_id", "name", "phone", "vehicle_type", "lat", "lng", "updated"]);
+    expect(table.rows.map((row) => Object.fromEntries(table.columns.map((name, index) => [name, row[index]])))).toEqual(plain.drivers);
+    expect(tabled.customers).toEqual(plain.customers);
+    expect((await service.call("dispatcher", "GET", "/api/v1/radar/live?layout=objects")).json).toEqual(plain);
+    const refused = await service.call("dispatcher", "GET", "/api/v1/radar/live?layout=columns");
+    expect(refused.status).toBe(422);
+    expect(problems(refused).map((item) => item.loc)).toContainEqual(["querystring", "layout"]);
+  });
+
   it("includes the trackers' faulty fixes as they arrive", async () => {
     const rows = (await live()).drivers as Json[];
     expect(rows.some((row) => row.lat === null && row.lng === null)).toBe(true);

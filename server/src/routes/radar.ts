@@ -114,6 +114,31 @@ export const RadarLiveAnswer = Type.Object(
   { $id: "RadarLiveAnswer" },
 );
 
+/** The fields of a live driver, in the order of the table layout. */
+export const LIVE_DRIVER_COLUMNS = ["id", "driver_id", "name", "phone", "vehicle_type", "lat", "lng", "updated"] as const;
+
+/**
+ * The drivers as one table: the field names once, then each driver's values in their order.
+ * Thousands of drivers come every 20 seconds; without a name per value the answer is little
+ * more than half the size, and the console reads and decodes it that much sooner.
+ */
+const LiveDriverTable = Type.Object(
+  {
+    columns: Type.Array(Type.String()),
+    rows: Type.Array(Type.Array(Type.Union([Type.Null(), Type.Number(), Type.String()]))),
+  },
+  { $id: "LiveDriverTable" },
+);
+
+export const RadarLiveTableAnswer = Type.Object(
+  { drivers: Type.Ref(LiveDriverTable), customers: Type.Array(CustomerLocationRow) },
+  { $id: "RadarLiveTableAnswer" },
+);
+
+const RadarLiveQuery = Type.Object({
+  layout: Type.Optional(stringEnum(["objects", "rows"] as const, { description: "rows: the drivers as one table of columns and rows" })),
+});
+
 /** The driver accounts in account order, with the type of their newest vehicle. */
 export function driverAccounts(ctx: ServiceContext): FleetDriver[] {
   return (
@@ -170,8 +195,14 @@ export const radarArea: Area = {
   routes(app, ctx) {
     app.addSchema(Hazard);
     app.addSchema(RadarLiveAnswer);
+    app.addSchema(LiveDriverTable);
+    app.addSchema(RadarLiveTableAnswer);
 
-    app.get("/api/v1/radar/live", { config: STAFF, schema: { response: { 200: Type.Ref(RadarLiveAnswer) } } }, async () => {
+    const liveAnswer = { 200: Type.Union([Type.Ref(RadarLiveAnswer), Type.Ref(RadarLiveTableAnswer)]) };
+    // The answer is built here in exactly its documented shape. A serialiser compiled from the
+    // union would first match thousands of drivers against each layout to choose one.
+    const asBuilt = () => (answer: unknown) => JSON.stringify(answer);
+    app.get("/api/v1/radar/live", { config: STAFF, serializerCompiler: asBuilt, schema: { querystring: RadarLiveQuery, response: liveAnswer } }, async (request) => {
       const now = ctx.now();
       // Open requests: the customers still waiting for a driver.
       const customers = prepared(
@@ -181,7 +212,9 @@ export const radarArea: Area = {
            FROM rides r JOIN users c ON c.id = r.customer_id
           WHERE r.status IN ('requested', 'offer_pending') ORDER BY r.created_at, r.id`,
       ).all() as Static<typeof CustomerLocationRow>[];
-      return { drivers: liveDrivers(demoFleet(driverAccounts(ctx), ctx.config.demoDrivers), now), customers };
+      const drivers = liveDrivers(demoFleet(driverAccounts(ctx), ctx.config.demoDrivers), now);
+      if (request.query.layout !== "rows") return { drivers, customers };
+      return { drivers: { columns: [...LIVE_DRIVER_COLUMNS], rows: drivers.map((driver) => LIVE_DRIVER_COLUMNS.map((column) => driver[column])) }, customers };
     });
 
     app.get("/api/v1/radar/hazards", { config: STAFF, schema: { response: { 200: Type.Array(Type.Ref(Hazard)) } } }, async () => {
