@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { driverVehicleIcon, driverVehicleLabel } from "./driverVehicleMarker";
-import { customerRows, driverRows, lastUpdate, point, radarAnswer, radarMarkers, tableRows } from "./radarRows";
+import { customerRows, driverRows, lastUpdate, markerKeys, point, radarAnswer, radarMarkers, tableRows } from "./radarRows";
 
 describe("point", () => {
   it.each([
@@ -82,7 +82,8 @@ describe("radar markers", () => {
       ],
       [{ ride_id: 9, lat: 33.88, lng: 35.49 }],
     );
-    expect(markers.map(({ key, kind, icon, tooltip }) => ({ key, kind, icon, tooltip }))).toEqual([
+    const keys = markerKeys(markers);
+    expect(markers.map(({ kind, icon, tooltip }, at) => ({ key: keys[at], kind, icon, tooltip }))).toEqual([
       { key: "driver:driver_id=4", kind: "driver", icon: "two_wheeler", tooltip: "دراجة نارية" },
       { key: "driver:unit=7", kind: "driver", icon: "bus", tooltip: "بولمان" },
       { key: "customer:ride_id=9", kind: "customer", icon: "customer", tooltip: "زبون" },
@@ -91,7 +92,7 @@ describe("radar markers", () => {
   });
 
   it("keeps keys unique when rows lack or share an identity", () => {
-    const keys = radarMarkers([{ lat: 1, lng: 1 }, { id: 3, lat: 1, lng: 1 }, { id: 3, lat: 2, lng: 2 }, { lat: 1, lng: 1 }], []).map((marker) => marker.key);
+    const keys = markerKeys(radarMarkers([{ lat: 1, lng: 1 }, { id: 3, lat: 1, lng: 1 }, { id: 3, lat: 2, lng: 2 }, { lat: 1, lng: 1 }], []));
     expect(new Set(keys).size).toBe(4);
   });
 });

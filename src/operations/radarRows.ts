@@ -92,13 +92,13 @@ export function lastUpdate(row: JsonMap): string {
 export type MarkerKind = "driver" | "customer";
 
 export interface RadarMarker {
-  /** Stable across refreshes, so a marker moves instead of being drawn anew. */
-  key: string;
   kind: MarkerKind;
   position: MapPoint;
   icon: VehicleIcon | "customer";
   tooltip: string;
   row: JsonMap;
+  /** The row's place in its list (drivers or customers). */
+  index: number;
 }
 
 const IDENTITY_KEYS = ["driver_id", "ride_id", "id", "unit", "user_id"];
@@ -114,23 +114,28 @@ function identity(row: JsonMap): string | null {
 /** The markers of the rows: drivers first, then customers, each in answer order; rows without a position get none. */
 export function radarMarkers(drivers: readonly JsonMap[], customers: readonly JsonMap[]): RadarMarker[] {
   const markers: RadarMarker[] = [];
-  const used = new Set<string>();
-  const add = (kind: MarkerKind, rows: readonly JsonMap[]) => {
-    for (let index = 0; index < rows.length; index += 1) {
-      const row = rows[index];
-      const position = point(row);
-      if (position === null) continue;
-      let key = `${kind}:${identity(row) ?? `#${index}`}`;
-      if (used.has(key)) key = `${key}#${index}`;
-      used.add(key);
-      markers.push(
-        kind === "driver"
-          ? { key, kind, position, icon: driverVehicleIcon(row.vehicle_type), tooltip: driverVehicleLabel(row.vehicle_type), row }
-          : { key, kind, position, icon: "customer", tooltip: "زبون", row },
-      );
-    }
-  };
-  add("driver", drivers);
-  add("customer", customers);
+  drivers.forEach((row, index) => {
+    const position = point(row);
+    if (position !== null) markers.push({ kind: "driver", position, icon: driverVehicleIcon(row.vehicle_type), tooltip: driverVehicleLabel(row.vehicle_type), row, index });
+  });
+  customers.forEach((row, index) => {
+    const position = point(row);
+    if (position !== null) markers.push({ kind: "customer", position, icon: "customer", tooltip: "زبون", row, index });
+  });
   return markers;
+}
+
+/**
+ * A key per marker that names the same driver or customer from one answer to the next, and no
+ * two markers alike: the kind and the row's identity, or its place when it has none or shares it.
+ * Worked out only when asked for: the map draws every marker anew and needs none.
+ */
+export function markerKeys(markers: readonly RadarMarker[]): string[] {
+  const used = new Set<string>();
+  return markers.map(({ kind, row, index }) => {
+    let key = `${kind}:${identity(row) ?? `#${index}`}`;
+    if (used.has(key)) key = `${key}#${index}`;
+    used.add(key);
+    return key;
+  });
 }
