@@ -1,11 +1,10 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import type { Page } from "playwright-core";
-import { buildApp } from "../server/src/app";
 import { readConfig, tileOriginOf } from "../server/src/config";
-import { openDatabase } from "../server/src/db/database";
 import { launchBrowser } from "../e2e/chromium";
 import { startTileServer } from "../e2e/tileServer";
 import { figure, freePort, summarize, type Figure } from "./figures";
@@ -53,6 +52,30 @@ async function signIn(page: Page, origin: string): Promise<void> {
     await page.getByTestId("native-login-submit").click();
   }
   await page.getByTestId("shell-title").waitFor();
+}
+
+/** The reference service in a process of its own (bench/serviceHost.ts), with a clock the benchmark moves. */
+async function startService(port: number, options: Record<string, unknown>) {
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/serviceHost.ts", ":memory:", JSON.stringify(options)], { stdio: ["pipe", "pipe", "inherit"] });
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const next = async () => {
+    const line = await lines.next();
+    if (line.done) throw new Error("the service host ended");
+    return line.value;
+  };
+  if (Number(await next()) !== port) throw new Error("the service host did not listen on its port");
+  return {
+    /** Moves the service's clock and waits until it has. */
+    advance: async (ms: number) => {
+      child.stdin.write(`+${ms}\n`);
+      await next();
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once("exit", () => resolve());
+        child.stdin.end();
+      }),
+  };
 }
 
 async function openRadar(page: Page): Promise<string> {
@@ -120,15 +143,14 @@ export async function runRadarBench(): Promise<Figure[]> {
     env: { ...process.env, NODE_ENV: "production", ZAVRIN_SERVICE_ORIGIN: origin, ZAVRIN_OUT_DIR: outDir, ZAVRIN_TILE_URL: tiles.template },
   });
   if (built.status !== 0) throw new Error("console build failed");
-  // The service's clock moves 20 s per refresh, so every refresh moves the fleet.
-  const clock = { now: Date.now() };
-  const app = await buildApp({
-    db: openDatabase(":memory:"),
-    clock: () => clock.now,
+  // The service runs apart from the browser's driver, as it would for real; its clock moves
+  // 20 s per refresh, so every refresh moves the fleet.
+  const service = await startService(port, {
+    port,
+    clock: Date.now(),
     testHooks: true,
     config: { staticDir: outDir, allowedOrigins: [origin], tileOrigin: tileOriginOf(tiles.template), demoDrivers: DRIVERS },
   });
-  await app.listen({ host: "127.0.0.1", port });
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ baseURL: origin, viewport: { width: 412, height: 860 }, serviceWorkers: "block" });
@@ -141,7 +163,7 @@ export async function runRadarBench(): Promise<Figure[]> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const runs: { ms: number; longest: number }[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      clock.now += 20_000;
+      await service.advance(20_000);
       runs.push(await refresh(page));
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -170,7 +192,7 @@ export async function runRadarBench(): Promise<Figure[]> {
     return figures;
   } finally {
     await browser.close();
-    await app.close();
+    await service.stop();
     tiles.server.close();
     rmSync(outDir, { recursive: true, force: true });
   }

@@ -1,17 +1,43 @@
+import { createInterface } from "node:readline";
 import { buildApp } from "../server/src/app";
+import type { ServiceConfig } from "../server/src/config";
 import { openDatabase } from "../server/src/db/database";
 
 /*
  * The reference service on a prepared database file, in a process of its own so that the load
- * generator does not share its event loop: `tsx bench/serviceHost.ts DB_FILE`. Prints the port
- * it listens on (loopback) as one line, and stops when its input closes.
+ * generator (or the browser's driver) does not share its event loop:
+ * `tsx bench/serviceHost.ts DB_FILE [HOST_JSON]`. Prints the port it listens on (loopback) as one
+ * line, and stops when its input closes. HOST_JSON may give the port, settings (`config`), the
+ * test hooks (`testHooks`) and a clock starting at `clock` (ms): each input line "+MS" moves it
+ * forward and is answered with the clock's new reading.
  */
 
-const [path] = process.argv.slice(2);
-if (!path) throw new Error("usage: serviceHost.ts DB_FILE");
-const app = await buildApp({ db: openDatabase(path) });
-await app.listen({ host: "127.0.0.1", port: 0 });
+interface HostOptions {
+  port?: number;
+  config?: Partial<ServiceConfig>;
+  testHooks?: boolean;
+  clock?: number;
+}
+
+const [path, hostJson] = process.argv.slice(2);
+if (!path) throw new Error("usage: serviceHost.ts DB_FILE [HOST_JSON]");
+const options = (hostJson ? JSON.parse(hostJson) : {}) as HostOptions;
+const clock = { now: options.clock ?? Date.now() };
+const app = await buildApp({
+  db: openDatabase(path),
+  config: options.config,
+  testHooks: options.testHooks,
+  ...(options.clock === undefined ? {} : { clock: () => clock.now }),
+});
+await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
 const address = app.server.address();
 console.log(typeof address === "object" && address ? address.port : 0);
-process.stdin.resume();
-process.stdin.on("end", () => void app.close().then(() => process.exit(0)));
+const input = createInterface({ input: process.stdin });
+input.on("line", (line) => {
+  const step = /^\+(\d+)$/.exec(line.trim());
+  if (step && options.clock !== undefined) {
+    clock.now += Number(step[1]);
+    console.log(clock.now);
+  }
+});
+input.on("close", () => void app.close().then(() => process.exit(0)));
