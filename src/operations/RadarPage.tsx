@@ -24,7 +24,7 @@ import { ErrorBox } from "../ui/values/ErrorBox";
 import { titleOf } from "../ui/values/format";
 import { showResult } from "../ui/values/outcome";
 import { RadarController } from "./radarController";
-import { customerRows, driverRows, LAST_UPDATE, lastUpdate, radarMarkers, type MarkerKind } from "./radarRows";
+import { LAST_UPDATE, lastUpdate, radarMarkers, type MarkerKind } from "./radarRows";
 import type { RadarMapView } from "./radarMap";
 
 /** The live radar: drivers and waiting customers on a map of Beirut, refreshed every 20 seconds in the foreground. */
@@ -39,8 +39,7 @@ export function RadarPage({ api }: { api: AdminApi }) {
     return () => controller.stop();
   }, [controller]);
 
-  const drivers = useMemo(() => driverRows(state.answer), [state.answer]);
-  const customers = useMemo(() => customerRows(state.answer), [state.answer]);
+  const { drivers, customers } = state;
 
   // Stable across refreshes, so a refresh redraws only what shows the new answer.
   const refresh = useCallback(() => void controller.load(), [controller]);
@@ -158,7 +157,7 @@ const RadarMapBox = memo(function RadarMapBox({
 
 const ROW_HEIGHT = 60;
 
-const DriverList = memo(function DriverList({ rows, onOpen }: { rows: JsonMap[]; onOpen: (row: JsonMap) => void }) {
+const DriverList = memo(function DriverList({ rows, onOpen }: { rows: readonly JsonMap[]; onOpen: (row: JsonMap) => void }) {
   const scroller = useRef<HTMLDivElement>(null);
   // Thousands of drivers: only the rows in view are drawn.
   const virtualizer = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 4 });

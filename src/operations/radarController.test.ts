@@ -41,15 +41,14 @@ class HeldService implements RadarApi {
     this.calls.push(path);
     return new Promise<unknown>((resolve, reject) => this.pending.push({ resolve, reject }));
   }
+  // Every step the controller takes after an answer is a microtask: they all run before the next timer.
   async answer(value: unknown) {
     this.pending.shift()?.resolve(value);
-    await Promise.resolve();
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
   async fail(error: unknown) {
     this.pending.shift()?.reject(error);
-    await Promise.resolve();
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
 
@@ -57,7 +56,7 @@ function radar() {
   const service = new HeldService();
   const lifecycle = new FakeLifecycle();
   const timers = new FakeTimers();
-  const controller = new RadarController(service, lifecycle, timers);
+  const controller = new RadarController(service, lifecycle, timers, () => Promise.resolve());
   return { service, lifecycle, timers, controller };
 }
 
@@ -112,6 +111,19 @@ describe("the radar's poll", () => {
     timers.advance(POLL_MS);
     await service.answer({ drivers: [] });
     expect(controller.getState()).toMatchObject({ answer: { drivers: [] }, failure: null });
+  });
+
+  it("reads the drivers of either layout into rows, and keeps them through a failure", async () => {
+    const { service, timers, controller } = radar();
+    controller.start();
+    await service.answer({ drivers: { columns: ["id", "lat"], rows: [[1, 33.9], [2, null]] }, customer_locations: [{ ride_id: 9 }] });
+    expect(controller.getState()).toMatchObject({ drivers: [{ id: 1, lat: 33.9 }, { id: 2, lat: null }], customers: [{ ride_id: 9 }] });
+    timers.advance(POLL_MS);
+    await service.fail(new ApiFailure(0, "تعذر الاتصال بخادم زافرين."));
+    expect(controller.getState().drivers).toHaveLength(2);
+    timers.advance(POLL_MS);
+    await service.answer({ drivers: [{ id: 3 }] });
+    expect(controller.getState()).toMatchObject({ drivers: [{ id: 3 }], customers: [] });
   });
 
   it("stops its timer and its lifecycle listener when closed, and drops a late answer", async () => {

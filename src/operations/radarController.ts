@@ -1,6 +1,7 @@
 import type { JsonMap } from "../api/json";
 import type { AppLifecycle } from "../platform/lifecycle/types";
-import { radarAnswer } from "./radarRows";
+import { yieldToMain } from "../api/yieldToMain";
+import { customerRows, driverRows, radarAnswer } from "./radarRows";
 
 export const RADAR_PATH = "/api/v1/radar/live";
 /** The drivers as one table: about half the bytes of a map per driver. A service that knows no layouts answers maps. */
@@ -20,6 +21,9 @@ export interface RadarTimers {
 
 export interface RadarState {
   readonly answer: JsonMap;
+  /** The answer's driver and customer rows, read once per answer. */
+  readonly drivers: readonly JsonMap[];
+  readonly customers: readonly JsonMap[];
   readonly failure: unknown;
   readonly busy: boolean;
 }
@@ -34,7 +38,7 @@ const browserTimers: RadarTimers = {
  * foreground, and at once when it returns there. At most one request is in flight.
  */
 export class RadarController {
-  private state: RadarState = { answer: {}, failure: null, busy: false };
+  private state: RadarState = { answer: {}, drivers: [], customers: [], failure: null, busy: false };
   private readonly listeners = new Set<() => void>();
   private foreground = true;
   private timer: unknown = null;
@@ -45,6 +49,8 @@ export class RadarController {
     private readonly api: RadarApi,
     private readonly lifecycle: AppLifecycle,
     private readonly timers: RadarTimers = browserTimers,
+    /** Ends the task between reading an answer and drawing it. */
+    private readonly pause: () => Promise<void> = yieldToMain,
   ) {}
 
   getState = (): RadarState => this.state;
@@ -82,7 +88,11 @@ export class RadarController {
     this.state = { ...this.state, busy: true };
     try {
       const answer = radarAnswer(await this.api.request(RADAR_REQUEST));
-      if (!this.closed) this.set({ answer, failure: null, busy: false });
+      const drivers = driverRows(answer);
+      const customers = customerRows(answer);
+      // Thousands of rows: reading them and drawing the page are each enough for one task.
+      await this.pause();
+      if (!this.closed) this.set({ answer, drivers, customers, failure: null, busy: false });
     } catch (failure) {
       if (!this.closed) this.set({ ...this.state, failure, busy: false });
     } finally {
