@@ -27,6 +27,7 @@ import { ErrorBox } from "../ui/values/ErrorBox";
 import { showValue } from "../ui/values/format";
 import { MetricTile } from "../ui/values/MetricTile";
 import { PERIODS, quickLinks, tileValue, trendColumns, type PeriodKey } from "./dashboard";
+import { FIRST_PERIOD, reportPath, takeDashboardAhead } from "./dashboardAhead";
 
 const OperationLauncher = lazyChunk(() => import("../forms/OperationLauncher").then((module) => module.OperationLauncher));
 
@@ -49,13 +50,15 @@ export function DashboardPage({ api, open }: { api: AdminApi; open: (key: string
   const shown = useRef(true);
 
   const load = useCallback(
-    async (key: PeriodKey) => {
+    async (key: PeriodKey, first = false) => {
       if (busyNow.current) return;
       busyNow.current = true;
       setBusy(true);
       setFailure(null);
       try {
-        const answer = asMap(await api.request(`/api/v1/reports/dashboard?period=${key}`));
+        // The first report may already be on its way, asked for when the session began.
+        const asked = (first && key === FIRST_PERIOD ? takeDashboardAhead(api) : null) ?? api.request(reportPath(key));
+        const answer = asMap(await asked);
         if (shown.current) setReport(answer);
       } catch (error) {
         if (shown.current) setFailure(error);
@@ -69,7 +72,7 @@ export function DashboardPage({ api, open }: { api: AdminApi; open: (key: string
 
   useEffect(() => {
     shown.current = true;
-    void load("today");
+    void load("today", true);
     return () => {
       shown.current = false;
     };

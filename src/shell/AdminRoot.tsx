@@ -1,13 +1,12 @@
 import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from "react";
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import type { AdminApi } from "../api/adminApi";
 import { passwordChangeOperation } from "../modules/fixedOperations";
+import { fetchDashboardAhead } from "../operations/dashboardAhead";
 import { usePlatform } from "../platform/PlatformProvider";
 import { CHUNK_FAILED } from "../ui/failures/failureTexts";
 import { lazyChunk } from "../ui/failures/lazyChunk";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
-import { confirmLogout } from "./confirmLogout";
+import { CentredSpinner } from "../ui/plain/PlainSpinner";
 import { LoginPage } from "./LoginPage";
 import { RootController, type RootState } from "./rootController";
 import { AdminShell, preloadSignedIn, SectionBody } from "./signedIn";
@@ -42,7 +41,17 @@ function useRootController(api: AdminApi | null): RootController | null {
       lifecycle: platform.lifecycle,
       navigator,
       openReadiness,
-      confirmLogout: () => confirmLogout(navigator),
+      // The shell opens on the dashboard: its report travels while the shell is drawn.
+      onSessionStart: () => fetchDashboardAhead(api),
+      // Asked from the signed-in shell, whose chunk brings the dialog's code along.
+      confirmLogout: () =>
+        import("./confirmLogout").then(
+          ({ confirmLogout }) => confirmLogout(navigator),
+          () => {
+            navigator.showMessage(CHUNK_FAILED);
+            return false;
+          },
+        ),
     });
     created.start();
     setController(created);
@@ -66,7 +75,7 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
   if (signingIn && !loginSeen) setLoginSeen(true);
   useEffect(() => {
     // Fetch the signed-in chunks while the user types, so the console opens at once after sign-in.
-    if (signingIn) preloadSignedIn();
+    if (signingIn) return preloadSignedIn();
   }, [signingIn]);
 
   if (state.loading) return <CentredSpinner />;
@@ -106,11 +115,3 @@ function bodyKey(state: RootState): string {
 
 // Pushed over the login page too, but not part of the first screen's script.
 const ReadinessPage = lazyChunk(() => import("../operations/EmergencyReadinessPage").then((module) => module.EmergencyReadinessPage));
-
-function CentredSpinner() {
-  return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress aria-label="جارٍ التحميل" />
-    </Box>
-  );
-}

@@ -87,10 +87,12 @@ describe("LoginPage", () => {
   it("offers the three account types and sends the chosen one", async () => {
     const { api, calls } = fakeApi({ signIn: () => Promise.resolve({ access_token: "t", role: "employee" }) });
     const { user } = show(api);
-    await user.click(screen.getByRole("combobox", { name: "نوع الحساب" }));
-    const options = within(screen.getByRole("listbox")).getAllByRole("option");
+    const role = screen.getByRole("combobox", { name: "نوع الحساب" });
+    expect(role).toHaveDisplayValue("المدير العام");
+    const options = within(role).getAllByRole("option");
     expect(options.map((option) => option.textContent)).toEqual(["المدير العام", "مسؤول الإسناد", "الموظف"]);
-    await user.click(options[2]);
+    await user.selectOptions(role, "الموظف");
+    expect(role).toHaveDisplayValue("الموظف");
     await fill(user, "staff@zavrin.lb", "pw");
     await user.click(submit());
     expect(calls).toEqual([["signIn", "staff@zavrin.lb", "pw", "employee"]]);

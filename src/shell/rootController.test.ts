@@ -71,12 +71,13 @@ async function started(options: { role?: "admin" | "dispatcher" | null } = {}) {
   const lifecycle = new FakeLifecycle();
   const openReadiness = vi.fn();
   const confirmLogout = vi.fn(async () => true);
-  const root = new RootController({ api, channel, lifecycle, navigator, openReadiness, confirmLogout });
+  const onSessionStart = vi.fn();
+  const root = new RootController({ api, channel, lifecycle, navigator, openReadiness, confirmLogout, onSessionStart });
   root.start();
   await vi.waitFor(() => expect(root.getState().loading).toBe(false));
   if (options.role) api.signIn(options.role);
   await flush();
-  return { api, channel, navigator, lifecycle, openReadiness, confirmLogout, root };
+  return { api, channel, navigator, lifecycle, openReadiness, confirmLogout, onSessionStart, root };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -161,6 +162,18 @@ describe("sign-out", () => {
     expect(root.getState()).toMatchObject({ section: "dashboard", signedIn: false });
     api.signIn("admin");
     expect(root.getState()).toMatchObject({ section: "dashboard", signedIn: true });
+  });
+
+  it("tells of each session that begins, once, before the signed-in state shows", async () => {
+    const { root, api, onSessionStart } = await started();
+    onSessionStart.mockImplementation(() => expect(root.getState().signedIn).toBe(false));
+    api.signIn("admin");
+    // Another change while signed in (the same session told again) is not a new session.
+    api.signIn("admin");
+    expect(onSessionStart).toHaveBeenCalledTimes(1);
+    api.signIn(null);
+    api.signIn("dispatcher");
+    expect(onSessionStart).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -47,6 +47,8 @@ export interface RootDeps {
   openReadiness: () => void;
   /** Asks whether to sign out; true only for an explicit yes. */
   confirmLogout: () => Promise<boolean>;
+  /** A session began (a sign-in, or one reopened at start): the shell opens on the dashboard. */
+  onSessionStart?: () => void;
 }
 
 export const DISPATCHER_ALERT_MESSAGE = "بلاغات الطوارئ تتطلب حساب المدير المخوّل.";
@@ -174,6 +176,7 @@ export class RootController {
       this.deps.navigator.popToRoot();
       this.update({ section: "dashboard", pendingEmergency: null }, false);
     }
+    if (hasSession && !this.state.signedIn) this.deps.onSessionStart?.();
     // A session that begins makes a start-up failure old news; a later sign-out does not show it again.
     this.update(hasSession ? { signedIn: true, startupError: null } : { signedIn: false });
     if (hasSession) {

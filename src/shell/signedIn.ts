@@ -1,4 +1,5 @@
 import { lazyChunk } from "../ui/failures/lazyChunk";
+import { NavigatorLayers } from "../ui/navigation/NavigatorHost";
 
 // The signed-in shell and its sections load as a chunk of their own, so the sign-in page
 // does not wait for them; `preloadSignedIn` fetches the chunk while the user types.
@@ -7,12 +8,22 @@ import { lazyChunk } from "../ui/failures/lazyChunk";
 export const AdminShell = lazyChunk(() => import("./AdminShell").then((module) => module.AdminShell));
 export const SectionBody = lazyChunk(() => import("./SectionBody").then((module) => module.SectionBody));
 
+const INTERACTIONS = ["pointerdown", "keydown", "focusin"] as const;
+
 /**
- * Starts loading the signed-in chunks once the browser is idle, after the sign-in page is drawn.
- * A failure here is met again, and shown, when they render.
+ * Loads the signed-in chunks (and the navigator's layers) at the user's first touch, key or focus
+ * on the sign-in page: running that code is the costliest step of the start, so it waits until
+ * the first screen is drawn and someone is about to sign in. Returns a function that stops
+ * waiting. A failure here is met again, and shown, when they render.
  */
-export function preloadSignedIn(): void {
-  const load = () => void Promise.all([AdminShell.preload(), SectionBody.preload()]);
-  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 200);
+export function preloadSignedIn(): () => void {
+  const stop = () => {
+    for (const type of INTERACTIONS) document.removeEventListener(type, load, true);
+  };
+  function load() {
+    stop();
+    void Promise.all([AdminShell.preload(), SectionBody.preload(), NavigatorLayers.preload()]);
+  }
+  for (const type of INTERACTIONS) document.addEventListener(type, load, { capture: true, passive: true });
+  return stop;
 }
