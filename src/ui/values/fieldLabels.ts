@@ -331,4 +331,5 @@ export const fieldLabels: Readonly<Record<string, string>> = Object.freeze({
   recipient: "المستلم",
   subject: "الموضوع",
   text: "النص",
+  columns: "الأعمدة",
 });
