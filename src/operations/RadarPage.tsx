@@ -13,7 +13,6 @@ import GpsFixedOutlined from "@mui/icons-material/GpsFixedOutlined";
 import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
 import type { AdminApi } from "../api/adminApi";
 import type { JsonMap } from "../api/json";
-import { yieldToMain } from "../api/yieldToMain";
 import { MAP_COPYRIGHT_URL, TILE_URL } from "../config";
 import { usePlatform } from "../platform/PlatformProvider";
 import { CHUNK_FAILED } from "../ui/failures/failureTexts";
@@ -24,7 +23,7 @@ import { ErrorBox } from "../ui/values/ErrorBox";
 import { titleOf } from "../ui/values/format";
 import { showResult } from "../ui/values/outcome";
 import { RadarController } from "./radarController";
-import { LAST_UPDATE, lastUpdate, radarMarkers, type MarkerKind } from "./radarRows";
+import { LAST_UPDATE, lastUpdate, type MarkerKind, type RadarMarker } from "./radarRows";
 import type { RadarMapView } from "./radarMap";
 
 /** The live radar: drivers and waiting customers on a map of Beirut, refreshed every 20 seconds in the foreground. */
@@ -39,7 +38,7 @@ export function RadarPage({ api }: { api: AdminApi }) {
     return () => controller.stop();
   }, [controller]);
 
-  const { drivers, customers } = state;
+  const { drivers, customers, markers } = state;
 
   // Stable across refreshes, so a refresh redraws only what shows the new answer.
   const refresh = useCallback(() => void controller.load(), [controller]);
@@ -60,7 +59,7 @@ export function RadarPage({ api }: { api: AdminApi }) {
         </Typography>
         <RefreshButton onClick={refresh} />
       </Stack>
-      <RadarMapBox drivers={drivers} customers={customers} onTap={onTap} openCopyright={openCopyright} />
+      <RadarMapBox markers={markers} onTap={onTap} openCopyright={openCopyright} />
       <DriverList rows={drivers} onOpen={onOpen} />
     </Stack>
   );
@@ -78,13 +77,11 @@ const RefreshButton = memo(function RefreshButton({ onClick }: { onClick: () => 
 });
 
 const RadarMapBox = memo(function RadarMapBox({
-  drivers,
-  customers,
+  markers,
   onTap,
   openCopyright,
 }: {
-  drivers: readonly JsonMap[];
-  customers: readonly JsonMap[];
+  markers: readonly RadarMarker[];
   onTap: (kind: MarkerKind, row: JsonMap) => void;
   openCopyright: () => void;
 }) {
@@ -116,16 +113,8 @@ const RadarMapBox = memo(function RadarMapBox({
   }, [attempt]);
 
   useEffect(() => {
-    if (!view) return;
-    let current = true;
-    // The markers are worked out in a task of their own, after the counts and the list are drawn.
-    void yieldToMain().then(() => {
-      if (current) view.update(radarMarkers(drivers, customers));
-    });
-    return () => {
-      current = false;
-    };
-  }, [view, drivers, customers]);
+    view?.update(markers);
+  }, [view, markers]);
 
   useEffect(() => {
     const element = box.current;

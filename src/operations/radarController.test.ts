@@ -116,8 +116,9 @@ describe("the radar's poll", () => {
   it("reads the drivers of either layout into rows, and keeps them through a failure", async () => {
     const { service, timers, controller } = radar();
     controller.start();
-    await service.answer({ drivers: { columns: ["id", "lat"], rows: [[1, 33.9], [2, null]] }, customer_locations: [{ ride_id: 9 }] });
-    expect(controller.getState()).toMatchObject({ drivers: [{ id: 1, lat: 33.9 }, { id: 2, lat: null }], customers: [{ ride_id: 9 }] });
+    await service.answer({ drivers: { columns: ["id", "lat", "lng"], rows: [[1, 33.9, 35.5], [2, null, null]] }, customer_locations: [{ ride_id: 9 }] });
+    expect(controller.getState()).toMatchObject({ drivers: [{ id: 1, lat: 33.9, lng: 35.5 }, { id: 2, lat: null, lng: null }], customers: [{ ride_id: 9 }] });
+    expect(controller.getState().markers.map((marker) => marker.row.id)).toEqual([1]);
     timers.advance(POLL_MS);
     await service.fail(new ApiFailure(0, "تعذر الاتصال بخادم زافرين."));
     expect(controller.getState().drivers).toHaveLength(2);

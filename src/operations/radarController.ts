@@ -1,7 +1,7 @@
 import type { JsonMap } from "../api/json";
 import type { AppLifecycle } from "../platform/lifecycle/types";
 import { yieldToMain } from "../api/yieldToMain";
-import { customerRows, driverRows, radarAnswer } from "./radarRows";
+import { customerRows, driverRows, radarAnswer, radarMarkers, type RadarMarker } from "./radarRows";
 
 export const RADAR_PATH = "/api/v1/radar/live";
 /** The drivers as one table: about half the bytes of a map per driver. A service that knows no layouts answers maps. */
@@ -24,6 +24,8 @@ export interface RadarState {
   /** The answer's driver and customer rows, read once per answer. */
   readonly drivers: readonly JsonMap[];
   readonly customers: readonly JsonMap[];
+  /** The map's markers of those rows. */
+  readonly markers: readonly RadarMarker[];
   readonly failure: unknown;
   readonly busy: boolean;
 }
@@ -38,7 +40,7 @@ const browserTimers: RadarTimers = {
  * foreground, and at once when it returns there. At most one request is in flight.
  */
 export class RadarController {
-  private state: RadarState = { answer: {}, drivers: [], customers: [], failure: null, busy: false };
+  private state: RadarState = { answer: {}, drivers: [], customers: [], markers: [], failure: null, busy: false };
   private readonly listeners = new Set<() => void>();
   private foreground = true;
   private timer: unknown = null;
@@ -90,9 +92,10 @@ export class RadarController {
       const answer = radarAnswer(await this.api.request(RADAR_REQUEST));
       const drivers = driverRows(answer);
       const customers = customerRows(answer);
+      const markers = radarMarkers(drivers, customers);
       // Thousands of rows: reading them and drawing the page are each enough for one task.
       await this.pause();
-      if (!this.closed) this.set({ answer, drivers, customers, failure: null, busy: false });
+      if (!this.closed) this.set({ answer, drivers, customers, markers, failure: null, busy: false });
     } catch (failure) {
       if (!this.closed) this.set({ ...this.state, failure, busy: false });
     } finally {
