@@ -57,8 +57,8 @@ const GIVE_UP_MS = 10_000;
 export function rehearseSignedIn(platform: Platform): { done: Promise<boolean>; stop: () => void } {
   const container = document.createElement("div");
   const root = createRoot(container);
-  const api = new AdminApi({ storage: new MemoryStorage(), random: platform.random, assets: platform.assets, fetch: answerFromMemory });
   // Its own device id store, in memory: the platform's storage is not touched.
+  const api = new AdminApi({ storage: new MemoryStorage(), random: platform.random, assets: platform.assets, fetch: answerFromMemory });
   api.sessionToken = "rehearsal";
   api.currentUser = { ...REHEARSAL_USER };
   let stopped = false;
