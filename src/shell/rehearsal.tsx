@@ -1,3 +1,4 @@
+import { startTransition, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AdminApi } from "../api/adminApi";
 import { DashboardPage } from "../operations/DashboardPage";
@@ -44,6 +45,19 @@ const answerFromMemory: typeof fetch = async (input) => {
   return new Response(null, { status: 503 });
 };
 
+/** The shell first, then the dashboard in it: two smaller pieces of work for the browser than one. */
+function ShellThenDashboard({ api }: { api: AdminApi }) {
+  const [withDashboard, setWithDashboard] = useState(false);
+  useEffect(() => {
+    startTransition(() => setWithDashboard(true));
+  }, []);
+  return (
+    <AdminShell section="dashboard" bodyKey="dashboard" isAdmin user={api.currentUser} bell={null} actions={NO_ACTIONS} onBack={() => false}>
+      {withDashboard && <DashboardPage api={api} open={() => undefined} />}
+    </AdminShell>
+  );
+}
+
 const NO_ACTIONS = { open: () => undefined, openReadiness: () => undefined, changePassword: () => undefined, logout: () => undefined };
 
 /** How long the rehearsal may take before it is given up (a slow phone still signs in normally). */
@@ -84,14 +98,16 @@ export function rehearseSignedIn(platform: Platform): { done: Promise<boolean>; 
   });
   observer.observe(container, { childList: true, subtree: true });
   const timer = window.setTimeout(stop, GIVE_UP_MS);
-  root.render(
-    <PlatformProvider platform={platform}>
-      <NavigatorHost navigator={new Navigator()}>
-        <AdminShell section="dashboard" bodyKey="dashboard" isAdmin user={api.currentUser} bell={null} actions={NO_ACTIONS} onBack={() => false}>
-          <DashboardPage api={api} open={() => undefined} />
-        </AdminShell>
-      </NavigatorHost>
-    </PlatformProvider>,
-  );
+  // A transition: the drawing yields to the browser every few milliseconds, so typing on the
+  // sign-in page stays smooth while it runs.
+  startTransition(() => {
+    root.render(
+      <PlatformProvider platform={platform}>
+        <NavigatorHost navigator={new Navigator()}>
+          <ShellThenDashboard api={api} />
+        </NavigatorHost>
+      </PlatformProvider>,
+    );
+  });
   return { done, stop };
 }
