@@ -10,6 +10,7 @@ import { readConfig } from "../server/src/config";
 import { openDatabase } from "../server/src/db/database";
 import { figure, summarize, type Figure } from "./figures";
 import { multiplyDemoRows } from "./moreRows";
+import { formatLoopReport, watchLoop, type LoopReport } from "./loopMonitor";
 
 /*
  * The reference service's list routes (every catalogue module's list, signed in as the
@@ -28,6 +29,17 @@ const DEVICE = { "X-Zavrin-Device-Id": "zv_bench-load-generator-0000000000", "X-
 interface Answer {
   status: number;
   body: string;
+  /** The answer's size on the wire. */
+  bytes: number;
+}
+
+interface Host {
+  port: number;
+  /** Starts a new measuring window in the host. */
+  reset(): void;
+  /** The host's event-loop delay and GC pauses since the last reset. */
+  report(): Promise<LoopReport & { inService: Record<string, number[]> }>;
+  stop(): Promise<void>;
 }
 
 function send(agent: Agent, port: number, method: string, path: string, headers: Record<string, string>, body?: string): Promise<Answer> {
@@ -35,7 +47,10 @@ function send(agent: Agent, port: number, method: string, path: string, headers:
     const outgoing = httpRequest({ host: "127.0.0.1", port, method, path, agent, headers: { Accept: "application/json", ...headers, ...(body ? { "Content-Type": "application/json" } : {}) } }, (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
-      response.on("end", () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }));
+      response.on("end", () => {
+        const whole = Buffer.concat(chunks);
+        resolve({ status: response.statusCode ?? 0, body: whole.toString("utf8"), bytes: whole.length });
+      });
       response.on("error", reject);
     });
     outgoing.on("error", reject);
@@ -55,19 +70,28 @@ async function prepareDatabase(path: string): Promise<Map<string, number>> {
   }
 }
 
-async function startHost(path: string): Promise<{ port: number; stop: () => Promise<void> }> {
+async function startHost(path: string): Promise<Host> {
   const child = spawn(process.execPath, ["--import", "tsx", "bench/serviceHost.ts", path], { stdio: ["pipe", "pipe", "inherit"] });
-  const lines = createInterface({ input: child.stdout });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`service host ended (${code})`)));
-    lines.once("line", (line) => resolve(Number(line)));
-  });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      child.once("exit", () => resolve());
-      child.stdin.end();
-    });
-  return { port, stop };
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const nextLine = async () => {
+    const line = await lines.next();
+    if (line.done) throw new Error("service host ended");
+    return line.value;
+  };
+  const port = Number(await Promise.race([nextLine(), new Promise<never>((_resolve, reject) => child.once("exit", (code) => reject(new Error(`service host ended (${code})`))))]));
+  return {
+    port,
+    reset: () => child.stdin.write("reset\n"),
+    report: async () => {
+      child.stdin.write("report\n");
+      return JSON.parse(await nextLine()) as LoopReport & { inService: Record<string, number[]> };
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once("exit", () => resolve());
+        child.stdin.end();
+      }),
+  };
 }
 
 /** Sends `paths` round-robin at `rate` per second for `seconds`; latencies in ms from each due time. */
@@ -107,7 +131,7 @@ export async function runServiceBench(): Promise<Figure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), "zavrin-bench-service-"));
   const dbPath = join(dataDir, "service.db");
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
-  let host: { port: number; stop: () => Promise<void> } | undefined;
+  let host: Host | undefined;
   try {
     const counts = await prepareDatabase(dbPath);
     console.log(`rows x${FACTOR}: users ${counts.get("users")}, rides ${counts.get("rides")}, vehicles ${counts.get("vehicles")}, vouchers ${counts.get("vouchers")}`);
@@ -119,16 +143,34 @@ export async function runServiceBench(): Promise<Figure[]> {
 
     // Every module's list that this service answers; the others are named and left out.
     const paths: string[] = [];
+    const bytes = new Map<string, number>();
     for (const path of [...new Set(catalogue.map((module) => module.listPath))]) {
       const answer = await send(agent, host.port, "GET", path, headers);
-      if (answer.status === 200) paths.push(path);
-      else console.log(`left out (answers ${answer.status}): ${path}`);
+      if (answer.status === 200) {
+        paths.push(path);
+        bytes.set(path, answer.bytes);
+      } else console.log(`left out (answers ${answer.status}): ${path}`);
     }
     await openLoop(agent, host.port, headers, paths, RATE, WARM_UP_SECONDS);
+    // Both ends are watched: a stall of the generator's own loop counts in the latencies too.
+    const generator = watchLoop();
+    host.reset();
     const { latencies, byPath, failures } = await openLoop(agent, host.port, headers, paths, RATE, SECONDS);
+    const inHost = await host.report();
+    const inGenerator = generator.report();
+    generator.stop();
     const all = summarize(latencies);
-    const slowest = [...byPath].map(([path, times]) => ({ path, p99: percentile(times, 0.99) })).sort((a, b) => b.p99 - a.p99).slice(0, 3);
-    console.log(`${paths.length} list routes, ${latencies.length} requests at ${RATE}/s, ${failures} failed; slowest p99: ${slowest.map((route) => `${route.path} ${route.p99.toFixed(1)} ms`).join(", ")}`);
+    const routes = [...byPath]
+      .map(([path, times]) => ({ path, p50: percentile(times, 0.5), p99: percentile(times, 0.99), max: Math.max(...times), service: percentile(inHost.inService[path] ?? [], 0.5), serviceMax: Math.max(...(inHost.inService[path] ?? [])) }))
+      .sort((a, b) => b.p99 - a.p99);
+    console.log(`${paths.length} list routes, ${latencies.length} requests at ${RATE}/s, ${failures} failed; slowest p99: ${routes.slice(0, 3).map((route) => `${route.path} ${route.p99.toFixed(1)} ms`).join(", ")}`);
+    console.log(`  in the service:   ${formatLoopReport(inHost)}`);
+    console.log(`  in the generator: ${formatLoopReport(inGenerator)}`);
+    console.log(`  per route (ms; ${(SECONDS * RATE) / paths.length} requests each)      p50    p99    max | in service p50    max | answer bytes`);
+    for (const route of routes) {
+      const cells = [route.p50, route.p99, route.max].map((value) => value.toFixed(2).padStart(6)).join(" ");
+      console.log(`  ${route.path.padEnd(48)} ${cells} |        ${route.service.toFixed(2).padStart(6)} ${route.serviceMax.toFixed(2).padStart(6)} | ${String(bytes.get(route.path)).padStart(8)}`);
+    }
     return [
       figure(`list routes at ${RATE} req/s, x${FACTOR} rows: p50 latency`, summarize([all.median]), "ms"),
       figure(`list routes at ${RATE} req/s, x${FACTOR} rows: p99 latency`, summarize([percentile(latencies, 0.99)]), "ms", 10),
