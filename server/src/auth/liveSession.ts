@@ -56,8 +56,9 @@ export function liveSession(ctx: ServiceContext, request: FastifyRequest, roles:
   if (known && roles.includes(known.role)) return known;
   const token = bearer(request);
   if (!token) throw unauthorized();
-  // Two lookups by unique key rather than one join: SQLite plans a join again each time its
-  // parameter changes, which would cost more than both lookups on every request.
+  // Two lookups by unique key rather than one join: the SQLite build in use compiles a join with a
+  // bound parameter again on every run (its planner may pick a plan by the value), which cost
+  // several times both lookups on every request.
   const row = prepared(
     ctx.db,
     `SELECT id AS sessionId, user_id AS userId, device_id AS deviceId, created_at AS createdAt, last_seen AS lastSeen
