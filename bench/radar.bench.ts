@@ -35,8 +35,7 @@ async function call<T>(origin: string, path: string, init: { body?: unknown; tok
 async function signIn(page: Page, origin: string): Promise<void> {
   const passwords = readConfig({}).demoPasswords;
   await page.goto("/");
-  await page.getByRole("combobox", { name: "نوع الحساب" }).click();
-  await page.getByRole("option", { name: DISPATCHER.label }).click();
+  await page.getByRole("combobox", { name: "نوع الحساب" }).selectOption({ label: DISPATCHER.label });
   await page.getByTestId("native-login-identity").fill(DISPATCHER.email);
   await page.getByTestId("native-login-password").fill(passwords.dispatcher);
   const first = page.waitForRequest((request) => request.url().endsWith("/api/v1/auth/staff-phone-login"));

@@ -12,8 +12,7 @@ const browser = consoleBrowser();
 /** Fills the sign-in form and submits it; resolves with the service's answer to the call it names. */
 async function submitCredentials(page: Page, options: { role?: string; identity: string; password: string; answerOf?: string }) {
   if (options.role) {
-    await page.getByRole("combobox", { name: "نوع الحساب" }).click();
-    await page.getByRole("option", { name: options.role }).click();
+    await page.getByRole("combobox", { name: "نوع الحساب" }).selectOption({ label: options.role });
   }
   await page.getByTestId("native-login-identity").fill(options.identity);
   await page.getByTestId("native-login-password").fill(options.password);

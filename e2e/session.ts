@@ -66,8 +66,7 @@ export function consoleBrowser(): { open: (options?: { width?: number; serviceWo
 export async function signIn(page: Page, who: StaffKey): Promise<string> {
   const staff = STAFF[who];
   if (who !== "admin") {
-    await page.getByRole("combobox", { name: "نوع الحساب" }).click();
-    await page.getByRole("option", { name: staff.roleLabel }).click();
+    await page.getByRole("combobox", { name: "نوع الحساب" }).selectOption({ label: staff.roleLabel });
   }
   await page.getByTestId("native-login-identity").fill(staff.email);
   await page.getByTestId("native-login-password").fill(passwords[who]);

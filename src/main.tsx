@@ -4,6 +4,7 @@ import "@fontsource/noto-sans-arabic/400.css";
 import "@fontsource/noto-sans-arabic/700.css";
 // After the full faces, so that the small everyday subsets win for their characters.
 import "./ui/fonts/subsets.css";
+import "./ui/plain/plain.css";
 import { createWebPlatform } from "./platform/web";
 import { ZavrinAdminApp } from "./shell/ZavrinAdminApp";
 

@@ -27,6 +27,14 @@ import { ErrorBox } from "../ui/values/ErrorBox";
 import { showValue } from "../ui/values/format";
 import { MetricTile } from "../ui/values/MetricTile";
 import { PERIODS, quickLinks, tileValue, trendColumns, type PeriodKey } from "./dashboard";
+import { FIRST_PERIOD, peekDashboardAhead, reportPath, takeDashboardAhead } from "./dashboardAhead";
+
+/** The first report if it was asked for when the session began and has already come. */
+function arrivedReport(api: AdminApi): JsonMap | null {
+  const arrived = peekDashboardAhead(api);
+  const value = arrived?.value;
+  return value !== null && typeof value === "object" && !Array.isArray(value) ? asMap(value) : null;
+}
 
 const OperationLauncher = lazyChunk(() => import("../forms/OperationLauncher").then((module) => module.OperationLauncher));
 
@@ -42,20 +50,24 @@ const TILES: readonly { field: string; title: string; icon: typeof SvgIcon }[] =
 /** The home section: the period's ride and driver figures, the daily trend, money per currency and the quick links. */
 export function DashboardPage({ api, open }: { api: AdminApi; open: (key: string) => void }) {
   const [period, setPeriod] = useState<PeriodKey>("today");
-  const [report, setReport] = useState<JsonMap | null>(null);
+  const [report, setReport] = useState<JsonMap | null>(() => arrivedReport(api));
+  // Shown at the first drawing: the first load has nothing left to do.
+  const firstShown = useRef(report !== null);
   const [failure, setFailure] = useState<unknown>(null);
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const shown = useRef(true);
 
   const load = useCallback(
-    async (key: PeriodKey) => {
+    async (key: PeriodKey, first = false) => {
       if (busyNow.current) return;
       busyNow.current = true;
       setBusy(true);
       setFailure(null);
       try {
-        const answer = asMap(await api.request(`/api/v1/reports/dashboard?period=${key}`));
+        // The first report may already be on its way, asked for when the session began.
+        const asked = (first && key === FIRST_PERIOD ? takeDashboardAhead(api) : null) ?? api.request(reportPath(key));
+        const answer = asMap(await asked);
         if (shown.current) setReport(answer);
       } catch (error) {
         if (shown.current) setFailure(error);
@@ -69,11 +81,12 @@ export function DashboardPage({ api, open }: { api: AdminApi; open: (key: string
 
   useEffect(() => {
     shown.current = true;
-    void load("today");
+    if (firstShown.current) takeDashboardAhead(api);
+    else void load("today", true);
     return () => {
       shown.current = false;
     };
-  }, [load]);
+  }, [api, load]);
 
   const choose = (key: PeriodKey) => {
     setPeriod(key);

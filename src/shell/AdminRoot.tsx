@@ -1,13 +1,12 @@
 import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from "react";
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import type { AdminApi } from "../api/adminApi";
 import { passwordChangeOperation } from "../modules/fixedOperations";
+import { fetchDashboardAhead } from "../operations/dashboardAhead";
 import { usePlatform } from "../platform/PlatformProvider";
 import { CHUNK_FAILED } from "../ui/failures/failureTexts";
 import { lazyChunk } from "../ui/failures/lazyChunk";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
-import { confirmLogout } from "./confirmLogout";
+import { CentredSpinner } from "../ui/plain/PlainSpinner";
 import { LoginPage } from "./LoginPage";
 import { RootController, type RootState } from "./rootController";
 import { AdminShell, preloadSignedIn, SectionBody } from "./signedIn";
@@ -42,7 +41,17 @@ function useRootController(api: AdminApi | null): RootController | null {
       lifecycle: platform.lifecycle,
       navigator,
       openReadiness,
-      confirmLogout: () => confirmLogout(navigator),
+      // The shell opens on the dashboard: its report travels while the shell is drawn.
+      onSessionStart: () => fetchDashboardAhead(api),
+      // Asked from the signed-in shell, whose chunk brings the dialog's code along.
+      confirmLogout: () =>
+        import("./confirmLogout").then(
+          ({ confirmLogout }) => confirmLogout(navigator),
+          () => {
+            navigator.showMessage(CHUNK_FAILED);
+            return false;
+          },
+        ),
     });
     created.start();
     setController(created);
@@ -54,6 +63,7 @@ function useRootController(api: AdminApi | null): RootController | null {
 function RootPage({ api, controller }: { api: AdminApi; controller: RootController }) {
   useSession(api);
   const navigator = useNavigator();
+  const platform = usePlatform();
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const openReadiness = useCallback(() => {
     void navigator.push(() => <ReadinessPage registerDevice={controller.registerDevice} />);
@@ -66,11 +76,12 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
   if (signingIn && !loginSeen) setLoginSeen(true);
   useEffect(() => {
     // Fetch the signed-in chunks while the user types, so the console opens at once after sign-in.
-    if (signingIn) preloadSignedIn();
-  }, [signingIn]);
+    if (signingIn) return preloadSignedIn(platform);
+  }, [signingIn, platform]);
 
-  if (state.loading) return <CentredSpinner />;
-  if (!api.hasSession) return <LoginPage api={api} startupError={state.startupError} onReadiness={openReadiness} />;
+  // While the shell waits for its first screen's data: the sign-in page stays, busy, after a sign-in; the spinner after a start.
+  if (state.loading || (state.opening && !loginSeen)) return <CentredSpinner />;
+  if (!api.hasSession || state.opening) return <LoginPage api={api} startupError={state.startupError} onReadiness={openReadiness} signedIn={api.hasSession} />;
 
   const actions = {
     open: (key: string) => controller.open(key),
@@ -106,11 +117,3 @@ function bodyKey(state: RootState): string {
 
 // Pushed over the login page too, but not part of the first screen's script.
 const ReadinessPage = lazyChunk(() => import("../operations/EmergencyReadinessPage").then((module) => module.EmergencyReadinessPage));
-
-function CentredSpinner() {
-  return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress aria-label="جارٍ التحميل" />
-    </Box>
-  );
-}

@@ -23,6 +23,7 @@ import { ErrorBoundary } from "../ui/failures/ErrorBoundary";
 import { PartFailure } from "../ui/failures/PartFailure";
 import { AppBarTitle } from "../ui/brand/PageAppBar";
 import { useTitledLayer } from "../ui/navigation/titledLayer";
+import { StyledFrame } from "../ui/StyledFrame";
 import { ShellDrawer, type DrawerActions } from "./ShellDrawer";
 import { BOTTOM_DESTINATIONS, bottomIndex, sectionTitle } from "./sections";
 
@@ -45,21 +46,7 @@ const skipLinkStyle = {
 const DESTINATION_ICONS = [DashboardOutlined, RadarOutlined, RouteOutlined, ChatOutlined];
 const DRAWER_WIDTH = 300;
 
-/**
- * The signed-in frame: app bar, navigation drawer, the section's page and the bottom
- * bar. On a phone the drawer slides in; on a desk it stays open beside the body.
- */
-export function AdminShell({
-  section,
-  bodyKey,
-  isAdmin,
-  user,
-  bell,
-  actions,
-  onBack,
-  focusOnShow = false,
-  children,
-}: {
+type ShellProps = {
   section: string;
   /** Identifies the body's page: a new key builds the page anew. */
   bodyKey: string;
@@ -72,7 +59,31 @@ export function AdminShell({
   /** Take focus to the title when the shell first shows (it replaces the login page). */
   focusOnShow?: boolean;
   children: ReactNode;
-}) {
+};
+
+/**
+ * The signed-in frame: app bar, navigation drawer, the section's page and the bottom
+ * bar. On a phone the drawer slides in; on a desk it stays open beside the body.
+ */
+export function AdminShell(props: ShellProps) {
+  return (
+    <StyledFrame>
+      <ShellContent {...props} />
+    </StyledFrame>
+  );
+}
+
+function ShellContent({
+  section,
+  bodyKey,
+  isAdmin,
+  user,
+  bell,
+  actions,
+  onBack,
+  focusOnShow = false,
+  children,
+}: ShellProps) {
   const theme = useTheme();
   const wide = useMediaQuery(theme.breakpoints.up("lg"), { noSsr: true });
   const [drawerOpen, setDrawerOpen] = useState(false);

@@ -33,14 +33,14 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function show(api: ReturnType<typeof fakeApi>["api"], options: { startupError?: unknown; onReadiness?: () => void } = {}) {
+function show(api: ReturnType<typeof fakeApi>["api"], options: { startupError?: unknown; onReadiness?: () => void; signedIn?: boolean } = {}) {
   const user = userEvent.setup();
   const onReadiness = options.onReadiness ?? vi.fn();
   const view = render(
     <ZavrinAdminApp
       platform={fakePlatform()}
       navigator={new Navigator()}
-      root={<LoginPage api={api} startupError={options.startupError ?? null} onReadiness={onReadiness} />}
+      root={<LoginPage api={api} startupError={options.startupError ?? null} onReadiness={onReadiness} signedIn={options.signedIn} />}
     />,
   );
   return { user, onReadiness, ...view };
@@ -84,13 +84,26 @@ describe("LoginPage", () => {
     expect(screen.queryByTestId("error-box")).not.toBeInTheDocument();
   });
 
+  it("stays busy once the session has begun, until the console takes its place, and sends nothing more", async () => {
+    const { api, calls } = fakeApi();
+    const { user } = show(api, { signedIn: true });
+    expect(submit()).toBeDisabled();
+    expect(submit()).toHaveTextContent("جارٍ التحقق...");
+    expect(identity()).toHaveAttribute("readonly");
+    expect(screen.getByRole("combobox", { name: "نوع الحساب" })).toBeDisabled();
+    await user.type(password(), "{Enter}");
+    expect(calls).toEqual([]);
+  });
+
   it("offers the three account types and sends the chosen one", async () => {
     const { api, calls } = fakeApi({ signIn: () => Promise.resolve({ access_token: "t", role: "employee" }) });
     const { user } = show(api);
-    await user.click(screen.getByRole("combobox", { name: "نوع الحساب" }));
-    const options = within(screen.getByRole("listbox")).getAllByRole("option");
+    const role = screen.getByRole("combobox", { name: "نوع الحساب" });
+    expect(role).toHaveDisplayValue("المدير العام");
+    const options = within(role).getAllByRole("option");
     expect(options.map((option) => option.textContent)).toEqual(["المدير العام", "مسؤول الإسناد", "الموظف"]);
-    await user.click(options[2]);
+    await user.selectOptions(role, "الموظف");
+    expect(role).toHaveDisplayValue("الموظف");
     await fill(user, "staff@zavrin.lb", "pw");
     await user.click(submit());
     expect(calls).toEqual([["signIn", "staff@zavrin.lb", "pw", "employee"]]);

@@ -1,23 +1,11 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import MenuItem from "@mui/material/MenuItem";
-import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
-import Typography from "@mui/material/Typography";
-import LockOutlined from "@mui/icons-material/LockOutlined";
-import LoginOutlined from "@mui/icons-material/LoginOutlined";
-import NotificationsActiveOutlined from "@mui/icons-material/NotificationsActiveOutlined";
-import PersonOutlined from "@mui/icons-material/PersonOutlined";
-import VisibilityOffOutlined from "@mui/icons-material/VisibilityOffOutlined";
-import VisibilityOutlined from "@mui/icons-material/VisibilityOutlined";
 import type { AdminApi } from "../api/adminApi";
 import { AppBackGuard } from "../ui/brand/AppBackGuard";
 import { BrandLogo } from "../ui/brand/BrandLogo";
-import { BRAND_NAVY } from "../ui/theme";
+import { PlainIcon } from "../ui/plain/icons";
+import { PlainButton } from "../ui/plain/PlainButton";
+import { PlainSelectField, PlainTextField } from "../ui/plain/PlainField";
+import { PlainSpinner } from "../ui/plain/PlainSpinner";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { answerMessage, LOGIN_ROLES, validateLogin, type LoginErrors } from "./loginForm";
 
@@ -27,9 +15,24 @@ type LoginApi = Pick<AdminApi, "signIn" | "requestOtp" | "verifyOtp">;
  * Staff sign-in: account type, identity and password, then a six-digit code when the
  * service asks to activate this device. Success needs nothing here: the session change
  * makes the root page show the console.
+ *
+ * The page is the console's first screen, so it is drawn with the plain stylesheet alone: it shows
+ * before the component library of the signed-in console has loaded.
  */
-export function LoginPage({ api, startupError, onReadiness }: { api: LoginApi; startupError: unknown; onReadiness: () => void }) {
-  const [busy, setBusy] = useState(false);
+export function LoginPage({
+  api,
+  startupError,
+  onReadiness,
+  signedIn = false,
+}: {
+  api: LoginApi;
+  startupError: unknown;
+  onReadiness: () => void;
+  /** The session has begun and the console is about to take this page's place: it stays busy until then. */
+  signedIn?: boolean;
+}) {
+  const [busyState, setBusy] = useState(false);
+  const busy = busyState || signedIn;
   const [otpStage, setOtpStage] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [role, setRole] = useState("admin");
@@ -62,7 +65,7 @@ export function LoginPage({ api, startupError, onReadiness }: { api: LoginApi; s
   }, [busy, error]);
 
   const run = async (resend = false) => {
-    if (running.current) return;
+    if (running.current || signedIn) return;
     if (!resend) {
       const errors = validateLogin({ identity, password, code, otpStage });
       setFieldErrors(errors);
@@ -120,168 +123,109 @@ export function LoginPage({ api, startupError, onReadiness }: { api: LoginApi; s
   };
 
   const locked = otpStage || busy;
+  const noCorrection = { autoCorrect: "off", autoCapitalize: "none", spellCheck: false } as const;
 
   return (
     <AppBackGuard>
-      <Box component="main" sx={{ minHeight: "100dvh", overflowY: "auto", display: "flex", justifyContent: "center" }}>
-        <Stack component="form" noValidate onSubmit={onSubmit} spacing={2} sx={{ width: "100%", maxWidth: 460, px: 2.5, py: 4 }}>
-          <Box sx={{ display: "flex", justifyContent: "center" }}>
+      <main className="zv-login">
+        <form className="zv-login-form" noValidate onSubmit={onSubmit}>
+          <div className="zv-login-logo">
             <BrandLogo size={112} priority />
-          </Box>
-          <Stack spacing={0.5} sx={{ textAlign: "center" }}>
-            <Typography component="h1" variant="h4" sx={{ fontWeight: 900, color: BRAND_NAVY }}>
-              زافرين الإدارة
-            </Typography>
-            <Typography color="text.secondary">إدارة الرحلات والسائقين والشبكات</Typography>
-          </Stack>
+          </div>
+          <div className="zv-login-heading">
+            <h1>زافرين الإدارة</h1>
+            <p>إدارة الرحلات والسائقين والشبكات</p>
+          </div>
 
-          <TextField
-            select
-            label="نوع الحساب"
-            value={role}
-            disabled={locked}
-            onChange={(event) => setRole(event.target.value)}
-            slotProps={{ htmlInput: { "data-testid": "native-login-role" } }}
-          >
-            {LOGIN_ROLES.map((choice) => (
-              <MenuItem key={choice.value} value={choice.value}>
-                {choice.label}
-              </MenuItem>
-            ))}
-          </TextField>
+          <PlainSelectField label="نوع الحساب" value={role} choices={LOGIN_ROLES} disabled={locked} onChange={setRole} testId="native-login-role" />
 
-          <TextField
+          <PlainTextField
             label="البريد الإلكتروني أو رقم الهاتف"
             inputRef={fields.identity}
             value={identity}
-            onChange={(event) => setIdentity(event.target.value)}
-            error={fieldErrors.identity !== undefined}
-            helperText={fieldErrors.identity}
-            slotProps={{
-              input: {
-                readOnly: locked,
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PersonOutlined />
-                  </InputAdornment>
-                ),
-              },
-              htmlInput: {
-                "data-testid": "native-login-identity",
-                inputMode: "email",
-                dir: "ltr",
-                autoComplete: "username",
-                autoCorrect: "off",
-                autoCapitalize: "none",
-                spellCheck: false,
-              },
-            }}
+            onChange={setIdentity}
+            error={fieldErrors.identity}
+            readOnly={locked}
+            startAdornment={<PlainIcon name="person" />}
+            inputProps={{ "data-testid": "native-login-identity", inputMode: "email", dir: "ltr", autoComplete: "username", ...noCorrection }}
           />
 
-          <TextField
+          <PlainTextField
             label="كلمة المرور"
             inputRef={fields.password}
             type={obscurePassword ? "password" : "text"}
             value={password}
-            onChange={(event) => setPassword(event.target.value)}
-            error={fieldErrors.password !== undefined}
-            helperText={fieldErrors.password}
-            slotProps={{
-              input: {
-                readOnly: locked,
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlined />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      edge="end"
-                      aria-label={obscurePassword ? "إظهار كلمة المرور" : "إخفاء كلمة المرور"}
-                      data-testid="native-login-password-eye"
-                      onClick={() => setObscurePassword((value) => !value)}
-                    >
-                      {obscurePassword ? <VisibilityOutlined data-testid="eye-open" /> : <VisibilityOffOutlined data-testid="eye-crossed" />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-              htmlInput: {
-                "data-testid": "native-login-password",
-                autoComplete: "off",
-                autoCorrect: "off",
-                autoCapitalize: "none",
-                spellCheck: false,
-              },
-            }}
+            onChange={setPassword}
+            error={fieldErrors.password}
+            readOnly={locked}
+            startAdornment={<PlainIcon name="lock" />}
+            endAdornment={
+              <button
+                type="button"
+                className="zv-icon-button"
+                aria-label={obscurePassword ? "إظهار كلمة المرور" : "إخفاء كلمة المرور"}
+                data-testid="native-login-password-eye"
+                onClick={() => setObscurePassword((value) => !value)}
+              >
+                {obscurePassword ? <PlainIcon name="eyeOpen" data-testid="eye-open" /> : <PlainIcon name="eyeCrossed" data-testid="eye-crossed" />}
+              </button>
+            }
+            inputProps={{ "data-testid": "native-login-password", autoComplete: "off", ...noCorrection }}
           />
 
           {otpStage && (
             <>
-              <TextField
+              <PlainTextField
                 label="رمز التحقق OTP"
                 inputRef={fields.code}
                 value={code}
-                onChange={(event) => setCode(event.target.value)}
-                error={fieldErrors.code !== undefined}
-                helperText={fieldErrors.code}
-                slotProps={{
-                  htmlInput: {
-                    "data-testid": "native-login-code",
-                    inputMode: "numeric",
-                    maxLength: 6,
-                    dir: "ltr",
-                    autoComplete: "one-time-code",
-                    autoCorrect: "off",
-                    spellCheck: false,
-                  },
-                }}
+                onChange={setCode}
+                error={fieldErrors.code}
+                inputProps={{ "data-testid": "native-login-code", inputMode: "numeric", maxLength: 6, dir: "ltr", autoComplete: "one-time-code", autoCorrect: "off", spellCheck: false }}
               />
-              <Stack direction="row" spacing={1} sx={{ justifyContent: "space-between", flexWrap: "wrap" }}>
-                <Button variant="text" disabled={busy} onClick={() => void run(true)}>
+              <div className="zv-login-code-actions">
+                <PlainButton disabled={busy} onClick={() => void run(true)}>
                   إعادة إرسال الرمز
-                </Button>
-                <Button variant="text" disabled={busy} onClick={leaveCodeStage}>
+                </PlainButton>
+                <PlainButton disabled={busy} onClick={leaveCodeStage}>
                   تغيير بيانات الدخول
-                </Button>
-              </Stack>
+                </PlainButton>
+              </div>
             </>
           )}
 
-          {info !== "" && <Typography data-testid="native-login-info">{info}</Typography>}
+          {info !== "" && (
+            <p className="zv-login-info" data-testid="native-login-info">
+              {info}
+            </p>
+          )}
           {error !== null && error !== undefined && (
-            <Box ref={errorBox} tabIndex={-1} sx={{ borderRadius: "18px" }}>
+            <div ref={errorBox} tabIndex={-1} className="zv-login-error">
               <ErrorBox error={error} />
-            </Box>
+            </div>
           )}
 
-          <Button
+          <PlainButton
             type="submit"
             variant="contained"
             size="large"
             disabled={busy}
             data-testid="native-login-submit"
-            startIcon={busy ? <CircularProgress size={18} color="inherit" /> : <LoginOutlined />}
-            sx={{ borderRadius: "14px", py: 1.25 }}
+            startIcon={busy ? <PlainSpinner size={18} inherit /> : <PlainIcon name="login" />}
           >
             {busy ? "جارٍ التحقق..." : otpStage ? "تحقق ودخول" : "تسجيل الدخول"}
-          </Button>
+          </PlainButton>
 
-          <Button variant="text" startIcon={<NotificationsActiveOutlined />} onClick={onReadiness}>
+          <PlainButton startIcon={<PlainIcon name="alertBell" />} onClick={onReadiness}>
             جاهزية تنبيهات الطوارئ
-          </Button>
+          </PlainButton>
 
-          <Stack spacing={0.25} sx={{ textAlign: "center", pt: 1 }}>
-            <Typography variant="caption" color="text.secondary">
-              2.1.5 · اتصال آمن بخادم زافرين
-            </Typography>
-            <Typography variant="caption" color="text.secondary">
-              لا تُحفظ كلمة المرور على الهاتف.
-            </Typography>
-          </Stack>
-        </Stack>
-      </Box>
+          <div className="zv-login-footer">
+            <p>2.1.5 · اتصال آمن بخادم زافرين</p>
+            <p>لا تُحفظ كلمة المرور على الهاتف.</p>
+          </div>
+        </form>
+      </main>
     </AppBackGuard>
   );
 }

@@ -1,26 +1,21 @@
 import { useEffect, useMemo, type ReactNode } from "react";
-import { CacheProvider } from "@emotion/react";
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
 import type { Platform } from "../platform/platform";
 import { PlatformProvider } from "../platform/PlatformProvider";
 import { AppFailurePage } from "../ui/failures/AppFailurePage";
 import { ErrorBoundary } from "../ui/failures/ErrorBoundary";
 import { Navigator } from "../ui/navigation/navigator";
 import { NavigatorHost } from "../ui/navigation/NavigatorHost";
-import { rtlCache } from "../ui/styleCache";
-import { createZavrinTheme } from "../ui/theme";
 import { AdminRoot } from "./AdminRoot";
 
 export const APP_TITLE = "زافرين | الإدارة";
 
 /**
- * The application: title, theme and right-to-left layout around the root page. System
- * back requests from the platform go to the navigator.
+ * The application: title and right-to-left layout around the root page. System back requests
+ * from the platform go to the navigator. The page's baseline and the first screen come from the
+ * plain stylesheet; what is drawn with the component library brings its theme in a `StyledFrame`.
  */
 export function ZavrinAdminApp({ platform, navigator: given, root }: { platform: Platform; navigator?: Navigator; root?: ReactNode }) {
   const navigator = useMemo(() => given ?? new Navigator(), [given]);
-  const theme = useMemo(() => createZavrinTheme(), []);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -36,17 +31,12 @@ export function ZavrinAdminApp({ platform, navigator: given, root }: { platform:
   }, [platform, navigator]);
 
   return (
-    <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <PlatformProvider platform={platform}>
-          <div dir="rtl" style={{ minHeight: "100dvh" }}>
-            <ErrorBoundary fallback={() => <AppFailurePage />}>
-              <NavigatorHost navigator={navigator}>{root ?? <AdminRoot />}</NavigatorHost>
-            </ErrorBoundary>
-          </div>
-        </PlatformProvider>
-      </ThemeProvider>
-    </CacheProvider>
+    <PlatformProvider platform={platform}>
+      <div dir="rtl" style={{ minHeight: "100dvh" }}>
+        <ErrorBoundary fallback={() => <AppFailurePage />}>
+          <NavigatorHost navigator={navigator}>{root ?? <AdminRoot />}</NavigatorHost>
+        </ErrorBoundary>
+      </div>
+    </PlatformProvider>
   );
 }

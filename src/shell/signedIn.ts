@@ -1,4 +1,6 @@
+import type { Platform } from "../platform/platform";
 import { lazyChunk } from "../ui/failures/lazyChunk";
+import { NavigatorLayers } from "../ui/navigation/NavigatorHost";
 
 // The signed-in shell and its sections load as a chunk of their own, so the sign-in page
 // does not wait for them; `preloadSignedIn` fetches the chunk while the user types.
@@ -7,12 +9,52 @@ import { lazyChunk } from "../ui/failures/lazyChunk";
 export const AdminShell = lazyChunk(() => import("./AdminShell").then((module) => module.AdminShell));
 export const SectionBody = lazyChunk(() => import("./SectionBody").then((module) => module.SectionBody));
 
+const INTERACTIONS = ["pointerdown", "keydown", "focusin"] as const;
+
+/** Runs `work` when the browser is idle (soon, where it cannot tell). */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(work, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 200);
+  return () => clearTimeout(handle);
+}
+
 /**
- * Starts loading the signed-in chunks once the browser is idle, after the sign-in page is drawn.
- * A failure here is met again, and shown, when they render.
+ * Prepares the signed-in console while the sign-in page waits: at the user's first touch, key or
+ * focus it loads the signed-in chunks (and the navigator's layers), then, when the browser is
+ * idle, draws the shell and the dashboard once unseen (see `rehearsal.tsx`), so that the real
+ * drawing after sign-in is quick. Running that code is the costliest step of the start, so
+ * nothing of it happens before someone is about to sign in. Returns a function that stops it
+ * all (the sign-in page is gone). A failed load is met again, and shown, when the chunks render.
  */
-export function preloadSignedIn(): void {
-  const load = () => void Promise.all([AdminShell.preload(), SectionBody.preload()]);
-  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 200);
+export function preloadSignedIn(platform: Platform): () => void {
+  let stopped = false;
+  let stopRehearsal: () => void = () => undefined;
+  const stopListening = () => {
+    for (const type of INTERACTIONS) document.removeEventListener(type, load, true);
+  };
+  async function prepare() {
+    await Promise.all([AdminShell.preload(), SectionBody.preload(), NavigatorLayers.preload()]);
+    if (stopped) return;
+    stopRehearsal = whenIdle(() => {
+      void import("./rehearsal").then(
+        ({ rehearseSignedIn }) => {
+          if (!stopped) stopRehearsal = rehearseSignedIn(platform).stop;
+        },
+        () => undefined,
+      );
+    });
+  }
+  function load() {
+    stopListening();
+    void prepare();
+  }
+  for (const type of INTERACTIONS) document.addEventListener(type, load, { capture: true, passive: true });
+  return () => {
+    stopped = true;
+    stopListening();
+    stopRehearsal();
+  };
 }

@@ -15,10 +15,32 @@ import { COMMENT, compile, DECLARATION, KEYFRAMES, MEDIA, RULESET, SUPPORTS, typ
 const FLIPPABLE_TEXT = /left|right|ltr|rtl|resize|translate/i;
 const SIDE_WORDS_ONLY = /left|right/;
 /** Text for which a rule other than the swap of side words may apply. */
-const NEEDS_FULL_RULES = /ltr|rtl|resize|translate|url\(|%|\/\*|\\/;
-const SIDE_WORD = /(^|[^a-zA-Z])(left|right)(?![a-zA-Z])/g;
+const NEEDS_FULL_RULES = /ltr|rtl|resize|translate|url\(|\/\*|\\/;
+/**
+ * A side word as the flipping rules see one: not part of a longer word, and not the last word
+ * before a closing parenthesis (a name in a URL).
+ */
+const SIDE_WORD = /(^|[^a-zA-Z])(left|right)(?![a-zA-Z])(?![!#$%&*-~]*?['"]?\s*\))/g;
 /** Four values in a row: the only form of these shorthands that a mirror changes. */
 const FOUR_VALUES = /\S\s+\S+\s+\S+\s+\S/;
+/** A parenthesised group without groups inside: a colour, a variable, a calculation. */
+const GROUP = /\([^()]*\)/g;
+/** One quantity of a four-value shorthand, as the flipping rules take it. */
+const QUANTITY = /^(?:-?(?:\d*\.\d+|\d+)[a-z%]*|inherit|auto)$/i;
+/** A horizontal offset given by a variable: the flipping rules only change offsets written out. */
+const TRANSLATE_OF_VARIABLE = /translateX?\s*\(\s*var\([^()]*\)/gi;
+/** The horizontal offset of the first shadow, the one the flipping rules change. */
+const FIRST_SHADOW_OFFSET = /^\s*(?:inset\s*)?(-?(?:\d*\.\d+|\d+)|inherit|auto)/i;
+
+/** The value with every parenthesised group reduced to "()", so that its own words and spaces show. */
+function withoutGroups(value: string): string {
+  let reduced = value;
+  for (let previous = ""; previous !== reduced; ) {
+    previous = reduced;
+    reduced = reduced.replace(GROUP, "()");
+  }
+  return reduced;
+}
 
 /** Whether a declaration without side words may still change: by the positions of its values. */
 function mayFlipByPosition(property: string, value: string): boolean {
@@ -27,10 +49,14 @@ function mayFlipByPosition(property: string, value: string): boolean {
     case "padding":
     case "border-width":
     case "border-style":
-      return FOUR_VALUES.test(value);
+      return FOUR_VALUES.test(withoutGroups(value));
     case "border-radius":
       return /\S\s+\S|\//.test(value);
-    case "box-shadow":
+    case "box-shadow": {
+      // Only the first shadow's horizontal offset changes, and a zero stays as it is.
+      const offset = FIRST_SHADOW_OFFSET.exec(value)?.[1];
+      return offset !== undefined && parseFloat(offset) !== 0;
+    }
     case "text-shadow":
       return value.trim() !== "none";
     case "background":
@@ -38,8 +64,21 @@ function mayFlipByPosition(property: string, value: string): boolean {
     case "background-position-x":
       return value.includes("%");
     default:
-      return property.endsWith("-color") && FOUR_VALUES.test(value);
+      // A colour in a function (rgba(0, 0, 0, 0.5)) is one value, its commas and spaces included.
+      return property.endsWith("-color") && FOUR_VALUES.test(withoutGroups(value));
   }
+}
+
+/**
+ * The mirror of a four-value margin, padding or border width (the second and fourth values change
+ * places), or undefined when its values are not four plain quantities.
+ */
+function swappedQuantities(value: string): string | undefined {
+  const parts = value.split(/(\s+)/);
+  if (parts.length !== 7) return undefined;
+  const [top, gap1, end, gap2, bottom, gap3, start] = parts as [string, string, string, string, string, string, string];
+  if (![top, end, bottom, start].every((part) => QUANTITY.test(part))) return undefined;
+  return `${top}${gap1}${start}${gap2}${bottom}${gap3}${end}`;
 }
 
 const NO_FLIP = /@noflip/;
@@ -47,14 +86,42 @@ const NO_FLIP = /@noflip/;
 // A declaration is flipped once, also when a vendor-prefixed copy of its rule (keyframes) is
 // serialized with the same declarations.
 const flippedAlready = new WeakSet<Element>();
+/** Declarations that went through every flipping rule, by their text: many rules share them. */
+const fullyFlipped = new Map<string, { value: string; props: string | string[]; children: string | Element[]; length: number } | null>();
+
+function setDeclaration(element: Element, props: string, children: string): void {
+  const end = element.value.endsWith(";") ? ";" : "";
+  element.props = props;
+  element.children = children;
+  element.value = `${props}:${children}${end}`;
+  element.length = props.length;
+}
+
+function fullFlip(text: string): { value: string; props: string | string[]; children: string | Element[]; length: number } | null {
+  const known = fullyFlipped.get(text);
+  if (known !== undefined) return known;
+  let result: { value: string; props: string | string[]; children: string | Element[]; length: number } | null = null;
+  const flipped = cssjanus.transform(text);
+  if (flipped !== text) {
+    // Parsed again, as the rule-wide step does: the parser writes values in its own normal form.
+    const parsed = compile(`a{${flipped}}`)[0]?.children;
+    const declaration = Array.isArray(parsed) ? parsed.find((child) => child.type === DECLARATION) : undefined;
+    if (declaration) result = { value: declaration.value, props: declaration.props, children: declaration.children, length: declaration.length };
+  }
+  fullyFlipped.set(text, result);
+  return result;
+}
 
 function flipDeclaration(element: Element): void {
   if (flippedAlready.has(element)) return;
   flippedAlready.add(element);
   const text = element.value;
-  const byPosition = mayFlipByPosition(String(element.props).toLowerCase(), String(element.children));
-  if (!byPosition && !FLIPPABLE_TEXT.test(text)) return;
-  if (!byPosition && SIDE_WORDS_ONLY.test(text) && !NEEDS_FULL_RULES.test(text) && text === text.toLowerCase()) {
+  const property = String(element.props).toLowerCase();
+  const value = String(element.children);
+  const byPosition = mayFlipByPosition(property, value);
+  if (!byPosition && !FLIPPABLE_TEXT.test(text.replace(TRANSLATE_OF_VARIABLE, ""))) return;
+  const sidesOnly = SIDE_WORDS_ONLY.test(text) && !NEEDS_FULL_RULES.test(text) && !(text.includes("%") && property.startsWith("background")) && text === text.toLowerCase();
+  if (!byPosition && sidesOnly) {
     // Only the words left and right to swap (margin-left, text-align: right, ...): the common
     // case, done here without running every flipping rule.
     const swapped = text.replace(SIDE_WORD, (_match, before: string, side: string) => before + (side === "left" ? "right" : "left"));
@@ -64,16 +131,19 @@ function flipDeclaration(element: Element): void {
     element.children = swapped.slice(element.length + 1, swapped.endsWith(";") ? -1 : undefined);
     return;
   }
-  const flipped = cssjanus.transform(text);
-  if (flipped === text) return;
-  // Parsed again, as the rule-wide step does: the parser writes values in its own normal form.
-  const parsed = compile(`a{${flipped}}`)[0]?.children;
-  const declaration = Array.isArray(parsed) ? parsed.find((child) => child.type === DECLARATION) : undefined;
-  if (!declaration) return;
-  element.value = declaration.value;
-  element.props = declaration.props;
-  element.children = declaration.children;
-  element.length = declaration.length;
+  if (byPosition && !FLIPPABLE_TEXT.test(text) && (property === "margin" || property === "padding" || property === "border-width")) {
+    const swapped = swappedQuantities(value);
+    if (swapped !== undefined) {
+      setDeclaration(element, String(element.props), swapped);
+      return;
+    }
+  }
+  const flipped = fullFlip(text);
+  if (!flipped) return;
+  element.value = flipped.value;
+  element.props = flipped.props;
+  element.children = flipped.children;
+  element.length = flipped.length;
 }
 
 /** Flips the declarations below `element`; a `@noflip` comment keeps the declaration after it as it is. */

@@ -1,6 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from "react";
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
+import { PlainSpinner } from "../plain/PlainSpinner";
 import { ErrorBox } from "../values/ErrorBox";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { CHUNK_FAILED, PART_FAILED } from "./failureTexts";
@@ -43,7 +42,7 @@ export function lazyChunk<P extends object>(load: () => Promise<ComponentType<P>
       <ErrorBoundary
         key={attempt}
         fallback={(error) => (
-          <Box sx={{ p: 2 }} data-testid="chunk-failure">
+          <div style={{ padding: 16 }} data-testid="chunk-failure">
             <ErrorBox
               error={error instanceof ChunkLoadFailure ? CHUNK_FAILED : PART_FAILED}
               onRetry={() => {
@@ -51,14 +50,14 @@ export function lazyChunk<P extends object>(load: () => Promise<ComponentType<P>
                 setView((view) => ({ attempt: view.attempt + 1, Loaded: current }));
               }}
             />
-          </Box>
+          </div>
         )}
       >
         <Suspense
           fallback={
-            <Box sx={{ p: 3, display: "flex", justifyContent: "center" }}>
-              <CircularProgress aria-label="جارٍ التحميل" />
-            </Box>
+            <div className="zv-spinner-slot">
+              <PlainSpinner label="جارٍ التحميل" />
+            </div>
           }
         >
           <Loaded {...props} />
