@@ -1,17 +1,37 @@
+import { createInterface } from "node:readline";
 import { buildApp } from "../server/src/app";
 import { openDatabase } from "../server/src/db/database";
+import { watchLoop } from "./loopMonitor";
 
 /*
  * The reference service on a prepared database file, in a process of its own so that the load
  * generator does not share its event loop: `tsx bench/serviceHost.ts DB_FILE`. Prints the port
  * it listens on (loopback) as one line, and stops when its input closes.
+ *
+ * On its input, "reset" starts a new measuring window and "report" answers with one line of JSON
+ * (a LoopReport): how long the service's event loop was held up in that window, and by the GC.
  */
 
 const [path] = process.argv.slice(2);
 if (!path) throw new Error("usage: serviceHost.ts DB_FILE");
 const app = await buildApp({ db: openDatabase(path) });
+// How long each answer took inside the service, from its first byte in to its last byte handed to the socket.
+let inService = new Map<string, number[]>();
+app.addHook("onResponse", async (request, reply) => {
+  const times = inService.get(request.url) ?? [];
+  times.push(reply.elapsedTime);
+  inService.set(request.url, times);
+});
 await app.listen({ host: "127.0.0.1", port: 0 });
 const address = app.server.address();
+const loop = watchLoop();
+
 console.log(typeof address === "object" && address ? address.port : 0);
-process.stdin.resume();
-process.stdin.on("end", () => void app.close().then(() => process.exit(0)));
+const commands = createInterface({ input: process.stdin });
+commands.on("line", (line) => {
+  if (line === "reset") {
+    loop.reset();
+    inService = new Map();
+  } else if (line === "report") console.log(JSON.stringify({ ...loop.report(), inService: Object.fromEntries(inService) }));
+});
+commands.on("close", () => void app.close().then(() => process.exit(0)));
