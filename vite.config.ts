@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { BUILD_RECORD, buildSettings, type BuildSettings } from "./scripts/buildConfig.ts";
+import { minifyJsonAssetsPlugin } from "./scripts/minifyJsonAssetsPlugin.ts";
 import { precompressPlugin } from "./scripts/precompressPlugin.ts";
 import { serviceWorkerPlugin } from "./scripts/serviceWorkerPlugin.ts";
 import { startupPreloadPlugin } from "./scripts/startupPreloadPlugin.ts";
@@ -11,7 +12,7 @@ export default defineConfig(() => {
   const settings = buildSettings(process.env);
   const { serviceOrigin, tileUrl, pushPublicKey } = settings;
   return {
-    plugins: [react(), serviceWorkerPlugin() as Plugin, startupPreloadPlugin(), buildRecordPlugin(settings), precompressPlugin()],
+    plugins: [react(), minifyJsonAssetsPlugin(), serviceWorkerPlugin() as Plugin, startupPreloadPlugin(), buildRecordPlugin(settings), precompressPlugin()],
     define: {
       __ZAVRIN_SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),
       __ZAVRIN_TILE_URL__: JSON.stringify(tileUrl),

@@ -1,15 +1,14 @@
-import { spawn } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+import { promisify } from "node:util";
 import { catalogue } from "../src/modules/catalogue";
-import { buildApp } from "../server/src/app";
 import { readConfig } from "../server/src/config";
-import { openDatabase } from "../server/src/db/database";
 import { figure, summarize, type Figure } from "./figures";
-import { multiplyDemoRows } from "./moreRows";
+import { formatLoopReport, watchLoop, type LoopReport } from "./loopMonitor";
 
 /*
  * The reference service's list routes (every catalogue module's list, signed in as the
@@ -23,11 +22,25 @@ const RATE = 200;
 const SECONDS = 10;
 const WARM_UP_SECONDS = 2;
 const FACTOR = 10;
+/** What Chromium sends as Accept-Encoding. */
+const BROWSER_ENCODINGS = "gzip, deflate, br, zstd";
+const run = promisify(execFile);
 const DEVICE = { "X-Zavrin-Device-Id": "zv_bench-load-generator-0000000000", "X-Zavrin-Device-Type": "android", "X-Zavrin-Device-Label": "Zavrin bench" };
 
 interface Answer {
   status: number;
   body: string;
+  /** The answer's size on the wire. */
+  bytes: number;
+}
+
+interface Host {
+  port: number;
+  /** Starts a new measuring window in the host. */
+  reset(): void;
+  /** The host's event-loop delay and GC pauses since the last reset. */
+  report(): Promise<LoopReport & { inService: Record<string, number[]> }>;
+  stop(): Promise<void>;
 }
 
 function send(agent: Agent, port: number, method: string, path: string, headers: Record<string, string>, body?: string): Promise<Answer> {
@@ -35,7 +48,10 @@ function send(agent: Agent, port: number, method: string, path: string, headers:
     const outgoing = httpRequest({ host: "127.0.0.1", port, method, path, agent, headers: { Accept: "application/json", ...headers, ...(body ? { "Content-Type": "application/json" } : {}) } }, (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
-      response.on("end", () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }));
+      response.on("end", () => {
+        const whole = Buffer.concat(chunks);
+        resolve({ status: response.statusCode ?? 0, body: whole.toString("utf8"), bytes: whole.length });
+      });
       response.on("error", reject);
     });
     outgoing.on("error", reject);
@@ -43,31 +59,34 @@ function send(agent: Agent, port: number, method: string, path: string, headers:
   });
 }
 
-/** Seeds a database file with the demo data times FACTOR; returns the row counts. */
+/** Seeds a database file with the demo data times FACTOR, in a process of its own; returns the row counts. */
 async function prepareDatabase(path: string): Promise<Map<string, number>> {
-  const db = openDatabase(path);
-  const app = await buildApp({ db });
-  try {
-    return multiplyDemoRows(db, FACTOR);
-  } finally {
-    await app.close();
-    db.close();
-  }
+  const { stdout } = await run(process.execPath, ["--import", "tsx", "bench/serviceData.ts", path, String(FACTOR)]);
+  return new Map(Object.entries(JSON.parse(stdout) as Record<string, number>));
 }
 
-async function startHost(path: string): Promise<{ port: number; stop: () => Promise<void> }> {
+async function startHost(path: string): Promise<Host> {
   const child = spawn(process.execPath, ["--import", "tsx", "bench/serviceHost.ts", path], { stdio: ["pipe", "pipe", "inherit"] });
-  const lines = createInterface({ input: child.stdout });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`service host ended (${code})`)));
-    lines.once("line", (line) => resolve(Number(line)));
-  });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      child.once("exit", () => resolve());
-      child.stdin.end();
-    });
-  return { port, stop };
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const nextLine = async () => {
+    const line = await lines.next();
+    if (line.done) throw new Error("service host ended");
+    return line.value;
+  };
+  const port = Number(await Promise.race([nextLine(), new Promise<never>((_resolve, reject) => child.once("exit", (code) => reject(new Error(`service host ended (${code})`))))]));
+  return {
+    port,
+    reset: () => child.stdin.write("reset\n"),
+    report: async () => {
+      child.stdin.write("report\n");
+      return JSON.parse(await nextLine()) as LoopReport & { inService: Record<string, number[]> };
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once("exit", () => resolve());
+        child.stdin.end();
+      }),
+  };
 }
 
 /** Sends `paths` round-robin at `rate` per second for `seconds`; latencies in ms from each due time. */
@@ -107,7 +126,7 @@ export async function runServiceBench(): Promise<Figure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), "zavrin-bench-service-"));
   const dbPath = join(dataDir, "service.db");
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
-  let host: { port: number; stop: () => Promise<void> } | undefined;
+  let host: Host | undefined;
   try {
     const counts = await prepareDatabase(dbPath);
     console.log(`rows x${FACTOR}: users ${counts.get("users")}, rides ${counts.get("rides")}, vehicles ${counts.get("vehicles")}, vouchers ${counts.get("vouchers")}`);
@@ -124,11 +143,14 @@ export async function runServiceBench(): Promise<Figure[]> {
       if (answer.status === 200) paths.push(path);
       else console.log(`left out (answers ${answer.status}): ${path}`);
     }
-    await openLoop(agent, host.port, headers, paths, RATE, WARM_UP_SECONDS);
-    const { latencies, byPath, failures } = await openLoop(agent, host.port, headers, paths, RATE, SECONDS);
+    const plain = await measure(agent, host, headers, paths);
+    printMeasurement(plain, paths.length);
+    // The console's browser asks for compressed answers; that pass is reported beside the figures.
+    const asked = await measure(agent, host, { ...headers, "Accept-Encoding": BROWSER_ENCODINGS }, paths);
+    console.log(`\nas a browser asks (Accept-Encoding: ${BROWSER_ENCODINGS}): p50 ${percentile(asked.latencies, 0.5).toFixed(2)} ms, p99 ${percentile(asked.latencies, 0.99).toFixed(2)} ms`);
+    printMeasurement(asked, paths.length);
+    const { latencies } = plain;
     const all = summarize(latencies);
-    const slowest = [...byPath].map(([path, times]) => ({ path, p99: percentile(times, 0.99) })).sort((a, b) => b.p99 - a.p99).slice(0, 3);
-    console.log(`${paths.length} list routes, ${latencies.length} requests at ${RATE}/s, ${failures} failed; slowest p99: ${slowest.map((route) => `${route.path} ${route.p99.toFixed(1)} ms`).join(", ")}`);
     return [
       figure(`list routes at ${RATE} req/s, x${FACTOR} rows: p50 latency`, summarize([all.median]), "ms"),
       figure(`list routes at ${RATE} req/s, x${FACTOR} rows: p99 latency`, summarize([percentile(latencies, 0.99)]), "ms", 10),
@@ -137,6 +159,46 @@ export async function runServiceBench(): Promise<Figure[]> {
     agent.destroy();
     await host?.stop();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+interface Measurement {
+  latencies: number[];
+  failures: number;
+  inHost: LoopReport;
+  inGenerator: LoopReport;
+  routes: { path: string; p50: number; p99: number; max: number; service: number; serviceMax: number; bytes: number }[];
+}
+
+/** A warm-up, then the measured open loop over `paths` with `headers`, watched at both ends. */
+async function measure(agent: Agent, host: Host, headers: Record<string, string>, paths: readonly string[]): Promise<Measurement> {
+  const bytes = new Map<string, number>();
+  for (const path of paths) bytes.set(path, (await send(agent, host.port, "GET", path, headers)).bytes);
+  await openLoop(agent, host.port, headers, paths, RATE, WARM_UP_SECONDS);
+  // Both ends are watched: a stall of the generator's own loop counts in the latencies too.
+  const generator = watchLoop();
+  host.reset();
+  const { latencies, byPath, failures } = await openLoop(agent, host.port, headers, paths, RATE, SECONDS);
+  const { inService, ...inHost } = await host.report();
+  const inGenerator = generator.report();
+  generator.stop();
+  const routes = [...byPath]
+    .map(([path, times]) => {
+      const service = inService[path] ?? [];
+      return { path, p50: percentile(times, 0.5), p99: percentile(times, 0.99), max: Math.max(...times), service: percentile(service, 0.5), serviceMax: Math.max(...service), bytes: bytes.get(path) ?? 0 };
+    })
+    .sort((a, b) => b.p99 - a.p99);
+  return { latencies, failures, inHost, inGenerator, routes };
+}
+
+function printMeasurement({ latencies, failures, inHost, inGenerator, routes }: Measurement, routeCount: number): void {
+  console.log(`${routeCount} list routes, ${latencies.length} requests at ${RATE}/s, ${failures} failed; slowest p99: ${routes.slice(0, 3).map((route) => `${route.path} ${route.p99.toFixed(1)} ms`).join(", ")}`);
+  console.log(`  in the service:   ${formatLoopReport(inHost)}`);
+  console.log(`  in the generator: ${formatLoopReport(inGenerator)}`);
+  console.log(`  per route (ms; ${(SECONDS * RATE) / routeCount} requests each)      p50    p99    max | in service p50    max | answer bytes`);
+  for (const route of routes) {
+    const cells = [route.p50, route.p99, route.max].map((value) => value.toFixed(2).padStart(6)).join(" ");
+    console.log(`  ${route.path.padEnd(48)} ${cells} |        ${route.service.toFixed(2).padStart(6)} ${route.serviceMax.toFixed(2).padStart(6)} | ${String(route.bytes).padStart(8)}`);
   }
 }
 

@@ -10,7 +10,7 @@ import { resolve } from "node:path";
 import type { App } from "./area";
 import { enforceAudit } from "./audit";
 import { admit, watchAccessDeclarations } from "./auth/guard";
-import { COMPRESS_THRESHOLD_BYTES, compressibleAnswer } from "./compression";
+import { COMPRESS_SYNC_LIMIT_BYTES, COMPRESS_THRESHOLD_BYTES, compressibleAnswer } from "./compression";
 import { readConfig, type ServiceConfig } from "./config";
 import type { ServiceContext } from "./context";
 import { coreMigrations } from "./db/core";
@@ -114,7 +114,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.addHook("onRoute", (route) => {
     if (route.compress === undefined && !compressibleAnswer(route.method, route.url)) route.compress = false;
   });
-  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD_BYTES, encodings: ["br", "gzip"] });
+  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD_BYTES, syncThreshold: COMPRESS_SYNC_LIMIT_BYTES, encodings: ["br", "gzip"] });
   await app.register(cors, {
     origin: config.allowedOrigins,
     methods: ["GET", "POST", "PUT", "PATCH"],

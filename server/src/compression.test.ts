@@ -106,6 +106,16 @@ describe("JSON answers", () => {
     expect(JSON.parse(brotliDecompressSync(response.rawPayload).toString("utf8"))).toEqual(plain.body);
   });
 
+  it("compresses a list of tens of KiB in one go, its compressed length known before it is sent", async () => {
+    const response = await get("/api/v1/rides?limit=500");
+    const plain = await service.call("admin", "GET", "/api/v1/rides?limit=500");
+    expect(Buffer.byteLength(JSON.stringify(plain.body))).toBeGreaterThan(16 * 1024);
+    expect(response.headers["content-encoding"]).toBe("br");
+    // A streamed answer would go out in chunks of unknown total length.
+    expect(response.headers["content-length"]).toBe(String(response.rawPayload.length));
+    expect(JSON.parse(brotliDecompressSync(response.rawPayload).toString("utf8"))).toEqual(plain.body);
+  });
+
   it("sends small answers and answers with a secret as they are", async () => {
     const small = await service.app.inject({ url: "/health", headers: { "accept-encoding": "br, gzip" } });
     expect(small.headers["content-encoding"]).toBeUndefined();

@@ -9,6 +9,15 @@ const SECRET_READS = ["/api/v1/auth/", "/api/v1/admin/otp", "/api/v1/admin/passw
 /** JSON answers smaller than this go out as they are. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
 
+/**
+ * Answers up to this size are compressed in one call, in place; larger ones through a stream on
+ * the thread pool. A list answer of a few hundred KiB takes well under a millisecond or two at the
+ * brotli quality the plugin uses, while a stream per answer costs more than that in hand-offs and
+ * holds a compressor's native memory until the garbage collector frees it, which at a few
+ * hundred answers a second turns into long full collections.
+ */
+export const COMPRESS_SYNC_LIMIT_BYTES = 256 * 1024;
+
 /** Whether the route of `method` (one or several) and path template `url` may compress its answers. */
 export function compressibleAnswer(method: string | readonly string[], url: string): boolean {
   if (!url.startsWith("/api/")) return true;

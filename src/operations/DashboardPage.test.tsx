@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useEffect, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
+import type { AdminApi } from "../api/adminApi";
 import { ScriptedService } from "../api/testing/scriptedService";
 import { consoleWith } from "../forms/testing/formHarness";
 import { DashboardPage } from "./DashboardPage";
+import { fetchDashboardAhead } from "./dashboardAhead";
 
 const DASHBOARD = "GET /api/v1/reports/dashboard?period=";
 const tile = (field: string) => within(screen.getByTestId(`dashboard-tile-${field}`)).getByText(/./, { selector: "p[dir=ltr]" }).textContent;
@@ -31,6 +34,27 @@ describe("DashboardPage", () => {
     expect(screen.queryByTestId("dashboard-link-accounts")).toBeNull();
     await userEvent.click(screen.getByTestId("dashboard-link-rides"));
     expect(open).toHaveBeenCalledWith("rides");
+  });
+
+  it.each([
+    ["already in: its figures show at the first drawing", true],
+    ["still on its way: the page waits for it", false],
+  ])("takes the report asked for when the session began, %s, and asks nothing more", async (_name, waitForIt) => {
+    const service = new ScriptedService().on(`${DASHBOARD}today`, { body: { total: 7, financial: [{ currency: "USD", rides: 1 }] } });
+    // The dashboard shows once the root page would show it: after the answer came, or at once.
+    function AfterSessionStart({ api, arrived }: { api: AdminApi; arrived: Promise<void> }) {
+      const [shown, setShown] = useState(!waitForIt);
+      useEffect(() => {
+        if (waitForIt) void arrived.then(() => setShown(true));
+      }, [arrived]);
+      return shown ? <DashboardPage api={api} open={() => undefined} /> : null;
+    }
+    await consoleWith({ openapi: "3.1.0", paths: {} }, service, { id: 1, role: "admin", name: "مدير" }, (api) => <AfterSessionStart api={api} arrived={fetchDashboardAhead(api)} />);
+    await screen.findByTestId("dashboard");
+    if (waitForIt) expect(tile("total")).toBe("7");
+    await waitFor(() => expect(tile("total")).toBe("7"));
+    expect(screen.getAllByTestId("financial-row")).toHaveLength(1);
+    expect(service.paths().filter((path) => path.startsWith(DASHBOARD))).toEqual([`${DASHBOARD}today`]);
   });
 
   it("clears the figures on a period change and keeps them cleared when that load fails, until a retry", async () => {

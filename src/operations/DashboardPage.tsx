@@ -27,7 +27,14 @@ import { ErrorBox } from "../ui/values/ErrorBox";
 import { showValue } from "../ui/values/format";
 import { MetricTile } from "../ui/values/MetricTile";
 import { PERIODS, quickLinks, tileValue, trendColumns, type PeriodKey } from "./dashboard";
-import { FIRST_PERIOD, reportPath, takeDashboardAhead } from "./dashboardAhead";
+import { FIRST_PERIOD, peekDashboardAhead, reportPath, takeDashboardAhead } from "./dashboardAhead";
+
+/** The first report if it was asked for when the session began and has already come. */
+function arrivedReport(api: AdminApi): JsonMap | null {
+  const arrived = peekDashboardAhead(api);
+  const value = arrived?.value;
+  return value !== null && typeof value === "object" && !Array.isArray(value) ? asMap(value) : null;
+}
 
 const OperationLauncher = lazyChunk(() => import("../forms/OperationLauncher").then((module) => module.OperationLauncher));
 
@@ -43,7 +50,9 @@ const TILES: readonly { field: string; title: string; icon: typeof SvgIcon }[] =
 /** The home section: the period's ride and driver figures, the daily trend, money per currency and the quick links. */
 export function DashboardPage({ api, open }: { api: AdminApi; open: (key: string) => void }) {
   const [period, setPeriod] = useState<PeriodKey>("today");
-  const [report, setReport] = useState<JsonMap | null>(null);
+  const [report, setReport] = useState<JsonMap | null>(() => arrivedReport(api));
+  // Shown at the first drawing: the first load has nothing left to do.
+  const firstShown = useRef(report !== null);
   const [failure, setFailure] = useState<unknown>(null);
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
@@ -72,11 +81,12 @@ export function DashboardPage({ api, open }: { api: AdminApi; open: (key: string
 
   useEffect(() => {
     shown.current = true;
-    void load("today", true);
+    if (firstShown.current) takeDashboardAhead(api);
+    else void load("today", true);
     return () => {
       shown.current = false;
     };
-  }, [load]);
+  }, [api, load]);
 
   const choose = (key: PeriodKey) => {
     setPeriod(key);

@@ -63,6 +63,7 @@ function useRootController(api: AdminApi | null): RootController | null {
 function RootPage({ api, controller }: { api: AdminApi; controller: RootController }) {
   useSession(api);
   const navigator = useNavigator();
+  const platform = usePlatform();
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const openReadiness = useCallback(() => {
     void navigator.push(() => <ReadinessPage registerDevice={controller.registerDevice} />);
@@ -75,11 +76,12 @@ function RootPage({ api, controller }: { api: AdminApi; controller: RootControll
   if (signingIn && !loginSeen) setLoginSeen(true);
   useEffect(() => {
     // Fetch the signed-in chunks while the user types, so the console opens at once after sign-in.
-    if (signingIn) return preloadSignedIn();
-  }, [signingIn]);
+    if (signingIn) return preloadSignedIn(platform);
+  }, [signingIn, platform]);
 
-  if (state.loading) return <CentredSpinner />;
-  if (!api.hasSession) return <LoginPage api={api} startupError={state.startupError} onReadiness={openReadiness} />;
+  // While the shell waits for its first screen's data: the sign-in page stays, busy, after a sign-in; the spinner after a start.
+  if (state.loading || (state.opening && !loginSeen)) return <CentredSpinner />;
+  if (!api.hasSession || state.opening) return <LoginPage api={api} startupError={state.startupError} onReadiness={openReadiness} signedIn={api.hasSession} />;
 
   const actions = {
     open: (key: string) => controller.open(key),

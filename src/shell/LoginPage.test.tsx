@@ -33,14 +33,14 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function show(api: ReturnType<typeof fakeApi>["api"], options: { startupError?: unknown; onReadiness?: () => void } = {}) {
+function show(api: ReturnType<typeof fakeApi>["api"], options: { startupError?: unknown; onReadiness?: () => void; signedIn?: boolean } = {}) {
   const user = userEvent.setup();
   const onReadiness = options.onReadiness ?? vi.fn();
   const view = render(
     <ZavrinAdminApp
       platform={fakePlatform()}
       navigator={new Navigator()}
-      root={<LoginPage api={api} startupError={options.startupError ?? null} onReadiness={onReadiness} />}
+      root={<LoginPage api={api} startupError={options.startupError ?? null} onReadiness={onReadiness} signedIn={options.signedIn} />}
     />,
   );
   return { user, onReadiness, ...view };
@@ -82,6 +82,17 @@ describe("LoginPage", () => {
     expect(screen.getByText("2.1.5 · اتصال آمن بخادم زافرين")).toBeInTheDocument();
     expect(screen.getByText("لا تُحفظ كلمة المرور على الهاتف.")).toBeInTheDocument();
     expect(screen.queryByTestId("error-box")).not.toBeInTheDocument();
+  });
+
+  it("stays busy once the session has begun, until the console takes its place, and sends nothing more", async () => {
+    const { api, calls } = fakeApi();
+    const { user } = show(api, { signedIn: true });
+    expect(submit()).toBeDisabled();
+    expect(submit()).toHaveTextContent("جارٍ التحقق...");
+    expect(identity()).toHaveAttribute("readonly");
+    expect(screen.getByRole("combobox", { name: "نوع الحساب" })).toBeDisabled();
+    await user.type(password(), "{Enter}");
+    expect(calls).toEqual([]);
   });
 
   it("offers the three account types and sends the chosen one", async () => {

@@ -19,8 +19,20 @@ type LoginApi = Pick<AdminApi, "signIn" | "requestOtp" | "verifyOtp">;
  * The page is the console's first screen, so it is drawn with the plain stylesheet alone: it shows
  * before the component library of the signed-in console has loaded.
  */
-export function LoginPage({ api, startupError, onReadiness }: { api: LoginApi; startupError: unknown; onReadiness: () => void }) {
-  const [busy, setBusy] = useState(false);
+export function LoginPage({
+  api,
+  startupError,
+  onReadiness,
+  signedIn = false,
+}: {
+  api: LoginApi;
+  startupError: unknown;
+  onReadiness: () => void;
+  /** The session has begun and the console is about to take this page's place: it stays busy until then. */
+  signedIn?: boolean;
+}) {
+  const [busyState, setBusy] = useState(false);
+  const busy = busyState || signedIn;
   const [otpStage, setOtpStage] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [role, setRole] = useState("admin");
@@ -53,7 +65,7 @@ export function LoginPage({ api, startupError, onReadiness }: { api: LoginApi; s
   }, [busy, error]);
 
   const run = async (resend = false) => {
-    if (running.current) return;
+    if (running.current || signedIn) return;
     if (!resend) {
       const errors = validateLogin({ identity, password, code, otpStage });
       setFieldErrors(errors);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../api/apiFailure";
 import { FakeLifecycle } from "../testing/fakePlatform";
 import { Navigator } from "../ui/navigation/navigator";
-import { DISPATCHER_ALERT_MESSAGE, RootController, type RootApi, type RootChannel } from "./rootController";
+import { DISPATCHER_ALERT_MESSAGE, OPENING_WAIT_MS, RootController, type RootApi, type RootChannel } from "./rootController";
 
 class FakeApi implements RootApi {
   signedInAs: "admin" | "dispatcher" | null = null;
@@ -164,9 +164,57 @@ describe("sign-out", () => {
     expect(root.getState()).toMatchObject({ section: "dashboard", signedIn: true });
   });
 
+  it("waits for the first screen's data while it comes, and at most its time limit", async () => {
+    const { root, api, onSessionStart } = await started();
+    let arrive: () => void = () => undefined;
+    onSessionStart.mockImplementation(() => new Promise<void>((resolve) => (arrive = resolve)));
+    api.signIn("admin");
+    expect(root.getState()).toMatchObject({ signedIn: true, opening: true });
+    arrive();
+    await flush();
+    expect(root.getState().opening).toBe(false);
+
+    // Data that never comes: the shell shows all the same once the wait is over.
+    vi.useFakeTimers();
+    try {
+      api.signIn(null);
+      onSessionStart.mockImplementation(() => new Promise<void>(() => undefined));
+      api.signIn("dispatcher");
+      expect(root.getState().opening).toBe(true);
+      await vi.advanceTimersByTimeAsync(OPENING_WAIT_MS - 1);
+      expect(root.getState().opening).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(root.getState().opening).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a session that ends while the shell waits stops the wait; the next session waits its own time", async () => {
+    const { root, api, onSessionStart } = await started();
+    vi.useFakeTimers();
+    try {
+      onSessionStart.mockImplementation(() => new Promise<void>(() => undefined));
+      api.signIn("admin");
+      await vi.advanceTimersByTimeAsync(OPENING_WAIT_MS / 2);
+      api.signIn(null);
+      expect(root.getState()).toMatchObject({ signedIn: false, opening: false });
+      api.signIn("admin");
+      // The first session's time limit passes: the second still waits.
+      await vi.advanceTimersByTimeAsync(OPENING_WAIT_MS / 2 + 1);
+      expect(root.getState().opening).toBe(true);
+      await vi.advanceTimersByTimeAsync(OPENING_WAIT_MS / 2);
+      expect(root.getState().opening).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("tells of each session that begins, once, before the signed-in state shows", async () => {
     const { root, api, onSessionStart } = await started();
-    onSessionStart.mockImplementation(() => expect(root.getState().signedIn).toBe(false));
+    onSessionStart.mockImplementation(() => {
+      expect(root.getState().signedIn).toBe(false);
+    });
     api.signIn("admin");
     // Another change while signed in (the same session told again) is not a new session.
     api.signIn("admin");

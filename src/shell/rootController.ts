@@ -36,7 +36,15 @@ export interface RootState {
   /** The alert payload being opened, with its "id" as a whole number. */
   readonly pendingEmergency: JsonMap | null;
   readonly signedIn: boolean;
+  /**
+   * A session has begun and the shell waits, briefly, for the data of its first screen, so that it
+   * is drawn once with its figures instead of empty and then again.
+   */
+  readonly opening: boolean;
 }
+
+/** The longest the shell waits for its first screen's data before it shows without it. */
+export const OPENING_WAIT_MS = 400;
 
 export interface RootDeps {
   api: RootApi;
@@ -47,8 +55,11 @@ export interface RootDeps {
   openReadiness: () => void;
   /** Asks whether to sign out; true only for an explicit yes. */
   confirmLogout: () => Promise<boolean>;
-  /** A session began (a sign-in, or one reopened at start): the shell opens on the dashboard. */
-  onSessionStart?: () => void;
+  /**
+   * A session began (a sign-in, or one reopened at start): the shell opens on the dashboard. What
+   * it returns settles when the dashboard's data is in; the shell waits for it, at most `OPENING_WAIT_MS`.
+   */
+  onSessionStart?: () => Promise<void> | void;
 }
 
 export const DISPATCHER_ALERT_MESSAGE = "بلاغات الطوارئ تتطلب حساب المدير المخوّل.";
@@ -81,9 +92,11 @@ export class RootController {
     accountsOpenings: 0,
     pendingEmergency: null,
     signedIn: false,
+    opening: false,
   };
   private lastPendingKey = "";
   private registering = false;
+  private openings = 0;
   private disposed = false;
   private listeners = new Set<() => void>();
   private cleanups: (() => void)[] = [];
@@ -176,13 +189,27 @@ export class RootController {
       this.deps.navigator.popToRoot();
       this.update({ section: "dashboard", pendingEmergency: null }, false);
     }
-    if (hasSession && !this.state.signedIn) this.deps.onSessionStart?.();
+    if (hasSession && !this.state.signedIn) this.opening(this.deps.onSessionStart?.());
     // A session that begins makes a start-up failure old news; a later sign-out does not show it again.
-    this.update(hasSession ? { signedIn: true, startupError: null } : { signedIn: false });
+    this.update(hasSession ? { signedIn: true, startupError: null } : { signedIn: false, opening: false });
     if (hasSession) {
       void this.readPending();
       void this.ensureDeviceRegistered();
     }
+  }
+
+  private opening(ready: Promise<void> | void): void {
+    if (ready === undefined) return;
+    const opening = ++this.openings;
+    this.update({ opening: true }, false);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, OPENING_WAIT_MS);
+    });
+    void Promise.race([Promise.resolve(ready).catch(() => undefined), waited]).then(() => {
+      clearTimeout(timer);
+      if (!this.disposed && this.openings === opening && this.state.opening) this.update({ opening: false });
+    });
   }
 
   /** Reads the platform side's pending alert action and opens what it names. */

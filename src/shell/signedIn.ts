@@ -1,3 +1,4 @@
+import type { Platform } from "../platform/platform";
 import { lazyChunk } from "../ui/failures/lazyChunk";
 import { NavigatorLayers } from "../ui/navigation/NavigatorHost";
 
@@ -10,20 +11,50 @@ export const SectionBody = lazyChunk(() => import("./SectionBody").then((module)
 
 const INTERACTIONS = ["pointerdown", "keydown", "focusin"] as const;
 
+/** Runs `work` when the browser is idle (soon, where it cannot tell). */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(work, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 200);
+  return () => clearTimeout(handle);
+}
+
 /**
- * Loads the signed-in chunks (and the navigator's layers) at the user's first touch, key or focus
- * on the sign-in page: running that code is the costliest step of the start, so it waits until
- * the first screen is drawn and someone is about to sign in. Returns a function that stops
- * waiting. A failure here is met again, and shown, when they render.
+ * Prepares the signed-in console while the sign-in page waits: at the user's first touch, key or
+ * focus it loads the signed-in chunks (and the navigator's layers), then, when the browser is
+ * idle, draws the shell and the dashboard once unseen (see `rehearsal.tsx`), so that the real
+ * drawing after sign-in is quick. Running that code is the costliest step of the start, so
+ * nothing of it happens before someone is about to sign in. Returns a function that stops it
+ * all (the sign-in page is gone). A failed load is met again, and shown, when the chunks render.
  */
-export function preloadSignedIn(): () => void {
-  const stop = () => {
+export function preloadSignedIn(platform: Platform): () => void {
+  let stopped = false;
+  let stopRehearsal: () => void = () => undefined;
+  const stopListening = () => {
     for (const type of INTERACTIONS) document.removeEventListener(type, load, true);
   };
+  async function prepare() {
+    await Promise.all([AdminShell.preload(), SectionBody.preload(), NavigatorLayers.preload()]);
+    if (stopped) return;
+    stopRehearsal = whenIdle(() => {
+      void import("./rehearsal").then(
+        ({ rehearseSignedIn }) => {
+          if (!stopped) stopRehearsal = rehearseSignedIn(platform).stop;
+        },
+        () => undefined,
+      );
+    });
+  }
   function load() {
-    stop();
-    void Promise.all([AdminShell.preload(), SectionBody.preload(), NavigatorLayers.preload()]);
+    stopListening();
+    void prepare();
   }
   for (const type of INTERACTIONS) document.addEventListener(type, load, { capture: true, passive: true });
-  return stop;
+  return () => {
+    stopped = true;
+    stopListening();
+    stopRehearsal();
+  };
 }

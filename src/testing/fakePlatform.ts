@@ -5,22 +5,11 @@ import { FakeEmergencyChannel } from "../platform/emergency/fake";
 import type { Keyboard } from "../platform/keyboard/types";
 import type { AppLifecycle, LifecycleState } from "../platform/lifecycle/types";
 import type { Platform } from "../platform/platform";
-import type { SecureStorage } from "../platform/storage/types";
+import { MemoryStorage } from "../platform/storage/memory";
 import type { UrlLauncher } from "../platform/urlLauncher/types";
 
 /** Map-backed secure storage for tests. */
-export class MemoryStorage implements SecureStorage {
-  readonly values = new Map<string, string>();
-  async read(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this.values.delete(key);
-  }
-}
+export { MemoryStorage };
 
 export class FakeLifecycle implements AppLifecycle {
   foreground = true;

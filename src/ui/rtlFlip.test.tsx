@@ -72,7 +72,7 @@ describe("the right-to-left step", () => {
     ["short forms", ".a{margin:0 auto;padding:1px 2px 3px;border-radius:50%;border-radius:4px/8px;box-shadow:none;box-shadow:inset 2px 0 red;background:url(a.png) no-repeat 10% 0;transition:left 1s,margin-right .2s;}"],
     ["colours in functions", ".a{background-color:rgba(0, 0, 0, 0.04);border-color:rgba(0, 0, 0, 0.1) red hsl(0, 0%, 50%) blue;color:rgb(1 2 3 / 50%);}"],
     ["shadows from zero, a variable or an offset", ".a{box-shadow:0px 3px 1px -2px rgba(0,0,0,0.2),0px 2px 2px 0px rgba(0,0,0,0.14);box-shadow:var(--Paper-shadow);box-shadow:inset 0 0 0 1px red;box-shadow:-3px 0 4px red;box-shadow:inset .5px 1px blue;}"],
-    ["sides with percentages and groups", ".a{left:50%;right:-50%;margin-left:calc(1px);inset:auto;transform:scale(1) translate(var(--x));background-position:left 10% top;}"],
+    ["sides with percentages and groups", ".a{left:50%;right:-50%;margin-left:calc(1px);inset:auto;transform:scale(1) translate(var(--x));transform:translateX(var(--y)) translate(2px, 1px);transform:translate( var(--z), 3px);background-position:left 10% top;}"],
     ["four quantities", ".a{margin:0 8px 0 -12px;padding:1.5px 2em 0 .25rem;margin:0 4px 0 8px !important;padding:1px calc(2px + 1px) 3px 4px;border-width:0 auto inherit 2vh;margin:var(--a) 1px 2px 3px;}"],
     ["nothing to flip", ".a{color:red;display:flex;inset-inline-start:0;margin-inline:4px;background-color:#fff;transform:rotate(45deg);}"],
   ])("gives the reference plugin's CSS for %s", (_name, text) => {

@@ -27,6 +27,8 @@ const FOUR_VALUES = /\S\s+\S+\s+\S+\s+\S/;
 const GROUP = /\([^()]*\)/g;
 /** One quantity of a four-value shorthand, as the flipping rules take it. */
 const QUANTITY = /^(?:-?(?:\d*\.\d+|\d+)[a-z%]*|inherit|auto)$/i;
+/** A horizontal offset given by a variable: the flipping rules only change offsets written out. */
+const TRANSLATE_OF_VARIABLE = /translateX?\s*\(\s*var\([^()]*\)/gi;
 /** The horizontal offset of the first shadow, the one the flipping rules change. */
 const FIRST_SHADOW_OFFSET = /^\s*(?:inset\s*)?(-?(?:\d*\.\d+|\d+)|inherit|auto)/i;
 
@@ -117,7 +119,7 @@ function flipDeclaration(element: Element): void {
   const property = String(element.props).toLowerCase();
   const value = String(element.children);
   const byPosition = mayFlipByPosition(property, value);
-  if (!byPosition && !FLIPPABLE_TEXT.test(text)) return;
+  if (!byPosition && !FLIPPABLE_TEXT.test(text.replace(TRANSLATE_OF_VARIABLE, ""))) return;
   const sidesOnly = SIDE_WORDS_ONLY.test(text) && !NEEDS_FULL_RULES.test(text) && !(text.includes("%") && property.startsWith("background")) && text === text.toLowerCase();
   if (!byPosition && sidesOnly) {
     // Only the words left and right to swap (margin-left, text-align: right, ...): the common

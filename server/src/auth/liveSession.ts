@@ -27,10 +27,15 @@ const checked = new WeakMap<FastifyRequest, SessionUser>();
 /** A session's last request is written at most this often, not on every call. */
 const LAST_SEEN_STEP_MS = 60_000;
 
-interface SessionRow extends SessionUser {
+interface SessionRow {
+  sessionId: number;
+  userId: number;
+  deviceId: string;
   createdAt: string;
   lastSeen: string | null;
 }
+
+type AccountRow = Omit<SessionUser, "sessionId" | "deviceId">;
 
 /** Whether a session opened at `createdAt` and last used at `lastSeen` is still alive at `now`. */
 export function sessionAlive(session: { createdAt: string; lastSeen: string | null }, now: number, limits: { idleMs: number; lifetimeMs: number }): boolean {
@@ -51,13 +56,17 @@ export function liveSession(ctx: ServiceContext, request: FastifyRequest, roles:
   if (known && roles.includes(known.role)) return known;
   const token = bearer(request);
   if (!token) throw unauthorized();
+  // Two lookups by unique key rather than one join: the SQLite build in use compiles a join with a
+  // bound parameter again on every run (its planner may pick a plan by the value), which cost
+  // several times both lookups on every request.
   const row = prepared(
     ctx.db,
-    `SELECT u.id, u.name, u.email, u.phone, u.role, s.id AS sessionId, s.device_id AS deviceId, s.created_at AS createdAt, s.last_seen AS lastSeen
-       FROM device_sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.active = 1`,
+    `SELECT id AS sessionId, user_id AS userId, device_id AS deviceId, created_at AS createdAt, last_seen AS lastSeen
+       FROM device_sessions WHERE token_hash = ? AND revoked_at IS NULL`,
   ).get(tokenHash(token)) as SessionRow | undefined;
-  if (!row || !roles.includes(row.role)) throw unauthorized();
+  if (!row) throw unauthorized();
+  const account = prepared(ctx.db, "SELECT id, name, email, phone, role FROM users WHERE id = ? AND active = 1").get(row.userId) as AccountRow | undefined;
+  if (!account || !roles.includes(account.role)) throw unauthorized();
   const device = request.headers["x-zavrin-device-id"];
   if (typeof device !== "string" || device.trim() !== row.deviceId) throw unauthorized();
   const now = ctx.now();
@@ -68,7 +77,7 @@ export function liveSession(ctx: ServiceContext, request: FastifyRequest, roles:
   if (row.lastSeen === null || now - Date.parse(row.lastSeen) >= LAST_SEEN_STEP_MS) {
     prepared(ctx.db, "UPDATE device_sessions SET last_seen = ? WHERE id = ?").run(new Date(now).toISOString(), row.sessionId);
   }
-  const { createdAt: _created, lastSeen: _seen, ...user } = row;
+  const user: SessionUser = { ...account, sessionId: row.sessionId, deviceId: row.deviceId };
   checked.set(request, user);
   return user;
 }

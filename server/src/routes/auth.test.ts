@@ -494,6 +494,18 @@ describe("session lifetime and device binding", () => {
     expect((await me(app, used)).statusCode).toBe(401);
   });
 
+  it.each([
+    ["its account is deactivated", "UPDATE users SET active = 0 WHERE email = ?"],
+    ["its account is no longer staff", "UPDATE users SET role = 'driver' WHERE email = ?"],
+    ["it is revoked", "UPDATE device_sessions SET revoked_at = created_at WHERE user_id = (SELECT id FROM users WHERE email = ?)"],
+  ])("refuses a session opened before %s", async (_name, change) => {
+    const { app, db } = await fresh();
+    const token = await adminToken(app);
+    expect((await me(app, token)).statusCode).toBe(200);
+    db.prepare(change).run(ADMIN.phone);
+    expect((await me(app, token)).statusCode).toBe(401);
+  });
+
   it("writes a session's last request at most once a minute", async () => {
     const { app, db } = await fresh();
     const token = await adminToken(app);

@@ -271,6 +271,12 @@ export const ridesArea: Area = {
         );
       `,
     },
+    {
+      // The ride list reads the newest rides first and stops at its limit; without this index it
+      // sorts every ride on each call. The row id, the list's tie-break, is part of every index.
+      id: "rides-2",
+      sql: "CREATE INDEX rides_created ON rides(created_at);",
+    },
   ],
   seed(ctx) {
     const now = ctx.now();

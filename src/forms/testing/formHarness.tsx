@@ -10,6 +10,7 @@ import { ZavrinAdminApp } from "../../shell/ZavrinAdminApp";
 import { fakePlatform } from "../../testing/fakePlatform";
 import { Navigator } from "../../ui/navigation/navigator";
 import { runOperation } from "../runOperation";
+import { StyledFrame } from "../../ui/StyledFrame";
 
 /** A small contract: "post /api/v1/x" → body schema (null for an operation without a body). */
 export function contractOf(operations: Record<string, JsonMap | null>, schemas: Record<string, JsonMap> = {}): JsonMap {
@@ -43,7 +44,7 @@ export async function consoleWith(
   api.sessionToken = "session-token";
   api.currentUser = user;
   const navigator = new Navigator();
-  render(<ZavrinAdminApp platform={platform} navigator={navigator} root={root(api)} />);
+  render(<ZavrinAdminApp platform={platform} navigator={navigator} root={<StyledFrame>{root(api)}</StyledFrame>} />);
   return { api, navigator, service, platform };
 }
 

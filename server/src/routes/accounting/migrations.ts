@@ -148,4 +148,9 @@ export const accountingMigrations: Migration[] = [
     id: "accounting-2",
     sql: "DROP TABLE accounting_requests;",
   },
+  {
+    // The settlements list reads the latest bookings first up to its limit, as the ride list does.
+    id: "accounting-3",
+    sql: "CREATE INDEX accounting_settlements_date ON accounting_settlements(booking_date);",
+  },
 ];

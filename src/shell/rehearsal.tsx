@@ -1,0 +1,113 @@
+import { startTransition, useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { AdminApi } from "../api/adminApi";
+import { DashboardPage } from "../operations/DashboardPage";
+import type { Platform } from "../platform/platform";
+import { PlatformProvider } from "../platform/PlatformProvider";
+import { MemoryStorage } from "../platform/storage/memory";
+import { Navigator } from "../ui/navigation/navigator";
+import { NavigatorHost } from "../ui/navigation/NavigatorHost";
+import { AdminShell } from "./AdminShell";
+
+/*
+ * The first drawing of the component library is the costliest moment of a sign-in: every
+ * component's code runs for the first time and every style is written into the page's style
+ * sheet. The console does that once, unseen, while the sign-in page waits for its user: it
+ * draws the signed-in shell with the dashboard, filled from a made-up report, into an element
+ * that is never attached to the page, and throws the drawing away. Nothing leaves the browser:
+ * the rehearsal's client answers from memory and knows no session of the service. The real
+ * drawing after sign-in then finds the styles written and the code warm.
+ */
+
+const REHEARSAL_USER = { id: 0, name: "", role: "admin" };
+
+/** A report of the dashboard's shape, with a figure in every place that draws one. */
+const REHEARSAL_REPORT = {
+  from: "2026-01-01",
+  to: "2026-01-01",
+  total: 1,
+  active: 1,
+  unassigned: 1,
+  completion_rate_percent: 1,
+  cancelled: 1,
+  connected_drivers: 1,
+  trend: [{ date: "2026-01-01", rides: 1 }],
+  financial: [
+    { currency: "USD", rides: 1, fare_minor: 1, income_minor: 1 },
+    { currency: "LBP", rides: 1, fare_minor: 1, income_minor: 1 },
+  ],
+};
+
+/** Answers the dashboard's report from memory; every other path is unavailable. Nothing is sent. */
+const answerFromMemory: typeof fetch = async (input) => {
+  const url = new URL(typeof input === "string" ? input : input instanceof URL ? input.href : input.url);
+  if (url.pathname === "/api/v1/reports/dashboard") return new Response(JSON.stringify(REHEARSAL_REPORT), { status: 200, headers: { "Content-Type": "application/json" } });
+  return new Response(null, { status: 503 });
+};
+
+/** The shell first, then the dashboard in it: two smaller pieces of work for the browser than one. */
+function ShellThenDashboard({ api }: { api: AdminApi }) {
+  const [withDashboard, setWithDashboard] = useState(false);
+  useEffect(() => {
+    startTransition(() => setWithDashboard(true));
+  }, []);
+  return (
+    <AdminShell section="dashboard" bodyKey="dashboard" isAdmin user={api.currentUser} bell={null} actions={NO_ACTIONS} onBack={() => false}>
+      {withDashboard && <DashboardPage api={api} open={() => undefined} />}
+    </AdminShell>
+  );
+}
+
+const NO_ACTIONS = { open: () => undefined, openReadiness: () => undefined, changePassword: () => undefined, logout: () => undefined };
+
+/** How long the rehearsal may take before it is given up (a slow phone still signs in normally). */
+const GIVE_UP_MS = 10_000;
+
+/**
+ * Draws the shell and the dashboard once, unseen. `done` resolves when it ends: true once the
+ * dashboard has shown its figures, false when it was stopped or gave up. `stop` ends it at once,
+ * as when the user signs in meanwhile.
+ */
+export function rehearseSignedIn(platform: Platform): { done: Promise<boolean>; stop: () => void } {
+  const container = document.createElement("div");
+  const root = createRoot(container);
+  // Its own device id store, in memory: the platform's storage is not touched.
+  const api = new AdminApi({ storage: new MemoryStorage(), random: platform.random, assets: platform.assets, fetch: answerFromMemory });
+  api.sessionToken = "rehearsal";
+  api.currentUser = { ...REHEARSAL_USER };
+  let stopped = false;
+  let finish: (drawn: boolean) => void = () => undefined;
+  const done = new Promise<boolean>((resolve) => {
+    finish = resolve;
+  });
+  const end = (drawn: boolean) => {
+    if (stopped) return;
+    stopped = true;
+    observer.disconnect();
+    window.clearTimeout(timer);
+    // Not in the middle of another root's commit (the sign-in that stops it).
+    window.setTimeout(() => {
+      root.unmount();
+      api.dispose();
+    }, 0);
+    finish(drawn);
+  };
+  const stop = () => end(false);
+  const observer = new MutationObserver(() => {
+    if (container.querySelector('[data-testid="financial-row"]')) end(true);
+  });
+  observer.observe(container, { childList: true, subtree: true });
+  const timer = window.setTimeout(stop, GIVE_UP_MS);
+  // A transition: the drawing yields to the browser every few milliseconds, so typing on the
+  // sign-in page stays smooth while it runs.
+  startTransition(() => {
+    root.render(
+      <PlatformProvider platform={platform}>
+        <NavigatorHost navigator={new Navigator()}>
+          <ShellThenDashboard api={api} />
+        </NavigatorHost>
+      </PlatformProvider>,
+    );
+  });
+  return { done, stop };
+}
