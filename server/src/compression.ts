@@ -14,9 +14,10 @@ export const COMPRESS_THRESHOLD_BYTES = 1024;
  * the thread pool. A list answer of a few hundred KiB takes well under a millisecond or two at the
  * brotli quality the plugin uses, while a stream per answer costs more than that in hand-offs and
  * holds a compressor's native memory until the garbage collector frees it, which at a few
- * hundred answers a second turns into long full collections.
+ * hundred answers a second turns into long full collections. The radar's live answer (about
+ * 440 KB with 5,000 drivers) is the largest a screen asks for every few seconds: it stays below.
  */
-export const COMPRESS_SYNC_LIMIT_BYTES = 256 * 1024;
+export const COMPRESS_SYNC_LIMIT_BYTES = 512 * 1024;
 
 /** Whether the route of `method` (one or several) and path template `url` may compress its answers. */
 export function compressibleAnswer(method: string | readonly string[], url: string): boolean {
