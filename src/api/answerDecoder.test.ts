@@ -46,6 +46,7 @@ describe("decodeAnswer in steps", () => {
     ["a bare value", bytes("42")],
     ["a byte that is never UTF-8, late in the body", bytes(drivers.slice(0, -2), [0xff], "}")],
     ["a letter cut off at the very end", bytes('"علي', [0xd8])],
+    ["a whole value followed by a cut-off letter", bytes("42", [0xd8])],
     ["an overlong encoding", bytes('"', [0xc0, 0xaf], '"')],
     ["text that is not JSON", bytes("<html>خطأ</html>")],
     ["JSON cut short", bytes(drivers.slice(0, 40))],

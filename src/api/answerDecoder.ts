@@ -14,7 +14,8 @@ export const DECODE_STEP_BYTES = 256 * 1024;
 export async function decodeAnswer(bytes: Uint8Array, status: number, step = DECODE_STEP_BYTES): Promise<unknown> {
   if (bytes.length === 0) return null;
   const decoder = new TextDecoder("utf-8", { fatal: true });
-  if (bytes.length <= step) return parseJson(text(decoder, status, bytes), status);
+  // One piece: decoded whole, so a character left unfinished at its end fails.
+  if (bytes.length <= step) return parseJson(text(decoder, status, bytes, true), status);
   const parts: string[] = [];
   for (let at = 0; at < bytes.length; at += step) {
     // A character cut between two pieces is held by the decoder until the next one.
@@ -27,10 +28,13 @@ export async function decodeAnswer(bytes: Uint8Array, status: number, step = DEC
   return value;
 }
 
-/** The text of one piece, or with no piece the end of the body (a character left unfinished fails). */
-function text(decoder: TextDecoder, status: number, piece?: Uint8Array): string {
+/**
+ * The text of one piece (`last`: the body's end, where a character left unfinished fails), or
+ * with no piece the end of the body.
+ */
+function text(decoder: TextDecoder, status: number, piece?: Uint8Array, last = false): string {
   try {
-    return piece === undefined ? decoder.decode() : decoder.decode(piece, { stream: true });
+    return piece === undefined ? decoder.decode() : decoder.decode(piece, { stream: !last });
   } catch {
     throw new ApiFailure(status, invalidAnswerText(status));
   }
