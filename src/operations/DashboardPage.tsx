@@ -49,7 +49,7 @@ const TILES: readonly { field: string; title: string; icon: typeof SvgIcon }[] =
 
 /** The home section: the period's ride and driver figures, the daily trend, money per currency and the quick links. */
 export function DashboardPage({ api, open }: { api: AdminApi; open: (key: string) => void }) {
-  const [period, setPeriod] = useState<PeriodKey>("today");
+  const [period, setPeriod] = useState<PeriodKey>(FIRST_PERIOD);
   const [report, setReport] = useState<JsonMap | null>(() => arrivedReport(api));
   // Shown at the first drawing: the first load has nothing left to do.
   const firstShown = useRef(report !== null);
@@ -59,15 +59,13 @@ export function DashboardPage({ api, open }: { api: AdminApi; open: (key: string
   const shown = useRef(true);
 
   const load = useCallback(
-    async (key: PeriodKey, first = false) => {
+    async (key: PeriodKey, asked: Promise<unknown> | null = null) => {
       if (busyNow.current) return;
       busyNow.current = true;
       setBusy(true);
       setFailure(null);
       try {
-        // The first report may already be on its way, asked for when the session began.
-        const asked = (first && key === FIRST_PERIOD ? takeDashboardAhead(api) : null) ?? api.request(reportPath(key));
-        const answer = asMap(await asked);
+        const answer = asMap(await (asked ?? api.request(reportPath(key))));
         if (shown.current) setReport(answer);
       } catch (error) {
         if (shown.current) setFailure(error);
@@ -81,8 +79,9 @@ export function DashboardPage({ api, open }: { api: AdminApi; open: (key: string
 
   useEffect(() => {
     shown.current = true;
-    if (firstShown.current) takeDashboardAhead(api);
-    else void load("today", true);
+    // The first report may already be on its way, asked for when the session began.
+    const ahead = takeDashboardAhead(api);
+    if (!firstShown.current) void load(FIRST_PERIOD, ahead);
     return () => {
       shown.current = false;
     };

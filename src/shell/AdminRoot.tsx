@@ -41,7 +41,7 @@ function useRootController(api: AdminApi | null): RootController | null {
       lifecycle: platform.lifecycle,
       navigator,
       openReadiness,
-      // The shell opens on the dashboard: its report travels while the shell is drawn.
+      // The shell opens on the dashboard: its report is asked for at once, and the shell waits briefly for it.
       onSessionStart: () => fetchDashboardAhead(api),
       // Asked from the signed-in shell, whose chunk brings the dialog's code along.
       confirmLogout: () =>

@@ -86,8 +86,11 @@ const NO_FLIP = /@noflip/;
 // A declaration is flipped once, also when a vendor-prefixed copy of its rule (keyframes) is
 // serialized with the same declarations.
 const flippedAlready = new WeakSet<Element>();
+/** What the full flipping rules make of a declaration: the parts of the element they change. */
+type FlippedDeclaration = Pick<Element, "value" | "props" | "children" | "length">;
+
 /** Declarations that went through every flipping rule, by their text: many rules share them. */
-const fullyFlipped = new Map<string, { value: string; props: string | string[]; children: string | Element[]; length: number } | null>();
+const fullyFlipped = new Map<string, FlippedDeclaration | null>();
 
 function setDeclaration(element: Element, props: string, children: string): void {
   const end = element.value.endsWith(";") ? ";" : "";
@@ -97,10 +100,10 @@ function setDeclaration(element: Element, props: string, children: string): void
   element.length = props.length;
 }
 
-function fullFlip(text: string): { value: string; props: string | string[]; children: string | Element[]; length: number } | null {
+function fullFlip(text: string): FlippedDeclaration | null {
   const known = fullyFlipped.get(text);
   if (known !== undefined) return known;
-  let result: { value: string; props: string | string[]; children: string | Element[]; length: number } | null = null;
+  let result: FlippedDeclaration | null = null;
   const flipped = cssjanus.transform(text);
   if (flipped !== text) {
     // Parsed again, as the rule-wide step does: the parser writes values in its own normal form.

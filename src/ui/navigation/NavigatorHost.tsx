@@ -2,7 +2,7 @@ import { createContext, useContext, useState, useSyncExternalStore, type ReactNo
 import { lazyChunk } from "../failures/lazyChunk";
 import { ROOT_ROUTE_ID, type Navigator, type RouteHandle } from "./navigator";
 
-export const NavigatorContext = createContext<Navigator | null>(null);
+const NavigatorContext = createContext<Navigator | null>(null);
 export const RouteContext = createContext<RouteHandle>({ id: ROOT_ROUTE_ID, kind: "page", close: () => undefined });
 
 export function useNavigator(): Navigator {
