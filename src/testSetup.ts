@@ -1,5 +1,9 @@
 import "@testing-library/jest-dom/vitest";
-import { afterEach } from "vitest";
+import { afterEach, vi } from "vitest";
+
+// The unseen drawing of the signed-in console (made while the sign-in page waits) lives in the
+// page for a frame; component tests see only the console they draw. Its own test runs it.
+vi.mock("./shell/rehearsal", () => ({ rehearseSignedIn: () => ({ done: Promise.resolve(false), stop: () => undefined }) }));
 
 if (typeof document !== "undefined") {
   // Pages load their chunks on first use; on a busy machine the first import takes well over

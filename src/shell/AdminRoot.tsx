@@ -9,11 +9,8 @@ import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { CentredSpinner } from "../ui/plain/PlainSpinner";
 import { LoginPage } from "./LoginPage";
 import { RootController, type RootState } from "./rootController";
-import { AdminShell, preloadSignedIn, SectionBody } from "./signedIn";
+import { AdminShell, PasswordRequestBell, preloadSignedIn, SectionBody } from "./signedIn";
 import { useAdminApi, useSession } from "./useAdminApi";
-
-// Loaded with the signed-in shell, not with the first screen's script.
-const PasswordRequestBell = lazyChunk(() => import("../accounts/PasswordRequestBell").then((module) => module.PasswordRequestBell));
 
 /** The first page of the console: a spinner while starting, then sign-in or the signed-in shell. */
 export function AdminRoot() {

@@ -11,12 +11,14 @@ import { AdminShell } from "./AdminShell";
 
 /*
  * The first drawing of the component library is the costliest moment of a sign-in: every
- * component's code runs for the first time and every style is written into the page's style
- * sheet. The console does that once, unseen, while the sign-in page waits for its user: it
- * draws the signed-in shell with the dashboard, filled from a made-up report, into an element
- * that is never attached to the page, and throws the drawing away. Nothing leaves the browser:
- * the rehearsal's client answers from memory and knows no session of the service. The real
- * drawing after sign-in then finds the styles written and the code warm.
+ * component's code runs for the first time, every style is written into the page's style sheet,
+ * and the browser shapes the dashboard's text and loads the font weights it uses. The console
+ * does that once, unseen, while the sign-in page waits for its user: it draws the signed-in
+ * shell with the dashboard, filled from a made-up report, into a hidden element (invisible,
+ * inert, out of the accessibility tree), keeps it for one frame so that the browser lays it
+ * out, and throws the drawing away. Nothing leaves the browser but the font files: the
+ * rehearsal's client answers from memory and knows no session of the service. The real drawing
+ * after sign-in then finds the styles written, the fonts loaded and the code warm.
  */
 
 const REHEARSAL_USER = { id: 0, name: "", role: "admin" };
@@ -70,6 +72,12 @@ const GIVE_UP_MS = 10_000;
  */
 export function rehearseSignedIn(platform: Platform): { done: Promise<boolean>; stop: () => void } {
   const container = document.createElement("div");
+  container.setAttribute("aria-hidden", "true");
+  container.inert = true;
+  // The size of the screen, so that the drawing is laid out as the real one will be; contained,
+  // so that the page around it is not laid out again.
+  container.style.cssText = "position:fixed;top:0;left:0;width:100vw;height:100vh;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict;z-index:-1";
+  document.body.appendChild(container);
   const root = createRoot(container);
   // Its own device id store, in memory: the platform's storage is not touched.
   const api = new AdminApi({ storage: new MemoryStorage(), random: platform.random, assets: platform.assets, fetch: answerFromMemory });
@@ -85,11 +93,15 @@ export function rehearseSignedIn(platform: Platform): { done: Promise<boolean>; 
     stopped = true;
     observer.disconnect();
     window.clearTimeout(timer);
-    // Not in the middle of another root's commit (the sign-in that stops it).
-    window.setTimeout(() => {
+    const unmount = () => {
       root.unmount();
+      container.remove();
       api.dispose();
-    }, 0);
+    };
+    // Not in the middle of another root's commit (the sign-in that stops it); a finished drawing
+    // stays for one frame, so that the browser lays it out.
+    if (drawn) requestAnimationFrame(() => window.setTimeout(unmount, 0));
+    else window.setTimeout(unmount, 0);
     finish(drawn);
   };
   const stop = () => end(false);

@@ -8,6 +8,7 @@ import { NavigatorLayers } from "../ui/navigation/NavigatorHost";
 // A chunk that cannot load says so in its place, with a retry (the signed-in console without a connection).
 export const AdminShell = lazyChunk(() => import("./AdminShell").then((module) => module.AdminShell));
 export const SectionBody = lazyChunk(() => import("./SectionBody").then((module) => module.SectionBody));
+export const PasswordRequestBell = lazyChunk(() => import("../accounts/PasswordRequestBell").then((module) => module.PasswordRequestBell));
 
 const INTERACTIONS = ["pointerdown", "keydown", "focusin"] as const;
 
@@ -36,7 +37,7 @@ export function preloadSignedIn(platform: Platform): () => void {
     for (const type of INTERACTIONS) document.removeEventListener(type, load, true);
   };
   async function prepare() {
-    await Promise.all([AdminShell.preload(), SectionBody.preload(), NavigatorLayers.preload()]);
+    await Promise.all([AdminShell.preload(), SectionBody.preload(), PasswordRequestBell.preload(), NavigatorLayers.preload()]);
     if (stopped) return;
     stopRehearsal = whenIdle(() => {
       void import("./rehearsal").then(
