@@ -61,6 +61,7 @@ export class AdminApi {
   private readonly transport: Transport;
   private readonly device: DeviceIdentity;
   private readonly listeners = new Set<() => void>();
+  private readonly tokenListeners = new Set<() => void>();
   private changes = 0;
 
   constructor(options: AdminApiOptions) {
@@ -91,9 +92,33 @@ export class AdminApi {
     };
   };
 
+  /**
+   * Told whenever a token is about to be confirmed with "/api/v1/auth/me" (after a sign-in answer
+   * and at a start with a stored token): `sessionToken` is set, no session exists yet. What is
+   * asked then travels beside the confirmation; it must not end the session on a 401.
+   */
+  onTokenIssued = (listener: () => void): (() => void) => {
+    this.tokenListeners.add(listener);
+    return () => {
+      this.tokenListeners.delete(listener);
+    };
+  };
+
+  private tokenIssued(): void {
+    for (const listener of [...this.tokenListeners]) listener();
+  }
+
   private notify(): void {
     this.changes += 1;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * The user is about to send a request (a press on a sign-in button, before its click): the
+   * device id is read now, so that the request leaves without waiting for secure storage.
+   */
+  readDeviceIdAhead(): void {
+    this.device.prime();
   }
 
   /** Sends one JSON request to the service and returns the decoded answer (null for an empty body). */
@@ -198,7 +223,9 @@ export class AdminApi {
     this.sessionToken = token;
     try {
       // A 401 here is this failed start, not the end of a session that listeners knew about.
-      const user = asMap(await this.request("/api/v1/auth/me", { clearSessionOnUnauthorized: false }));
+      const confirmed = this.request("/api/v1/auth/me", { clearSessionOnUnauthorized: false });
+      this.tokenIssued();
+      const user = asMap(await confirmed);
       if (!isStaffRole(user.role) || user.role !== role) throw new ApiFailure(403, ROLE_MISMATCH);
       this.currentUser = user;
       await this.storage.write(SESSION_TOKEN_KEY, token);
@@ -220,7 +247,9 @@ export class AdminApi {
     const token = await this.storage.read(SESSION_TOKEN_KEY);
     this.sessionToken = token;
     if (!token) return;
-    const user = asMap(await this.request("/api/v1/auth/me"));
+    const confirmed = this.request("/api/v1/auth/me");
+    this.tokenIssued();
+    const user = asMap(await confirmed);
     this.currentUser = user;
     if (!isStaffRole(user.role)) {
       await this.logout();
@@ -266,5 +295,6 @@ export class AdminApi {
   dispose(): void {
     this.transport.close();
     this.listeners.clear();
+    this.tokenListeners.clear();
   }
 }

@@ -7,6 +7,8 @@ export const DEVICE_LABEL = "Zavrin Admin android";
 
 const ID_BYTES = 24;
 const MIN_STORED_LENGTH = 16;
+/** How long a read started ahead (`prime`) stays good for the request it was started for. */
+export const PRIMED_FOR_MS = 2000;
 const BASE64URL = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
 
 /** Unpadded base64url of `bytes`. */
@@ -40,11 +42,27 @@ export class DeviceIdentity {
   // Requests that start together before any id exists share one new id: the service binds
   // activations and sessions to it, so two ids in one run would strand one of them.
   private pending: Promise<string> | null = null;
+  // A read started for a request about to be sent (see `prime`), kept for that request alone.
+  private primed: { read: Promise<string>; at: number } | null = null;
 
   constructor(
     private readonly storage: SecureStorage,
     private readonly random: SecureRandom,
+    private readonly now: () => number = () => performance.now(),
   ) {}
+
+  /**
+   * Starts reading the id for a request that is about to be sent (a press on a sign-in button, a
+   * moment before its click), so that the request need not wait for storage. The next request
+   * takes that read, once, within `PRIMED_FOR_MS`; later ones read storage again as always.
+   */
+  prime(): void {
+    if (this.cache || this.pending || (this.primed && this.now() - this.primed.at <= PRIMED_FOR_MS)) return;
+    const read = this.readOrCreate();
+    // A read that nobody takes is not a failure of anyone's.
+    read.catch(() => undefined);
+    this.primed = { read, at: this.now() };
+  }
 
   async headers(): Promise<DeviceHeaders> {
     return {
@@ -56,9 +74,14 @@ export class DeviceIdentity {
 
   id(): Promise<string> {
     if (this.cache) return Promise.resolve(this.cache);
-    this.pending ??= this.readOrCreate().finally(() => {
-      this.pending = null;
-    });
+    if (!this.pending) {
+      const primed = this.primed;
+      this.primed = null;
+      const read = primed && this.now() - primed.at <= PRIMED_FOR_MS ? primed.read : this.readOrCreate();
+      this.pending = read.finally(() => {
+        this.pending = null;
+      });
+    }
     return this.pending;
   }
 

@@ -3,8 +3,8 @@ import { MemoryStorage } from "../testing/fakePlatform";
 import { NO_ADMIN_SESSION, NOT_STAFF, ROLE_MISMATCH, SESSION_TOKEN_KEY } from "./adminApi";
 import { ApiFailure } from "./apiFailure";
 import { UNAUTHORIZED_TEXT } from "./answerFailure";
-import { DEVICE_ID_KEY } from "./deviceIdentity";
-import { ScriptedService, scriptedApi } from "./testing/scriptedService";
+import { DEVICE_ID_KEY, DeviceIdentity, PRIMED_FOR_MS } from "./deviceIdentity";
+import { countingRandom, ScriptedService, scriptedApi } from "./testing/scriptedService";
 
 const LOGIN = "POST /api/v1/auth/staff-phone-login";
 const ME = "GET /api/v1/auth/me";
@@ -172,6 +172,52 @@ describe("restore", () => {
   });
 });
 
+function storedToken(token: string): MemoryStorage {
+  const storage = new MemoryStorage();
+  storage.values.set(SESSION_TOKEN_KEY, token);
+  return storage;
+}
+
+describe("a token about to be confirmed", () => {
+  const REPORT = "GET /api/v1/reports/dashboard";
+  const starts: [string, (api: ReturnType<typeof scriptedApi>["api"]) => Promise<unknown>, MemoryStorage?][] = [
+    ["a sign-in", (api) => api.signIn("admin@zavrin.lb", "pw", "admin")],
+    ["an activation code", (api) => api.verifyOtp("admin@zavrin.lb", "pw", "admin", "123456")],
+    ["a start with a stored token", (api) => api.restore(), storedToken("tok-1")],
+  ];
+
+  it.each(starts)("after %s, lets a request travel beside /me, before any session exists", async (_name, start, storage) => {
+    const service = new ScriptedService()
+      .on(LOGIN, { body: { access_token: "tok-1", role: "admin" } })
+      .on(VERIFY, { body: { access_token: "tok-1", role: "admin" } })
+      .on(ME, { body: { id: 1, role: "admin" } })
+      .on(REPORT, { body: { total: 3 } });
+    const { api } = scriptedApi({ service, storage });
+    const seen: [string | null, boolean][] = [];
+    api.onTokenIssued(() => {
+      seen.push([api.sessionToken, api.hasSession]);
+      void api.request("/api/v1/reports/dashboard", { clearSessionOnUnauthorized: false });
+    });
+    await start(api);
+    expect(seen).toEqual([["tok-1", false]]);
+    // /me leaves first; the report goes with the same token.
+    expect(service.paths().slice(-2)).toEqual([ME, REPORT]);
+    expect(service.calls.at(-1)?.headers.Authorization).toBe("Bearer tok-1");
+  });
+
+  it("is not told of an activation request, a refused answer or a start without a token", async () => {
+    const service = new ScriptedService().on(LOGIN, { body: { activation_required: true } });
+    const { api } = scriptedApi({ service });
+    const told = vi.fn();
+    api.onTokenIssued(told);
+    await api.signIn("admin@zavrin.lb", "pw", "admin");
+    service.on(LOGIN, { body: { access_token: "", role: "admin" } });
+    await expect(api.signIn("admin@zavrin.lb", "pw", "admin")).rejects.toBeInstanceOf(ApiFailure);
+    await api.restore();
+    expect(told).not.toHaveBeenCalled();
+  });
+});
+
 describe("logout", () => {
   it("while signed out sends nothing but still notifies", async () => {
     const { api, service, notifications } = scriptedApi();
@@ -259,6 +305,31 @@ describe("device identity", () => {
     storage.values.set(DEVICE_ID_KEY, "moved-device-0123456789");
     await api.request("/health", anonymous);
     expect([sentId(service, 0), sentId(service, 1)]).toEqual(["legacy-device-0123456789", "moved-device-0123456789"]);
+  });
+
+  it("gives the read started at a press to the next request alone, and only while it is fresh", async () => {
+    const storage = new MemoryStorage();
+    storage.values.set(DEVICE_ID_KEY, "pressed-device-0123456789");
+    const reads = vi.spyOn(storage, "read");
+    let clock = 0;
+    const device = new DeviceIdentity(storage, countingRandom(), () => clock);
+    device.prime();
+    storage.values.set(DEVICE_ID_KEY, "later-device-0123456789");
+    expect(await device.id()).toBe("pressed-device-0123456789");
+    expect(await device.id()).toBe("later-device-0123456789");
+    device.prime();
+    storage.values.set(DEVICE_ID_KEY, "latest-device-0123456789");
+    clock += PRIMED_FOR_MS + 1;
+    expect(await device.id()).toBe("latest-device-0123456789");
+    expect(reads).toHaveBeenCalledTimes(4);
+
+    // With nothing stored, the press makes the id, and requests that start together share it.
+    const empty = new MemoryStorage();
+    const fresh = new DeviceIdentity(empty, countingRandom(), () => clock);
+    fresh.prime();
+    const ids = await Promise.all([fresh.id(), fresh.id()]);
+    expect(new Set(ids).size).toBe(1);
+    expect(empty.values.get(DEVICE_ID_KEY)).toBe(ids[0]);
   });
 
   it("gives requests that start together one new id", async () => {

@@ -38,7 +38,8 @@ function useRootController(api: AdminApi | null): RootController | null {
       lifecycle: platform.lifecycle,
       navigator,
       openReadiness,
-      // The shell opens on the dashboard: its report is asked for at once, and the shell waits briefly for it.
+      // The shell opens on the dashboard: its report, asked for beside the token's confirmation,
+      // is waited for briefly, so the shell is drawn once with its figures.
       onSessionStart: () => fetchDashboardAhead(api),
       // Asked from the signed-in shell, whose chunk brings the dialog's code along.
       confirmLogout: () =>
@@ -50,9 +51,13 @@ function useRootController(api: AdminApi | null): RootController | null {
           },
         ),
     });
+    const stopAsking = api.onTokenIssued(() => void fetchDashboardAhead(api));
     created.start();
     setController(created);
-    return () => created.dispose();
+    return () => {
+      stopAsking();
+      created.dispose();
+    };
   }, [api, platform, navigator]);
   return controller;
 }

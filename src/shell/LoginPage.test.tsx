@@ -19,6 +19,7 @@ function fakeApi(script: { signIn?: () => Promise<JsonMap>; requestOtp?: () => P
     signIn: vi.fn((...args: string[]) => (calls.push(["signIn", ...args]), (script.signIn ?? unexpected("signIn"))())),
     requestOtp: vi.fn((...args: string[]) => (calls.push(["requestOtp", ...args]), (script.requestOtp ?? unexpected("requestOtp"))())),
     verifyOtp: vi.fn((...args: string[]) => (calls.push(["verifyOtp", ...args]), (script.verifyOtp ?? unexpected("verifyOtp"))())),
+    readDeviceIdAhead: vi.fn(),
   };
   return { api, calls };
 }
@@ -138,6 +139,8 @@ describe("LoginPage", () => {
     await user.click(submit());
     expect(password()).toHaveValue("");
     expect(identity()).toHaveValue("admin@zavrin.lb");
+    // The press read the device id ahead of its click, once.
+    expect(api.readDeviceIdAhead).toHaveBeenCalledTimes(1);
   });
 
   it("flips the password between hidden (open eye) and shown (crossed eye)", async () => {

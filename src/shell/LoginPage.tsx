@@ -9,7 +9,7 @@ import { PlainSpinner } from "../ui/plain/PlainSpinner";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { answerMessage, LOGIN_ROLES, validateLogin, type LoginErrors } from "./loginForm";
 
-type LoginApi = Pick<AdminApi, "signIn" | "requestOtp" | "verifyOtp">;
+type LoginApi = Pick<AdminApi, "signIn" | "requestOtp" | "verifyOtp" | "readDeviceIdAhead">;
 
 /**
  * Staff sign-in: account type, identity and password, then a six-digit code when the
@@ -110,6 +110,11 @@ export function LoginPage({
     }
   };
 
+  // A press comes a moment before its click: the request's device id is read meanwhile.
+  const readAhead = () => {
+    if (!busy && !signedIn) api.readDeviceIdAhead();
+  };
+
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
     void run(false);
@@ -184,7 +189,7 @@ export function LoginPage({
                 inputProps={{ "data-testid": "native-login-code", inputMode: "numeric", maxLength: 6, dir: "ltr", autoComplete: "one-time-code", autoCorrect: "off", spellCheck: false }}
               />
               <div className="zv-login-code-actions">
-                <PlainButton disabled={busy} onClick={() => void run(true)}>
+                <PlainButton disabled={busy} onPointerDown={readAhead} onClick={() => void run(true)}>
                   إعادة إرسال الرمز
                 </PlainButton>
                 <PlainButton disabled={busy} onClick={leaveCodeStage}>
@@ -210,6 +215,7 @@ export function LoginPage({
             variant="contained"
             size="large"
             disabled={busy}
+            onPointerDown={readAhead}
             data-testid="native-login-submit"
             startIcon={busy ? <PlainSpinner size={18} inherit /> : <PlainIcon name="login" />}
           >

@@ -96,6 +96,9 @@ export class WebSecureStorage implements SecureStorage {
     const db = await this.database();
     const transaction = db.transaction(storeName, mode);
     const result = requestResult(action(transaction.objectStore(storeName)));
+    // A read has its value once its request succeeds; a write counts once its transaction is
+    // committed. (Waiting for a read's transaction to end costs the request another turn of the page.)
+    if (mode === "readonly") return result;
     await new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve();
       transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB transaction failed"));
