@@ -34,9 +34,19 @@ describe("the unseen first drawing of the signed-in console", () => {
     expect(document.head.querySelectorAll("style[data-emotion]").length).toBeGreaterThan(0);
   });
 
-  it("stops at once when asked, as when the user signs in meanwhile", async () => {
+  it("leaves the page at once when stopped, as when the user signs in meanwhile, also while its last frame is awaited", async () => {
+    const before = document.body.innerHTML;
     const rehearsal = rehearseSignedIn(fakePlatform());
     rehearsal.stop();
+    expect(document.body.innerHTML).toBe(before);
     await expect(rehearsal.done).resolves.toBe(false);
+
+    // Drawn, with no frame yet: a stop takes it out of the page there and then.
+    vi.stubGlobal("requestAnimationFrame", () => 0);
+    const drawn = rehearseSignedIn(fakePlatform());
+    await expect(drawn.done).resolves.toBe(true);
+    expect(document.body.innerHTML).not.toBe(before);
+    drawn.stop();
+    expect(document.body.innerHTML).toBe(before);
   });
 });

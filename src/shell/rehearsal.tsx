@@ -64,6 +64,8 @@ const NO_ACTIONS = { open: () => undefined, openReadiness: () => undefined, chan
 
 /** How long the rehearsal may take before it is given up (a slow phone still signs in normally). */
 const GIVE_UP_MS = 10_000;
+/** How long a finished drawing waits for a frame that a hidden page never draws. */
+const UNDRAWN_FRAME_MS = 1000;
 
 /**
  * Draws the shell and the dashboard once, unseen. `done` resolves when it ends: true once the
@@ -88,23 +90,36 @@ export function rehearseSignedIn(platform: Platform): { done: Promise<boolean>; 
   const done = new Promise<boolean>((resolve) => {
     finish = resolve;
   });
+  let removed = false;
+  // Out of the page at once; unmounted after, not in the middle of another root's commit (the
+  // sign-in that stops it).
+  const remove = () => {
+    if (removed) return;
+    removed = true;
+    container.remove();
+    window.setTimeout(() => {
+      root.unmount();
+      api.dispose();
+    }, 0);
+  };
   const end = (drawn: boolean) => {
     if (stopped) return;
     stopped = true;
     observer.disconnect();
     window.clearTimeout(timer);
-    const unmount = () => {
-      root.unmount();
-      container.remove();
-      api.dispose();
-    };
-    // Not in the middle of another root's commit (the sign-in that stops it); a finished drawing
-    // stays for one frame, so that the browser lays it out.
-    if (drawn) requestAnimationFrame(() => window.setTimeout(unmount, 0));
-    else window.setTimeout(unmount, 0);
+    // A finished drawing stays for one frame, so that the browser lays it out (a page the
+    // browser does not draw, being hidden, gets no frame: then it goes after a while).
+    if (drawn) {
+      requestAnimationFrame(() => window.setTimeout(remove, 0));
+      window.setTimeout(remove, UNDRAWN_FRAME_MS);
+    } else remove();
     finish(drawn);
   };
-  const stop = () => end(false);
+  // Also while its last frame is awaited: the real console must never find it in the page.
+  const stop = () => {
+    end(false);
+    remove();
+  };
   const observer = new MutationObserver(() => {
     if (container.querySelector('[data-testid="financial-row"]')) end(true);
   });
