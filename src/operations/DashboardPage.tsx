@@ -136,9 +136,9 @@ export function DashboardPage({ api, open }: { api: AdminApi; open: (key: string
 
         <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", columnGap: "12px", rowGap: "4px" }}>
           {TILES.map((tile) => (
-            <Box key={tile.field} data-testid={`dashboard-tile-${tile.field}`}>
+            <div key={tile.field} data-testid={`dashboard-tile-${tile.field}`}>
               <MetricTile title={tile.title} value={tileValue(report, tile.field)} icon={tile.icon} />
-            </Box>
+            </div>
           ))}
         </Box>
 
@@ -167,17 +167,30 @@ export function DashboardPage({ api, open }: { api: AdminApi; open: (key: string
   );
 }
 
+// One style for the whole chart: a 90-day period draws 90 columns, each of three parts.
+const TREND_STYLE = {
+  display: "flex",
+  overflowX: "auto",
+  height: 146,
+  alignItems: "flex-end",
+  "& .zv-trend-column": { width: 44, flexShrink: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "flex-end", height: "100%" },
+  "& p": { typography: "body1", m: 0 },
+  "& .zv-trend-value": { fontSize: 12, fontWeight: 700 },
+  "& .zv-trend-bar": { width: 18, bgcolor: "primary.main", borderRadius: 1 },
+  "& .zv-trend-label": { fontSize: 10, color: "text.secondary", whiteSpace: "nowrap" },
+} as const;
+
 function Trend({ trend }: { trend: unknown }) {
   const columns = trendColumns(trend);
   if (columns.length === 0) return <EmptyBox message="لا توجد بيانات نشاط لهذه الفترة." />;
   return (
-    <Box dir="ltr" sx={{ display: "flex", overflowX: "auto", height: 146, alignItems: "flex-end" }} data-testid="dashboard-trend">
+    <Box dir="ltr" sx={TREND_STYLE} data-testid="dashboard-trend">
       {columns.map((column, index) => (
-        <Stack key={index} sx={{ width: 44, flexShrink: 0, alignItems: "center", justifyContent: "flex-end", height: "100%" }} data-testid="trend-column">
-          <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{column.value}</Typography>
-          <Box sx={{ width: 18, height: `${column.height}px`, bgcolor: "primary.main", borderRadius: 1 }} />
-          <Typography sx={{ fontSize: 10, color: "text.secondary", whiteSpace: "nowrap" }}>{column.label}</Typography>
-        </Stack>
+        <div key={index} className="zv-trend-column" data-testid="trend-column">
+          <p className="zv-trend-value">{column.value}</p>
+          <div className="zv-trend-bar" style={{ height: `${column.height}px` }} />
+          <p className="zv-trend-label">{column.label}</p>
+        </div>
       ))}
     </Box>
   );
