@@ -8,15 +8,16 @@ import { MemoryStorage } from "../platform/storage/memory";
 import { Navigator } from "../ui/navigation/navigator";
 import { NavigatorHost } from "../ui/navigation/NavigatorHost";
 import { AdminShell } from "./AdminShell";
+import { PasswordRequestBell } from "./signedIn";
 
 /*
  * The first drawing of the component library is the costliest moment of a sign-in: every
  * component's code runs for the first time, every style is written into the page's style sheet,
  * and the browser shapes the dashboard's text and loads the font weights it uses. The console
  * does that once, unseen, while the sign-in page waits for its user: it draws the signed-in
- * shell with the dashboard, filled from a made-up report, into a hidden element (invisible,
- * inert, out of the accessibility tree), keeps it for one frame so that the browser lays it
- * out, and throws the drawing away. Nothing leaves the browser but the font files: the
+ * shell with the bell and the dashboard, filled from made-up answers, into a hidden element
+ * (invisible, inert, out of the accessibility tree), keeps it for one frame so that the browser
+ * lays it out, and throws the drawing away. Nothing leaves the browser but the font files: the
  * rehearsal's client answers from memory and knows no session of the service. The real drawing
  * after sign-in then finds the styles written, the fonts loaded and the code warm.
  */
@@ -40,12 +41,25 @@ const REHEARSAL_REPORT = {
   ],
 };
 
-/** Answers the dashboard's report from memory; every other path is unavailable. Nothing is sent. */
+/** One pending password request, so that the bell draws its count. */
+const REHEARSAL_REQUESTS = { items: [{ id: 0 }], pending_count: 1 };
+
+const ANSWERS: Record<string, unknown> = {
+  "/api/v1/reports/dashboard": REHEARSAL_REPORT,
+  "/api/v1/admin/password-reset-requests": REHEARSAL_REQUESTS,
+};
+
+/** Answers the dashboard's report and the bell's count from memory; every other path is unavailable. Nothing is sent. */
 const answerFromMemory: typeof fetch = async (input) => {
   const url = new URL(typeof input === "string" ? input : input instanceof URL ? input.href : input.url);
-  if (url.pathname === "/api/v1/reports/dashboard") return new Response(JSON.stringify(REHEARSAL_REPORT), { status: 200, headers: { "Content-Type": "application/json" } });
+  const answer = ANSWERS[url.pathname];
+  if (answer !== undefined) return new Response(JSON.stringify(answer), { status: 200, headers: { "Content-Type": "application/json" } });
   return new Response(null, { status: 503 });
 };
+
+/** Drawn through: the dashboard with its figures, and the bell with its count. */
+const DRAWN = '[data-testid="financial-row"]';
+const BELL_COUNTED = '[data-testid="password-request-bell"][aria-label="طلبات كلمات المرور 1"]';
 
 /** The shell first, then the dashboard in it: two smaller pieces of work for the browser than one. */
 function ShellThenDashboard({ api }: { api: AdminApi }) {
@@ -54,7 +68,7 @@ function ShellThenDashboard({ api }: { api: AdminApi }) {
     startTransition(() => setWithDashboard(true));
   }, []);
   return (
-    <AdminShell section="dashboard" bodyKey="dashboard" isAdmin user={api.currentUser} bell={null} actions={NO_ACTIONS} onBack={() => false}>
+    <AdminShell section="dashboard" bodyKey="dashboard" isAdmin user={api.currentUser} bell={<PasswordRequestBell api={api} onOpen={() => undefined} />} actions={NO_ACTIONS} onBack={() => false}>
       {withDashboard && <DashboardPage api={api} open={() => undefined} />}
     </AdminShell>
   );
@@ -121,7 +135,7 @@ export function rehearseSignedIn(platform: Platform): { done: Promise<boolean>; 
     remove();
   };
   const observer = new MutationObserver(() => {
-    if (container.querySelector('[data-testid="financial-row"]')) end(true);
+    if (container.querySelector(DRAWN) && container.querySelector(BELL_COUNTED)) end(true);
   });
   observer.observe(container, { childList: true, subtree: true });
   const timer = window.setTimeout(stop, GIVE_UP_MS);
