@@ -4,8 +4,6 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import ListItemButton from "@mui/material/ListItemButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -146,6 +144,20 @@ const RadarMapBox = memo(function RadarMapBox({
 
 const ROW_HEIGHT = 60;
 
+// One style for every row and its parts (the look of a list item with an icon and two lines):
+// each refresh draws the rows in view again, and every styled part would be styled anew.
+const ROW_STYLE = {
+  position: "absolute",
+  insetInlineStart: 0,
+  insetInlineEnd: 0,
+  top: 0,
+  height: ROW_HEIGHT,
+  "& .zv-row-icon": { display: "flex", flexShrink: 0, minWidth: 40, color: BRAND_AMBER },
+  "& .zv-row-text": { flex: "1 1 auto", minWidth: 0, my: "6px" },
+  "& .zv-row-primary": { typography: "body1", display: "block" },
+  "& .zv-row-secondary": { typography: "body2", display: "block", m: 0, color: "text.secondary" },
+} as const;
+
 const DriverList = memo(function DriverList({ rows, onOpen }: { rows: readonly JsonMap[]; onOpen: (row: JsonMap) => void }) {
   const scroller = useRef<HTMLDivElement>(null);
   // Thousands of drivers: only the rows in view are drawn.
@@ -163,25 +175,17 @@ const DriverList = memo(function DriverList({ rows, onOpen }: { rows: readonly J
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index];
           return (
-            <ListItemButton
-              key={item.key}
-              role="listitem"
-              onClick={() => onOpen(row)}
-              sx={{ position: "absolute", insetInlineStart: 0, insetInlineEnd: 0, top: 0, height: ROW_HEIGHT, transform: `translateY(${item.start}px)` }}
-              data-testid="radar-driver"
-            >
-              <ListItemIcon sx={{ minWidth: 40 }}>
-                <GpsFixedOutlined sx={{ color: BRAND_AMBER }} />
-              </ListItemIcon>
-              <ListItemText
-                primary={titleOf(row)}
-                secondary={
-                  <>
-                    {LAST_UPDATE}
-                    <bdi dir="ltr">{lastUpdate(row)}</bdi>
-                  </>
-                }
-              />
+            <ListItemButton key={item.key} role="listitem" onClick={() => onOpen(row)} sx={ROW_STYLE} style={{ transform: `translateY(${item.start}px)` }} data-testid="radar-driver">
+              <span className="zv-row-icon">
+                <GpsFixedOutlined />
+              </span>
+              <div className="zv-row-text">
+                <span className="zv-row-primary">{titleOf(row)}</span>
+                <p className="zv-row-secondary">
+                  {LAST_UPDATE}
+                  <bdi dir="ltr">{lastUpdate(row)}</bdi>
+                </p>
+              </div>
             </ListItemButton>
           );
         })}
