@@ -6,7 +6,6 @@ import Chip from "@mui/material/Chip";
 import LinearProgress from "@mui/material/LinearProgress";
 import Stack from "@mui/material/Stack";
 import type SvgIcon from "@mui/material/SvgIcon";
-import Typography from "@mui/material/Typography";
 import CancelOutlined from "@mui/icons-material/CancelOutlined";
 import DirectionsCarOutlined from "@mui/icons-material/DirectionsCarOutlined";
 import GpsFixedOutlined from "@mui/icons-material/GpsFixedOutlined";
@@ -46,6 +45,28 @@ const TILES: readonly { field: string; title: string; icon: typeof SvgIcon }[] =
   { field: "cancelled", title: "ملغاة", icon: CancelOutlined },
   { field: "connected_drivers", title: "سائقون متصلون", icon: GpsFixedOutlined },
 ];
+
+// The page's headings and texts are plain elements under these two styles: the page is drawn
+// at every sign-in and every change of period, and each styled part would be styled anew.
+// (The stacks place their children, margins included.)
+const PAGE_STYLE = {
+  p: 2,
+  maxWidth: 900,
+  mx: "auto",
+  "& .zv-section-title": { typography: "h6", fontWeight: 700 },
+  "& .zv-financial-note": { typography: "body1", color: "text.secondary", fontSize: 13 },
+} as const;
+
+const HERO_STYLE = {
+  p: 2.5,
+  bgcolor: BRAND_NAVY,
+  color: "#fff",
+  "& p": { typography: "body1", m: 0 },
+  "& .zv-hero-greeting": { fontSize: 24, fontWeight: 800 },
+  "& .zv-hero-note": { opacity: 0.8, mt: 0.5 },
+  "& .zv-hero-row": { display: "flex", alignItems: "center", gap: 1, mt: 1.5 },
+  "& .zv-hero-role": { flex: 1 },
+} as const;
 
 /** The home section: the period's ride and driver figures, the daily trend, money per currency and the quick links. */
 export function DashboardPage({ api, open }: { api: AdminApi; open: (key: string) => void }) {
@@ -97,22 +118,22 @@ export function DashboardPage({ api, open }: { api: AdminApi; open: (key: string
   const name = typeof api.currentUser?.name === "string" ? api.currentUser.name : "";
   return (
     <PullToRefresh onRefresh={reload}>
-      <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: "auto" }} data-testid="dashboard">
-        <Card sx={{ p: 2.5, bgcolor: BRAND_NAVY, color: "#fff" }}>
-          <Typography sx={{ fontSize: 24, fontWeight: 800 }} data-testid="dashboard-greeting">
+      <Stack spacing={2} sx={PAGE_STYLE} data-testid="dashboard">
+        <Card sx={HERO_STYLE}>
+          <p className="zv-hero-greeting" data-testid="dashboard-greeting">
             {"مرحباً "}
             <span data-testid="signed-in-name">{name}</span>
-          </Typography>
-          <Typography sx={{ opacity: 0.8, mt: 0.5 }}>متابعة التشغيل والحسابات من خادم زافرين</Typography>
-          <Stack direction="row" spacing={1} sx={{ alignItems: "center", mt: 1.5 }}>
+          </p>
+          <p className="zv-hero-note">متابعة التشغيل والحسابات من خادم زافرين</p>
+          <div className="zv-hero-row">
             <ShieldOutlined fontSize="small" />
-            <Typography sx={{ flex: 1 }} data-testid="dashboard-role">
+            <p className="zv-hero-role" data-testid="dashboard-role">
               {showValue(api.currentUser?.role)}
-            </Typography>
+            </p>
             <Button color="inherit" startIcon={<RefreshOutlined />} onClick={reload} disabled={busy} data-testid="dashboard-refresh" sx={{ "&.Mui-disabled": { color: "rgba(255,255,255,0.5)" } }}>
               تحديث
             </Button>
-          </Stack>
+          </div>
         </Card>
 
         <Stack direction="row" useFlexGap spacing={1} sx={{ flexWrap: "wrap" }} role="group" aria-label="الفترة">
@@ -144,17 +165,13 @@ export function DashboardPage({ api, open }: { api: AdminApi; open: (key: string
 
         {report !== null && (
           <>
-            <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-              النشاط اليومي
-            </Typography>
+            <h2 className="zv-section-title">النشاط اليومي</h2>
             <Trend trend={report.trend} />
             <Financial rows={asRows(report.financial)} />
           </>
         )}
 
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-          إدارة العمل
-        </Typography>
+        <h2 className="zv-section-title">إدارة العمل</h2>
         <Stack direction="row" useFlexGap spacing={1} sx={{ flexWrap: "wrap" }}>
           {quickLinks(api.isAdmin).map((module) => {
             const Icon = module.icon;
@@ -199,10 +216,8 @@ function Trend({ trend }: { trend: unknown }) {
 function Financial({ rows }: { rows: JsonMap[] }) {
   return (
     <Stack spacing={1.5} data-testid="dashboard-financial">
-      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-        ملخص مالي حسب العملة
-      </Typography>
-      <Typography sx={{ color: "text.secondary", fontSize: 13 }}>الأجرة الإجمالية للرحلات منفصلة عن إيراد زافرين. تُعرض الأرقام كما يوردها الخادم؛ لا تُجمع العملات.</Typography>
+      <h2 className="zv-section-title">ملخص مالي حسب العملة</h2>
+      <p className="zv-financial-note">الأجرة الإجمالية للرحلات منفصلة عن إيراد زافرين. تُعرض الأرقام كما يوردها الخادم؛ لا تُجمع العملات.</p>
       {rows.length === 0 ? (
         <EmptyBox message="لا توجد بيانات مالية لهذه الفترة." />
       ) : (
