@@ -104,6 +104,9 @@ export function createZavrinTheme(): Theme {
       },
       MuiInputLabel: { styleOverrides: { root: { "&.Mui-focused:not(.Mui-error)": { color: scheme.primaryText } } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 18 } } },
+      // The arc turns without growing and shrinking, as the plain spinner's: a changing arc is
+      // redrawn by the page at every frame, a turning one by the compositor alone.
+      MuiCircularProgress: { defaultProps: { disableShrink: true } },
     },
   });
 }
