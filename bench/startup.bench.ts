@@ -108,8 +108,12 @@ async function throttle(page: Page, cpu: number): Promise<void> {
   await session.send("Emulation.setCPUThrottlingRate", { rate: cpu });
 }
 
-/** Submit on the sign-in page until the dashboard shows its figures, at `cpu` slow-down. */
-async function signInTime(browser: Browser, url: string, cpu: number): Promise<number> {
+/**
+ * Submit on the sign-in page until the dashboard shows its figures, at `cpu` slow-down: the whole
+ * wait, and the part of it after the sign-in answer had come in (the console's own work with the
+ * session: confirming it, the first report and the drawing).
+ */
+async function signInTime(browser: Browser, url: string, cpu: number): Promise<{ total: number; afterAnswer: number }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, serviceWorkers: "block" });
   try {
     const page = await context.newPage();
@@ -127,11 +131,12 @@ async function signInTime(browser: Browser, url: string, cpu: number): Promise<n
     });
     await page.locator(LOGIN_READY).click();
     await page.waitForFunction(() => (window as unknown as { __benchVisible?: number }).__benchVisible !== undefined, undefined, { timeout: 60000 });
-    const { shown, pressed } = await page.evaluate(() => {
+    const { shown, pressed, answered } = await page.evaluate(() => {
       const marks = window as unknown as { __benchVisible: number; __benchPressed: number };
-      return { shown: marks.__benchVisible, pressed: marks.__benchPressed };
+      const signIn = performance.getEntriesByType("resource").find((entry) => entry.name.endsWith("/api/v1/auth/staff-phone-login")) as PerformanceResourceTiming | undefined;
+      return { shown: marks.__benchVisible, pressed: marks.__benchPressed, answered: signIn?.responseEnd ?? Number.NaN };
     });
-    return shown - pressed;
+    return { total: shown - pressed, afterAnswer: shown - answered };
   } finally {
     await context.close();
   }
@@ -207,9 +212,10 @@ export async function runStartupBench(): Promise<Figure[]> {
         }
       }
     }
-    const signIns: number[] = [];
+    const signIns: { total: number; afterAnswer: number }[] = [];
     for (let run = 0; run < 5; run += 1) signIns.push(await signInTime(browser, ours.url, 4));
-    figures.push(figure("sign-in submit to dashboard with its figures, 4x CPU", summarize(signIns), "ms", 500));
+    figures.push(figure("sign-in submit to dashboard with its figures, 4x CPU", summarize(signIns.map((run) => run.total)), "ms", 500));
+    figures.push(figure("  of which after the sign-in answer came in", summarize(signIns.map((run) => run.afterAnswer)), "ms"));
     figures.push(figure("JavaScript of every screen together (gzip)", summarize([totalScriptGzip(outDir) / 1024]), "KiB", 365));
   } finally {
     await browser.close();
