@@ -57,7 +57,7 @@ export class DeviceIdentity {
    * takes that read, once, within `PRIMED_FOR_MS`; later ones read storage again as always.
    */
   prime(): void {
-    if (this.cache || this.pending || (this.primed && this.now() - this.primed.at <= PRIMED_FOR_MS)) return;
+    if (this.cache || this.pending || this.freshPrimed()) return;
     const read = this.readOrCreate();
     // A read that nobody takes is not a failure of anyone's.
     read.catch(() => undefined);
@@ -75,14 +75,18 @@ export class DeviceIdentity {
   id(): Promise<string> {
     if (this.cache) return Promise.resolve(this.cache);
     if (!this.pending) {
-      const primed = this.primed;
+      const read = this.freshPrimed() ?? this.readOrCreate();
       this.primed = null;
-      const read = primed && this.now() - primed.at <= PRIMED_FOR_MS ? primed.read : this.readOrCreate();
       this.pending = read.finally(() => {
         this.pending = null;
       });
     }
     return this.pending;
+  }
+
+  /** The read started ahead, while it is still good for the request it was started for. */
+  private freshPrimed(): Promise<string> | null {
+    return this.primed && this.now() - this.primed.at <= PRIMED_FOR_MS ? this.primed.read : null;
   }
 
   private async readOrCreate(): Promise<string> {

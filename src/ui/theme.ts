@@ -21,25 +21,24 @@ const READ_ONLY_GROUND = "#EEF1F6";
  * width the scale, from the left) give the same bars at every moment, moved by the compositor.
  * The second bar holds its first frame while it waits to start, where the original has no width.
  */
-const BAR1_MOVE = keyframes`
-  0% {
-    transform: translateX(-35%) scaleX(0.35);
-  }
-  60%,
-  100% {
-    transform: translateX(100%) scaleX(0.9);
-  }
-`;
-const BAR2_MOVE = keyframes`
-  0% {
-    transform: translateX(-200%) scaleX(2);
-  }
-  60%,
-  100% {
-    transform: translateX(107%) scaleX(0.01);
-  }
-`;
-const MOVED_BAR = { left: 0, right: 0, width: "auto", transformOrigin: "left" } as const;
+function movedBar(start: { left: number; right: number }, end: { left: number; right: number }, timing: string) {
+  const edges = ({ left, right }: { left: number; right: number }) => `translateX(${left}%) scaleX(${(100 - left - right) / 100})`;
+  const move = keyframes`
+    0% {
+      transform: ${edges(start)};
+    }
+    60%,
+    100% {
+      transform: ${edges(end)};
+    }
+  `;
+  const style = { left: 0, right: 0, width: "auto", transformOrigin: "left", animation: `${move} ${timing}` };
+  return ({ ownerState }: { ownerState: { variant?: string } }) => (ownerState.variant === "indeterminate" ? style : {});
+}
+
+// The component library's edges and timings.
+const BAR1 = movedBar({ left: -35, right: 100 }, { left: 100, right: -90 }, "2.1s cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite");
+const BAR2 = movedBar({ left: -200, right: 100 }, { left: 107, right: -8 }, "2.1s cubic-bezier(0.165, 0.84, 0.44, 1) 1.15s infinite backwards");
 
 /** The Material 3 light scheme of the brand seed (generated at build time), with the two brand roles fixed. */
 export function brandScheme() {
@@ -137,8 +136,8 @@ export function createZavrinTheme(): Theme {
       MuiCircularProgress: { defaultProps: { disableShrink: true } },
       MuiLinearProgress: {
         styleOverrides: {
-          bar1: ({ ownerState }) => (ownerState.variant === "indeterminate" ? { ...MOVED_BAR, animation: `${BAR1_MOVE} 2.1s cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite` } : {}),
-          bar2: ({ ownerState }) => (ownerState.variant === "indeterminate" ? { ...MOVED_BAR, animation: `${BAR2_MOVE} 2.1s cubic-bezier(0.165, 0.84, 0.44, 1) 1.15s infinite backwards` } : {}),
+          bar1: BAR1,
+          bar2: BAR2,
         },
       },
     },
