@@ -35,7 +35,7 @@ function arrivedReport(api: AdminApi): JsonMap | null {
   return value !== null && typeof value === "object" && !Array.isArray(value) ? asMap(value) : null;
 }
 
-const OperationLauncher = lazyChunk(() => import("../forms/OperationLauncher").then((module) => module.OperationLauncher));
+const OperationLauncher = lazyChunk(() => import("../forms/OperationLauncher"), "OperationLauncher");
 
 const TILES: readonly { field: string; title: string; icon: typeof SvgIcon }[] = [
   { field: "total", title: "الطلبات", icon: RouteOutlined },

@@ -118,4 +118,4 @@ function bodyKey(state: RootState): string {
 }
 
 // Pushed over the login page too, but not part of the first screen's script.
-const ReadinessPage = lazyChunk(() => import("../operations/EmergencyReadinessPage").then((module) => module.EmergencyReadinessPage));
+const ReadinessPage = lazyChunk(() => import("../operations/EmergencyReadinessPage"), "EmergencyReadinessPage");
