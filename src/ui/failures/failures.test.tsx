@@ -7,7 +7,8 @@ import { ZavrinAdminApp } from "../../shell/ZavrinAdminApp";
 import { fakePlatform } from "../../testing/fakePlatform";
 import { Navigator } from "../navigation/navigator";
 import { APP_FAILED, CHUNK_FAILED, PART_FAILED, RELOAD } from "./failureTexts";
-import { failedModuleUrl, lazyChunk } from "./lazyChunk";
+import { lazyChunk } from "./lazyChunk";
+import { failedModuleUrl } from "./retryableImport";
 
 function Broken(): never {
   throw new Error("broken view");

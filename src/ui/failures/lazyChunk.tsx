@@ -3,6 +3,7 @@ import { PlainSpinner } from "../plain/PlainSpinner";
 import { ErrorBox } from "../values/ErrorBox";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { CHUNK_FAILED, PART_FAILED } from "./failureTexts";
+import { importFresh, retryableImport } from "./retryableImport";
 
 /** The code of a chunk could not be fetched or run. */
 class ChunkLoadFailure extends Error {}
@@ -14,54 +15,21 @@ export type LazyChunk<P extends object> = ComponentType<P> & {
 };
 
 /**
- * Where a module that could not be fetched came from, as the browser names it in its error
- * ("Failed to fetch dynamically imported module: https://…/assets/Part-1a2b.js"), without any query.
- * Only a script of the console's own origin counts.
- */
-export function failedModuleUrl(error: unknown, origin: string): string | null {
-  const message = error instanceof Error ? error.message : "";
-  const found = /https?:\/\/[^\s'"]+?\.js(?=[?#\s'"]|$)/.exec(message);
-  if (!found) return null;
-  try {
-    const url = new URL(found[0]);
-    return url.origin === origin ? `${url.origin}${url.pathname}` : null;
-  } catch {
-    return null;
-  }
-}
-
-const importFresh = (url: string): Promise<unknown> => import(/* @vite-ignore */ url);
-
-/**
  * A component whose code is its own chunk, loaded when first drawn (or when preloaded): the export
  * `name` of the module that `load` imports. While it loads a spinner stands in its place; when it
  * cannot load (no connection, a chunk gone with a newer version) its place says so with a retry,
  * and the rest of the console works on.
- *
- * A browser keeps a module it could not fetch as failed for as long as the page lives, and hands
- * the same failure to every later import of its address. A retry after such a failure therefore
- * imports the module the browser named under an address of its own (a query added), which it
- * fetches anew.
  */
 export function lazyChunk<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   name: K,
   reimport: (url: string) => Promise<unknown> = importFresh,
 ): LazyChunk<P> {
-  let failedUrl: string | null = null;
-  let retries = 0;
+  const fetchModule = retryableImport(load, reimport);
   const fetchComponent = async (): Promise<ComponentType<P>> => {
-    try {
-      if (failedUrl === null) return (await load())[name];
-      retries += 1;
-      const module = (await reimport(`${failedUrl}?retry=${retries}`)) as Partial<Record<K, ComponentType<P>>>;
-      const component = module[name];
-      if (component === undefined) throw new Error(`${failedUrl} has no ${name}`);
-      return component;
-    } catch (error) {
-      failedUrl = failedModuleUrl(error, globalThis.location.origin) ?? failedUrl;
-      throw error;
-    }
+    const component = (await fetchModule() as Partial<Record<K, ComponentType<P>>>)[name];
+    if (component === undefined) throw new Error(`the chunk has no ${name}`);
+    return component;
   };
   // The component once its code is in. React's lazy suspends on its first drawing even when the
   // code has arrived, and then finishes the screen in small slices between frames; a loaded
