@@ -12,6 +12,8 @@ import { startTileServer } from "./tileServer";
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The folder of the console's build that the service of the run serves. */
+    buildDir: string;
   }
 }
 
@@ -53,6 +55,7 @@ export default async function setup(project: TestProject) {
   });
   await app.listen({ host: "127.0.0.1", port });
   project.provide("baseUrl", origin);
+  project.provide("buildDir", outDir);
 
   return async () => {
     await app.close();
