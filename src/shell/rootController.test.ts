@@ -4,7 +4,7 @@ import { webChannelWithSilentPush } from "../platform/emergency/testDoubles";
 import { PUSH_CALL_LIMIT_MS } from "../platform/emergency/web";
 import { FakeLifecycle } from "../testing/fakePlatform";
 import { Navigator } from "../ui/navigation/navigator";
-import { DISPATCHER_ALERT_MESSAGE, handledAlertMessage, OPENING_WAIT_MS, RootController, type RootApi, type RootChannel } from "./rootController";
+import { ALERT_CHECK_WAIT_MS, DISPATCHER_ALERT_MESSAGE, handledAlertMessage, OPENING_WAIT_MS, RootController, type RootApi, type RootChannel } from "./rootController";
 
 class FakeApi implements RootApi {
   signedInAs: "admin" | "dispatcher" | null = null;
@@ -310,6 +310,23 @@ describe("the emergency hand-off", () => {
     expect(navigator.getSnapshot().message?.text ?? null).toBe(message);
     // A report dealt with no longer waits on the platform side, nor shows its notification.
     expect(channel.acknowledged).toEqual(message === null ? [] : [{ event_key: "evt-8" }]);
+  });
+
+  it("an alert whose report the service is slow to tell about opens as it came once the wait is over", async () => {
+    const { api, channel, root } = await started({ role: "admin" });
+    api.answers.set("GET /api/v1/admin/emergencies/8", () => new Promise(() => undefined));
+    channel.pending = { key: "evt-8", id: 8, action: "open" };
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const handled = channel.notificationAction();
+      await vi.advanceTimersByTimeAsync(ALERT_CHECK_WAIT_MS - 1);
+      expect(root.getState().section).toBe("dashboard");
+      await vi.advanceTimersByTimeAsync(1);
+      await handled;
+      expect(root.getState()).toMatchObject({ section: "emergency", pendingEmergency: { id: 8 } });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("an alert closes the pages and dialogs above the shell, asking a form first", async () => {

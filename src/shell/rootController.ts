@@ -46,6 +46,9 @@ export interface RootState {
 /** The longest the shell waits for its first screen's data before it shows without it. */
 export const OPENING_WAIT_MS = 400;
 
+/** The longest a tapped alert waits for the service to say what became of its report; then it opens as it came. */
+export const ALERT_CHECK_WAIT_MS = 3000;
+
 export interface RootDeps {
   api: RootApi;
   channel: RootChannel;
@@ -269,12 +272,23 @@ export class RootController {
    * open, is another report, or cannot be read (the alert then opens as it came).
    */
   private async handledStatus(id: number, key: unknown): Promise<"acknowledged" | "resolved" | null> {
+    if (typeof key !== "string" || key === "") return null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), ALERT_CHECK_WAIT_MS);
+    });
+    const read = this.deps.api.request(`/api/v1/admin/emergencies/${id}`).then(
+      (answer) => {
+        const report = asMap(answer);
+        if (report.event_key !== key) return null;
+        return report.status === "acknowledged" || report.status === "resolved" ? report.status : null;
+      },
+      () => null,
+    );
     try {
-      const report = asMap(await this.deps.api.request(`/api/v1/admin/emergencies/${id}`));
-      if (typeof key !== "string" || key === "" || report.event_key !== key) return null;
-      return report.status === "acknowledged" || report.status === "resolved" ? report.status : null;
-    } catch {
-      return null;
+      return await Promise.race([read, waited]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
