@@ -182,3 +182,33 @@ describe("Navigator Escape", () => {
     expect(nav.canPop()).toBe(false);
   });
 });
+
+describe("Navigator closing everything after checks", () => {
+  it("closes every route top-down, asking each close check once", async () => {
+    const nav = new Navigator();
+    const page = nav.push(build);
+    const pageId = nav.topId();
+    const form = nav.showDialog(build);
+    const formId = nav.topId();
+    void nav.showSheet(build);
+    const asked: number[] = [];
+    nav.setCloseCheck(pageId, () => (asked.push(pageId), true));
+    nav.setCloseCheck(formId, async () => (asked.push(formId), true));
+    await expect(nav.closeAllChecked()).resolves.toBe(true);
+    expect(asked).toEqual([formId, pageId]);
+    await expect(Promise.all([page, form])).resolves.toEqual([undefined, undefined]);
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it("stops at a route whose check refuses, keeping it and what lies under it", async () => {
+    const nav = new Navigator();
+    void nav.push(build);
+    void nav.showDialog(build);
+    const formId = nav.topId();
+    void nav.showSheet(build);
+    nav.setCloseCheck(formId, () => false);
+    await expect(nav.closeAllChecked()).resolves.toBe(false);
+    expect(nav.getSnapshot().routes).toHaveLength(2);
+    expect(nav.topId()).toBe(formId);
+  });
+});

@@ -153,6 +153,21 @@ export class Navigator {
     if (first) this.close(first.route.id);
   }
 
+  /**
+   * Closes every route above the root page from the top down, each once its close check
+   * allows it (a form with typed input asks first). Stops at the first route that stays
+   * open, with everything under it, and answers false.
+   */
+  async closeAllChecked(): Promise<boolean> {
+    for (const { route } of [...this.entries].reverse()) {
+      if (!this.isOpen(route.id)) continue;
+      const check = this.closeChecks.get(route.id);
+      if (check && !(await check())) return false;
+      this.close(route.id);
+    }
+    return true;
+  }
+
   /** A page's back guard; system back requests on that page go to it instead of closing the page. */
   setGuard(routeId: number, handler: BackHandler | null): void {
     if (handler) this.guards.set(routeId, handler);
