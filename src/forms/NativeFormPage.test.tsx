@@ -335,6 +335,23 @@ describe("submitting", () => {
     expect(form.service.calls).toEqual([]);
   });
 
+  it.each<[string, (form: Awaited<ReturnType<typeof openOperation>>) => Promise<void>]>([
+    ["its back arrow", (form) => form.user.click(screen.getByTestId("zavrin-back"))],
+    ["a system back", async (form) => act(() => form.platform.back.request())],
+  ])("asks before %s discards changed values", async (_way, close) => {
+    const form = await openOperation(contract, testOperation());
+    await form.user.type(screen.getByTestId("field-name"), "فرع الحمرا");
+    await close(form);
+    expect(await screen.findByText(DISCARD_TEXT)).toBeInTheDocument();
+    await form.user.click(screen.getByTestId("discard-keep"));
+    await waitFor(() => expect(screen.queryByText(DISCARD_TEXT)).not.toBeInTheDocument());
+    expect(screen.getByTestId("field-name")).toHaveValue("فرع الحمرا");
+    expect(form.result()).toBeUndefined();
+    await close(form);
+    await form.user.click(await screen.findByTestId("discard-confirm"));
+    await waitFor(() => expect(form.result()).toBe(false));
+  });
+
   it("warns when a pick list cannot be loaded, leaves that field plain and keeps the lists that arrived", async () => {
     const service = new ScriptedService()
       .on("GET /api/v1/users", { status: 500, body: { detail: "الخدمة متوقفة" } })
