@@ -48,6 +48,24 @@ describe("the messages pages", () => {
     expect(screen.getByRole("heading", { name: "ليلى منصور" })).toBeInTheDocument();
   });
 
+  it("reloads the contacts when pulled down far enough from the top, and not on a short pull", async () => {
+    const route = "GET /api/v1/communications/contacts";
+    const api = new FakeApi({ id: 1 }, { [route]: [{ id: 17, name: "ليلى منصور", role: "customer" }] });
+    show(<ChatHub api={api} />);
+    const first = await screen.findByText("ليلى منصور");
+    const pull = (distance: number) => {
+      fireEvent.touchStart(first, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(first, { touches: [{ clientY: 100 + distance }] });
+      fireEvent.touchEnd(first);
+    };
+    api.on(route, [{ id: 17, name: "ليلى منصور", role: "customer" }, { id: 18, name: "سامر عون", role: "driver" }]);
+    pull(30);
+    expect(api.callsTo(route)).toHaveLength(1);
+    pull(120);
+    expect(await screen.findByText("سامر عون")).toBeInTheDocument();
+    expect(api.callsTo(route)).toHaveLength(2);
+  });
+
   it("draws own messages on the end side and the focused one yellow, or says it is missing above the list", async () => {
     const rows = [
       { id: 1, sender_id: 17, body: "مرحباً" },
