@@ -70,6 +70,22 @@ describe("DataPanel rows", () => {
     expect(screen.getByText("معلق")).toHaveAttribute("dir", "rtl");
   });
 
+  it("shows times with a zone on the local clock and a ride's source by the field's own word", () => {
+    show({ created_at: "2027-01-02T00:26:42.821Z", source: "admin", role: "admin", updated: "2027-01-02T00:26:42" });
+    expect(rowValue("وقت الإنشاء")).toBe("2027-01-02 02:26");
+    expect(rowValue("المصدر")).toBe("تطبيق الإدارة");
+    expect(rowValue("نوع الحساب")).toBe("مدير عام");
+    // Without a zone the moment is unknown: the service's text stays.
+    expect(rowValue("آخر تحديث")).toBe("2027-01-02T00:26:42");
+  });
+
+  it("isolates each value with markup alone, and closes the overrides a value leaves open", () => {
+    const { container } = show({ reference: "zavrin-reset-2027-01-02T00-26-42-821Z-1a2b3c.db", make: "\u202Eتويوتا", plate: "123456" });
+    expect(rowValue("المرجع")).toBe("zavrin-reset-2027-01-02T00-26-42-821Z-1a2b3c.db");
+    expect(rowValue("الشركة المصنّعة")).toBe("\u202Eتويوتا\u202C");
+    expect(container.querySelectorAll("bdi")).toHaveLength(3);
+  });
+
   it("lets the values be selected", () => {
     show({ email: "a@b.lb" });
     expect(getComputedStyle(screen.getByText("a@b.lb")).userSelect).toBe("text");
