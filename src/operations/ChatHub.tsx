@@ -15,6 +15,7 @@ import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { showValue, titleOf } from "../ui/values/format";
+import { CLIPPED_ALIGN, clipDirection } from "../ui/values/DataPanel";
 import { contactPeerId, type ChatApi } from "./chat";
 import { ChatThread } from "./ChatThread";
 
@@ -74,7 +75,7 @@ export function ChatHub({ api }: { api: ChatApi }) {
                   <ChatBubbleOutlineOutlined />
                 </Avatar>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700 }} noWrap>
+                  <Typography dir={clipDirection(titleOf(contact))} sx={{ ...CLIPPED_ALIGN, fontWeight: 700 }} noWrap>
                     {titleOf(contact)}
                   </Typography>
                   <Typography variant="body2" sx={{ color: "text.secondary" }}>
