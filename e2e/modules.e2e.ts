@@ -369,6 +369,9 @@ describe("texts joined on cards and titles", () => {
     expect(code.right).toBeLessThanOrEqual(one.left + 0.5);
     // The model is not turned around either.
     expect((await glyph(title, "C")).right).toBeLessThanOrEqual((await glyph(title, "a", 0)).left + 0.5);
+    // Left to right, yet it sits on the right, where the page's lines start.
+    const titleBox = (await title.boundingBox()) as { x: number; width: number };
+    expect(six.right).toBeGreaterThan(titleBox.x + titleBox.width - 2);
 
     await list.getByTestId("resource-row").nth(1).locator("button").first().click();
     const heading = page.getByTestId("record-title");

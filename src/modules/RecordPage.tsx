@@ -12,7 +12,7 @@ import type { JsonMap } from "../api/json";
 import { runOperation } from "../forms/runOperation";
 import { AppBackButton } from "../ui/brand/AppBackButton";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
-import { CLIPPED_ALIGN, clipDirection, DataPanel } from "../ui/values/DataPanel";
+import { clippedLook, DataPanel } from "../ui/values/DataPanel";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { showOperationStatus, showResult } from "../ui/values/outcome";
 import type { AdminModule } from "./catalogue";
@@ -39,6 +39,7 @@ export function RecordPage({ api, module, row: given }: RecordPageProps) {
   const navigator = useNavigator();
   const [row] = useState<JsonMap>(() => ({ ...given }));
   const title = rowTitle(row);
+  const titleLook = clippedLook(lineText(title));
   const [error, setError] = useState("");
   const [saved, setSaved] = useState(false);
   const [fetching, setFetching] = useState(false);
@@ -96,7 +97,7 @@ export function RecordPage({ api, module, row: given }: RecordPageProps) {
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
           <AppBackButton />
-          <Typography variant="h6" component="h1" dir={clipDirection(lineText(title))} sx={{ ...CLIPPED_ALIGN, flex: 1, fontWeight: 700, minWidth: 0 }} noWrap data-testid="record-title">
+          <Typography variant="h6" component="h1" dir={titleLook.dir} sx={{ textAlign: titleLook.textAlign, flex: 1, fontWeight: 700, minWidth: 0 }} noWrap data-testid="record-title">
             <RowLineText line={title} />
           </Typography>
         </Toolbar>

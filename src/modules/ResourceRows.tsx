@@ -13,7 +13,7 @@ import type { JsonMap } from "../api/json";
 import { BRAND_AMBER } from "../ui/theme";
 import { VirtualList } from "../ui/VirtualList";
 import type { AdminModule } from "./catalogue";
-import { CLIPPED_ALIGN, clipDirection } from "../ui/values/DataPanel";
+import { clippedLook } from "../ui/values/DataPanel";
 import { lineText, rowSubtitle, rowTitle } from "./rowCard";
 import { RowLineText } from "./RowLineText";
 
@@ -71,6 +71,7 @@ const RowCard = memo(function RowCard({
   const Icon = module.icon;
   const Chevron = theme.direction === "rtl" ? ChevronLeftOutlined : ChevronRightOutlined;
   const title = rowTitle(row);
+  const look = clippedLook(lineText(title));
   const lines = rowSubtitle(module.key, row);
   return (
     <Card variant="outlined" sx={{ display: "flex", alignItems: "center" }} data-testid="resource-row">
@@ -80,8 +81,8 @@ const RowCard = memo(function RowCard({
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
-            dir={clipDirection(lineText(title))}
-            sx={{ ...CLIPPED_ALIGN, fontWeight: 700, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere" }}
+            dir={look.dir}
+            sx={{ textAlign: look.textAlign, fontWeight: 700, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere" }}
             data-testid="resource-row-title"
           >
             <RowLineText line={title} />

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
 import { createZavrinTheme } from "../theme";
-import { DataPanel, NESTED_TEXT, listCapText } from "./DataPanel";
+import { clippedLook, DataPanel, NESTED_TEXT, listCapText } from "./DataPanel";
 
 const theme = createZavrinTheme();
 
@@ -195,5 +195,19 @@ describe("DataPanel depth", () => {
     const panel = screen.getByTestId("data-panel");
     expect(within(panel).getByText(NESTED_TEXT)).toBe(panel);
     expect(panel.textContent).toBe(NESTED_TEXT);
+  });
+});
+
+describe("clippedLook", () => {
+  // The direction of the last letter decides, so that a cut falls on the text's own end.
+  it.each<[string, string, "rtl" | "ltr", "start" | "end"]>([
+    ["an Arabic name", "ليلى حداد", "rtl", "start"],
+    ["a Latin name", "Leila Haddad", "ltr", "end"],
+    ["Arabic, then Latin", "ليلى Leila Haddad", "ltr", "end"],
+    ["Latin, then Arabic", "Leila ليلى", "rtl", "start"],
+    ["a trailing number after Arabic", "مركبة 12", "rtl", "start"],
+    ["no letters", "#7", "ltr", "end"],
+  ])("%s", (_case, text, dir, textAlign) => {
+    expect(clippedLook(text)).toEqual({ dir, textAlign });
   });
 });

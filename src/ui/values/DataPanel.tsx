@@ -62,8 +62,16 @@ export function clipDirection(text: string): "rtl" | "ltr" {
   return "ltr";
 }
 
-/** Beside `dir={clipDirection(...)}`: a short text still sits where the page's lines start. */
-export const CLIPPED_ALIGN = { textAlign: "match-parent" } as const;
+/**
+ * How a text that may be cut at its end is laid out on the right-to-left page: in the direction
+ * of `clipDirection`, and aligned to the page's start side (the end of a left-to-right text), so
+ * a short Latin name still sits where the Arabic ones do. A text too long for its box starts at
+ * its own start edge whatever the alignment, and is cut at its end.
+ */
+export function clippedLook(text: string): { dir: "rtl" | "ltr"; textAlign: "start" | "end" } {
+  const dir = clipDirection(text);
+  return { dir, textAlign: dir === "rtl" ? "start" : "end" };
+}
 
 /**
  * A value text that keeps its own direction inside right-to-left rows and can be selected. The
