@@ -19,8 +19,9 @@ import type { AdminModule } from "./catalogue";
 import type { Operation } from "./operation";
 import { recordActions, resolvePath } from "./recordActions";
 import { recordExtras, type RecordExtra } from "./recordExtras";
-import { lineText, rowTitle } from "./rowCard";
-import { RowLineText } from "./RowLineText";
+import { lineText } from "../ui/values/lineParts";
+import { rowTitle } from "./rowCard";
+import { RowLineText } from "../ui/values/RowLineText";
 
 export const SAVED_NOTE = "حُفظ التغيير. ارجع إلى القائمة لتحميل النسخة المحدّثة قبل تعديل آخر.";
 

@@ -14,8 +14,9 @@ import { BRAND_AMBER } from "../ui/theme";
 import { VirtualList } from "../ui/VirtualList";
 import type { AdminModule } from "./catalogue";
 import { clippedLook } from "../ui/values/DataPanel";
-import { lineText, rowSubtitle, rowTitle } from "./rowCard";
-import { RowLineText } from "./RowLineText";
+import { lineText } from "../ui/values/lineParts";
+import { rowSubtitle, rowTitle } from "./rowCard";
+import { RowLineText } from "../ui/values/RowLineText";
 
 const ESTIMATED_ROW_HEIGHT = 92;
 const ROW_GAP = 8;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { deviceSystemLabel } from "./deviceSystemLabel";
-import { lineText, rowSubtitle, rowTitle, type RowLine } from "./rowCard";
+import { lineText, type RowLine } from "../ui/values/lineParts";
+import { rowSubtitle, rowTitle } from "./rowCard";
 
 describe("deviceSystemLabel", () => {
   it.each([

@@ -1,23 +1,9 @@
 import type { JsonMap } from "../api/json";
 import { money, showValue, textForm, titleOf } from "../ui/values/format";
+import { value, words, type RowLine } from "../ui/values/lineParts";
 import { deviceSystemLabel } from "./deviceSystemLabel";
 
 const present = (value: unknown) => value !== null && value !== undefined;
-
-/**
- * A piece of a card's title or line: the card's own words, or a value (a phone, a place, a
- * name someone typed) that is shown in an isolate of its own direction, so that it keeps its
- * order and cannot turn the words or values beside it around.
- */
-export interface LinePart {
-  text: string;
-  value?: true;
-}
-
-export type RowLine = LinePart[];
-
-const words = (text: string): LinePart => ({ text });
-const value = (text: string): LinePart => ({ text, value: true });
 
 /** A labelled line: "الهاتف: " in the card's direction, then the number in its own. */
 const labelled = (caption: string, shown: string): RowLine => [words(caption), value(shown)];
@@ -62,9 +48,4 @@ export function rowTitle(row: JsonMap): RowLine {
   const code = text(row.plate_code);
   parts.push(words(" · "), value(code === null ? plate : `${code} ${plate}`));
   return parts;
-}
-
-/** A line as plain text, the way it reads. */
-export function lineText(line: RowLine): string {
-  return line.map((part) => part.text).join("");
 }

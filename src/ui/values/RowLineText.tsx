@@ -1,9 +1,9 @@
-import { textDirection } from "../ui/values/DataPanel";
-import { closeDirections } from "../ui/values/format";
-import type { RowLine } from "./rowCard";
+import { textDirection } from "./DataPanel";
+import { closeDirections } from "./format";
+import type { RowLine } from "./lineParts";
 
 /**
- * A card's title or line: its own words in the card's direction, each value in an isolate of
+ * A title or line: its own words in the card's direction, each value in an isolate of
  * its own direction (`<bdi>`, so a copied value carries no invisible marks), with any override
  * the value leaves open closed at its end.
  */
