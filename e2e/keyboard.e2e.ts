@@ -54,6 +54,12 @@ describe("the console by keyboard alone", () => {
     // Focus starts at the section's title, not on the page body.
     await expect.poll(async () => (await focused(page)).testId).toBe("shell-title");
 
+    // The menu button is named, and explained on hover, in Arabic.
+    const menu = page.getByRole("button", { name: "فتح قائمة التنقل" });
+    expect(await menu.getAttribute("data-testid")).toBe("shell-menu");
+    await menu.hover();
+    expect(await page.getByRole("tooltip").textContent()).toBe("فتح قائمة التنقل");
+
     await openDrawerFromTitle(page);
     await tabTo(page, (state) => state.testId === "drawer-module-rides");
     await page.keyboard.press("Enter");
@@ -71,6 +77,20 @@ describe("the console by keyboard alone", () => {
     await expect.poll(() => form.count()).toBe(0);
     // Back in the shell, on the control that led to the form.
     await expect.poll(async () => (await focused(page)).testId).toBe("shell-menu");
+  });
+
+  it("at a desk, reaches the permanent drawer from the title before the page and the bottom bar", async () => {
+    const page = await consoles.open({ width: 1440 });
+    await signIn(page, "admin");
+    await expect.poll(async () => (await focused(page)).testId).toBe("shell-title");
+    const passed: Awaited<ReturnType<typeof focused>>[] = [];
+    await tabTo(page, (state) => {
+      passed.push(state);
+      return state.inDrawer;
+    }, { limit: 10 });
+    // Only the app bar's own buttons lie between the title and the drawer.
+    expect(passed.filter((state) => state.inMain || (state.testId ?? "").startsWith("bottom-"))).toEqual([]);
+    expect(passed.at(-1)?.text).toBe("لوحة الإدارة");
   });
 
   it("at a desk, skips the permanent drawer to the page's first action", async () => {

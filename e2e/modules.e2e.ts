@@ -301,3 +301,87 @@ describe("the devices list", () => {
       .toBe(0);
   });
 });
+
+/** Where the `nth` occurrence of `char` in the element's text is drawn: its left and right edges, on screen. */
+async function glyph(scope: Locator, char: string, nth = 0): Promise<{ left: number; right: number }> {
+  return scope.evaluate(
+    (element, [wanted, index]) => {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      let seen = 0;
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const text = node.textContent ?? "";
+        for (let at = text.indexOf(wanted); at >= 0; at = text.indexOf(wanted, at + 1)) {
+          if (seen++ !== index) continue;
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + wanted.length);
+          const box = range.getBoundingClientRect();
+          return { left: box.left, right: box.right };
+        }
+      }
+      throw new Error(`no ${wanted} #${index} in ${element.textContent}`);
+    },
+    [char, nth] as const,
+  );
+}
+
+describe("texts joined on cards and titles", () => {
+  it("keeps a device's phone number left to right beside its Arabic label", async () => {
+    const page = await browser.open(WIDE);
+    await signIn(page, "admin");
+    await page.route("**/api/v1/admin/device-sessions**", (route) =>
+      route.fulfill({ json: [{ user_id: 9, name: "سامر", role: "driver", phone: "+96170100001", whatsapp: "+96171999888", slot: "mobile", device_type: "android", active: true }] }),
+    );
+    const list = await openTool(page, "customers", "devices");
+    const lines = list.getByTestId("resource-row-line");
+    for (const [caption, number] of [["الهاتف: ", "+96170100001"], ["واتساب: ", "+96171999888"]]) {
+      const line = lines.filter({ hasText: caption });
+      expect(await line.textContent()).toBe(`${caption}${number}`);
+      const plus = await glyph(line, "+");
+      const first = await glyph(line, number[1]);
+      const last = await glyph(line, number.at(-1) as string, [...number].filter((char) => char === number.at(-1)).length - 1);
+      // The number reads + 9 6 1 ... from left to right, and the label stands on its right, where the line starts.
+      expect(plus.right).toBeLessThanOrEqual(first.left + 0.5);
+      expect(first.right).toBeLessThanOrEqual(last.left + 0.5);
+      expect((await glyph(line, caption[0])).left).toBeGreaterThanOrEqual(last.right - 0.5);
+    }
+  });
+
+  it("keeps a vehicle's plate in order whatever its make holds, and cuts a long mixed name at its own end", async () => {
+    const page = await browser.open();
+    await signIn(page, "admin");
+    const longName = "ليلى Leila Haddad Abou Khalil El Khoury Nassar Mansour";
+    await page.route("**/api/v1/fleet/vehicles**", (route) =>
+      route.fulfill({
+        json: [
+          // A make with an override left open, as text that reached the database another way could hold.
+          { id: 1, name: "\u202Eتويوتا Corolla · B 123456", make: "\u202Eتويوتا", model: "Corolla", plate_code: "B", plate: "123456", status: "approved" },
+          { id: 2, name: longName, status: "approved" },
+        ],
+      }),
+    );
+    await page.getByTestId("shell-menu").click();
+    const list = await openModule(page, "fleet");
+    const title = list.getByTestId("resource-row-title").first();
+    expect(await title.textContent()).toBe("\u202Eتويوتا\u202C Corolla · B 123456");
+    const [one, six, code] = [await glyph(title, "1"), await glyph(title, "6"), await glyph(title, "B")];
+    expect(one.right).toBeLessThanOrEqual(six.left + 0.5);
+    expect(code.right).toBeLessThanOrEqual(one.left + 0.5);
+    // The model is not turned around either.
+    expect((await glyph(title, "C")).right).toBeLessThanOrEqual((await glyph(title, "a", 0)).left + 0.5);
+    // Left to right, yet it sits on the right, where the page's lines start.
+    const titleBox = (await title.boundingBox()) as { x: number; width: number };
+    expect(six.right).toBeGreaterThan(titleBox.x + titleBox.width - 2);
+
+    await list.getByTestId("resource-row").nth(1).locator("button").first().click();
+    const heading = page.getByTestId("record-title");
+    await heading.waitFor();
+    const box = (await heading.boundingBox()) as { x: number; width: number };
+    // One line, too long for a phone: "Leila" stays whole and the cut falls on the name's end.
+    const leila = await glyph(heading, "L");
+    expect(leila.left).toBeGreaterThanOrEqual(box.x - 0.5);
+    expect(leila.right).toBeLessThanOrEqual(box.x + box.width + 0.5);
+    const end = await glyph(heading, "r", [...longName].filter((char) => char === "r").length - 1);
+    expect(end.left).toBeGreaterThan(box.x + box.width);
+  });
+});

@@ -1,5 +1,6 @@
 import type { Page, Response } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { driverVehicleLabel } from "../src/operations/driverVehicleMarker";
 import { api } from "./browser";
 import { consoleBrowser, signIn } from "./session";
 
@@ -38,6 +39,21 @@ describe("the dashboard", () => {
     const week = await api<Json>("/api/v1/reports/dashboard?period=7d", { token });
     await expect.poll(() => tile(page, "total")).toBe(String(week.body.total));
     expect(await page.getByTestId("trend-column").count()).toBe(7);
+  });
+
+  it("opens the 90-day chart on its newest day", async () => {
+    const page = await browser.open();
+    await signIn(page, "admin");
+    await page.getByTestId("dashboard-period-90d").click();
+    const columns = page.getByTestId("trend-column");
+    await expect.poll(() => columns.count()).toBe(90);
+    const chart = (await page.getByTestId("dashboard-trend").boundingBox()) as { x: number; width: number };
+    const newest = (await columns.last().boundingBox()) as { x: number; width: number };
+    const oldest = (await columns.first().boundingBox()) as { x: number; width: number };
+    // The newest day sits whole at the chart's right edge; the oldest are off to the left.
+    expect(newest.x).toBeGreaterThanOrEqual(chart.x - 0.5);
+    expect(newest.x + newest.width).toBeLessThanOrEqual(chart.x + chart.width + 0.5);
+    expect(oldest.x + oldest.width).toBeLessThan(chart.x);
   });
 });
 
@@ -101,10 +117,35 @@ describe("the live radar", () => {
     await page.mouse.click(box.x + at.x, box.y + at.y);
     const sheet = page.getByTestId("result-sheet");
     await sheet.waitFor();
-    expect(await sheet.locator("h2").textContent()).toBe("السائق");
+    // A phone has no hover: the tap names the vehicle the marker stands for.
+    expect(await sheet.locator("h2").textContent()).toBe(`السائق · ${driverVehicleLabel(row.vehicle_type)}`);
     expect(await sheet.getByText(String(row.name), { exact: true }).count()).toBe(1);
     // The radar's answer carries no contact details, so its sheet shows none.
     expect(await sheet.textContent()).not.toMatch(/الهاتف|\+\d{8}/);
+  });
+
+  it("keeps waiting customers as their own markers among thousands of drivers grouped into discs", async () => {
+    const page = await browser.open();
+    await signIn(page, "employee");
+    // 3,000 drivers packed around the map's centre, and a customer waiting in the middle of them.
+    const drivers = Array.from({ length: 3000 }, (_, index) => ({
+      driver_id: 50_000 + index,
+      name: `سائق ${index}`,
+      vehicle_type: "motorcycle",
+      lat: 33.8938 + ((index % 60) - 30) * 0.002,
+      lng: 35.5018 + (Math.floor(index / 60) - 25) * 0.002,
+    }));
+    const customers = [{ ride_id: 7, name: "زبونة تنتظر", lat: 33.8938, lng: 35.5018 }];
+    await page.route("**/api/v1/radar/live**", (route) => route.fulfill({ json: { drivers, customers } }));
+    await openRadar(page);
+    await expect.poll(() => page.getByTestId("radar-counts").textContent()).toBe("3000 سائق · 1 موقع زبون");
+    const box = (await page.getByTestId("radar-map").boundingBox()) as { x: number; y: number; width: number; height: number };
+    const at = screenPoint(customers[0].lat, customers[0].lng, box);
+    await page.mouse.click(box.x + at.x, box.y + at.y);
+    const sheet = page.getByTestId("result-sheet");
+    await sheet.waitFor();
+    expect(await sheet.locator("h2").textContent()).toBe("الزبون");
+    expect(await sheet.getByText("زبونة تنتظر", { exact: true }).count()).toBe(1);
   });
 
   it("sends nothing while the page is hidden and loads at once on return", async () => {

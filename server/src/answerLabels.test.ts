@@ -3,7 +3,7 @@ import { privateKey } from "../../src/ui/values/format";
 import { fieldLabels } from "../../src/ui/values/fieldLabels";
 import { valueLabels } from "../../src/ui/values/valueLabels";
 import { buildContract } from "./contract";
-import { requestId, testService, type TestService } from "./routes/testService";
+import { DEMO_PASSWORDS, requestId, testService, type TestService } from "./routes/testService";
 
 type Json = Record<string, unknown>;
 const asJson = (value: unknown): Json => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Json) : {});
@@ -86,6 +86,7 @@ function sampleBody(schema: unknown, schemas: Json, name = ""): unknown {
       return true;
     default:
       if (name === "request_id") return requestId();
+      if (name === "admin_password") return DEMO_PASSWORDS.admin;
       if (node.format === "date" || name.endsWith("_date") || name.endsWith("_on")) return "2026-12-20";
       if (name === "phone" || name.endsWith("_phone")) return "+96170999001";
       if (name === "email") return "sample@zavrin.lb";
@@ -142,6 +143,20 @@ describe("the seeded service's answers", () => {
 
   it("read in Arabic: every key and code of the answers to the contract's writes has its label", async () => {
     const writes = await testService();
+    const customer = writes.idOf("+96170334511");
+    /**
+     * What a sampled body lacks for these writes to go through (a real account, another cashbox, a
+     * known account code), so that their answers are walked too; each must then be answered.
+     */
+    const completions: Readonly<Record<string, Json>> = {
+      "POST /api/v1/accounting/cashboxes/{box_id}/transfer": { to_box_id: 3 },
+      "POST /api/v1/accounting/cashboxes/{box_id}/movements": { counterpart_account: "4101" },
+      "POST /api/v1/accounting/vouchers/preview": { counterpart_account: "4101", cashbox_id: 1, currency: "USD" },
+      "POST /api/v1/radar/notifications": { scope: "all", recipient_id: null },
+      "POST /api/v1/communications/messages": { recipient_id: customer },
+      "POST /api/v1/enterprise/networks": { owner_user_id: customer },
+    };
+    const completed = new Set<string>();
     const contract = await buildContract();
     const schemas = asJson(asJson(contract.components).schemas);
     const found = new Set<string>();
@@ -155,13 +170,17 @@ describe("the seeded service's answers", () => {
         const url = template.replace(/\{[^}]+\}/g, "1");
         // A session of its own for each write: resetting an account's devices may end the one before.
         const session = { token: writes.session(writes.idOf("admin@zavrin.lb"), null) };
-        const answer = await writes.call(session, method.toUpperCase() as "POST" | "PUT", url, sampleBody(schema, schemas));
+        const write = `${method.toUpperCase()} ${template}`;
+        const body = { ...asJson(sampleBody(schema, schemas)), ...completions[write] };
+        const answer = await writes.call(session, method.toUpperCase() as "POST" | "PUT", url, body);
         if (answer.status < 200 || answer.status > 299) continue;
+        if (Object.hasOwn(completions, write)) completed.add(write);
         answered += 1;
         for (const english of englishIn(answer.body)) found.add(`${method.toUpperCase()} ${template} → ${english}`);
       }
     }
     expect(answered).toBeGreaterThan(5);
+    expect([...completed].sort()).toEqual(Object.keys(completions).sort());
     expect([...found].sort()).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { App } from "./area";
+import { arabicCount, SECONDS } from "./arabicCount";
 import { enforceAudit } from "./audit";
 import { admit, watchAccessDeclarations } from "./auth/guard";
 import { COMPRESS_SYNC_LIMIT_BYTES, COMPRESS_THRESHOLD_BYTES, compressibleAnswer } from "./compression";
@@ -125,7 +126,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     global: false,
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
-      detail: `محاولات كثيرة خلال وقت قصير. انتظر ${Math.ceil(context.ttl / 1000)} ثانية ثم أعد المحاولة.`,
+      detail: `محاولات كثيرة خلال وقت قصير. انتظر ${arabicCount(Math.max(1, Math.ceil(context.ttl / 1000)), SECONDS)} ثم أعد المحاولة.`,
     }),
   });
 

@@ -4,13 +4,13 @@ import { serviceMigrations } from "./app";
 import { readConfig } from "./config";
 import { InvalidBackup } from "./db/backup";
 import { DatabaseInUse } from "./db/lock";
-import { restoreDatabase } from "./db/restore";
+import { givenPath, restoreDatabase } from "./db/restore";
 
-const source = process.argv[2];
-if (!source || process.argv.length > 3) {
+if (!process.argv[2] || process.argv.length > 3) {
   console.error("Usage: npm run restore -- FILE   (the backup to restore into the database named by ZAVRIN_DB)");
   process.exit(2);
 }
+const source = givenPath(process.argv[2]);
 const target = readConfig().databasePath;
 try {
   const { kept } = await restoreDatabase(source, target, serviceMigrations().map((migration) => migration.id));

@@ -1,4 +1,5 @@
-import { asMap, digits, type JsonMap } from "../api/json";
+import { asMap, type JsonMap } from "../api/json";
+import { typedNumber } from "./typedNumber";
 
 export interface SubscriptionCategory {
   readonly key: string;
@@ -69,7 +70,7 @@ const AMOUNT_PATTERN = /^\d+(\.\d{1,2})?$/;
 
 /** One amount of the editor: at most two decimals, between 0 and `maximum`. */
 export function validateAmount(text: string | null | undefined, maximum: number): string | null {
-  const s = digits((text ?? "").trim());
+  const s = typedNumber(text ?? "");
   if (!AMOUNT_PATTERN.test(s)) return "أدخل رقماً بمنزلتين عشريتين كحد أقصى";
   const amount = Number(s);
   if (Number.isFinite(amount) && amount >= 0 && amount <= maximum) return null;
@@ -85,5 +86,5 @@ export function amountText(value: unknown): string {
 
 /** What is stored for typed amount text. */
 export function storedAmount(text: string): string {
-  return digits(text.trim());
+  return typedNumber(text);
 }

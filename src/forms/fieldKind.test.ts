@@ -91,6 +91,12 @@ describe("convertText", () => {
     ["3.5", field("count", { type: "integer" }), null],
     ["٣٣.٥", field("lat", { type: "number" }), 33.5],
     ["abc", field("lat", { type: "number" }), null],
+    ["1,500,000", field("amount_minor", {}, true, "LBP"), 1500000],
+    ["٥٫٥٠", field("amount_minor", {}, true, "USD"), 550],
+    ["١٬٢٠٠", field("count", { type: "integer" }), 1200],
+    ["٣٣٫٨٩٦", field("lat", { type: "number" }), 33.896],
+    ["1,5", field("lat", { type: "number" }), null],
+    ["1,500", field("memo"), "1,500"],
     [" نص كما هو ", field("memo"), " نص كما هو "],
   ])("%j", (text, rule, value) => {
     expect(convertText(text, rule)).toStrictEqual(value);

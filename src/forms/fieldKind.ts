@@ -1,7 +1,8 @@
-import { digits, type JsonMap } from "../api/json";
+import type { JsonMap } from "../api/json";
 import { label, privateKey, textForm } from "../ui/values/format";
 import { fieldCurrency, isMoneyField, moneyText, parseMoney } from "./parseMoney";
 import { parseInteger, parseNumber } from "./validate";
+import { typedNumber } from "./typedNumber";
 
 /** Regions in the order staff know them; offered for "region" whatever the schema lists. */
 export const REGIONS: readonly string[] = ["beirut", "mount_lebanon", "north", "akkar", "bekaa", "baalbek_hermel", "nabatieh", "south"];
@@ -97,7 +98,7 @@ export function convertText(text: string, field: { name: string; spec: JsonMap; 
   const trimmed = text.trim();
   if (trimmed === "" && !field.required) return null;
   if (isMoneyField(field.name)) return parseMoney(text, fieldCurrency(field.name, field.currency));
-  if (field.spec.type === "integer") return parseInteger(digits(trimmed));
-  if (field.spec.type === "number") return parseNumber(digits(trimmed));
+  if (field.spec.type === "integer") return parseInteger(typedNumber(trimmed));
+  if (field.spec.type === "number") return parseNumber(typedNumber(trimmed));
   return text;
 }

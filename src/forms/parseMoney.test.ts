@@ -14,6 +14,12 @@ describe("parseMoney", () => {
     ["۱۲.۵۰", "USD", 1250],
     ["-0", "USD", 0],
     ["250", "EUR", 250],
+    ["1,500,000", "LBP", 1500000],
+    ["١٬٥٠٠٬٠٠٠", "LBP", 1500000],
+    ["1 500 000", "LBP", 1500000],
+    ["٥٫٥٠", "USD", 550],
+    ["1,234.56", "USD", 123456],
+    ["١٢٫٥", "USD", 1250],
   ])("%j in %s is %j minor units", (text, currency, expected) => {
     expect(parseMoney(text, currency)).toBe(expected);
   });
@@ -25,8 +31,10 @@ describe("parseMoney", () => {
     ["12.", "USD"],
     [".5", "USD"],
     ["+5", "USD"],
-    ["1,500", "LBP"],
-    ["١٢٫٥", "USD"],
+    ["1,5", "LBP"],
+    ["1,50,000", "LBP"],
+    ["1.500,00", "USD"],
+    ["٥٫٥٠٠", "USD"],
     ["1e3", "USD"],
     ["12 USD", "USD"],
     ["-", "USD"],

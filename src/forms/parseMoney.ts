@@ -1,4 +1,4 @@
-import { digits } from "../api/json";
+import { typedNumber } from "./typedNumber";
 
 const MONEY_PATTERN = /^-?\d+(\.\d+)?$/;
 
@@ -11,11 +11,12 @@ export function moneyDecimals(currency: string): number {
 export type MoneyProblem = "format" | "range";
 
 /**
- * A typed amount as an integer in minor units of `currency`, or why it cannot be read.
+ * A typed amount as an integer in minor units of `currency`, or why it cannot be read. Digits
+ * may be grouped by thousands and the decimal sign may be the Arabic one (see `typedNumber`).
  * Nothing is rounded.
  */
 export function readMoney(text: string, currency: string): number | MoneyProblem {
-  const s = digits(text.trim());
+  const s = typedNumber(text);
   if (!MONEY_PATTERN.test(s)) return "format";
   const decimals = moneyDecimals(currency);
   const negative = s.startsWith("-");

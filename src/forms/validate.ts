@@ -1,5 +1,6 @@
 import { digits, type JsonMap } from "../api/json";
 import { fieldCurrency, isMoneyField, readMoney } from "./parseMoney";
+import { typedNumber } from "./typedNumber";
 
 export const AMOUNT_TOO_LARGE = "المبلغ أكبر مما يمكن إرساله بدقة؛ أدخل مبلغاً أصغر";
 export const INTEGER_TOO_LARGE = "العدد أكبر مما يمكن إرساله بدقة؛ أدخل عدداً أصغر";
@@ -66,10 +67,11 @@ export function validate(text: string | null | undefined, field: TextFieldRule):
     if (read === "format") return currency === "USD" ? "أدخل مبلغاً بحد أقصى منزلتين عشريتين" : "أدخل المبلغ بالليرة دون كسور";
     amount = read;
   } else if (spec.type === "integer") {
-    amount = parseInteger(s);
-    if (amount === null) return INTEGER_PATTERN.test(s) ? INTEGER_TOO_LARGE : "أدخل عدداً صحيحاً";
+    const typed = typedNumber(s);
+    amount = parseInteger(typed);
+    if (amount === null) return INTEGER_PATTERN.test(typed) ? INTEGER_TOO_LARGE : "أدخل عدداً صحيحاً";
   } else if (spec.type === "number") {
-    amount = parseNumber(s);
+    amount = parseNumber(typedNumber(s));
     if (amount === null) return "أدخل رقماً صالحاً";
   } else {
     amount = parseNumber(s);

@@ -12,14 +12,16 @@ import type { JsonMap } from "../api/json";
 import { runOperation } from "../forms/runOperation";
 import { AppBackButton } from "../ui/brand/AppBackButton";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
-import { DataPanel } from "../ui/values/DataPanel";
+import { clippedLook, DataPanel } from "../ui/values/DataPanel";
 import { ErrorBox } from "../ui/values/ErrorBox";
-import { titleOf } from "../ui/values/format";
 import { showOperationStatus, showResult } from "../ui/values/outcome";
 import type { AdminModule } from "./catalogue";
 import type { Operation } from "./operation";
 import { recordActions, resolvePath } from "./recordActions";
 import { recordExtras, type RecordExtra } from "./recordExtras";
+import { lineText } from "../ui/values/lineParts";
+import { rowTitle } from "./rowCard";
+import { RowLineText } from "../ui/values/RowLineText";
 
 export const SAVED_NOTE = "حُفظ التغيير. ارجع إلى القائمة لتحميل النسخة المحدّثة قبل تعديل آخر.";
 
@@ -37,6 +39,8 @@ export interface RecordPageProps {
 export function RecordPage({ api, module, row: given }: RecordPageProps) {
   const navigator = useNavigator();
   const [row] = useState<JsonMap>(() => ({ ...given }));
+  const title = rowTitle(row);
+  const titleLook = clippedLook(lineText(title));
   const [error, setError] = useState("");
   const [saved, setSaved] = useState(false);
   const [fetching, setFetching] = useState(false);
@@ -94,8 +98,8 @@ export function RecordPage({ api, module, row: given }: RecordPageProps) {
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
           <AppBackButton />
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700, minWidth: 0 }} noWrap data-testid="record-title">
-            {titleOf(row)}
+          <Typography variant="h6" component="h1" dir={titleLook.dir} sx={{ textAlign: titleLook.textAlign, flex: 1, fontWeight: 700, minWidth: 0 }} noWrap data-testid="record-title">
+            <RowLineText line={title} />
           </Typography>
         </Toolbar>
       </AppBar>

@@ -101,7 +101,7 @@ describe("ResourcePage", () => {
       .on("GET /api/v1/admin/device-sessions", { body: [{ user_id: 7, name: "حسن", slot: "mobile", device_type: "Windows", active: true }] })
       .on("POST /api/v1/admin/device-sessions/7/reset-desktop", { body: { reset: true } });
     const { user } = await showPage("devices", service, contract);
-    expect(await screen.findByText("النظام: كمبيوتر")).toBeInTheDocument();
+    expect((await screen.findAllByTestId("resource-row-line")).map((line) => line.textContent)).toContain("النظام: كمبيوتر");
     await user.click(screen.getByTestId("device-quick-reset"));
     expect(await screen.findByText("Reset للكمبيوتر")).toBeInTheDocument();
   });

@@ -12,9 +12,11 @@ import RestartAltOutlined from "@mui/icons-material/RestartAltOutlined";
 import type { JsonMap } from "../api/json";
 import { BRAND_AMBER } from "../ui/theme";
 import { VirtualList } from "../ui/VirtualList";
-import { titleOf } from "../ui/values/format";
 import type { AdminModule } from "./catalogue";
-import { rowSubtitle } from "./rowCard";
+import { clippedLook } from "../ui/values/DataPanel";
+import { lineText } from "../ui/values/lineParts";
+import { rowSubtitle, rowTitle } from "./rowCard";
+import { RowLineText } from "../ui/values/RowLineText";
 
 const ESTIMATED_ROW_HEIGHT = 92;
 const ROW_GAP = 8;
@@ -69,6 +71,8 @@ const RowCard = memo(function RowCard({
   const theme = useTheme();
   const Icon = module.icon;
   const Chevron = theme.direction === "rtl" ? ChevronLeftOutlined : ChevronRightOutlined;
+  const title = rowTitle(row);
+  const look = clippedLook(lineText(title));
   const lines = rowSubtitle(module.key, row);
   return (
     <Card variant="outlined" sx={{ display: "flex", alignItems: "center" }} data-testid="resource-row">
@@ -77,13 +81,17 @@ const RowCard = memo(function RowCard({
           <Icon />
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere" }}>
-            {titleOf(row)}
+          <Typography
+            dir={look.dir}
+            sx={{ textAlign: look.textAlign, fontWeight: 700, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere" }}
+            data-testid="resource-row-title"
+          >
+            <RowLineText line={title} />
           </Typography>
           {lines.map((line, index) => (
-            // Each line keeps its own direction: an amount or a phone reads left to right inside the card.
-            <Typography key={index} variant="body2" sx={{ color: "text.secondary", overflowWrap: "anywhere" }}>
-              <bdi dir="auto">{line}</bdi>
+            // Each value keeps its own direction: a phone or an amount reads left to right beside its Arabic label.
+            <Typography key={index} variant="body2" sx={{ color: "text.secondary", overflowWrap: "anywhere" }} data-testid="resource-row-line">
+              <RowLineText line={line} />
             </Typography>
           ))}
         </Box>

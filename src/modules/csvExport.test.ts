@@ -35,6 +35,8 @@ describe("cellText", () => {
     ["licence_file", "data", {}, "مرفوع"],
     ["lines", [{ account: "1100" }], {}, '[{"account":"1100"}]'],
     ["position", { lat: 33.9 }, {}, '{"lat":33.9}'],
+    ["created_at", "2027-01-02T00:26:42.821Z", {}, "2027-01-02T00:26:42.821Z"],
+    ["source", "admin", {}, "تطبيق الإدارة"],
   ])("%s = %j in %j reads %j", (key, value, row, expected) => {
     expect(cellText(key, value, { ...row, [key]: value })).toBe(expected);
   });

@@ -1,5 +1,5 @@
 import type { JsonMap } from "../api/json";
-import { label, money, privateKey, showValue, textForm } from "../ui/values/format";
+import { codeText, label, money, privateKey, textForm } from "../ui/values/format";
 
 const BOM = "\uFEFF";
 const LINE_END = "\r\n";
@@ -34,7 +34,8 @@ export function cellText(key: string, value: unknown, row: JsonMap): string {
     return currency === "USD" || currency === "LBP" ? amountText(value, currency) : textForm(value);
   }
   if (typeof value === "number" && key.endsWith("_usd_cents")) return amountText(value, "USD");
-  return showValue(value);
+  // Times stay as the service wrote them: a spreadsheet reads them with their zone.
+  return codeText(key, value);
 }
 
 const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;

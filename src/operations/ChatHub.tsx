@@ -16,6 +16,7 @@ import { PullToRefresh } from "../ui/PullToRefresh";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { showValue, titleOf } from "../ui/values/format";
+import { clippedLook } from "../ui/values/DataPanel";
 import { contactPeerId, type ChatApi } from "./chat";
 import { ChatThread } from "./ChatThread";
 
@@ -69,24 +70,28 @@ export function ChatHub({ api }: { api: ChatApi }) {
           {!busy && contacts.length === 0 ? (
             <EmptyBox message="لا توجد جهات اتصال متاحة لحسابك." />
           ) : (
-            contacts.map((contact, index) => (
-              <Card key={`${String(contact.id ?? contact.user_id)}-${index}`} variant="outlined" data-testid="chat-contact">
-                <CardActionArea onClick={() => open(contact)} sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5, justifyContent: "flex-start" }}>
-                  <Avatar sx={{ bgcolor: (theme) => theme.scheme?.secondaryContainer, color: (theme) => theme.scheme?.onSecondaryContainer }}>
-                    <ChatBubbleOutlineOutlined />
-                  </Avatar>
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 700 }} noWrap>
-                      {titleOf(contact)}
-                    </Typography>
-                    <Typography variant="body2" sx={{ color: "text.secondary" }}>
-                      {showValue(contact.role)}
-                    </Typography>
-                  </Box>
-                  <ChevronLeftOutlined sx={{ color: "text.secondary" }} />
-                </CardActionArea>
-              </Card>
-            ))
+            contacts.map((contact, index) => {
+              const name = titleOf(contact);
+              const look = clippedLook(name);
+              return (
+                <Card key={`${String(contact.id ?? contact.user_id)}-${index}`} variant="outlined" data-testid="chat-contact">
+                  <CardActionArea onClick={() => open(contact)} sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5, justifyContent: "flex-start" }}>
+                    <Avatar sx={{ bgcolor: (theme) => theme.scheme?.secondaryContainer, color: (theme) => theme.scheme?.onSecondaryContainer }}>
+                      <ChatBubbleOutlineOutlined />
+                    </Avatar>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography dir={look.dir} sx={{ textAlign: look.textAlign, fontWeight: 700 }} noWrap>
+                        {name}
+                      </Typography>
+                      <Typography variant="body2" sx={{ color: "text.secondary" }}>
+                        {showValue(contact.role)}
+                      </Typography>
+                    </Box>
+                    <ChevronLeftOutlined sx={{ color: "text.secondary" }} />
+                  </CardActionArea>
+                </Card>
+              );
+            })
           )}
         </Stack>
       </Box>

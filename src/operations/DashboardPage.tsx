@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -195,9 +195,15 @@ const TREND_STYLE = {
 
 function Trend({ trend }: { trend: unknown }) {
   const columns = trendColumns(trend);
+  const chart = useRef<HTMLDivElement>(null);
+  // The days run left to right, oldest first: a chart wider than the screen opens on its newest day.
+  useLayoutEffect(() => {
+    const element = chart.current;
+    if (element) element.scrollLeft = element.scrollWidth;
+  }, [trend]);
   if (columns.length === 0) return <EmptyBox message="لا توجد بيانات نشاط لهذه الفترة." />;
   return (
-    <Box dir="ltr" sx={TREND_STYLE} data-testid="dashboard-trend">
+    <Box dir="ltr" ref={chart} sx={TREND_STYLE} data-testid="dashboard-trend">
       {columns.map((column, index) => (
         <div key={index} className="zv-trend-column" data-testid="trend-column">
           <p className="zv-trend-value">{column.value}</p>

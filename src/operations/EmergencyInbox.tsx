@@ -23,6 +23,7 @@ import { EmptyBox } from "../ui/values/EmptyBox";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { showValue, textForm } from "../ui/values/format";
 import { showResult } from "../ui/values/outcome";
+import { RowLineText } from "../ui/values/RowLineText";
 import type { ChatApi } from "./chat";
 import { ChatThread } from "./ChatThread";
 import { acceptedResolution, EmergencyInboxController, reportHeading, RESOLUTION_MAX_LENGTH, type InboxApi } from "./emergencyInbox";
@@ -120,7 +121,9 @@ function InboxView({ controller, api }: { controller: EmergencyInboxController; 
             <CardActionArea onClick={() => controller.select(report)} sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5, justifyContent: "flex-start" }}>
               <WarningAmberOutlined sx={{ color: "#F59E0B" }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 700 }}>{reportHeading(report)}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>
+                  <RowLineText line={reportHeading(report)} />
+                </Typography>
                 <Typography variant="body2" sx={{ color: "text.secondary" }}>
                   {showValue(report.status)}
                 </Typography>

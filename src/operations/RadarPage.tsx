@@ -22,7 +22,7 @@ import { ErrorBox } from "../ui/values/ErrorBox";
 import { titleOf } from "../ui/values/format";
 import { showResult } from "../ui/values/outcome";
 import { RadarController } from "./radarController";
-import { LAST_UPDATE, lastUpdate, type MarkerKind, type RadarMarker } from "./radarRows";
+import { LAST_UPDATE, lastUpdate, markerSheetTitle, type RadarMarker } from "./radarRows";
 import type { RadarMapView } from "./radarMap";
 
 /** The map and its markers, loaded with the radar; a retry after a failed load fetches it anew. */
@@ -44,7 +44,7 @@ export function RadarPage({ api }: { api: AdminApi }) {
 
   // Stable across refreshes, so a refresh redraws only what shows the new answer.
   const refresh = useCallback(() => void controller.load(), [controller]);
-  const onTap = useCallback((kind: MarkerKind, row: JsonMap) => void showResult(navigator, kind === "driver" ? "السائق" : "الزبون", row), [navigator]);
+  const onTap = useCallback((marker: RadarMarker) => void showResult(navigator, markerSheetTitle(marker), marker.row), [navigator]);
   const onOpen = useCallback((row: JsonMap) => void showResult(navigator, "بيانات السائق", row), [navigator]);
   const openCopyright = useCallback(() => void platform.urls.open(MAP_COPYRIGHT_URL), [platform.urls]);
 
@@ -84,7 +84,7 @@ const RadarMapBox = memo(function RadarMapBox({
   openCopyright,
 }: {
   markers: readonly RadarMarker[];
-  onTap: (kind: MarkerKind, row: JsonMap) => void;
+  onTap: (marker: RadarMarker) => void;
   openCopyright: () => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
@@ -101,7 +101,7 @@ const RadarMapBox = memo(function RadarMapBox({
     loadRadarMap()
       .then(({ RadarMapView: View }) => {
         if (!shown || !box.current) return;
-        created = new View(box.current, { tileUrl: TILE_URL, onTap: (kind, row) => tap.current(kind, row) });
+        created = new View(box.current, { tileUrl: TILE_URL, onTap: (marker) => tap.current(marker) });
         setView(created);
       })
       .catch(() => {

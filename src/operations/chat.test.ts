@@ -27,6 +27,7 @@ describe("bubbleLook", () => {
     ["the peer's", { id: 1, sender_id: 3, body: "مرحباً" }, 7, null, { side: "start", background: BUBBLE_PEER, time: "" }],
     ["own and focused", { id: 4, sender_id: 7, body: "x" }, 7, 4, { side: "end", background: BUBBLE_FOCUSED, focused: true }],
     ["the peer's and focused", { id: 4, sender_id: 3 }, 7, 4, { side: "start", background: BUBBLE_FOCUSED, body: "" }],
+    ["a time with a zone on the local clock", { id: 1, sender_id: 3, created_at: "2027-01-02T00:26:42.821Z" }, 7, null, { time: "2027-01-02 02:26" }],
     ["with created before created_at, digits made Western", { id: 1, sender_id: 3, created: "٢٠٢٦-٠٣-٠٧", created_at: "later" }, 7, null, { time: "2026-03-07" }],
     ["without a signed-in id", { id: 1, sender_id: 3 }, undefined, null, { side: "start" }],
   ])("%s", (_name, message, ownId, focusId, look) => {

@@ -1,6 +1,6 @@
 import { asRows, digits, type JsonMap } from "../api/json";
 import type { RequestMethod } from "../api/adminApi";
-import { textForm } from "../ui/values/format";
+import { localTime, textForm } from "../ui/values/format";
 import { PageStore } from "./pageStore";
 
 export const FOCUS_MISSING = "الرسالة المحددة غير موجودة ضمن السجل المتاح لهذا الحساب.";
@@ -40,6 +40,12 @@ export interface BubbleLook {
   time: string;
 }
 
+/** A message's time: a date-time with a zone on the local clock, anything else as sent, in Western digits. */
+function messageTime(text: string): string {
+  const plain = digits(text);
+  return localTime(plain) ?? plain;
+}
+
 /** How one message is drawn. The message to bring into view is yellow, whoever sent it. */
 export function bubbleLook(message: JsonMap, ownId: unknown, focusId: number | null): BubbleLook {
   const own = ownId !== undefined && ownId !== null && message.sender_id !== undefined && message.sender_id !== null && textForm(message.sender_id) === textForm(ownId);
@@ -50,7 +56,7 @@ export function bubbleLook(message: JsonMap, ownId: unknown, focusId: number | n
     background: focused ? BUBBLE_FOCUSED : own ? BUBBLE_OWN : BUBBLE_PEER,
     focused,
     body: message.body === undefined || message.body === null ? "" : textForm(message.body),
-    time: stamp === undefined || stamp === null ? "" : digits(textForm(stamp)),
+    time: stamp === undefined || stamp === null ? "" : messageTime(textForm(stamp)),
   };
 }
 

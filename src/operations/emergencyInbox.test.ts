@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ApiFailure } from "../api/apiFailure";
 import type { JsonMap } from "../api/json";
 import { FakeEmergencyChannel } from "../platform/emergency/fake";
-import { ACK_RESULT_TITLE, ACK_UNCONFIRMED, acceptedResolution, EmergencyInboxController, focusedReport, FOCUS_UNAVAILABLE, NO_EMERGENCY_CENTRE } from "./emergencyInbox";
+import { ACK_RESULT_TITLE, ACK_UNCONFIRMED, acceptedResolution, EmergencyInboxController, focusedReport, FOCUS_UNAVAILABLE, NO_EMERGENCY_CENTRE, reportHeading } from "./emergencyInbox";
 import { FakeApi } from "./testing";
 
 const LIST = "GET /api/v1/admin/emergencies?status=all&limit=200";
@@ -155,5 +155,14 @@ describe("resolving", () => {
     await controller.resolve(ROWS[0]);
     expect(api.callsTo(RESOLVE)[0].body).toEqual({ resolution: "نُقلت الزبونة بأمان" });
     expect(controller.getState()).toMatchObject({ selected: { id: 42, status: "resolved" }, busy: false });
+  });
+});
+
+describe("reportHeading", () => {
+  it.each([
+    ["a title and its number, each apart", { id: 4, title: "\u202Eنجدة" }, [{ text: "\u202Eنجدة", value: true }, { text: " #" }, { text: "4", value: true }]],
+    ["a report without a title", { id: 9 }, [{ text: "بلاغ", value: true }, { text: " #" }, { text: "9", value: true }]],
+  ])("%s", (_case, report, heading) => {
+    expect(reportHeading(report)).toEqual(heading);
   });
 });

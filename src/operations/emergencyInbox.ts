@@ -2,6 +2,7 @@ import { ApiFailure } from "../api/apiFailure";
 import { asMap, asRows, type JsonMap } from "../api/json";
 import type { RequestMethod } from "../api/adminApi";
 import { textForm } from "../ui/values/format";
+import { value, words, type RowLine } from "../ui/values/lineParts";
 import { PageStore } from "./pageStore";
 
 export const FOCUS_UNAVAILABLE = "البلاغ غير متاح أو لا يخص هذه الجلسة. لم يُقرّ استلامه.";
@@ -34,10 +35,10 @@ export function acceptedResolution(text: string): string | null {
   return trimmed.length >= RESOLUTION_MIN_LENGTH ? trimmed : null;
 }
 
-/** A report's heading in the list: its title (else "بلاغ"), then its id. */
-export function reportHeading(report: JsonMap): string {
+/** A report's heading in the list: its title (else "بلاغ"), then its id, each in its own isolate. */
+export function reportHeading(report: JsonMap): RowLine {
   const title = report.title === undefined || report.title === null ? "بلاغ" : textForm(report.title);
-  return `${title} #${textForm(report.id)}`;
+  return [value(title), words(" #"), value(textForm(report.id))];
 }
 
 export interface InboxState {

@@ -25,6 +25,25 @@ describe("clusterPoints", () => {
     expect(groups).toEqual([[0], [1], [2], [3], [4, 7], [5], [6]]);
   });
 
+  it("keeps every marker set apart on its own among thousands grouped, in drawing order", () => {
+    // 3,000 drivers packed on a 100 × 100 view, and three customers among them.
+    const drivers = Array.from({ length: 3000 }, (_, index) => ({ x: index % 100, y: Math.floor(index / 30) }));
+    const customers = [{ x: 10, y: 10 }, { x: 10, y: 10 }, { x: 90, y: 5 }];
+    const points = [...drivers, ...customers];
+    const clusters = clusterPoints(points, 100, 100, 300, 64, 24, (index) => index >= drivers.length);
+    const alone = clusters.filter((cluster) => cluster.members.some((index) => index >= drivers.length));
+    expect(alone).toEqual([
+      { x: 10, y: 10, members: [3000] },
+      { x: 10, y: 10, members: [3001] },
+      { x: 90, y: 5, members: [3002] },
+    ]);
+    // The drivers are still grouped, all of them counted, and the customers drawn after (above) them.
+    const grouped = clusters.filter((cluster) => !alone.includes(cluster));
+    expect(grouped.length).toBeLessThan(10);
+    expect(grouped.flatMap((cluster) => cluster.members).sort((a, b) => a - b)).toEqual(drivers.map((_, index) => index));
+    expect(clusters.slice(-3)).toEqual(alone);
+  });
+
   it("counts only the markers in view against the threshold", () => {
     const far = Array.from({ length: 10 }, () => ({ x: -1000, y: 0 }));
     expect(clusterPoints([...far, { x: 5, y: 5 }, { x: 6, y: 6 }], 100, 100, 3)).toHaveLength(2);

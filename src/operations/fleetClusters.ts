@@ -18,10 +18,20 @@ export const CLUSTER_CELL_PX = 64;
 
 /**
  * The groups to draw for the markers in view (inside width × height, with a margin): one
- * group per grid cell when more than `above` markers are in view, else one per marker.
- * Groups keep the order of their first member, so later markers are drawn on top.
+ * group per grid cell when more than `above` markers are in view, else one per marker. A
+ * marker for which `apart` holds (a waiting customer among drivers) is never grouped: it
+ * stays its own marker however many are in view. Groups keep the order of their first
+ * member, so later markers are drawn on top.
  */
-export function clusterPoints(points: readonly ScreenPoint[], width: number, height: number, above = CLUSTER_ABOVE, cell = CLUSTER_CELL_PX, margin = 24): Cluster[] {
+export function clusterPoints(
+  points: readonly ScreenPoint[],
+  width: number,
+  height: number,
+  above = CLUSTER_ABOVE,
+  cell = CLUSTER_CELL_PX,
+  margin = 24,
+  apart: (index: number) => boolean = () => false,
+): Cluster[] {
   const inView: number[] = [];
   points.forEach((point, index) => {
     if (point.x >= -margin && point.y >= -margin && point.x <= width + margin && point.y <= height + margin) inView.push(index);
@@ -30,18 +40,27 @@ export function clusterPoints(points: readonly ScreenPoint[], width: number, hei
   // One number names each cell (column by column), so no text is built per marker.
   const firstRow = Math.floor(-margin / cell);
   const rows = Math.floor((height + margin) / cell) - firstRow + 1;
+  const groups: { sumX: number; sumY: number; members: number[] }[] = [];
   const cells = new Map<number, { sumX: number; sumY: number; members: number[] }>();
   for (const index of inView) {
     const { x, y } = points[index];
+    if (apart(index)) {
+      groups.push({ sumX: x, sumY: y, members: [index] });
+      continue;
+    }
     const key = Math.floor(x / cell) * rows + (Math.floor(y / cell) - firstRow);
     const found = cells.get(key);
     if (found) {
       found.sumX += x;
       found.sumY += y;
       found.members.push(index);
-    } else cells.set(key, { sumX: x, sumY: y, members: [index] });
+    } else {
+      const group = { sumX: x, sumY: y, members: [index] };
+      cells.set(key, group);
+      groups.push(group);
+    }
   }
-  return [...cells.values()].map(({ sumX, sumY, members }) => ({ x: sumX / members.length, y: sumY / members.length, members }));
+  return groups.map(({ sumX, sumY, members }) => ({ x: sumX / members.length, y: sumY / members.length, members }));
 }
 
 /** The group a tap at `at` lands on: the last drawn one whose target (`radius` around it) holds the point. */

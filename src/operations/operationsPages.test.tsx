@@ -17,6 +17,10 @@ import { EmergencyReadinessPage } from "./EmergencyReadinessPage";
 import { NOT_REPORTED_BATTERY, SETTINGS_NOT_OPENABLE } from "./readiness";
 import { FakeApi } from "./testing";
 
+/** Matches the innermost element whose whole text is `text`, however it is split among child elements. */
+const wholeText = (text: string) => (_content: string, element: Element | null) =>
+  element !== null && element.textContent === text && ![...element.children].some((child) => child.textContent === text);
+
 // jsdom lays nothing out and has no scrolling.
 const scrolled = vi.fn();
 beforeEach(() => {
@@ -103,7 +107,8 @@ describe("the emergency inbox page", () => {
     expect(within(selected).getByRole("heading", { name: "بلاغ #42" })).toBeInTheDocument();
     expect(within(selected).queryByTestId("emergency-ack")).not.toBeInTheDocument();
     expect(within(selected).queryByTestId("emergency-resolve")).not.toBeInTheDocument();
-    expect(screen.getByText("بلاغ طوارئ من زبون #42")).toBeInTheDocument();
+    // The title and the number are each their own isolate inside one heading line.
+    expect(screen.getByText(wholeText("بلاغ طوارئ من زبون #42"))).toBeInTheDocument();
     expect(screen.getAllByText("تمت معالجته").length).toBeGreaterThan(0);
     await user.click(within(selected).getByTestId("emergency-open-message"));
     expect(await screen.findByRole("heading", { name: "محادثة البلاغ" })).toBeInTheDocument();
@@ -117,7 +122,7 @@ describe("the emergency inbox page", () => {
       "POST /api/v1/admin/emergencies/42/resolve": (call: { body: unknown }) => ({ ...report, status: "resolved", resolution: (call.body as { resolution: string }).resolution }),
     });
     const { user } = show(<EmergencyInbox api={api} focusId={null} focusKey={null} />);
-    await user.click(await screen.findByText("بلاغ #42"));
+    await user.click(await screen.findByText(wholeText("بلاغ #42")));
     await user.click(screen.getByTestId("emergency-resolve"));
     const field = await screen.findByTestId("emergency-resolution");
     await user.type(field, "   أربع   ");

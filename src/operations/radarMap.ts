@@ -3,10 +3,9 @@ import "leaflet/dist/leaflet.css";
 import { createElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import type { JsonMap } from "../api/json";
 import { BRAND_AMBER, BRAND_NAVY } from "../ui/theme";
 import { clusterAt, clusterPoints, type Cluster, type ScreenPoint } from "./fleetClusters";
-import type { MarkerKind, RadarMarker } from "./radarRows";
+import type { RadarMarker } from "./radarRows";
 import { MARKER_ICONS } from "./vehicleIcons";
 
 export const BEIRUT: L.LatLngTuple = [33.8938, 35.5018];
@@ -160,7 +159,8 @@ class FleetLayer extends L.Layer {
     // The overlay pane moves with the map while it is dragged; the canvas keeps to the view.
     L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([0, 0]));
     this.placeEntries(map);
-    this.drawn = clusterPoints(this.points, size.x, size.y);
+    // Waiting customers stay in sight when the fleet is large: only drivers are grouped.
+    this.drawn = clusterPoints(this.points, size.x, size.y, undefined, undefined, undefined, (index) => this.entries[index].kind === "customer");
     const ctx = canvas.getContext("2d");
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
@@ -221,7 +221,7 @@ function drawCount(ctx: CanvasRenderingContext2D, x: number, y: number, count: n
 
 export interface RadarMapOptions {
   tileUrl: string;
-  onTap: (kind: MarkerKind, row: JsonMap) => void;
+  onTap: (marker: RadarMarker) => void;
 }
 
 /** The street map of the radar. The camera is set once and then left to the user. */
@@ -234,7 +234,7 @@ export class RadarMapView {
     // The map itself runs left to right; the zoom buttons sit at the right, where an Arabic reader starts.
     L.control.zoom({ position: "topright", zoomInTitle: "تكبير", zoomOutTitle: "تصغير" }).addTo(this.map);
     L.tileLayer(options.tileUrl, { maxZoom: 19, minZoom: 3 }).addTo(this.map);
-    this.fleet = new FleetLayer(sprites(), (entry) => options.onTap(entry.kind, entry.row));
+    this.fleet = new FleetLayer(sprites(), options.onTap);
     this.fleet.addTo(this.map);
   }
 

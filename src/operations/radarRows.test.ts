@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { driverVehicleIcon, driverVehicleLabel } from "./driverVehicleMarker";
-import { customerRows, driverRows, lastUpdate, markerKeys, point, radarAnswer, radarMarkers, tableRows } from "./radarRows";
+import { customerRows, driverRows, lastUpdate, markerKeys, markerSheetTitle, point, radarAnswer, radarMarkers, tableRows } from "./radarRows";
 
 describe("point", () => {
   it.each([
@@ -65,6 +65,9 @@ describe("radar rows", () => {
     [{ updated: "10:05", last_seen: "09:00" }, "10:05"],
     [{ updated: null, last_seen: "09:00" }, "09:00"],
     [{ last_seen: 1766239500 }, "1766239500"],
+    // On the local clock (the tests run in Beirut's time zone).
+    [{ updated: "2027-01-02T00:26:42.821Z" }, "2027-01-02 02:26"],
+    [{ last_seen: "2026-07-01T23:10:00+00:00" }, "2026-07-02 02:10"],
     [{}, "—"],
   ])("last update of %j", (row, text) => {
     expect(lastUpdate(row)).toBe(text);
@@ -83,10 +86,10 @@ describe("radar markers", () => {
       [{ ride_id: 9, lat: 33.88, lng: 35.49 }],
     );
     const keys = markerKeys(markers);
-    expect(markers.map(({ kind, icon, tooltip }, at) => ({ key: keys[at], kind, icon, tooltip }))).toEqual([
-      { key: "driver:driver_id=4", kind: "driver", icon: "two_wheeler", tooltip: "دراجة نارية" },
-      { key: "driver:unit=7", kind: "driver", icon: "bus", tooltip: "بولمان" },
-      { key: "customer:ride_id=9", kind: "customer", icon: "customer", tooltip: "زبون" },
+    expect(markers.map((marker, at) => ({ key: keys[at], kind: marker.kind, icon: marker.icon, tooltip: marker.tooltip, sheet: markerSheetTitle(marker) }))).toEqual([
+      { key: "driver:driver_id=4", kind: "driver", icon: "two_wheeler", tooltip: "دراجة نارية", sheet: "السائق · دراجة نارية" },
+      { key: "driver:unit=7", kind: "driver", icon: "bus", tooltip: "بولمان", sheet: "السائق · بولمان" },
+      { key: "customer:ride_id=9", kind: "customer", icon: "customer", tooltip: "زبون", sheet: "الزبون" },
     ]);
     expect(markers[1].position).toEqual({ lat: 33.8, lng: 35.6 });
   });

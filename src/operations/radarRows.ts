@@ -1,5 +1,5 @@
 import { asMap, asRows, type JsonMap } from "../api/json";
-import { textForm } from "../ui/values/format";
+import { localTime, textForm } from "../ui/values/format";
 import { driverVehicleIcon, driverVehicleLabel, type VehicleIcon } from "./driverVehicleMarker";
 
 export interface MapPoint {
@@ -83,10 +83,15 @@ export function customerRows(answer: JsonMap): JsonMap[] {
 
 export const LAST_UPDATE = "آخر تحديث: ";
 
-/** When a driver last reported: `updated`, else `last_seen`, as the service wrote it, else "—". */
+/**
+ * When a driver last reported: `updated`, else `last_seen`, else "—"; a date-time with a zone
+ * on the local clock ("2027-01-02 02:26"), anything else as the service wrote it.
+ */
 export function lastUpdate(row: JsonMap): string {
   const value = present(row.updated) ? row.updated : row.last_seen;
-  return present(value) ? textForm(value) : "—";
+  if (!present(value)) return "—";
+  const text = textForm(value);
+  return localTime(text) ?? text;
 }
 
 export type MarkerKind = "driver" | "customer";
@@ -123,6 +128,14 @@ export function radarMarkers(drivers: readonly JsonMap[], customers: readonly Js
     if (position !== null) markers.push({ kind: "customer", position, icon: "customer", tooltip: "زبون", row, index });
   });
   return markers;
+}
+
+/**
+ * The title of the sheet a tap on a marker opens. A phone has no hover, so the marker's label
+ * (the vehicle, or "زبون") is read there: "السائق · دراجة نارية", "الزبون".
+ */
+export function markerSheetTitle(marker: Pick<RadarMarker, "kind" | "tooltip">): string {
+  return marker.kind === "driver" ? `السائق · ${marker.tooltip}` : "الزبون";
 }
 
 /**

@@ -132,9 +132,8 @@ function ShellContent({
       )}
       <Box sx={{ display: "flex", minHeight: "100dvh" }}>
         {wide ? (
-          <Drawer variant="permanent" anchor="left" sx={{ width: DRAWER_WIDTH, flexShrink: 0, "& .MuiDrawer-paper": { width: DRAWER_WIDTH } }}>
-            {drawerContent}
-          </Drawer>
+          // Room for the permanent drawer, whose sheet is fixed to the side.
+          <Box sx={{ width: DRAWER_WIDTH, flexShrink: 0 }} />
         ) : (
           <Drawer anchor="left" open={drawerOpen} onClose={closeDrawer} slotProps={{ paper: { ref: titledDrawer } as object }}>
             {drawerContent}
@@ -144,9 +143,8 @@ function ShellContent({
           <AppBar position="sticky" sx={{ borderBottom: 1, borderColor: "divider" }}>
             <Toolbar sx={{ gap: 1 }}>
               {!wide && (
-                // A standard control: it keeps the platform's English default tooltip.
-                <Tooltip title="Open navigation menu">
-                  <IconButton edge="start" color="inherit" aria-label="Open navigation menu" onClick={() => setDrawerOpen(true)} data-testid="shell-menu">
+                <Tooltip title="فتح قائمة التنقل">
+                  <IconButton edge="start" color="inherit" aria-label="فتح قائمة التنقل" onClick={() => setDrawerOpen(true)} data-testid="shell-menu">
                     <MenuOutlined />
                   </IconButton>
                 </Tooltip>
@@ -164,6 +162,13 @@ function ShellContent({
               </Tooltip>
             </Toolbar>
           </AppBar>
+          {wide && (
+            // After the app bar in the document, so that the keyboard reaches the sections from the
+            // title (where focus lands at sign-in and at every section) before the page and the bottom bar.
+            <Drawer variant="permanent" anchor="left" sx={{ "& .MuiDrawer-paper": { width: DRAWER_WIDTH } }}>
+              {drawerContent}
+            </Drawer>
+          )}
           <Box component="main" id="shell-main" ref={main} tabIndex={-1} key={bodyKey} sx={{ flex: 1, minHeight: 0, pb: 9, "&:focus": { outline: "none" } }}>
             <ErrorBoundary fallback={(_error, retry) => <PartFailure retry={retry} />}>{children}</ErrorBoundary>
           </Box>

@@ -5,6 +5,7 @@ import { STAFF_ROLES } from "./guard";
 import { hashPassword, newToken, tokenHash, verifyPassword } from "./passwords";
 import { SignInLimits, WorkQueue } from "./signInLimits";
 import { prepared } from "../db/statements";
+import { arabicCount, MINUTES, SECONDS } from "../arabicCount";
 
 export const BAD_CREDENTIALS = "بيانات الدخول غير صحيحة.";
 
@@ -121,8 +122,8 @@ export const SIGN_IN_BUSY = "الخادم مشغول بمحاولات دخول �
 /** "انتظر 5 ثوانٍ" and the like: the wait in whole seconds, or in minutes once it is long. */
 export function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
-  if (seconds >= 120) return `انتظر ${Math.ceil(seconds / 60)} دقيقة`;
-  return `انتظر ${seconds} ثانية`;
+  if (seconds >= 120) return `انتظر ${arabicCount(Math.ceil(seconds / 60), MINUTES)}`;
+  return `انتظر ${arabicCount(seconds, SECONDS)}`;
 }
 
 export const accountWaitText = (ms: number) => `محاولات دخول خاطئة كثيرة لهذا الحساب. ${waitText(ms)} ثم أعد المحاولة.`;

@@ -9,6 +9,20 @@ function samePath(a: string, b: string): boolean {
   return real(a) === real(b);
 }
 
+/** Invisible direction marks: LRM, RLM, ALM, the embeddings and overrides, the isolates. */
+const DIRECTION_MARKS = /[\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069]/g;
+
+/**
+ * The file a path given on the command line names. A name copied from a screen may carry
+ * invisible direction marks around it or inside it; unless a file of exactly that name exists,
+ * they are dropped, and the blanks a copy took along at either end with them.
+ */
+export function givenPath(text: string): string {
+  if (existsSync(text)) return text;
+  const cleaned = text.replace(DIRECTION_MARKS, "").trim();
+  return cleaned === "" ? text : cleaned;
+}
+
 export interface Restored {
   /** Where the database that was replaced now lies, or null when there was none. */
   kept: string | null;

@@ -389,7 +389,7 @@ describe("sign-in limits", () => {
     for (const phone of spellings) statuses.push((await signIn(app, { ...wrong, phone }, OTHER_DEVICE)).statusCode);
     expect(statuses).toEqual([401, 401, 401, 401, 401]);
     const waiting = await signIn(app, { ...ADMIN, phone: "٧٠١٠٠٠٠١" }, OTHER_DEVICE);
-    expect([waiting.statusCode, detailOf(waiting)]).toEqual([429, "محاولات دخول خاطئة كثيرة لهذا الحساب. انتظر 2 ثانية ثم أعد المحاولة."]);
+    expect([waiting.statusCode, detailOf(waiting)]).toEqual([429, "محاولات دخول خاطئة كثيرة لهذا الحساب. انتظر ثانيتين ثم أعد المحاولة."]);
     clockMs += 2_000;
     expect((await signIn(app, ADMIN, OTHER_DEVICE)).statusCode).toBe(200);
     // The right password cleared the failures.
@@ -409,9 +409,9 @@ describe("sign-in limits", () => {
     // Each wait was served, then one more failure doubled the next; the right password met a wait each time.
     expect(waits).toEqual([
       "بيانات الدخول غير صحيحة.",
-      expect.stringContaining("انتظر 4 ثانية"),
+      expect.stringContaining("انتظر 4 ثوانٍ"),
       "بيانات الدخول غير صحيحة.",
-      expect.stringContaining("انتظر 8 ثانية"),
+      expect.stringContaining("انتظر 8 ثوانٍ"),
       "بيانات الدخول غير صحيحة.",
       expect.stringContaining("انتظر 16 ثانية"),
       "بيانات الدخول غير صحيحة.",
@@ -435,7 +435,7 @@ describe("sign-in limits", () => {
     for (let i = 0; i < 13; i += 1) statuses.push((await signIn(app, { ...wrong, phone: `made-up-${i}@example.lb` }, OTHER_DEVICE, "10.0.0.7")).statusCode);
     expect(statuses).toEqual([...Array(12).fill(401), 429]);
     const capped = await signIn(app, ADMIN, OTHER_DEVICE, "10.0.0.7");
-    expect([capped.statusCode, detailOf(capped)]).toEqual([429, "محاولات دخول خاطئة كثيرة من هذا الاتصال. انتظر 10 دقيقة ثم أعد المحاولة."]);
+    expect([capped.statusCode, detailOf(capped)]).toEqual([429, "محاولات دخول خاطئة كثيرة من هذا الاتصال. انتظر 10 دقائق ثم أعد المحاولة."]);
     expect((await signIn(app, ADMIN, OTHER_DEVICE, "10.0.0.8")).statusCode).toBe(200);
     // One colleague's mistakes at a shared address do not lock another account.
     for (let i = 0; i < 6; i += 1) await signIn(app, wrong, OTHER_DEVICE, "10.0.0.9");

@@ -1,7 +1,8 @@
 import Database from "better-sqlite3";
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { spawnSync } from "node:child_process";
+import { join, resolve } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp, serviceMigrations } from "../app";
 import { pruneBackups, readBackup } from "../db/backup";
@@ -70,6 +71,8 @@ describe("system reset", () => {
     const name = done.json.reference as string;
     expect(readdirSync(service.backupDir)).toEqual([name]);
     expect(done.json.message).toContain(name);
+    // Copied into the restore command as it is: no invisible marks.
+    expect(done.json.message).not.toMatch(/[\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069]/);
     const held = readBackup(join(service.backupDir, name), serviceMigrations().map((migration) => migration.id));
     expect(held.counts).toMatchObject({ rides, road_hazards: hazards });
     expect(count("rides")).toBe(0);
@@ -166,6 +169,27 @@ describe("restoring a backup", () => {
       const replaced = new Database(kept as string, { readonly: true });
       expect(replaced.prepare("SELECT COUNT(*) FROM rides").pluck().get()).toBe(0);
       replaced.close();
+    } finally {
+      live.remove();
+    }
+  });
+
+  it("restores from the command a file name pasted with direction marks and blanks around it", async () => {
+    const live = await testServiceWithBackupDir(null);
+    try {
+      const rides = live.count("rides");
+      const { plan_token } = (await live.call("POST", "/api/v1/admin/system-reset/plan", { scope: "all" })).json;
+      const done = await live.call("POST", "/api/v1/admin/system-reset/execute", { plan_token, confirmation: RESET_CONFIRMATION, admin_password: DEMO_PASSWORDS.admin });
+      await live.close();
+      const pasted = ` \u2066${join(live.folder, "backups", done.json.reference as string)}\u2069\u200F `;
+      const run = spawnSync(process.execPath, [resolve("node_modules/tsx/dist/cli.mjs"), "server/src/restore.ts", pasted], {
+        env: { ...process.env, ZAVRIN_DB: live.path },
+        encoding: "utf-8",
+      });
+      expect([run.status, run.stderr]).toEqual([0, ""]);
+      const restored = new Database(live.path, { readonly: true });
+      expect(restored.prepare("SELECT COUNT(*) FROM rides").pluck().get()).toBe(rides);
+      restored.close();
     } finally {
       live.remove();
     }

@@ -172,8 +172,9 @@ export const systemResetArea: Area = {
         backup_verified: true,
         // The backup file in the backups folder beside the database.
         reference: outcome.backup,
-        // The file name is isolated as left-to-right text inside the Arabic sentence.
-        message: `تم تصفير البيانات التشغيلية وفق المعاينة بعد نسخة احتياطية موثّقة: \u2066${outcome.backup}\u2069`,
+        // The file name stands as it is, without invisible direction marks: it is copied into the
+        // restore command. It reads left to right on its own (Latin letters at both ends).
+        message: `تم تصفير البيانات التشغيلية وفق المعاينة بعد نسخة احتياطية موثّقة: ${outcome.backup}`,
       };
     });
   },

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
 import { createZavrinTheme } from "../theme";
-import { DataPanel, NESTED_TEXT, listCapText } from "./DataPanel";
+import { clippedLook, DataPanel, NESTED_TEXT, listCapText } from "./DataPanel";
 
 const theme = createZavrinTheme();
 
@@ -68,6 +68,22 @@ describe("DataPanel rows", () => {
     // A phone has no Arabic letter: it keeps its left-to-right order inside the RTL row.
     expect(screen.getByText("+961 3 123456")).toHaveAttribute("dir", "ltr");
     expect(screen.getByText("معلق")).toHaveAttribute("dir", "rtl");
+  });
+
+  it("shows times with a zone on the local clock and a ride's source by the field's own word", () => {
+    show({ created_at: "2027-01-02T00:26:42.821Z", source: "admin", role: "admin", updated: "2027-01-02T00:26:42" });
+    expect(rowValue("وقت الإنشاء")).toBe("2027-01-02 02:26");
+    expect(rowValue("المصدر")).toBe("تطبيق الإدارة");
+    expect(rowValue("نوع الحساب")).toBe("مدير عام");
+    // Without a zone the moment is unknown: the service's text stays.
+    expect(rowValue("آخر تحديث")).toBe("2027-01-02T00:26:42");
+  });
+
+  it("isolates each value with markup alone, and closes the overrides a value leaves open", () => {
+    const { container } = show({ reference: "zavrin-reset-2027-01-02T00-26-42-821Z-1a2b3c.db", make: "\u202Eتويوتا", plate: "123456" });
+    expect(rowValue("المرجع")).toBe("zavrin-reset-2027-01-02T00-26-42-821Z-1a2b3c.db");
+    expect(rowValue("الشركة المصنّعة")).toBe("\u202Eتويوتا\u202C");
+    expect(container.querySelectorAll("bdi")).toHaveLength(3);
   });
 
   it("lets the values be selected", () => {
@@ -179,5 +195,19 @@ describe("DataPanel depth", () => {
     const panel = screen.getByTestId("data-panel");
     expect(within(panel).getByText(NESTED_TEXT)).toBe(panel);
     expect(panel.textContent).toBe(NESTED_TEXT);
+  });
+});
+
+describe("clippedLook", () => {
+  // The direction of the last letter decides, so that a cut falls on the text's own end.
+  it.each<[string, string, "rtl" | "ltr", "start" | "end"]>([
+    ["an Arabic name", "ليلى حداد", "rtl", "start"],
+    ["a Latin name", "Leila Haddad", "ltr", "end"],
+    ["Arabic, then Latin", "ليلى Leila Haddad", "ltr", "end"],
+    ["Latin, then Arabic", "Leila ليلى", "rtl", "start"],
+    ["a trailing number after Arabic", "مركبة 12", "rtl", "start"],
+    ["no letters", "#7", "ltr", "end"],
+  ])("%s", (_case, text, dir, textAlign) => {
+    expect(clippedLook(text)).toEqual({ dir, textAlign });
   });
 });

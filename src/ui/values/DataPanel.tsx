@@ -7,7 +7,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import ExpandMoreOutlined from "@mui/icons-material/ExpandMoreOutlined";
 import { asMap } from "../../api/json";
-import { label, money, privateKey, showValue } from "./format";
+import { closeDirections, label, money, privateKey, showEntry, showValue } from "./format";
 
 /** Deeper levels than this are summarised instead of drawn (levels 0 to 7 are shown). */
 export const MAX_DEPTH = 7;
@@ -34,7 +34,7 @@ export function entryText(key: string, value: unknown, currency: string): string
   if (key.endsWith("_usd_cents")) return money(value, "USD");
   // A file's content never reaches the screen, only whether it is there.
   if (key.endsWith("_file")) return value === null || value === undefined || value === false ? "غير مرفوع" : "مرفوع";
-  return showValue(value);
+  return showEntry(key, value);
 }
 
 // Arabic letters decide the direction of a text; anything else (amounts, phones,
@@ -45,11 +45,43 @@ export function textDirection(text: string): "rtl" | "ltr" {
   return RTL_LETTER.test(text) ? "rtl" : "ltr";
 }
 
-/** A value text that keeps its own direction inside right-to-left rows and can be selected. */
+const LETTER = /\p{L}/u;
+
+/**
+ * The direction for a text that may be cut at the end of its box (one line, or a few lines
+ * with an ellipsis): that of its last letter. The cut then falls on the text's own end, so
+ * "ليلى Leila Haddad" loses the end of "Haddad" rather than the start of "Leila", and an
+ * Arabic name still loses its last letters. A text without letters reads left to right.
+ */
+export function clipDirection(text: string): "rtl" | "ltr" {
+  const chars = [...text];
+  for (let index = chars.length - 1; index >= 0; index -= 1) {
+    if (RTL_LETTER.test(chars[index])) return "rtl";
+    if (LETTER.test(chars[index])) return "ltr";
+  }
+  return "ltr";
+}
+
+/**
+ * How a text that may be cut at its end is laid out on the right-to-left page: in the direction
+ * of `clipDirection`, and aligned to the page's start side (the end of a left-to-right text), so
+ * a short Latin name still sits where the Arabic ones do. A text too long for its box starts at
+ * its own start edge whatever the alignment, and is cut at its end.
+ */
+export function clippedLook(text: string): { dir: "rtl" | "ltr"; textAlign: "start" | "end" } {
+  const dir = clipDirection(text);
+  return { dir, textAlign: dir === "rtl" ? "start" : "end" };
+}
+
+/**
+ * A value text that keeps its own direction inside right-to-left rows and can be selected. The
+ * isolate is markup, so a copied value carries no invisible marks, and overrides left open in
+ * the text end with it.
+ */
 export function ValueText({ text }: { text: string }) {
   return (
     <Box component="bdi" dir={textDirection(text)} sx={{ userSelect: "text", overflowWrap: "anywhere", whiteSpace: "pre-wrap" }}>
-      {text}
+      {closeDirections(text)}
     </Box>
   );
 }

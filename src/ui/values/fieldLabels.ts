@@ -332,4 +332,9 @@ export const fieldLabels: Readonly<Record<string, string>> = Object.freeze({
   subject: "الموضوع",
   text: "النص",
   columns: "الأعمدة",
+
+  // Answers to writes: a transfer's entry, a sent notification.
+  entry_number: "رقم القيد",
+  recipients_count: "عدد المستلمين",
+  sent_by: "المرسِل",
 });

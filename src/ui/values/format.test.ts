@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ApiFailure } from "../../api/apiFailure";
-import { isConnectionFailure, label, money, privateKey, showValue, titleOf } from "./format";
+import { closeDirections, codeText, isConnectionFailure, isolate, label, localTime, money, privateKey, showEntry, showValue, titleOf } from "./format";
 
 const UNKNOWN = " (وحدة صغرى؛ العملة غير مذكورة)";
 const TIME_OUT = "انتهت مهلة الاتصال. تحقّق من الإنترنت ثم أعد المحاولة. لا يعني ذلك فشل حفظ العملية على الخادم.";
@@ -36,6 +36,62 @@ describe("showValue", () => {
     cycle.self = cycle;
     expect(typeof showValue(cycle)).toBe("string");
     expect(typeof showValue({ big: 1n })).toBe("string");
+  });
+});
+
+describe("times and field-bound codes", () => {
+  // The tests run in Beirut's time zone: UTC+2 in winter, UTC+3 in summer.
+  it.each<[string, string, string | null]>([
+    ["UTC with milliseconds", "2027-01-02T00:26:42.821Z", "2027-01-02 02:26"],
+    ["UTC without seconds", "2027-01-02T00:26Z", "2027-01-02 02:26"],
+    ["an offset, across midnight in summer", "2026-07-01T23:10:00+00:00", "2026-07-02 02:10"],
+    ["a negative offset without a colon", "2027-01-01T20:00:00-0500", "2027-01-02 03:00"],
+    ["a blank instead of the T, lower-case z", "2027-01-02 00:26:42z", "2027-01-02 02:26"],
+    ["a leap day", "2028-02-29T10:00:00Z", "2028-02-29 12:00"],
+    ["no zone: a local time already", "2027-01-02T00:26:42", null],
+    ["a date alone", "2027-01-02", null],
+    ["a day the month does not have", "2027-02-30T10:00:00Z", null],
+    ["an hour 24", "2027-01-02T24:00:00Z", null],
+    ["an offset beyond 18 hours", "2027-01-02T00:00:00+19:00", null],
+    ["a time inside other text", "at 2027-01-02T00:26:42Z", null],
+  ])("localTime of %s", (_case, text, expected) => {
+    expect(localTime(text)).toBe(expected);
+  });
+
+  it.each<[string, string, unknown, string]>([
+    ["a time with a zone on the local clock", "created_at", "2027-01-02T00:26:42.821Z", "2027-01-02 02:26"],
+    ["a ride entered in the console, not by the role", "source", "admin", "تطبيق الإدارة"],
+    ["a ride from the app", "source", "app", "التطبيق"],
+    ["the role itself", "role", "admin", "مدير عام"],
+    ["a code no field rule names", "source", "gold", "gold"],
+    ["a key named like an inherited member", "constructor", "admin", "مدير عام"],
+    ["a number", "created_at", 12, "12"],
+  ])("showEntry: %s", (_case, key, value, expected) => {
+    expect(showEntry(key, value)).toBe(expected);
+  });
+
+  it("codeText keeps the service's time text, as the export and the search see it", () => {
+    expect(codeText("created_at", "2027-01-02T00:26:42.821Z")).toBe("2027-01-02T00:26:42.821Z");
+    expect(codeText("source", "admin")).toBe("تطبيق الإدارة");
+  });
+});
+
+describe("closeDirections", () => {
+  const [LRE, RLE, PDF, RLO, LRI, RLI, FSI, PDI] = ["\u202A", "\u202B", "\u202C", "\u202E", "\u2066", "\u2067", "\u2068", "\u2069"];
+  it.each<[string, string, string]>([
+    ["plain text stays as it is", "Toyota كورولا", "Toyota كورولا"],
+    ["balanced marks stay as they are", `${RLO}abc${PDF} ${LRI}x${PDI}`, `${RLO}abc${PDF} ${LRI}x${PDI}`],
+    ["an unterminated override is closed at the end", `${RLO}Toyota`, `${RLO}Toyota${PDF}`],
+    ["nested openers close innermost first", `${RLE}a${FSI}b${LRE}c`, `${RLE}a${FSI}b${LRE}c${PDF}${PDI}${PDF}`],
+    ["an isolate's end closes the embeddings inside it", `${RLI}a${RLO}b${PDI}c`, `${RLI}a${RLO}b${PDI}c`],
+    ["a closer that matches nothing is dropped", `a${PDI}${RLO}b`, `a${RLO}b${PDF}`],
+    ["a PDF cannot close an embedding outside an open isolate", `${RLO}a${FSI}b${PDF}c`, `${RLO}a${FSI}bc${PDI}${PDF}`],
+  ])("%s", (_case, text, expected) => {
+    expect(closeDirections(text)).toBe(expected);
+  });
+
+  it("isolate wraps the closed text, so a stray mark inside cannot end the isolate early", () => {
+    expect(isolate(`${PDI}${RLO}x`)).toBe(`${FSI}${RLO}x${PDF}${PDI}`);
   });
 });
 

@@ -65,6 +65,53 @@ export function showValue(value: unknown): string {
   return digits(own(valueLabels, text) ?? text);
 }
 
+/**
+ * Codes whose word depends on the field that holds them: a ride's `source` "admin" names the
+ * console it was entered in, not the role of whoever entered it.
+ */
+const FIELD_VALUE_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
+  source: Object.freeze({ admin: "تطبيق الإدارة" }),
+});
+
+/** The value of the field `key` as text: `showValue`, unless the field gives the code a word of its own. */
+export function codeText(key: string, value: unknown): string {
+  if (typeof value === "string" && Object.hasOwn(FIELD_VALUE_LABELS, key)) {
+    const word = own(FIELD_VALUE_LABELS[key], value);
+    if (word !== undefined) return word;
+  }
+  return showValue(value);
+}
+
+const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))$/i;
+const two = (value: number) => String(value).padStart(2, "0");
+
+/**
+ * A date-time with a zone ("2027-01-02T00:26:42.821Z", "2027-01-02T02:26+02:00") on the local
+ * clock as "YYYY-MM-DD HH:MM"; null for any other text, and for a time that names no real
+ * moment (a 30th of February, an hour 25), which is then shown as the service wrote it.
+ */
+export function localTime(text: string): string | null {
+  const match = ISO_DATE_TIME.exec(text);
+  if (match === null) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0));
+  const offsetMinutes = match[7] !== undefined ? 0 : (match[8] === "-" ? -1 : 1) * (Number(match[9]) * 60 + Number(match[10]));
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59 || Math.abs(offsetMinutes) > 18 * 60) return null;
+  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  // A day past the month's end rolls over into the next month: no such date.
+  if (utc.getUTCDate() !== day || utc.getUTCFullYear() !== year) return null;
+  const at = new Date(utc.getTime() - offsetMinutes * 60_000);
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** How the field `key` shows its value on screen: a date-time with a zone on the local clock, else `codeText`. */
+export function showEntry(key: string, value: unknown): string {
+  if (typeof value === "string") {
+    const time = localTime(value);
+    if (time !== null) return time;
+  }
+  return codeText(key, value);
+}
+
 /** A field key as its Arabic label; an unknown key reads with blanks for underscores. */
 export function label(key: string): string {
   const text = String(key);
@@ -95,14 +142,51 @@ export function money(value: unknown, currency: string): string {
   return numberText(value) + UNKNOWN_CURRENCY_SUFFIX;
 }
 
+const EMBEDDINGS = /[\u202A-\u202E]/;
+const ISOLATES = /[\u2066-\u2068]/;
+const CLOSERS = /[\u202C\u2069]/;
+
+/**
+ * Text with every direction override, embedding and isolate it opens closed at its end, and
+ * every closing mark that matches nothing inside it dropped, so that set beside other text it
+ * cannot turn that text around nor close an isolate it sits in. Text without such marks comes
+ * back as it was.
+ */
+export function closeDirections(text: string): string {
+  if (!EMBEDDINGS.test(text) && !ISOLATES.test(text) && !CLOSERS.test(text)) return text;
+  // The kinds still open, innermost last: "e" an embedding or override, "i" an isolate.
+  const open: ("e" | "i")[] = [];
+  let out = "";
+  for (const char of text) {
+    if (EMBEDDINGS.test(char) && char !== "\u202C") {
+      open.push("e");
+    } else if (ISOLATES.test(char)) {
+      open.push("i");
+    } else if (char === "\u202C") {
+      // Closes the innermost embedding, but never one outside an isolate still open.
+      if (open.at(-1) !== "e") continue;
+      open.pop();
+    } else if (char === "\u2069") {
+      const at = open.lastIndexOf("i");
+      if (at < 0) continue;
+      // An isolate's end closes the embeddings opened inside it too.
+      open.length = at;
+    }
+    out += char;
+  }
+  for (let index = open.length - 1; index >= 0; index -= 1) out += open[index] === "e" ? "\u202C" : "\u2069";
+  return out;
+}
+
 /**
  * Text typed by someone (a name, a note) set apart in its own direction, for joining with
- * other text where no element can do it (a native drop-down entry, a title given as text):
- * a Latin name or a number beside Arabic then cannot reorder what surrounds it. In markup,
- * `<bdi>` does the same.
+ * other text where no element can do it (a native drop-down entry): a Latin name or a number
+ * beside Arabic then cannot reorder what surrounds it, nor an override inside it. Wherever a
+ * text may be copied, isolate it with markup (`<bdi>`) instead, so no invisible marks travel
+ * with it.
  */
 export function isolate(text: string): string {
-  return `\u2068${text}\u2069`;
+  return `\u2068${closeDirections(text)}\u2069`;
 }
 
 /** The heading of a record: its first present naming field, else a generic title. */
