@@ -33,6 +33,7 @@ import { usePullToRefresh } from "../modules/usePullToRefresh";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { useMounted } from "../ui/useMounted";
 import { VirtualList } from "../ui/VirtualList";
+import { clippedLook } from "../ui/values/DataPanel";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { showOperationStatus, showResult } from "../ui/values/outcome";
@@ -287,6 +288,7 @@ function AccountCard({
 }) {
   const active = account.active === true;
   const withProfile = tab === "customers" || tab === "drivers" || tab === "networks";
+  const nameLook = clippedLook(textForm(account.name));
   return (
     <Card variant="outlined" data-testid={`account-card-${textForm(account.id)}`}>
       <CardContent sx={{ display: "flex", flexDirection: "column", gap: 0.75 }}>
@@ -295,7 +297,7 @@ function AccountCard({
             <Icon />
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h2" sx={{ fontWeight: 700, fontSize: 18 }} noWrap>
+            <Typography variant="h6" component="h2" dir={nameLook.dir} sx={{ fontWeight: 700, fontSize: 18, textAlign: nameLook.textAlign }} noWrap>
               {textForm(account.name)}
             </Typography>
             <Typography variant="body2" sx={{ color: "text.secondary" }}>

@@ -29,6 +29,8 @@ describe("the password request inbox", () => {
     const pending = await screen.findByTestId("password-request-1");
     expect(pending.textContent).toContain("صاحب الطلب 1 · سائق");
     expect(pending.textContent).toContain("نسيت كلمة المرور");
+    // Filed at 08:00 UTC: shown on Beirut's clock.
+    expect(pending.textContent).toContain("طلب #1 · 2026-12-20 10:00");
     expect(within(pending).getByTestId("request-set-password")).toBeTruthy();
 
     const user = userEvent.setup();

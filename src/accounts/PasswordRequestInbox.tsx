@@ -18,7 +18,7 @@ import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { useMounted } from "../ui/useMounted";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import { ErrorBox } from "../ui/values/ErrorBox";
-import { showValue } from "../ui/values/format";
+import { localTime, showValue } from "../ui/values/format";
 import { showOperationStatus } from "../ui/values/outcome";
 import { accountRole, textForm } from "./accountRole";
 import { AccountSelect } from "./AccountSelect";
@@ -139,7 +139,7 @@ export function PasswordRequestInbox({ api }: { api: AdminApi }) {
                   </Typography>
                 )}
                 <Typography variant="body2" sx={{ color: "text.secondary" }}>
-                  طلب #{textForm(request.id)} · <bdi dir="ltr">{textForm(request.requested_at)}</bdi>
+                  طلب #{textForm(request.id)} · <bdi dir="ltr">{localTime(textForm(request.requested_at)) ?? textForm(request.requested_at)}</bdi>
                 </Typography>
                 {textForm(request.note) !== "" && <Typography variant="body2">{textForm(request.note)}</Typography>}
                 {request.status === "pending" ? (
