@@ -22,6 +22,7 @@ import { pruneRequestLog, requestLogMigrations } from "./idempotency";
 import { areas } from "./routes";
 import type { WebPushSend } from "./push/delivery";
 import { installTestHooks } from "./testHooks";
+import { serviceDocument } from "./openapi";
 import { refuseHiddenCharacters, strictBodyValidator, validationItems } from "./validation";
 
 export interface AppOptions {
@@ -103,13 +104,8 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     lock?.release();
   });
 
-  await app.register(swagger, {
-    openapi: {
-      openapi: "3.1.0",
-      info: { title: "Zavrin service", version: "2.1.12" },
-    },
-    refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => (typeof json.$id === "string" ? json.$id : `def-${i}`) },
-  });
+  const document = serviceDocument(app);
+  await app.register(swagger, document.options);
   // Runs before the compression plugin's own hook, which then leaves these routes alone.
   app.addHook("onRoute", (route) => {
     if (route.compress === undefined && !compressibleAnswer(route.method, route.url)) route.compress = false;
@@ -176,7 +172,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
 
   if (ctx.testHooks) installTestHooks(app);
   if (options.strictAudit ?? ctx.testHooks) enforceAudit(app);
-  for (const area of areas) await area.routes(app, ctx);
+  for (const area of areas) await document.inArea(area.name, () => area.routes(app, ctx));
 
   app.get("/openapi.json", { schema: { hide: true } }, async () => app.swagger());
 

@@ -267,6 +267,8 @@ export const fieldLabels: Readonly<Record<string, string>> = Object.freeze({
   line_no: "رقم السطر",
   logged_out: "تم تسجيل الخروج",
   members_count: "عدد الأعضاء",
+  recipients_count: "عدد المستلمين",
+  sent_by: "المرسل",
   motorcycle: "دراجة نارية",
   otp_reset: "أُعيد ضبط رمز التحقق",
   owner_name: "اسم المالك",
@@ -294,6 +296,7 @@ export const fieldLabels: Readonly<Record<string, string>> = Object.freeze({
   updated_at: "وقت التحديث",
   user: "الحساب",
   voucher_number: "رقم السند",
+  entry_number: "رقم القيد",
   // Messages and emergency reports.
   details: "التفاصيل",
   reporter_name: "اسم المبلّغ",
