@@ -22,6 +22,7 @@ import { pruneRequestLog, requestLogMigrations } from "./idempotency";
 import { areas } from "./routes";
 import type { WebPushSend } from "./push/delivery";
 import { installTestHooks } from "./testHooks";
+import { apiDocs } from "./apiDocs";
 import { serviceDocument } from "./openapi";
 import { refuseHiddenCharacters, strictBodyValidator, validationItems } from "./validation";
 
@@ -175,6 +176,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   for (const area of areas) await document.inArea(area.name, () => area.routes(app, ctx));
 
   app.get("/openapi.json", { schema: { hide: true } }, async () => app.swagger());
+  await app.register(apiDocs);
 
   const staticDir = config.staticDir ? resolve(config.staticDir) : null;
   const hasConsole = staticDir !== null && existsSync(resolve(staticDir, "index.html"));

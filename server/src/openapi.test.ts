@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DOCS_CONTENT_SECURITY_POLICY } from "./apiDocs";
 import { routeTable } from "./auth/guard";
 import { SERVICE_VERSION } from "./openapi";
 import { testService, type TestService } from "./routes/testService";
@@ -89,6 +90,29 @@ describe("the served API document", () => {
     expect(document.info).toMatchObject({ title: "Zavrin service", version: SERVICE_VERSION, description: expect.stringContaining("X-Zavrin-Device-Id") });
     expect(SERVICE_VERSION).toMatch(/^\d+\.\d+\.\d+$/);
     expect(document.servers).toEqual([expect.objectContaining({ url: "/" })]);
+  });
+});
+
+describe("the documentation page", () => {
+  it("opens without a session under its own policy, and the console's pages keep theirs", async () => {
+    const page = await service.app.inject({ method: "GET", url: "/docs/", headers: { accept: "text/html" } });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers["content-security-policy"]).toBe(DOCS_CONTENT_SECURITY_POLICY);
+    expect(page.headers["x-frame-options"]).toBe("DENY");
+    // Every file it loads is served by the service itself.
+    const sources = [...page.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((match) => match[1]);
+    expect(sources.length).toBeGreaterThan(2);
+    for (const source of sources) {
+      expect(source).not.toMatch(/^(https?:)?\/\//);
+      const file = await service.app.inject({ method: "GET", url: new URL(source, "http://service/docs/").pathname });
+      expect(file.statusCode, source).toBe(200);
+    }
+    const shown = await service.app.inject({ method: "GET", url: "/docs/json" });
+    expect(shown.json()).toEqual(document);
+
+    const elsewhere = await service.app.inject({ method: "GET", url: "/health" });
+    expect(elsewhere.headers["content-security-policy"]).toContain("script-src 'self'; style-src");
+    expect(elsewhere.headers["content-security-policy"]).not.toBe(DOCS_CONTENT_SECURITY_POLICY);
   });
 });
 
