@@ -184,7 +184,7 @@ export const accountsArea: Area = {
 
     app.patch(
       "/api/v1/admin/accounts/:user_id",
-      { config: ADMIN, schema: { operationId: "updateAccount", summary: "تعديل بيانات الحساب وصفته", params: pathParam("user_id"), body: UpdateAccountBody, response: { 200: Account } } },
+      { config: ADMIN, schema: { operationId: "updateAccount", summary: "تعديل بيانات الحساب وصفته", errors: [409], params: pathParam("user_id"), body: UpdateAccountBody, response: { 200: Account } } },
       async (request) => {
         const admin = actor(request);
         const body = request.body;
@@ -222,7 +222,7 @@ export const accountsArea: Area = {
 
     app.post(
       "/api/v1/admin/accounts/:user_id/active",
-      { config: ADMIN, schema: { operationId: "setAccountActive", summary: "تغيير حالة الحساب", params: pathParam("user_id"), body: AccountActiveBody, response: { 200: Account } } },
+      { config: ADMIN, schema: { operationId: "setAccountActive", summary: "تغيير حالة الحساب", errors: [409], params: pathParam("user_id"), body: AccountActiveBody, response: { 200: Account } } },
       async (request) => {
         const admin = actor(request);
         const account = loadAccount(ctx, request.params.user_id);
@@ -244,7 +244,7 @@ export const accountsArea: Area = {
 
     app.post(
       "/api/v1/admin/accounts/:user_id/password",
-      { config: ADMIN, schema: { operationId: "setAccountPassword", summary: "تعيين كلمة مرور الحساب", params: pathParam("user_id"), querystring: AccountPasswordQuery, body: AccountPasswordBody, response: { 200: PasswordSet } } },
+      { config: ADMIN, schema: { operationId: "setAccountPassword", summary: "تعيين كلمة مرور الحساب", errors: [409], params: pathParam("user_id"), querystring: AccountPasswordQuery, body: AccountPasswordBody, response: { 200: PasswordSet } } },
       async (request) => {
         const admin = actor(request);
         const body = request.body;

@@ -212,7 +212,7 @@ export function seedReports(ctx: ServiceContext): void {
 export function reportRoutes(app: App, ctx: ServiceContext): void {
   const delivery = pushDelivery(ctx.config.push, ctx.webPushSend);
 
-  app.post("/api/v1/app/emergencies", { config: APP, schema: { operationId: "raiseEmergency", summary: "بلاغ طوارئ", body: RaiseBody, response: { 200: RaisedReport, 201: RaisedReport } } }, async (request, reply) => {
+  app.post("/api/v1/app/emergencies", { config: APP, schema: { operationId: "raiseEmergency", summary: "بلاغ طوارئ", errors: [409], body: RaiseBody, response: { 200: RaisedReport, 201: RaisedReport } } }, async (request, reply) => {
     const user = actor(request);
     const details = messageText("body", request.body.body);
     const { event_key: eventKey, lat = null, lng = null } = request.body;
@@ -254,7 +254,7 @@ export function reportRoutes(app: App, ctx: ServiceContext): void {
       : ctx.db.prepare(`${REPORT_SELECT} WHERE r.status = ? ${order}`).all(status, limit);
   });
 
-  app.post("/api/v1/admin/emergencies/:id/ack", { config: ADMIN, schema: { operationId: "acknowledgeEmergency", summary: "استلام البلاغ", params: pathParam("id"), body: AckBody, response: { 200: Report } } }, async (request) => {
+  app.post("/api/v1/admin/emergencies/:id/ack", { config: ADMIN, schema: { operationId: "acknowledgeEmergency", summary: "استلام البلاغ", errors: [409], params: pathParam("id"), body: AckBody, response: { 200: Report } } }, async (request) => {
     const admin = actor(request);
     const report = reportFor(ctx, request.params.id);
     if (report.status === "resolved") throw conflict(RESOLVED_NO_ACK);
@@ -269,7 +269,7 @@ export function reportRoutes(app: App, ctx: ServiceContext): void {
     });
   });
 
-  app.post("/api/v1/admin/emergencies/:id/resolve", { config: ADMIN, schema: { operationId: "resolveEmergency", summary: "معالجة البلاغ", params: pathParam("id"), body: ResolveBody, response: { 200: Report } } }, async (request) => {
+  app.post("/api/v1/admin/emergencies/:id/resolve", { config: ADMIN, schema: { operationId: "resolveEmergency", summary: "معالجة البلاغ", errors: [409], params: pathParam("id"), body: ResolveBody, response: { 200: Report } } }, async (request) => {
     const admin = actor(request);
     const report = reportFor(ctx, request.params.id);
     const resolution = request.body.resolution.trim();

@@ -274,7 +274,7 @@ export const fleetArea: Area = {
 
     app.post(
       "/api/v1/admin/driver-applications/:application_id/approve",
-      { config: ADMIN, schema: { operationId: "approveDriverApplication", summary: "اعتماد طلب السائق", params: pathParam("application_id"), body: ApproveApplicationBody, response: { 200: DriverApplication } } },
+      { config: ADMIN, schema: { operationId: "approveDriverApplication", summary: "اعتماد طلب السائق", errors: [409], params: pathParam("application_id"), body: ApproveApplicationBody, response: { 200: DriverApplication } } },
       async (request) => {
         return audited(ctx, request, () => {
           const admin = actor(request);
@@ -302,7 +302,7 @@ export const fleetArea: Area = {
 
     app.post(
       "/api/v1/admin/driver-applications/:application_id/reject",
-      { config: ADMIN, schema: { operationId: "rejectDriverApplication", summary: "رفض طلب السائق", params: pathParam("application_id"), body: RejectApplicationBody, response: { 200: DriverApplication } } },
+      { config: ADMIN, schema: { operationId: "rejectDriverApplication", summary: "رفض طلب السائق", errors: [409], params: pathParam("application_id"), body: RejectApplicationBody, response: { 200: DriverApplication } } },
       async (request) => {
         return audited(ctx, request, () => {
           const admin = actor(request);

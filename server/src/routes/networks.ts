@@ -357,7 +357,7 @@ export const networksArea: Area = {
         .all();
     });
 
-    app.post("/api/v1/admin/driver-network-requests/:driver_id/review", { config: ADMIN, schema: { operationId: "reviewNetworkJoinRequest", summary: "مراجعة طلب العضوية", params: pathParam("driver_id"), body: NetworkRequestReviewBody, response: { 200: JoinRequestReview } } },
+    app.post("/api/v1/admin/driver-network-requests/:driver_id/review", { config: ADMIN, schema: { operationId: "reviewNetworkJoinRequest", summary: "مراجعة طلب العضوية", errors: [409], params: pathParam("driver_id"), body: NetworkRequestReviewBody, response: { 200: JoinRequestReview } } },
       async (request) => {
         return audited(ctx, request, () => {
           const admin = actor(request);

@@ -73,7 +73,7 @@ export const otpAdminArea: Area = {
     }
   },
   routes(app, ctx) {
-    app.post("/api/v1/admin/otp/:user_id/manual-code", { config: ADMIN, schema: { operationId: "issueManualCode", summary: "عرض رمز للتسليم اليدوي", params: pathParam("user_id"), body: ManualCodeBody, response: { 200: ManualCode } } }, async (request) => {
+    app.post("/api/v1/admin/otp/:user_id/manual-code", { config: ADMIN, schema: { operationId: "issueManualCode", summary: "عرض رمز للتسليم اليدوي", errors: [409], params: pathParam("user_id"), body: ManualCodeBody, response: { 200: ManualCode } } }, async (request) => {
       return audited(ctx, request, () => {
         if (request.body.reason.trim().length < 5) throw invalid("reason", "اكتب سبب التسليم اليدوي بوضوح.");
         const { account, device } = codeHolder(ctx, request.params.user_id);

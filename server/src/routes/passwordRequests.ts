@@ -189,7 +189,7 @@ export const passwordRequestsArea: Area = {
 
     app.post(
       "/api/v1/admin/password-reset-requests/:request_id/reject",
-      { config: ADMIN, schema: { operationId: "rejectPasswordResetRequest", summary: "رفض طلب إعادة تعيين كلمة المرور", params: pathParam("request_id"), body: RejectPasswordRequestBody, response: { 200: PasswordRequest } } },
+      { config: ADMIN, schema: { operationId: "rejectPasswordResetRequest", summary: "رفض طلب إعادة تعيين كلمة المرور", errors: [409], params: pathParam("request_id"), body: RejectPasswordRequestBody, response: { 200: PasswordRequest } } },
       async (request) => {
         const admin = actor(request);
         const reason = request.body.reason.trim();

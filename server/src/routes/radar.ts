@@ -251,7 +251,7 @@ export const radarArea: Area = {
       });
     });
 
-    app.post("/api/v1/radar/hazards/:hazard_id/clear", { config: STAFF, schema: { operationId: "clearRoadHazard", summary: "إنهاء تنبيه الطريق", params: pathParam("hazard_id"), body: ClearHazardBody, response: { 200: Type.Ref(Hazard) } } }, async (request) => {
+    app.post("/api/v1/radar/hazards/:hazard_id/clear", { config: STAFF, schema: { operationId: "clearRoadHazard", summary: "إنهاء تنبيه الطريق", errors: [409], params: pathParam("hazard_id"), body: ClearHazardBody, response: { 200: Type.Ref(Hazard) } } }, async (request) => {
       return audited(ctx, request, () => {
         const user = actor(request);
         const hazard = loadHazard(ctx, request.params.hazard_id);

@@ -439,7 +439,7 @@ export const ridesArea: Area = {
       });
     });
 
-    app.post("/api/v1/operations/rides/:ride_id/cancel", { config: STAFF, schema: { operationId: "cancelRide", summary: "إلغاء الرحلة", response: RideAnswer, params: pathParam("ride_id"), body: CancelRideBody } }, async (request) => {
+    app.post("/api/v1/operations/rides/:ride_id/cancel", { config: STAFF, schema: { operationId: "cancelRide", summary: "إلغاء الرحلة", errors: [409], response: RideAnswer, params: pathParam("ride_id"), body: CancelRideBody } }, async (request) => {
       return audited(ctx, request, () => {
         const user = actor(request);
         const reason = request.body.reason.trim();
@@ -456,7 +456,7 @@ export const ridesArea: Area = {
       });
     });
 
-    app.post("/api/v1/operations/rides/:ride_id/archive", { config: STAFF, schema: { operationId: "archiveRide", summary: "أرشفة الرحلة", response: RideAnswer, params: pathParam("ride_id"), body: ArchiveRideBody } }, async (request) => {
+    app.post("/api/v1/operations/rides/:ride_id/archive", { config: STAFF, schema: { operationId: "archiveRide", summary: "أرشفة الرحلة", errors: [409], response: RideAnswer, params: pathParam("ride_id"), body: ArchiveRideBody } }, async (request) => {
       return audited(ctx, request, () => {
         const ride = loadRide(ctx, request.params.ride_id);
         if (ride.status !== "completed" && ride.status !== "cancelled") throw conflict("تُؤرشف الرحلات المكتملة أو الملغاة فقط.");

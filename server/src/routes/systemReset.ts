@@ -150,7 +150,7 @@ export const systemResetArea: Area = {
       };
     });
 
-    app.post("/api/v1/admin/system-reset/execute", { config: ADMIN, schema: { operationId: "executeSystemReset", summary: "تصفير البيانات وفق المعاينة", errors: [503], body: ResetExecuteBody, response: { 200: ResetDone } } }, async (request) => {
+    app.post("/api/v1/admin/system-reset/execute", { config: ADMIN, schema: { operationId: "executeSystemReset", summary: "تصفير البيانات وفق المعاينة", errors: [409, 503], body: ResetExecuteBody, response: { 200: ResetDone } } }, async (request) => {
       const admin = actor(request);
       const body = request.body;
       const plan = prepared(ctx.db, "SELECT id, admin_id, expires_at, executed_at FROM reset_plans WHERE token_hash = ?").get(tokenHash(body.plan_token)) as
