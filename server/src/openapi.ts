@@ -115,7 +115,7 @@ const METHODS = ["get", "put", "post", "delete", "patch"] as const;
 const routeKey = (method: string, url: string) => `${method.toUpperCase()} ${url}`;
 
 /** The error answers of a route: those its access, path, inputs and limits imply, and those it declares. */
-export function errorStatuses(route: { access: Access; url: string; schema?: RouteOptions["schema"]; rateLimited: boolean }): number[] {
+function errorStatuses(route: { access: Access; url: string; schema?: RouteOptions["schema"]; rateLimited: boolean }): number[] {
   const { access, url, schema } = route;
   const found = new Set<number>(schema?.errors ?? []);
   if (access !== "anonymous") found.add(401);
