@@ -93,6 +93,45 @@ describe("npm start on another port", () => {
       await running.stop();
     }
   });
+
+  it("serves the API documentation at /docs without a session and without the internet: the sign-in call, its body and its answers", async () => {
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    const running = await npmStart({ ZAVRIN_PORT: String(port), ZAVRIN_DB: join(folder, "docs.db"), ZAVRIN_STATIC_DIR: resolve(folder, "docs-console") });
+    const { context, page } = await newConsole(browser, { width: 1440, height: 900 });
+    try {
+      // Anything from another origin would be the internet: it is refused and counted.
+      const elsewhere: string[] = [];
+      await context.route(/.*/, (route) => {
+        const url = route.request().url();
+        if (url.startsWith(`${origin}/`) || url.startsWith("data:")) return route.continue();
+        elsewhere.push(url);
+        return route.abort("internetdisconnected");
+      });
+      const complaints: string[] = [];
+      page.on("console", (message) => {
+        if (message.type() === "error") complaints.push(message.text());
+      });
+      page.on("pageerror", (error) => complaints.push(error.message));
+
+      await page.goto(`${origin}/docs`);
+      const signInCall = page.locator("#operations-auth-signIn");
+      await signInCall.getByText("/api/v1/auth/staff-phone-login").click();
+      await expect.poll(() => signInCall.innerText()).toContain("Request body");
+      const shown = await signInCall.innerText();
+      expect(shown).toContain("تسجيل الدخول");
+      for (const field of ['"phone"', '"password"', '"access_token"', '"activation_required"']) expect(shown).toContain(field);
+      for (const status of ["401", "422", "429"]) expect(shown).toMatch(new RegExp(`^${status}\\s`, "m"));
+      // The sign-in takes no session; the calls after it do, and say so.
+      expect(await signInCall.locator(".authorization__btn").count()).toBe(0);
+      expect(await page.locator("#operations-auth-getCurrentUser .authorization__btn").count()).toBe(1);
+      expect(elsewhere).toEqual([]);
+      expect(complaints).toEqual([]);
+    } finally {
+      await context.close();
+      await running.stop();
+    }
+  });
 });
 
 describe("a chunk that cannot load", () => {

@@ -118,7 +118,8 @@ describe("the seeded service's answers", () => {
     const paths = asJson(asJson(service.app.swagger()).paths);
     const found = new Set<string>();
     for (const [template, item] of Object.entries(paths)) {
-      if (!("get" in asJson(item))) continue;
+      // The customer and driver apps read their own calls; the console never shows these answers.
+      if (!("get" in asJson(item)) || template.startsWith("/api/v1/app/")) continue;
       const url = template.replace(/\{[^}]+\}/g, "1");
       const answer = await service.call("admin", "GET", url);
       if (answer.status !== 200) { found.add(`GET ${url} → ${answer.status}`); continue; }

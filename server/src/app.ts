@@ -23,6 +23,8 @@ import { pruneRequestLog, requestLogMigrations } from "./idempotency";
 import { areas } from "./routes";
 import type { WebPushSend } from "./push/delivery";
 import { installTestHooks } from "./testHooks";
+import { apiDocs } from "./apiDocs";
+import { serviceDocument } from "./openapi";
 import { refuseHiddenCharacters, strictBodyValidator, validationItems } from "./validation";
 
 export interface AppOptions {
@@ -104,13 +106,8 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     lock?.release();
   });
 
-  await app.register(swagger, {
-    openapi: {
-      openapi: "3.1.0",
-      info: { title: "Zavrin service", version: "2.1.12" },
-    },
-    refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => (typeof json.$id === "string" ? json.$id : `def-${i}`) },
-  });
+  const document = serviceDocument(app);
+  await app.register(swagger, document.options);
   // Runs before the compression plugin's own hook, which then leaves these routes alone.
   app.addHook("onRoute", (route) => {
     if (route.compress === undefined && !compressibleAnswer(route.method, route.url)) route.compress = false;
@@ -177,9 +174,10 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
 
   if (ctx.testHooks) installTestHooks(app);
   if (options.strictAudit ?? ctx.testHooks) enforceAudit(app);
-  for (const area of areas) await area.routes(app, ctx);
+  for (const area of areas) await document.inArea(area.name, () => area.routes(app, ctx));
 
   app.get("/openapi.json", { schema: { hide: true } }, async () => app.swagger());
+  await app.register(apiDocs);
 
   const staticDir = config.staticDir ? resolve(config.staticDir) : null;
   const hasConsole = staticDir !== null && existsSync(resolve(staticDir, "index.html"));

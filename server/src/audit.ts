@@ -174,7 +174,7 @@ export const auditArea: Area = {
     app.addSchema(AuditEntry);
     app.get(
       "/api/v1/audit",
-      { config: ADMIN, schema: { summary: "سجل التدقيق", querystring: AuditQuery, response: { 200: Type.Array(Type.Ref(AuditEntry)) } } },
+      { config: ADMIN, schema: { operationId: "listAuditEntries", summary: "سجل التدقيق", querystring: AuditQuery, response: { 200: Type.Array(Type.Ref(AuditEntry)) } } },
       async (request) => {
         const list = prepared(
           ctx.db,

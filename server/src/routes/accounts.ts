@@ -11,7 +11,7 @@ import { conflict, HttpError, invalid } from "../errors";
 import { deliveryOf, deliveryMigrations, outbox } from "./delivery";
 import { completePasswordRequest, requestVerified } from "./passwordRequests";
 import { ACCOUNT_ROLES, GENDERS } from "./users";
-import { bool, confirmAdminPassword, idParam, normalizePhone, nullable, pathParam, PersonName, Phone, stringEnum } from "./shared";
+import { answerRow, bool, confirmAdminPassword, idParam, normalizePhone, nullable, orNull, pathParam, PersonName, Phone, stringEnum } from "./shared";
 
 export const DELIVERY_CHANNELS = ["email", "whatsapp"] as const;
 
@@ -98,6 +98,25 @@ function loadAccount(ctx: ServiceContext, rawId: string): AccountRecord {
 
 const reloaded = (ctx: ServiceContext, id: number) => loadAccount(ctx, String(id));
 
+const Account = answerRow({ name: "text", email: "text", phone: "text", whatsapp_phone: "text", role: "text", active: "bool", super_admin: "bool", region: "text", gender: "text", revision: "int", created_at: "text" });
+const AccountGender = Type.Object({ user_id: Type.Integer(), gender: Type.String() });
+const PasswordSet = Type.Object({
+  user_id: Type.Integer(),
+  password_updated: Type.Boolean(),
+  sent: Type.Boolean(),
+  channel: Type.String(),
+  revoked_sessions: Type.Integer(),
+  reset_request_id: orNull(Type.Integer()),
+});
+const PersonProfile = Type.Object({
+  account: Account,
+  devices: Type.Array(answerRow({ device_type: "text", device_label: "text", created_at: "text", last_seen: "text", revoked_at: "text" })),
+  rides: Type.Array(answerRow({ status: "text", service_type: "text", pickup: "text", destination: "text", fare_minor: "int", currency: "text", created_at: "text" })),
+  networks: Type.Array(answerRow({ name: "text", company: "text", status: "text", membership: "text" })),
+  audit: Type.Array(answerRow({ action: "text", actor_name: "text", role: "text", created_at: "text" })),
+});
+const OutboxMessage = answerRow({ user_id: "int", channel: "text", recipient: "text", subject: "text", text: "text", created_at: "text" });
+
 const isStaff = (role: string) => (STAFF_ROLES as readonly string[]).includes(role);
 
 /** Other active administrators besides `id`: the last one may not give up the role. */
@@ -158,14 +177,14 @@ export const accountsArea: Area = {
   routes(app, ctx) {
     const delivery = deliveryOf(ctx);
 
-    app.get("/api/v1/admin/accounts", { config: ADMIN }, async () => {
+    app.get("/api/v1/admin/accounts", { config: ADMIN, schema: { operationId: "listAccounts", summary: "حسابات النظام", response: { 200: Type.Array(Account) } } }, async () => {
       const rows = prepared(ctx.db, `SELECT ${ACCOUNT_COLUMNS} FROM users ORDER BY id`).all() as AccountRecord[];
       return rows.map(accountView);
     });
 
     app.patch(
       "/api/v1/admin/accounts/:user_id",
-      { config: ADMIN, schema: { summary: "تعديل بيانات الحساب وصفته", params: pathParam("user_id"), body: UpdateAccountBody } },
+      { config: ADMIN, schema: { operationId: "updateAccount", summary: "تعديل بيانات الحساب وصفته", errors: [409], params: pathParam("user_id"), body: UpdateAccountBody, response: { 200: Account } } },
       async (request) => {
         const admin = actor(request);
         const body = request.body;
@@ -203,7 +222,7 @@ export const accountsArea: Area = {
 
     app.post(
       "/api/v1/admin/accounts/:user_id/active",
-      { config: ADMIN, schema: { summary: "تغيير حالة الحساب", params: pathParam("user_id"), body: AccountActiveBody } },
+      { config: ADMIN, schema: { operationId: "setAccountActive", summary: "تغيير حالة الحساب", errors: [409], params: pathParam("user_id"), body: AccountActiveBody, response: { 200: Account } } },
       async (request) => {
         const admin = actor(request);
         const account = loadAccount(ctx, request.params.user_id);
@@ -225,7 +244,7 @@ export const accountsArea: Area = {
 
     app.post(
       "/api/v1/admin/accounts/:user_id/password",
-      { config: ADMIN, schema: { summary: "تعيين كلمة مرور الحساب", params: pathParam("user_id"), querystring: AccountPasswordQuery, body: AccountPasswordBody } },
+      { config: ADMIN, schema: { operationId: "setAccountPassword", summary: "تعيين كلمة مرور الحساب", errors: [409], params: pathParam("user_id"), querystring: AccountPasswordQuery, body: AccountPasswordBody, response: { 200: PasswordSet } } },
       async (request) => {
         const admin = actor(request);
         const body = request.body;
@@ -258,16 +277,16 @@ export const accountsArea: Area = {
       },
     );
 
-    app.get("/api/v1/gender/accounts", { config: ADMIN }, async () =>
+    app.get("/api/v1/gender/accounts", { config: ADMIN, schema: { operationId: "listAccountGenders", summary: "جنس الحسابات", response: { 200: Type.Array(AccountGender) } } }, async () =>
       (prepared(ctx.db, "SELECT id AS user_id, IFNULL(gender, 'unspecified') AS gender FROM users ORDER BY id").all() as { user_id: number; gender: string }[]),
     );
 
-    app.get("/api/v1/gender/accounts/:user_id", { config: ADMIN, schema: { params: pathParam("user_id") } }, async (request) => {
+    app.get("/api/v1/gender/accounts/:user_id", { config: ADMIN, schema: { operationId: "getAccountGender", summary: "جنس الحساب", params: pathParam("user_id"), response: { 200: AccountGender } } }, async (request) => {
       const account = loadAccount(ctx, request.params.user_id);
       return { user_id: account.id, gender: account.gender ?? "unspecified" };
     });
 
-    app.post("/api/v1/gender/accounts/:user_id", { config: ADMIN, schema: { summary: "تعديل جنس الحساب", params: pathParam("user_id"), body: GenderBody } }, async (request) => {
+    app.post("/api/v1/gender/accounts/:user_id", { config: ADMIN, schema: { operationId: "setAccountGender", summary: "تعديل جنس الحساب", params: pathParam("user_id"), body: GenderBody, response: { 200: AccountGender } } }, async (request) => {
       const admin = actor(request);
       const account = loadAccount(ctx, request.params.user_id);
       await confirmAdminPassword(ctx, admin.id, request.body.admin_password);
@@ -280,7 +299,7 @@ export const accountsArea: Area = {
       return { user_id: account.id, gender };
     });
 
-    app.get("/api/v1/admin/people/:user_id/profile", { config: ADMIN, schema: { params: pathParam("user_id") } }, async (request) => {
+    app.get("/api/v1/admin/people/:user_id/profile", { config: ADMIN, schema: { operationId: "getPersonProfile", summary: "ملف الشخص", params: pathParam("user_id"), response: { 200: PersonProfile } } }, async (request) => {
       const account = loadAccount(ctx, request.params.user_id);
       return {
         account: accountView(account),
@@ -320,6 +339,6 @@ export const accountsArea: Area = {
       };
     });
 
-    app.get("/api/v1/admin/delivery-outbox", { config: ADMIN }, async () => outbox(ctx));
+    app.get("/api/v1/admin/delivery-outbox", { config: ADMIN, schema: { operationId: "listDeliveryOutbox", summary: "صندوق الرسائل الصادرة", response: { 200: Type.Array(OutboxMessage) } } }, async () => outbox(ctx));
   },
 };

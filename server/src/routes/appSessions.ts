@@ -7,6 +7,7 @@ import { checkAccount, deviceOf, identityKey, openSession } from "../auth/staffA
 import { demoUserId } from "./users";
 import { audited } from "../audit";
 import { ANONYMOUS } from "../auth/guard";
+import { SessionAnswer } from "./auth";
 
 /** The demo customer and the demo driver who can sign in to their own apps; their password is a setting. */
 export const DEMO_APP_USERS = [
@@ -38,7 +39,7 @@ export const appSessionsArea: Area = {
     app.post(
       APP_SIGN_IN,
       {
-        schema: { hide: true, summary: "دخول تطبيق المستخدم", body: SignInBody },
+        schema: { operationId: "signInToApp", summary: "دخول تطبيق المستخدم", errors: [401], body: SignInBody, response: { 200: SessionAnswer } },
         config: {
           ...ANONYMOUS,
           rateLimit: {

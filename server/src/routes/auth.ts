@@ -35,7 +35,8 @@ const UserAnswer = Type.Object({
   active: Type.Boolean(),
   created_at: Type.String(),
 });
-const SessionAnswer = Type.Object({
+/** The answer of every sign-in: a session, or the request for the device activation round. */
+export const SessionAnswer = Type.Object({
   access_token: Type.Optional(Type.String()),
   token_type: Type.Optional(Type.Literal("bearer")),
   role: Type.Optional(Type.String()),
@@ -75,7 +76,7 @@ const MINUTE = 60_000;
 function routes(app: App, ctx: ServiceContext) {
   app.post(
     "/api/v1/auth/staff-phone-login",
-    { schema: { summary: "تسجيل الدخول", body: CredentialsBody, response: { 200: SessionAnswer } }, config: { ...ANONYMOUS, audit: false } },
+    { schema: { operationId: "signIn", summary: "تسجيل الدخول", errors: [401, 429], body: CredentialsBody, response: { 200: SessionAnswer } }, config: { ...ANONYMOUS, audit: false } },
     async (request) => {
       const device = deviceOf(request);
       const { phone, password, role } = request.body;
@@ -87,7 +88,7 @@ function routes(app: App, ctx: ServiceContext) {
 
   app.post(
     "/api/v1/auth/staff-activation/request",
-    { schema: { summary: "طلب رمز تفعيل الجهاز", body: CredentialsBody, response: { 200: Type.Object({ message: Type.String() }) } }, config: { ...ANONYMOUS, ...limit(ctx, 5, 10 * MINUTE, true) } },
+    { schema: { operationId: "requestActivationCode", summary: "طلب رمز تفعيل الجهاز", errors: [401], body: CredentialsBody, response: { 200: Type.Object({ message: Type.String() }) } }, config: { ...ANONYMOUS, ...limit(ctx, 5, 10 * MINUTE, true) } },
     async (request) => {
       const device = deviceOf(request);
       const { phone, password, role } = request.body;
@@ -99,7 +100,7 @@ function routes(app: App, ctx: ServiceContext) {
 
   app.post(
     "/api/v1/auth/staff-activation/verify",
-    { schema: { summary: "تفعيل الجهاز برمز التحقق", body: VerifyBody, response: { 200: SessionAnswer } }, config: { ...ANONYMOUS, ...limit(ctx, 10, 10 * MINUTE, true) } },
+    { schema: { operationId: "verifyActivationCode", summary: "تفعيل الجهاز برمز التحقق", errors: [400, 401], body: VerifyBody, response: { 200: SessionAnswer } }, config: { ...ANONYMOUS, ...limit(ctx, 10, 10 * MINUTE, true) } },
     async (request) => {
       const device = deviceOf(request);
       const { phone, password, role, code } = request.body;
@@ -110,14 +111,14 @@ function routes(app: App, ctx: ServiceContext) {
     },
   );
 
-  app.get("/api/v1/auth/me", { config: STAFF, schema: { response: { 200: UserAnswer } } }, async (request) => {
+  app.get("/api/v1/auth/me", { config: STAFF, schema: { operationId: "getCurrentUser", summary: "الحساب الحالي", response: { 200: UserAnswer } } }, async (request) => {
     const user = actor(request);
     const account = loadAccount(ctx, user.id);
     if (!account) throw unauthorized();
     return publicUser(account);
   });
 
-  app.post("/api/v1/auth/device/logout", { config: STAFF, schema: { summary: "تسجيل الخروج", response: { 200: Type.Object({ logged_out: Type.Boolean() }) } } }, async (request) => {
+  app.post("/api/v1/auth/device/logout", { config: STAFF, schema: { operationId: "signOut", summary: "تسجيل الخروج", response: { 200: Type.Object({ logged_out: Type.Boolean() }) } } }, async (request) => {
     const user = actor(request);
     audited(ctx, request, () =>
       prepared(ctx.db, "UPDATE device_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(new Date(ctx.now()).toISOString(), user.sessionId),
@@ -128,7 +129,7 @@ function routes(app: App, ctx: ServiceContext) {
   app.post(
     "/api/v1/auth/password/change",
     {
-      schema: { summary: "تغيير كلمة المرور",
+      schema: { operationId: "changeOwnPassword", summary: "تغيير كلمة المرور",
         body: PasswordChangeBody,
         response: { 200: Type.Object({ changed: Type.Boolean(), revoked_sessions: Type.Integer(), message: Type.String() }) },
       },
@@ -151,7 +152,7 @@ function routes(app: App, ctx: ServiceContext) {
     },
   );
 
-  app.get("/api/v1/admin/otp/pending", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ user_id: "int", name: "text", phone: "text", email: "text", role: "text", device_id: "text", device_label: "text", channel: "text", destination: "text", code: "text", wrong_tries: "int", created_at: "text", expires_at: "text" })) } } }, async () => {
+  app.get("/api/v1/admin/otp/pending", { config: ADMIN, schema: { operationId: "listPendingCodes", summary: "رموز التحقق المنتظرة", response: { 200: Type.Array(answerRow({ user_id: "int", name: "text", phone: "text", email: "text", role: "text", device_id: "text", device_label: "text", channel: "text", destination: "text", code: "text", wrong_tries: "int", created_at: "text", expires_at: "text" })) } } }, async () => {
     return pendingCodes(ctx);
   });
 

@@ -4,7 +4,7 @@ import { APP, STAFF, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { HttpError, invalid } from "../errors";
 import { demoUserId, requireAccount } from "./users";
-import { idParam, nullable, once, RequestId, stringEnum } from "./shared";
+import { answerRow, idParam, nullable, once, RequestId, stringEnum } from "./shared";
 
 export const MESSAGE_MAX_LENGTH = 2000;
 export const PRIORITIES = ["normal", "urgent"] as const;
@@ -65,6 +65,9 @@ interface MessageRow {
 
 const MESSAGE_SELECT = `SELECT m.id, m.conversation_user_id, m.sender_id, s.name AS sender_name, m.recipient_id, m.title, m.body, m.priority, m.created_at
   FROM messages m JOIN users s ON s.id = m.sender_id`;
+
+const Message = answerRow({ conversation_user_id: "int", sender_id: "int", sender_name: "text", recipient_id: "int", title: "text", body: "text", priority: "text", created_at: "text" });
+const Contact = answerRow({ name: "text", role: "text", region: "text", last_message_at: "text" });
 
 /** The last messages of one user's conversation with the staff, oldest first. */
 function conversation(ctx: ServiceContext, userId: number): MessageRow[] {
@@ -137,7 +140,7 @@ export const communicationsArea: Area = {
     say(ali, ali, "الطريق إلى المطار مقطوع عند جسر الكولا، هل أتابع من طريق آخر؟");
   },
   routes(app, ctx) {
-    app.get("/api/v1/communications/contacts", { config: STAFF }, async () => {
+    app.get("/api/v1/communications/contacts", { config: STAFF, schema: { operationId: "listContacts", summary: "جهات المراسلة", response: { 200: Type.Array(Contact) } } }, async () => {
       return ctx.db
         .prepare(
           `SELECT u.id, u.name, u.role, u.region, MAX(m.created_at) AS last_message_at
@@ -152,7 +155,7 @@ export const communicationsArea: Area = {
 
     app.get(
       "/api/v1/communications/messages",
-      { config: STAFF, schema: { querystring: Type.Object({ peer_id: Type.Optional(Type.String({ maxLength: 32 })) }) } },
+      { config: STAFF, schema: { operationId: "listMessages", summary: "رسائل المحادثة", errors: [404], querystring: Type.Object({ peer_id: Type.Optional(Type.String({ maxLength: 32 })) }), response: { 200: Type.Array(Message) } } },
       async (request) => {
         // Without a peer: the newest messages of every conversation, newest first.
         if (request.query.peer_id === undefined) return ctx.db.prepare(`${MESSAGE_SELECT} ORDER BY m.id DESC LIMIT 200`).all();
@@ -160,7 +163,7 @@ export const communicationsArea: Area = {
       },
     );
 
-    app.post("/api/v1/communications/messages", { config: STAFF, schema: { summary: "رسالة إلى مستخدم", body: StaffMessageBody } }, async (request, reply) => {
+    app.post("/api/v1/communications/messages", { config: STAFF, schema: { operationId: "sendMessage", summary: "رسالة إلى مستخدم", errors: [404], body: StaffMessageBody, response: { 201: Message } } }, async (request, reply) => {
       const staff = actor(request);
       const body = request.body;
       const text = messageText("body", body.body);
@@ -173,9 +176,9 @@ export const communicationsArea: Area = {
     });
 
     // The customer's or driver's own side of the conversation (their apps, not the console).
-    app.get("/api/v1/app/messages", { config: APP, schema: { hide: true } }, async (request) => conversation(ctx, actor(request).id));
+    app.get("/api/v1/app/messages", { config: APP, schema: { operationId: "listAppMessages", summary: "محادثة المستخدم مع الإدارة", response: { 200: Type.Array(Message) } } }, async (request) => conversation(ctx, actor(request).id));
 
-    app.post("/api/v1/app/messages", { config: APP, schema: { hide: true, summary: "رسالة من المستخدم", body: UserMessageBody } }, async (request, reply) => {
+    app.post("/api/v1/app/messages", { config: APP, schema: { operationId: "sendAppMessage", summary: "رسالة من المستخدم", body: UserMessageBody, response: { 201: Message } } }, async (request, reply) => {
       const user = actor(request);
       const text = messageText("body", request.body.body);
       return once(ctx, reply, { scope: "POST /api/v1/app/messages", userId: user.id, requestId: request.body.request_id, body: request.body }, () => {

@@ -121,7 +121,7 @@ export const devicesArea: Area = {
   },
   routes(app, ctx) {
     app.addSchema(DeviceSession);
-    app.get("/api/v1/admin/device-sessions", { config: ADMIN, schema: { response: { 200: Type.Array(Type.Ref(DeviceSession)) } } }, async () => {
+    app.get("/api/v1/admin/device-sessions", { config: ADMIN, schema: { operationId: "listDeviceSessions", summary: "أجهزة الحسابات", response: { 200: Type.Array(Type.Ref(DeviceSession)) } } }, async () => {
       const rows = prepared(ctx.db,
           `SELECT s.id, s.user_id, u.name, u.role, u.phone, u.email, u.whatsapp_phone AS whatsapp, s.device_type, s.device_label,
                   s.created_at, s.last_seen, s.revoked_at
@@ -136,7 +136,7 @@ export const devicesArea: Area = {
     for (const slot of ["mobile", "desktop"] as const) {
       app.post(
         `/api/v1/admin/device-sessions/:user_id/reset-${slot}`,
-        { config: ADMIN, schema: { summary: slot === "mobile" ? "Reset للهاتف" : "Reset للكمبيوتر", params: pathParam("user_id"), body: DeviceResetBody, response: { 200: SlotReset } } },
+        { config: ADMIN, schema: { operationId: slot === "mobile" ? "resetMobileDevices" : "resetDesktopDevices", summary: slot === "mobile" ? "Reset للهاتف" : "Reset للكمبيوتر", params: pathParam("user_id"), body: DeviceResetBody, response: { 200: SlotReset } } },
         async (request) => {
           return audited(ctx, request, () => {
             const user = targetUser(ctx, request.params.user_id);
@@ -147,7 +147,7 @@ export const devicesArea: Area = {
       );
     }
 
-    app.post("/api/v1/admin/device-sessions/:user_id/reset-all", { config: ADMIN, schema: { summary: "Reset لكل الأجهزة", params: pathParam("user_id"), body: DeviceResetAllBody, response: { 200: FullReset } } }, async (request) => {
+    app.post("/api/v1/admin/device-sessions/:user_id/reset-all", { config: ADMIN, schema: { operationId: "resetAllDevices", summary: "Reset لكل الأجهزة", params: pathParam("user_id"), body: DeviceResetAllBody, response: { 200: FullReset } } }, async (request) => {
       const admin = actor(request);
       const user = targetUser(ctx, request.params.user_id);
       if (request.body.admin_password !== undefined && request.body.admin_password !== null) {
@@ -159,7 +159,7 @@ export const devicesArea: Area = {
       });
     });
 
-    app.post("/api/v1/admin/device-sessions/:user_id/reset-otp", { config: ADMIN, schema: { summary: "إعادة طلب OTP", params: pathParam("user_id"), body: OtpResetBody, response: { 200: OtpReset } } }, async (request) => {
+    app.post("/api/v1/admin/device-sessions/:user_id/reset-otp", { config: ADMIN, schema: { operationId: "resetDeviceActivation", summary: "إعادة طلب OTP", params: pathParam("user_id"), body: OtpResetBody, response: { 200: OtpReset } } }, async (request) => {
       return audited(ctx, request, () => {
         const user = targetUser(ctx, request.params.user_id);
         resetActivation(ctx, user.id);

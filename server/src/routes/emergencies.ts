@@ -96,7 +96,7 @@ export const emergenciesArea: Area = {
 
     app.get(
       "/api/v1/admin/emergency/readiness",
-      { config: ADMIN, schema: { response: { 200: ReadinessAnswer } } },
+      { config: ADMIN, schema: { operationId: "getEmergencyReadiness", summary: "جاهزية تنبيهات الطوارئ", response: { 200: ReadinessAnswer } } },
       async (request) => {
         const user = actor(request);
         return readiness(ctx, user, deviceIdOf(request, user));
@@ -105,7 +105,7 @@ export const emergenciesArea: Area = {
 
     app.post(
       "/api/v1/admin/emergency/devices",
-      { config: ADMIN, schema: { summary: "تسجيل الهاتف لاستقبال الطوارئ", body: EmergencyDeviceBody, response: { 200: RegisteredAnswer } } },
+      { config: ADMIN, schema: { operationId: "registerEmergencyDevice", summary: "تسجيل الهاتف لاستقبال الطوارئ", body: EmergencyDeviceBody, response: { 200: RegisteredAnswer } } },
       async (request) => {
         return audited(ctx, request, () => {
           const user = actor(request);

@@ -8,7 +8,7 @@ import type { Migration } from "../db/database";
 import { pushDelivery, type DeliveryResult, type PushDelivery, type PushTarget } from "../push/delivery";
 import { insertMessage, messageText } from "./communications";
 import { demoUserId } from "./users";
-import { idParam, nullable, pathParam, stringEnum } from "./shared";
+import { answerRow, idParam, nullable, orNull, pathParam, stringEnum } from "./shared";
 
 export const REPORT_STATUSES = ["open", "acknowledged", "resolved"] as const;
 export const RESOLUTION_MIN_LENGTH = 5;
@@ -105,6 +105,31 @@ const REPORT_SELECT = `SELECT r.id, r.event_key, r.title, r.details, r.status, r
   FROM emergency_reports r JOIN users u ON u.id = r.reporter_id
   LEFT JOIN users a ON a.id = r.acknowledged_by LEFT JOIN users z ON z.id = r.resolved_by`;
 
+const text = () => orNull(Type.String());
+const Report = Type.Object({
+  id: Type.Integer(),
+  event_key: Type.String(),
+  title: Type.String(),
+  details: Type.String(),
+  status: Type.String(),
+  reporter_id: Type.Integer(),
+  reporter_name: Type.String(),
+  reporter_role: Type.String(),
+  reporter_phone: text(),
+  message_id: orNull(Type.Integer()),
+  lat: orNull(Type.Number()),
+  lng: orNull(Type.Number()),
+  created_at: Type.String(),
+  acknowledged_at: text(),
+  acknowledged_by_name: text(),
+  resolved_at: text(),
+  resolved_by_name: text(),
+  resolution: text(),
+});
+/** What the reporter's app learns of its report. */
+const RaisedReport = Type.Object({ id: Type.Integer(), event_key: Type.String(), status: Type.String(), message_id: orNull(Type.Integer()), created_at: Type.String() });
+const AlertDelivery = answerRow({ device_id: "text", name: "text", channel: "text", outcome: "text", detail: "text", payload: "text", created_at: "text" });
+
 function findReport(ctx: ServiceContext, id: number): ReportRow | undefined {
   return ctx.db.prepare(`${REPORT_SELECT} WHERE r.id = ?`).get(id) as ReportRow | undefined;
 }
@@ -187,7 +212,7 @@ export function seedReports(ctx: ServiceContext): void {
 export function reportRoutes(app: App, ctx: ServiceContext): void {
   const delivery = pushDelivery(ctx.config.push, ctx.webPushSend);
 
-  app.post("/api/v1/app/emergencies", { config: APP, schema: { hide: true, summary: "بلاغ طوارئ", body: RaiseBody } }, async (request, reply) => {
+  app.post("/api/v1/app/emergencies", { config: APP, schema: { operationId: "raiseEmergency", summary: "بلاغ طوارئ", errors: [409], body: RaiseBody, response: { 200: RaisedReport, 201: RaisedReport } } }, async (request, reply) => {
     const user = actor(request);
     const details = messageText("body", request.body.body);
     const { event_key: eventKey, lat = null, lng = null } = request.body;
@@ -219,7 +244,7 @@ export function reportRoutes(app: App, ctx: ServiceContext): void {
     return reporterView(raised.report);
   });
 
-  app.get("/api/v1/admin/emergencies", { config: ADMIN, schema: { querystring: ListQuery } }, async (request) => {
+  app.get("/api/v1/admin/emergencies", { config: ADMIN, schema: { operationId: "listEmergencies", summary: "بلاغات الطوارئ", querystring: ListQuery, response: { 200: Type.Unsafe<unknown>(Type.Array(Report)) } } }, async (request) => {
     const status = request.query.status ?? "all";
     const limit = request.query.limit ?? 200;
     // Open reports first, then those still waiting for their resolution, newest first within each.
@@ -230,9 +255,9 @@ export function reportRoutes(app: App, ctx: ServiceContext): void {
   });
 
   // One report, as the list shows it: what a tapped alert's report has become meanwhile.
-  app.get("/api/v1/admin/emergencies/:id", { config: ADMIN, schema: { params: pathParam("id") } }, async (request) => reportFor(ctx, request.params.id));
+  app.get("/api/v1/admin/emergencies/:id", { config: ADMIN, schema: { operationId: "getEmergency", summary: "بلاغ طوارئ كما هو الآن", params: pathParam("id"), response: { 200: Report } } }, async (request) => reportFor(ctx, request.params.id));
 
-  app.post("/api/v1/admin/emergencies/:id/ack", { config: ADMIN, schema: { summary: "استلام البلاغ", params: pathParam("id"), body: AckBody } }, async (request) => {
+  app.post("/api/v1/admin/emergencies/:id/ack", { config: ADMIN, schema: { operationId: "acknowledgeEmergency", summary: "استلام البلاغ", errors: [409], params: pathParam("id"), body: AckBody, response: { 200: Report } } }, async (request) => {
     const admin = actor(request);
     const report = reportFor(ctx, request.params.id);
     if (report.status === "resolved") throw conflict(RESOLVED_NO_ACK);
@@ -247,7 +272,7 @@ export function reportRoutes(app: App, ctx: ServiceContext): void {
     });
   });
 
-  app.post("/api/v1/admin/emergencies/:id/resolve", { config: ADMIN, schema: { summary: "معالجة البلاغ", params: pathParam("id"), body: ResolveBody } }, async (request) => {
+  app.post("/api/v1/admin/emergencies/:id/resolve", { config: ADMIN, schema: { operationId: "resolveEmergency", summary: "معالجة البلاغ", errors: [409], params: pathParam("id"), body: ResolveBody, response: { 200: Report } } }, async (request) => {
     const admin = actor(request);
     const report = reportFor(ctx, request.params.id);
     const resolution = request.body.resolution.trim();
@@ -264,7 +289,7 @@ export function reportRoutes(app: App, ctx: ServiceContext): void {
 
   app.get(
     "/api/v1/admin/emergencies/:id/deliveries",
-    { config: ADMIN, schema: { params: pathParam("id") } },
+    { config: ADMIN, schema: { operationId: "listEmergencyDeliveries", summary: "تسليمات تنبيه البلاغ", params: pathParam("id"), response: { 200: Type.Array(AlertDelivery) } } },
     async (request) => {
       const report = reportFor(ctx, request.params.id);
       return ctx.db

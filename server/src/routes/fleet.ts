@@ -97,6 +97,8 @@ const VEHICLE_SELECT = `
 /** A vehicle as the list and every vehicle write answer it. */
 const Vehicle = answerRow({ driver_id: "int", driver_name: "text", vehicle_type: "text", make: "text", model: "text", manufacture_year: "int", color: "text", plate_code: "text", plate: "text", registration_class: "text", ownership_mode: "text", passenger_capacity: "int", status: "text", approval_note: "text", approved_at: "text", revision: "int", created_at: "text", name: "text" });
 
+const DriverApplication = answerRow({ name: "text", phone: "text", email: "text", region: "text", vehicle_type: "text", status: "text", submitted_at: "text", reviewed_at: "text", reviewed_by: "int", review_note: "text", user_id: "int" });
+
 function vehicleView(row: VehicleRecord) {
   return { ...row, name: `${row.make} ${row.model} · ${row.plate_code ? `${row.plate_code} ` : ""}${row.plate}` };
 }
@@ -211,11 +213,11 @@ export const fleetArea: Area = {
     application.run("سهى دياب", "+96103445588", "souha.diab@mail.lb", "beirut", "car", "rejected", now);
   },
   routes(app, ctx) {
-    app.get("/api/v1/fleet/vehicles", { config: ADMIN, schema: { response: { 200: Type.Array(Vehicle) } } }, async () => {
+    app.get("/api/v1/fleet/vehicles", { config: ADMIN, schema: { operationId: "listVehicles", summary: "المركبات", response: { 200: Type.Array(Vehicle) } } }, async () => {
       return (prepared(ctx.db, `${VEHICLE_SELECT} ORDER BY v.id`).all() as VehicleRecord[]).map(vehicleView);
     });
 
-    app.post("/api/v1/vehicles", { config: ADMIN, schema: { summary: "تسجيل مركبة", body: CreateVehicleBody, response: { 201: Vehicle } } }, async (request, reply) => {
+    app.post("/api/v1/vehicles", { config: ADMIN, schema: { operationId: "createVehicle", summary: "تسجيل مركبة", body: CreateVehicleBody, response: { 201: Vehicle } } }, async (request, reply) => {
       const admin = actor(request);
       const body = request.body;
       return once(ctx, reply, { scope: "POST /api/v1/vehicles", userId: admin.id, requestId: body.request_id, body }, () => {
@@ -230,7 +232,7 @@ export const fleetArea: Area = {
       });
     });
 
-    app.put("/api/v1/vehicles/:vehicle_id", { config: ADMIN, schema: { summary: "تعديل المركبة", params: pathParam("vehicle_id"), body: UpdateVehicleBody, response: { 200: Vehicle } } }, async (request) => {
+    app.put("/api/v1/vehicles/:vehicle_id", { config: ADMIN, schema: { operationId: "updateVehicle", summary: "تعديل المركبة", params: pathParam("vehicle_id"), body: UpdateVehicleBody, response: { 200: Vehicle } } }, async (request) => {
       return audited(ctx, request, () => {
         const current = loadVehicle(ctx, request.params.vehicle_id);
         const body = request.body;
@@ -249,7 +251,7 @@ export const fleetArea: Area = {
       });
     });
 
-    app.post("/api/v1/vehicles/:vehicle_id/approve", { config: ADMIN, schema: { summary: "مراجعة واعتماد المركبة", params: pathParam("vehicle_id"), body: ApproveVehicleBody, response: { 200: Vehicle } } }, async (request) => {
+    app.post("/api/v1/vehicles/:vehicle_id/approve", { config: ADMIN, schema: { operationId: "approveVehicle", summary: "مراجعة واعتماد المركبة", params: pathParam("vehicle_id"), body: ApproveVehicleBody, response: { 200: Vehicle } } }, async (request) => {
       return audited(ctx, request, () => {
         const admin = actor(request);
         const vehicle = loadVehicle(ctx, request.params.vehicle_id);
@@ -265,14 +267,14 @@ export const fleetArea: Area = {
       });
     });
 
-    app.get("/api/v1/admin/driver-applications", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ name: "text", phone: "text", email: "text", region: "text", vehicle_type: "text", status: "text", submitted_at: "text", reviewed_at: "text", reviewed_by: "int", review_note: "text", user_id: "int" })) } } }, async () => {
+    app.get("/api/v1/admin/driver-applications", { config: ADMIN, schema: { operationId: "listDriverApplications", summary: "طلبات اعتماد السائقين", response: { 200: Type.Array(DriverApplication) } } }, async () => {
       return prepared(ctx.db, "SELECT * FROM driver_applications ORDER BY CASE status WHEN 'pending_review' THEN 0 ELSE 1 END, id DESC")
         .all();
     });
 
     app.post(
       "/api/v1/admin/driver-applications/:application_id/approve",
-      { config: ADMIN, schema: { summary: "اعتماد طلب السائق", params: pathParam("application_id"), body: ApproveApplicationBody } },
+      { config: ADMIN, schema: { operationId: "approveDriverApplication", summary: "اعتماد طلب السائق", errors: [409], params: pathParam("application_id"), body: ApproveApplicationBody, response: { 200: DriverApplication } } },
       async (request) => {
         return audited(ctx, request, () => {
           const admin = actor(request);
@@ -300,7 +302,7 @@ export const fleetArea: Area = {
 
     app.post(
       "/api/v1/admin/driver-applications/:application_id/reject",
-      { config: ADMIN, schema: { summary: "رفض طلب السائق", params: pathParam("application_id"), body: RejectApplicationBody } },
+      { config: ADMIN, schema: { operationId: "rejectDriverApplication", summary: "رفض طلب السائق", errors: [409], params: pathParam("application_id"), body: RejectApplicationBody, response: { 200: DriverApplication } } },
       async (request) => {
         return audited(ctx, request, () => {
           const admin = actor(request);

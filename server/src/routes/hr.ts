@@ -136,11 +136,11 @@ export const hrArea: Area = {
     insert.run("زينب قاسم", "+96171998833", null, "مسؤولة إسناد ليلي", "العمليات", "beirut", "2025-10-05", 75000, null, now);
   },
   routes(app, ctx) {
-    app.get("/api/v1/enterprise/hr", { config: ADMIN, schema: { response: { 200: Type.Array(StaffFile) } } }, async () => {
+    app.get("/api/v1/enterprise/hr", { config: ADMIN, schema: { operationId: "listEmployees", summary: "ملفات الموظفين", response: { 200: Type.Array(StaffFile) } } }, async () => {
       return prepared(ctx.db, `${EMPLOYEE_SELECT} ORDER BY e.status, e.name`).all();
     });
 
-    app.post("/api/v1/enterprise/hr", { config: ADMIN, schema: { summary: "تسجيل موظف", body: CreateEmployeeBody, response: { 201: StaffFile } } }, async (request, reply) => {
+    app.post("/api/v1/enterprise/hr", { config: ADMIN, schema: { operationId: "createEmployee", summary: "تسجيل موظف", body: CreateEmployeeBody, response: { 201: StaffFile } } }, async (request, reply) => {
       const admin = actor(request);
       const body = request.body;
       return once(ctx, reply, { scope: "POST /api/v1/enterprise/hr", userId: admin.id, requestId: body.request_id, body }, () => {
@@ -154,7 +154,7 @@ export const hrArea: Area = {
       });
     });
 
-    app.put("/api/v1/enterprise/hr/:employee_id", { config: ADMIN, schema: { summary: "تعديل ملف الموظف", params: pathParam("employee_id"), body: UpdateEmployeeBody, response: { 200: StaffFile } } }, async (request) => {
+    app.put("/api/v1/enterprise/hr/:employee_id", { config: ADMIN, schema: { operationId: "updateEmployee", summary: "تعديل ملف الموظف", params: pathParam("employee_id"), body: UpdateEmployeeBody, response: { 200: StaffFile } } }, async (request) => {
       return audited(ctx, request, () => {
         const current = loadEmployee(ctx, request.params.employee_id);
         const body = request.body;

@@ -21,6 +21,7 @@ import {
   stringEnum,
   normalizePhone,
   answerRow,
+  orNull,
 } from "./shared";
 import { prepared } from "../db/statements";
 
@@ -116,6 +117,26 @@ const NETWORK_SELECT = `
 
 /** A client network as the list and every network write answer it. */
 const Network = answerRow({ name: "text", company: "text", owner_user_id: "int", owner_name: "text", region: "text", phone: "text", notes: "text", status: "text", currency: "text", driver_fee_mode: "text", amount_minor: "int", driver_ride_commission_bp: "int", platform_fee_mode: "text", platform_monthly_usd_cents: "int", platform_commission_basis_points: "int", starts_at: "text", expires_at: "text", members_count: "int", revision: "int", created_at: "text" });
+
+const NetworkMember = answerRow({ name: "text", role: "text", phone: "text", region: "text", joined_at: "text" });
+const NetworkMembers = Type.Object({ network_id: Type.Integer(), company: orNull(Type.String()), drivers: Type.Array(NetworkMember), customers: Type.Array(NetworkMember) });
+const NetworkBilling = Type.Object({
+  network_id: Type.Integer(),
+  company: orNull(Type.String()),
+  currency: Type.String(),
+  driver_fee_mode: Type.String(),
+  amount_minor: Type.Integer(),
+  driver_ride_commission_bp: Type.Integer(),
+  drivers_count: Type.Integer(),
+  driver_fees_due_monthly_minor: Type.Integer(),
+  platform_fee_mode: Type.String(),
+  platform_monthly_usd_cents: Type.Integer(),
+  platform_commission_basis_points: Type.Integer(),
+  starts_at: orNull(Type.String()),
+  expires_at: orNull(Type.String()),
+  subscription_access: Type.String(),
+});
+const JoinRequestReview = answerRow({ driver_id: "int", network_id: "int", status: "text", approval_note: "text", reviewed_at: "text" });
 
 const networkMissing = () => new HttpError(404, "الشبكة غير موجودة.");
 
@@ -215,11 +236,11 @@ export const networksArea: Area = {
     request.run(demoUserId(ctx, "+96176234502"), arz, "rejected", null, now);
   },
   routes(app, ctx) {
-    app.get("/api/v1/enterprise/networks", { config: ADMIN, schema: { response: { 200: Type.Array(Network) } } }, async () => {
+    app.get("/api/v1/enterprise/networks", { config: ADMIN, schema: { operationId: "listNetworks", summary: "شبكات العملاء", response: { 200: Type.Array(Network) } } }, async () => {
       return prepared(ctx.db, `${NETWORK_SELECT} ORDER BY n.id`).all();
     });
 
-    app.post("/api/v1/enterprise/networks", { config: ADMIN, schema: { summary: "إنشاء شبكة", body: CreateNetworkBody, response: { 201: Network } } }, async (request, reply) => {
+    app.post("/api/v1/enterprise/networks", { config: ADMIN, schema: { operationId: "createNetwork", summary: "إنشاء شبكة", body: CreateNetworkBody, response: { 201: Network } } }, async (request, reply) => {
       const admin = actor(request);
       const body = request.body;
       const phone = normalizePhone("phone", body.phone);
@@ -234,7 +255,7 @@ export const networksArea: Area = {
       });
     });
 
-    app.put("/api/v1/enterprise/networks/:network_id/owner", { config: ADMIN, schema: { summary: "تعيين مالك الشبكة", params: pathParam("network_id"), body: NetworkOwnerBody, response: { 200: Network } } }, async (request) => {
+    app.put("/api/v1/enterprise/networks/:network_id/owner", { config: ADMIN, schema: { operationId: "setNetworkOwner", summary: "تعيين مالك الشبكة", params: pathParam("network_id"), body: NetworkOwnerBody, response: { 200: Network } } }, async (request) => {
       return audited(ctx, request, () => {
         const network = loadNetwork(ctx, request.params.network_id);
         const body = request.body;
@@ -245,7 +266,7 @@ export const networksArea: Area = {
       });
     });
 
-    app.put("/api/v1/admin/client-networks/:network_id/driver-fees", { config: ADMIN, schema: { summary: "رسوم سائقي الشبكة", params: pathParam("network_id"), body: DriverFeesBody, response: { 200: Network } } }, async (request) => {
+    app.put("/api/v1/admin/client-networks/:network_id/driver-fees", { config: ADMIN, schema: { operationId: "setNetworkDriverFees", summary: "رسوم سائقي الشبكة", params: pathParam("network_id"), body: DriverFeesBody, response: { 200: Network } } }, async (request) => {
       return audited(ctx, request, () => {
         const network = loadNetwork(ctx, request.params.network_id);
         const body = request.body;
@@ -263,7 +284,7 @@ export const networksArea: Area = {
       });
     });
 
-    app.put("/api/v1/admin/client-networks/:network_id/platform-subscription", { config: ADMIN, schema: { summary: "اشتراك الشبكة لدى زافرين", params: pathParam("network_id"), body: PlatformSubscriptionBody, response: { 200: Network } } },
+    app.put("/api/v1/admin/client-networks/:network_id/platform-subscription", { config: ADMIN, schema: { operationId: "setNetworkSubscription", summary: "اشتراك الشبكة لدى زافرين", params: pathParam("network_id"), body: PlatformSubscriptionBody, response: { 200: Network } } },
       async (request) => {
         return audited(ctx, request, () => {
           const network = loadNetwork(ctx, request.params.network_id);
@@ -286,7 +307,7 @@ export const networksArea: Area = {
       },
     );
 
-    app.get("/api/v1/enterprise/networks/:network_id/members", { config: ADMIN, schema: { params: pathParam("network_id") } }, async (request) => {
+    app.get("/api/v1/enterprise/networks/:network_id/members", { config: ADMIN, schema: { operationId: "listNetworkMembers", summary: "أعضاء الشبكة", params: pathParam("network_id"), response: { 200: NetworkMembers } } }, async (request) => {
       const network = loadNetwork(ctx, request.params.network_id);
       const members = prepared(ctx.db,
           `SELECT u.id, u.name, u.role, u.phone, u.region, m.joined_at FROM network_members m JOIN users u ON u.id = m.user_id
@@ -301,7 +322,7 @@ export const networksArea: Area = {
       };
     });
 
-    app.get("/api/v1/admin/client-networks/:network_id/billing", { config: ADMIN, schema: { params: pathParam("network_id") } }, async (request) => {
+    app.get("/api/v1/admin/client-networks/:network_id/billing", { config: ADMIN, schema: { operationId: "getNetworkBilling", summary: "فوترة الشبكة", params: pathParam("network_id"), response: { 200: NetworkBilling } } }, async (request) => {
       const network = loadNetwork(ctx, request.params.network_id);
       const drivers = (
         prepared(ctx.db, "SELECT COUNT(*) AS n FROM network_members m JOIN users u ON u.id = m.user_id WHERE m.network_id = ? AND u.role = 'driver'")
@@ -326,7 +347,7 @@ export const networksArea: Area = {
       };
     });
 
-    app.get("/api/v1/admin/driver-network-requests", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ driver_id: "int", driver_name: "text", phone: "text", network_id: "int", network_name: "text", status: "text", note: "text", requested_at: "text", reviewed_at: "text", approval_note: "text" })) } } }, async () => {
+    app.get("/api/v1/admin/driver-network-requests", { config: ADMIN, schema: { operationId: "listNetworkJoinRequests", summary: "طلبات انضمام السائقين إلى الشبكات", response: { 200: Type.Array(answerRow({ driver_id: "int", driver_name: "text", phone: "text", network_id: "int", network_name: "text", status: "text", note: "text", requested_at: "text", reviewed_at: "text", approval_note: "text" })) } } }, async () => {
       return prepared(ctx.db,
           `SELECT r.id, r.driver_id, d.name AS driver_name, d.phone, r.network_id, n.name AS network_name, r.status, r.note,
                   r.requested_at, r.reviewed_at, r.review_note AS approval_note
@@ -336,7 +357,7 @@ export const networksArea: Area = {
         .all();
     });
 
-    app.post("/api/v1/admin/driver-network-requests/:driver_id/review", { config: ADMIN, schema: { summary: "مراجعة طلب العضوية", params: pathParam("driver_id"), body: NetworkRequestReviewBody } },
+    app.post("/api/v1/admin/driver-network-requests/:driver_id/review", { config: ADMIN, schema: { operationId: "reviewNetworkJoinRequest", summary: "مراجعة طلب العضوية", errors: [409], params: pathParam("driver_id"), body: NetworkRequestReviewBody, response: { 200: JoinRequestReview } } },
       async (request) => {
         return audited(ctx, request, () => {
           const admin = actor(request);

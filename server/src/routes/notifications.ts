@@ -5,7 +5,7 @@ import { STAFF_ROLES, STAFF, actor } from "../auth/guard";
 import { isoNow } from "../context";
 import { HttpError, invalid } from "../errors";
 import { findUser } from "./users";
-import { idParam, nullable, once, orNull, pathParam, Region, RequestId, stringEnum } from "./shared";
+import { answerRow, idParam, nullable, once, orNull, pathParam, Region, RequestId, stringEnum } from "./shared";
 import { prepared } from "../db/statements";
 
 /**
@@ -60,6 +60,7 @@ const InboxNotice = Type.Object(
 );
 type InboxNotice = Static<typeof InboxNotice>;
 
+const SentNotice = answerRow({ scope: "text", recipient_id: "int", region: "text", priority: "text", title: "text", body: "text", recipients_count: "int", sent_by: "int", created_at: "text" });
 const NoticeRead = Type.Object({ id: Type.Integer(), read: Type.Boolean(), read_at: Type.String() });
 
 export const notificationsArea: Area = {
@@ -110,7 +111,7 @@ export const notificationsArea: Area = {
   },
   routes(app, ctx) {
     app.addSchema(InboxNotice);
-    app.post("/api/v1/radar/notifications", { config: STAFF, schema: { summary: "إرسال إشعار", body: SendNotificationBody } }, async (request, reply) => {
+    app.post("/api/v1/radar/notifications", { config: STAFF, schema: { operationId: "sendAreaNotice", summary: "إرسال إشعار", body: SendNotificationBody, response: { 201: SentNotice } } }, async (request, reply) => {
       const user = actor(request);
       const body = request.body;
       const recipientId = body.recipient_id ?? null;
@@ -141,7 +142,7 @@ export const notificationsArea: Area = {
       });
     });
 
-    app.get("/api/v1/notifications/me", { config: STAFF, schema: { response: { 200: Type.Array(Type.Ref(InboxNotice)) } } }, async (request) => {
+    app.get("/api/v1/notifications/me", { config: STAFF, schema: { operationId: "listMyNotifications", summary: "إشعاراتي", response: { 200: Type.Array(Type.Ref(InboxNotice)) } } }, async (request) => {
       const user = actor(request);
       const rows = prepared(ctx.db,
           `SELECT n.id, n.title, n.body, n.priority, n.audience AS scope, s.name AS sender_name, n.created_at, r.read_at
@@ -153,7 +154,7 @@ export const notificationsArea: Area = {
       return rows.map((row) => ({ ...row, read: row.read_at !== null }));
     });
 
-    app.post("/api/v1/notifications/:notice_id/read", { config: STAFF, schema: { summary: "تحديد كمقروء", params: pathParam("notice_id"), body: MarkReadBody, response: { 200: NoticeRead } } }, async (request) => {
+    app.post("/api/v1/notifications/:notice_id/read", { config: STAFF, schema: { operationId: "markNotificationRead", summary: "تحديد كمقروء", params: pathParam("notice_id"), body: MarkReadBody, response: { 200: NoticeRead } } }, async (request) => {
       return audited(ctx, request, () => {
         const user = actor(request);
         const id = idParam(request.params.notice_id);

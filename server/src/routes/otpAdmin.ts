@@ -6,7 +6,7 @@ import { ADMIN, actor } from "../auth/guard";
 import { loadAccount, type StaffAccount } from "../auth/staffAuth";
 import type { ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
-import { idParam, once, pathParam, RequestId, stringEnum } from "./shared";
+import { idParam, once, orNull, pathParam, RequestId, stringEnum } from "./shared";
 import { prepared } from "../db/statements";
 
 export const ManualCodeBody = Type.Object(
@@ -46,6 +46,17 @@ function issue(ctx: ServiceContext, account: StaffAccount, device: DeviceRequest
     .get(account.id) as { code: string; channel: string; destination: string | null; expires_at: string };
 }
 
+const ManualCode = Type.Object({
+  user_id: Type.Integer(),
+  name: Type.String(),
+  device_label: orNull(Type.String()),
+  code: Type.String(),
+  expires_at: Type.String(),
+  delivery: Type.String(),
+  message: Type.String(),
+});
+const CodeResent = Type.Object({ user_id: Type.Integer(), sent: Type.Boolean(), channel: Type.String(), destination: orNull(Type.String()), expires_at: Type.String() });
+
 export const otpAdminArea: Area = {
   name: "otpAdmin",
   migrations: [],
@@ -62,7 +73,7 @@ export const otpAdminArea: Area = {
     }
   },
   routes(app, ctx) {
-    app.post("/api/v1/admin/otp/:user_id/manual-code", { config: ADMIN, schema: { summary: "عرض رمز للتسليم اليدوي", params: pathParam("user_id"), body: ManualCodeBody } }, async (request) => {
+    app.post("/api/v1/admin/otp/:user_id/manual-code", { config: ADMIN, schema: { operationId: "issueManualCode", summary: "عرض رمز للتسليم اليدوي", errors: [409], params: pathParam("user_id"), body: ManualCodeBody, response: { 200: ManualCode } } }, async (request) => {
       return audited(ctx, request, () => {
         if (request.body.reason.trim().length < 5) throw invalid("reason", "اكتب سبب التسليم اليدوي بوضوح.");
         const { account, device } = codeHolder(ctx, request.params.user_id);
@@ -79,7 +90,7 @@ export const otpAdminArea: Area = {
       });
     });
 
-    app.post("/api/v1/admin/otp/:user_id/resend", { config: ADMIN, schema: { summary: "إعادة إرسال رمز التحقق", params: pathParam("user_id"), body: ResendCodeBody } }, async (request, reply) => {
+    app.post("/api/v1/admin/otp/:user_id/resend", { config: ADMIN, schema: { operationId: "resendActivationCode", summary: "إعادة إرسال رمز التحقق", params: pathParam("user_id"), body: ResendCodeBody, response: { 200: CodeResent } } }, async (request, reply) => {
       const admin = actor(request);
       const scope = `POST /api/v1/admin/otp/${request.params.user_id}/resend`;
       return once(ctx, reply, { scope, userId: admin.id, requestId: request.body.request_id, body: request.body }, () => {
@@ -90,7 +101,7 @@ export const otpAdminArea: Area = {
       });
     });
 
-    app.post("/api/v1/admin/otp/:user_id/send-meta-whatsapp", { config: ADMIN, schema: { summary: "إرسال عبر واتساب المعتمد", params: pathParam("user_id"), body: MetaWhatsappBody } }, async () => {
+    app.post("/api/v1/admin/otp/:user_id/send-meta-whatsapp", { config: ADMIN, schema: { operationId: "sendCodeByWhatsapp", summary: "إرسال عبر واتساب المعتمد", errors: [501], params: pathParam("user_id"), body: MetaWhatsappBody } }, async () => {
       // This service has no approved WhatsApp Business sender to hand the code to.
       throw new HttpError(501, "لا يتوفر مرسل واتساب معتمد في هذه الخدمة؛ استخدم إعادة إرسال رمز التحقق أو التسليم اليدوي.");
     });

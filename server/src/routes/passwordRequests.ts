@@ -8,7 +8,7 @@ import { isoNow, type ServiceContext } from "../context";
 import { prepared } from "../db/statements";
 import { conflict, HttpError, invalid } from "../errors";
 import { demoUserId } from "./users";
-import { bool, idParam, normalizePhone, Note, nullable, pathParam, stringEnum } from "./shared";
+import { answerRow, bool, idParam, normalizePhone, Note, nullable, pathParam, stringEnum } from "./shared";
 
 export const REQUEST_STATUSES = ["pending", "completed", "rejected"] as const;
 
@@ -55,6 +55,9 @@ const REQUEST_SELECT = `
   SELECT r.id, r.user_id, u.name, u.role, u.email, u.phone, r.requested_at, r.note, r.status, r.requester_verified,
          r.handled_at, r.rejection_reason
     FROM password_reset_requests r JOIN users u ON u.id = r.user_id`;
+
+const PasswordRequest = answerRow({ user_id: "int", name: "text", role: "text", email: "text", phone: "text", requested_at: "text", note: "text", status: "text", requester_verified: "bool", handled_at: "text", rejection_reason: "text" });
+const PasswordRequests = Type.Object({ status: Type.String(), items: Type.Array(PasswordRequest), pending_count: Type.Integer() });
 
 const view = (row: RequestRow) => ({ ...row, requester_verified: bool(row.requester_verified) });
 
@@ -150,7 +153,7 @@ export const passwordRequestsArea: Area = {
     app.post(
       "/api/v1/auth/password-reset-requests",
       {
-        schema: { summary: "طلب إعادة تعيين كلمة المرور", body: FilePasswordRequestBody },
+        schema: { operationId: "requestPasswordReset", summary: "طلب إعادة تعيين كلمة المرور", body: FilePasswordRequestBody, response: { 202: Type.Object({ message: Type.String() }) } },
         config: {
           ...ANONYMOUS,
           // Recorded only when a request was filed: nothing is written for an unknown account.
@@ -176,7 +179,7 @@ export const passwordRequestsArea: Area = {
       },
     );
 
-    app.get("/api/v1/admin/password-reset-requests", { config: ADMIN, schema: { querystring: PasswordRequestsQuery } }, async (request) => {
+    app.get("/api/v1/admin/password-reset-requests", { config: ADMIN, schema: { operationId: "listPasswordResetRequests", summary: "طلبات إعادة تعيين كلمة المرور", querystring: PasswordRequestsQuery, response: { 200: PasswordRequests } } }, async (request) => {
       const status = request.query.status;
       const rows = prepared(ctx.db, `${REQUEST_SELECT} WHERE (? = 'all' OR r.status = ?) ORDER BY r.requested_at DESC, r.id DESC LIMIT 500`)
         .all(status, status) as RequestRow[];
@@ -186,7 +189,7 @@ export const passwordRequestsArea: Area = {
 
     app.post(
       "/api/v1/admin/password-reset-requests/:request_id/reject",
-      { config: ADMIN, schema: { summary: "رفض طلب إعادة تعيين كلمة المرور", params: pathParam("request_id"), body: RejectPasswordRequestBody } },
+      { config: ADMIN, schema: { operationId: "rejectPasswordResetRequest", summary: "رفض طلب إعادة تعيين كلمة المرور", errors: [409], params: pathParam("request_id"), body: RejectPasswordRequestBody, response: { 200: PasswordRequest } } },
       async (request) => {
         const admin = actor(request);
         const reason = request.body.reason.trim();

@@ -200,7 +200,7 @@ export const radarArea: Area = {
     // The answer is built here in exactly its documented shape. A serialiser compiled from the
     // union would first match thousands of drivers against each layout to choose one.
     const asBuilt = () => (answer: unknown) => JSON.stringify(answer);
-    app.get("/api/v1/radar/live", { config: STAFF, serializerCompiler: asBuilt, schema: { querystring: RadarLiveQuery, response: liveAnswer } }, async (request) => {
+    app.get("/api/v1/radar/live", { config: STAFF, serializerCompiler: asBuilt, schema: { operationId: "getLiveRadar", summary: "الرادار الحي", querystring: RadarLiveQuery, response: liveAnswer } }, async (request) => {
       const now = ctx.now();
       // Open requests: the customers still waiting for a driver.
       const customers = prepared(
@@ -215,13 +215,13 @@ export const radarArea: Area = {
       return { drivers: { columns: [...LIVE_DRIVER_COLUMNS], rows: drivers.map((driver) => LIVE_DRIVER_COLUMNS.map((column) => driver[column])) }, customers };
     });
 
-    app.get("/api/v1/radar/hazards", { config: STAFF, schema: { response: { 200: Type.Array(Type.Ref(Hazard)) } } }, async () => {
+    app.get("/api/v1/radar/hazards", { config: STAFF, schema: { operationId: "listRoadHazards", summary: "تنبيهات الطريق", response: { 200: Type.Array(Type.Ref(Hazard)) } } }, async () => {
       const today = beirutLocal(ctx.now()).slice(0, 10);
       const rows = prepared(ctx.db, `${HAZARD_SELECT} ORDER BY CASE h.status WHEN 'active' THEN 0 ELSE 1 END, h.id DESC`).all() as HazardRecord[];
       return rows.map((row) => hazardView(row, today));
     });
 
-    app.post("/api/v1/radar/hazards", { config: STAFF, schema: { summary: "إضافة تنبيه طريق", body: CreateHazardBody, response: { 201: Type.Ref(Hazard) } } }, async (request, reply) => {
+    app.post("/api/v1/radar/hazards", { config: STAFF, schema: { operationId: "reportRoadHazard", summary: "إضافة تنبيه طريق", body: CreateHazardBody, response: { 201: Type.Ref(Hazard) } } }, async (request, reply) => {
       const user = actor(request);
       const body = request.body;
       const today = beirutLocal(ctx.now()).slice(0, 10);
@@ -249,7 +249,7 @@ export const radarArea: Area = {
       });
     });
 
-    app.post("/api/v1/radar/hazards/:hazard_id/clear", { config: STAFF, schema: { summary: "إنهاء تنبيه الطريق", params: pathParam("hazard_id"), body: ClearHazardBody, response: { 200: Type.Ref(Hazard) } } }, async (request) => {
+    app.post("/api/v1/radar/hazards/:hazard_id/clear", { config: STAFF, schema: { operationId: "clearRoadHazard", summary: "إنهاء تنبيه الطريق", errors: [409], params: pathParam("hazard_id"), body: ClearHazardBody, response: { 200: Type.Ref(Hazard) } } }, async (request) => {
       return audited(ctx, request, () => {
         const user = actor(request);
         const hazard = loadHazard(ctx, request.params.hazard_id);

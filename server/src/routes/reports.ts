@@ -136,7 +136,7 @@ export const reportsArea: Area = {
     app.addSchema(DashboardReport);
     app.get(
       "/api/v1/reports/dashboard",
-      { config: STAFF, schema: { querystring: DashboardQuery, response: { 200: Type.Ref(DashboardReport) } } },
+      { config: STAFF, schema: { operationId: "getDashboardReport", summary: "تقرير لوحة المتابعة", querystring: DashboardQuery, response: { 200: Type.Ref(DashboardReport) } } },
       async (request) => {
         return dashboardReport(ctx, request.query.period);
       },

@@ -369,14 +369,14 @@ export const ridesArea: Area = {
     app.addSchema(RidePositions);
     app.addSchema(Ride);
 
-    app.get("/api/v1/rides", { config: STAFF, schema: { querystring: RidesQuery, response: RideList } }, async (request) => {
+    app.get("/api/v1/rides", { config: STAFF, schema: { operationId: "listRides", summary: "الرحلات", querystring: RidesQuery, response: RideList } }, async (request) => {
       const { limit, status } = request.query;
       const rows = prepared(ctx.db, `${RIDE_SELECT} WHERE (? IS NULL OR r.status = ?) ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
         .all(status ?? null, status ?? null, limit) as RideRecord[];
       return rows.map(rideView);
     });
 
-    app.post("/api/v1/dispatch/quick-rides", { config: STAFF, schema: { summary: "إنشاء طلب من الإدارة", response: RideAnswer, body: QuickRideBody } }, async (request, reply) => {
+    app.post("/api/v1/dispatch/quick-rides", { config: STAFF, schema: { operationId: "createQuickRide", summary: "إنشاء طلب من الإدارة", response: RideAnswer, body: QuickRideBody } }, async (request, reply) => {
       const user = actor(request);
       const body = request.body;
       return once(ctx, reply, { scope: "POST /api/v1/dispatch/quick-rides", userId: user.id, requestId: body.request_id, body }, () => {
@@ -385,12 +385,12 @@ export const ridesArea: Area = {
       });
     });
 
-    app.get("/api/v1/operations/scheduled-rides", { config: STAFF, schema: { response: RideList } }, async () => {
+    app.get("/api/v1/operations/scheduled-rides", { config: STAFF, schema: { operationId: "listScheduledRides", summary: "الرحلات المجدولة", response: RideList } }, async () => {
       const rows = prepared(ctx.db, `${RIDE_SELECT} WHERE r.status = 'scheduled' ORDER BY r.scheduled_at, r.id`).all() as RideRecord[];
       return rows.map(rideView);
     });
 
-    app.post("/api/v1/operations/scheduled-rides", { config: STAFF, schema: { summary: "جدولة رحلة", response: RideAnswer, body: ScheduledRideBody } }, async (request, reply) => {
+    app.post("/api/v1/operations/scheduled-rides", { config: STAFF, schema: { operationId: "scheduleRide", summary: "جدولة رحلة", response: RideAnswer, body: ScheduledRideBody } }, async (request, reply) => {
       const user = actor(request);
       const body = request.body;
       const scheduledAt = `${body.date}T${body.timestamp}`;
@@ -408,7 +408,7 @@ export const ridesArea: Area = {
 
     app.post(
       "/api/v1/operations/scheduled-rides/:ride_id/activate",
-      { config: STAFF, schema: { summary: "تفعيل الرحلة المجدولة", response: RideAnswer, params: pathParam("ride_id"), body: ActivateRideBody } },
+      { config: STAFF, schema: { operationId: "activateScheduledRide", summary: "تفعيل الرحلة المجدولة", response: RideAnswer, params: pathParam("ride_id"), body: ActivateRideBody } },
       async (request, reply) => {
         const user = actor(request);
         const body = request.body;
@@ -424,7 +424,7 @@ export const ridesArea: Area = {
       },
     );
 
-    app.post("/api/v1/rides/:ride_id/assign", { config: STAFF, schema: { summary: "إسناد إلى سائق", response: RideAnswer, params: pathParam("ride_id"), body: AssignRideBody } }, async (request, reply) => {
+    app.post("/api/v1/rides/:ride_id/assign", { config: STAFF, schema: { operationId: "assignRide", summary: "إسناد إلى سائق", response: RideAnswer, params: pathParam("ride_id"), body: AssignRideBody } }, async (request, reply) => {
       const user = actor(request);
       const body = request.body;
       const scope = `POST /api/v1/rides/${request.params.ride_id}/assign`;
@@ -439,7 +439,7 @@ export const ridesArea: Area = {
       });
     });
 
-    app.post("/api/v1/operations/rides/:ride_id/cancel", { config: STAFF, schema: { summary: "إلغاء الرحلة", response: RideAnswer, params: pathParam("ride_id"), body: CancelRideBody } }, async (request) => {
+    app.post("/api/v1/operations/rides/:ride_id/cancel", { config: STAFF, schema: { operationId: "cancelRide", summary: "إلغاء الرحلة", errors: [409], response: RideAnswer, params: pathParam("ride_id"), body: CancelRideBody } }, async (request) => {
       return audited(ctx, request, () => {
         const user = actor(request);
         const reason = request.body.reason.trim();
@@ -456,7 +456,7 @@ export const ridesArea: Area = {
       });
     });
 
-    app.post("/api/v1/operations/rides/:ride_id/archive", { config: STAFF, schema: { summary: "أرشفة الرحلة", response: RideAnswer, params: pathParam("ride_id"), body: ArchiveRideBody } }, async (request) => {
+    app.post("/api/v1/operations/rides/:ride_id/archive", { config: STAFF, schema: { operationId: "archiveRide", summary: "أرشفة الرحلة", errors: [409], response: RideAnswer, params: pathParam("ride_id"), body: ArchiveRideBody } }, async (request) => {
       return audited(ctx, request, () => {
         const ride = loadRide(ctx, request.params.ride_id);
         if (ride.status !== "completed" && ride.status !== "cancelled") throw conflict("تُؤرشف الرحلات المكتملة أو الملغاة فقط.");
@@ -466,7 +466,7 @@ export const ridesArea: Area = {
       });
     });
 
-    app.get("/api/v1/operations/cancellations", { config: STAFF, schema: { response: { 200: Type.Array(answerRow({ ride_id: "int", status: "text", reason: "text", previous_status: "text", cancelled_at: "text", cancelled_by_name: "text", customer_name: "text", driver_name: "text", pickup: "text", destination: "text", fare_minor: "int", currency: "text" })) } } }, async () => {
+    app.get("/api/v1/operations/cancellations", { config: STAFF, schema: { operationId: "listCancellations", summary: "الإلغاءات", response: { 200: Type.Array(answerRow({ ride_id: "int", status: "text", reason: "text", previous_status: "text", cancelled_at: "text", cancelled_by_name: "text", customer_name: "text", driver_name: "text", pickup: "text", destination: "text", fare_minor: "int", currency: "text" })) } } }, async () => {
       return prepared(ctx.db,
           `SELECT x.id, x.ride_id, r.status, x.reason, x.previous_status, x.cancelled_at, s.name AS cancelled_by_name,
                   c.name AS customer_name, d.name AS driver_name, r.pickup, r.destination, r.fare_minor, r.currency

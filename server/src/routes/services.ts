@@ -5,7 +5,7 @@ import { ADMIN, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { ValidationFailure } from "../errors";
 import { hundredths } from "./accounting/policy";
-import { checkRevision, ExpectedRevision, MinorAmount, stringEnum } from "./shared";
+import { checkRevision, ExpectedRevision, MinorAmount, orNull, stringEnum } from "./shared";
 import { prepared } from "../db/statements";
 
 /** US dollars, up to a hundred thousand. */
@@ -82,6 +82,22 @@ function storedSettings(ctx: ServiceContext): Settings {
  * kept in dollars show no amounts: read as dollars they would be wrong by the exchange rate,
  * and saved back so they would reprice every ride. The form asks for them anew instead.
  */
+const ServiceSettings = Type.Object({
+  revision: Type.Integer(),
+  currency: Type.String(),
+  service: Type.Array(
+    Type.Object({
+      code: Type.String(),
+      label_ar: Type.String(),
+      enabled: Type.Boolean(),
+      base_usd: orNull(Type.Number()),
+      per_km_usd: orNull(Type.Number()),
+      fare_minor: orNull(Type.Integer()),
+    }),
+  ),
+  updated_at: Type.String(),
+});
+
 export function serviceSettings(ctx: ServiceContext) {
   const { tariffs, ...settings } = storedSettings(ctx);
   const dollars = settings.currency === "USD";
@@ -168,11 +184,11 @@ export const servicesArea: Area = {
   routes(app, ctx) {
     app.addSchema(ServiceTariff);
 
-    app.get("/api/v1/admin/services", { config: ADMIN }, async () => {
+    app.get("/api/v1/admin/services", { config: ADMIN, schema: { operationId: "listServices", summary: "الخدمات والتعرفة", response: { 200: ServiceSettings } } }, async () => {
       return serviceSettings(ctx);
     });
 
-    app.put("/api/v1/admin/services", { config: ADMIN, schema: { summary: "تعديل الخدمات", body: UpdateServicesBody } }, async (request) => {
+    app.put("/api/v1/admin/services", { config: ADMIN, schema: { operationId: "updateServices", summary: "تعديل الخدمات", body: UpdateServicesBody, response: { 200: ServiceSettings } } }, async (request) => {
       return audited(ctx, request, () => {
         const admin = actor(request);
         const body = request.body;

@@ -74,6 +74,32 @@ function sectionRows(ctx: ServiceContext): { label: string; count: number }[] {
 
 const KEPT = PRESERVED.map((item) => `يبقى دون حذف: ${item}`);
 
+const ResetSection = Type.Object({ label: Type.String(), count: Type.Integer() });
+const ResetPlan = Type.Object({
+  scope: Type.String(),
+  scope_label: Type.String(),
+  description: Type.String(),
+  items: Type.Array(ResetSection),
+  notes: Type.Array(Type.String()),
+  preserved_admin: Type.Boolean(),
+  preserved_opening_entries: Type.Boolean(),
+  preserved_settings: Type.Boolean(),
+  backup_before_delete: Type.Boolean(),
+  confirmation: Type.String(),
+  expires_at: Type.String(),
+  plan_token: Type.String(),
+});
+const ResetDone = Type.Object({
+  status: Type.String(),
+  items: Type.Array(ResetSection),
+  notes: Type.Array(Type.String()),
+  timestamp: Type.String(),
+  backup_before_delete: Type.Boolean(),
+  backup_verified: Type.Boolean(),
+  reference: Type.String(),
+  message: Type.String(),
+});
+
 export const systemResetArea: Area = {
   name: "systemReset",
   migrations: [
@@ -93,7 +119,7 @@ export const systemResetArea: Area = {
     },
   ],
   routes(app, ctx) {
-    app.post("/api/v1/admin/system-reset/plan", { config: ADMIN, schema: { summary: "معاينة تصفير البيانات", body: ResetPlanBody } }, async (request) => {
+    app.post("/api/v1/admin/system-reset/plan", { config: ADMIN, schema: { operationId: "planSystemReset", summary: "معاينة تصفير البيانات", body: ResetPlanBody, response: { 200: ResetPlan } } }, async (request) => {
       const admin = actor(request);
       const token = newToken();
       const expires = ctx.now() + PLAN_LIFETIME_MS;
@@ -124,7 +150,7 @@ export const systemResetArea: Area = {
       };
     });
 
-    app.post("/api/v1/admin/system-reset/execute", { config: ADMIN, schema: { summary: "تصفير البيانات وفق المعاينة", body: ResetExecuteBody } }, async (request) => {
+    app.post("/api/v1/admin/system-reset/execute", { config: ADMIN, schema: { operationId: "executeSystemReset", summary: "تصفير البيانات وفق المعاينة", errors: [409, 503], body: ResetExecuteBody, response: { 200: ResetDone } } }, async (request) => {
       const admin = actor(request);
       const body = request.body;
       const plan = prepared(ctx.db, "SELECT id, admin_id, expires_at, executed_at FROM reset_plans WHERE token_hash = ?").get(tokenHash(body.plan_token)) as

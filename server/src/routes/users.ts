@@ -71,6 +71,22 @@ export function userView(row: UserRecord) {
   };
 }
 
+/** A user as administrators see it; other staff get only the id, name and role. */
+const User = Type.Unsafe<unknown>(
+  Type.Object({
+    id: Type.Integer(),
+    role: Type.String(),
+    name: Type.String(),
+    phone: nullable(Type.String()),
+    whatsapp_phone: nullable(Type.String()),
+    email: nullable(Type.String()),
+    region: nullable(Type.String()),
+    gender: Type.Optional(Type.String()),
+    active: Type.Optional(Type.Boolean()),
+    created_at: Type.Optional(Type.String()),
+  }),
+);
+
 export function findUser(ctx: ServiceContext, id: number): UserRecord | undefined {
   return prepared(ctx.db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRecord | undefined;
 }
@@ -121,13 +137,13 @@ export const usersArea: Area = {
     addSharedSchemas(app);
 
     // Dispatchers and employees pick accounts in forms by name; contact details are for administrators.
-    app.get("/api/v1/users", { config: STAFF }, async (request) => {
+    app.get("/api/v1/users", { config: STAFF, schema: { operationId: "listUsers", summary: "الحسابات", response: { 200: Type.Array(User) } } }, async (request) => {
       const rows = prepared(ctx.db, `SELECT ${USER_COLUMNS} FROM users ORDER BY id`).all() as UserRecord[];
       if (actor(request).role === "admin") return rows.map(userView);
       return rows.map((row) => ({ id: row.id, name: row.name, role: row.role }));
     });
 
-    app.post("/api/v1/users", { config: ADMIN, schema: { summary: "إضافة حساب جديد", body: CreateUserBody } }, async (request, reply) => {
+    app.post("/api/v1/users", { config: ADMIN, schema: { operationId: "createUser", summary: "إضافة حساب جديد", body: CreateUserBody, response: { 201: User } } }, async (request, reply) => {
       const admin = actor(request);
       const body: Static<typeof CreateUserBody> = request.body;
       const name = body.name.trim();

@@ -10,9 +10,62 @@ import { priorOutcome } from "../../idempotency";
 import { beirutDay, findCashbox } from "./ledger";
 import { BoxParams, CashboxBody, LimitQuery, MovementBody, TransferBody, VoucherBody } from "./schemas";
 import { listVouchers, planVoucher, postVoucher, previewOf } from "./vouchers";
-import { answerRow } from "../shared";
+import { answerRow, orNull } from "../shared";
 
 const VOUCHERS = "POST /api/v1/accounting/vouchers";
+
+const Cashbox = answerRow({ name: "text", currency: "text", kind: "text", balance_minor: "int", account: "text", created_at: "text" });
+const Statement = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  currency: Type.String(),
+  kind: Type.String(),
+  account: Type.String(),
+  balance_minor: Type.Integer(),
+  total_rows: Type.Integer(),
+  entries: Type.Array(answerRow({ booking_date: "text", kind: "text", amount_minor: "int", balance_minor: "int", reference: "text", memo: "text", created_at: "text" })),
+});
+/**
+ * A voucher as posted (with its id, number and journal entry) or as previewed; the preview of
+ * a voucher already posted under the same request id is the posted one, with a `message`.
+ */
+const Voucher = Type.Unsafe<unknown>(
+  Type.Partial(
+    Type.Object({
+      id: Type.Integer(),
+      message: Type.String(),
+      code: Type.String(),
+      entry_id: Type.Integer(),
+      summary: Type.String(),
+      kind: Type.String(),
+      cashbox_id: Type.Integer(),
+      method: Type.String(),
+      amount_minor: Type.Integer(),
+      currency: Type.String(),
+      balance_minor: Type.Integer(),
+      counterpart_account: Type.String(),
+      party_id: orNull(Type.Integer()),
+      booking_date: Type.String(),
+      memo: Type.String(),
+      reference: orNull(Type.String()),
+      created_at: Type.String(),
+    }),
+  ),
+);
+const BoxAfter = Type.Object({ name: Type.String(), balance_minor: Type.Integer() });
+const Transfer = Type.Object({
+  id: Type.Integer(),
+  entry_number: Type.String(),
+  summary: Type.String(),
+  amount_minor: Type.Integer(),
+  currency: Type.String(),
+  booking_date: Type.String(),
+  memo: orNull(Type.String()),
+  from_box_id: Type.Integer(),
+  to_box_id: Type.Integer(),
+  from: BoxAfter,
+  to: BoxAfter,
+});
 
 export function cashboxRoutes(app: App, ctx: ServiceContext): void {
   const db = ctx.db;
@@ -23,11 +76,11 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
     return box;
   };
 
-  app.get("/api/v1/accounting/cashboxes", { config: ADMIN, schema: { response: { 200: Type.Array(answerRow({ name: "text", currency: "text", kind: "text", balance_minor: "int", account: "text", created_at: "text" })) } } }, async () => listCashboxes(db));
+  app.get("/api/v1/accounting/cashboxes", { config: ADMIN, schema: { operationId: "listCashboxes", summary: "الصناديق", response: { 200: Type.Array(Cashbox) } } }, async () => listCashboxes(db));
 
   app.post(
     "/api/v1/accounting/cashboxes",
-    { config: ADMIN, schema: { summary: "إضافة صندوق", body: CashboxBody } },
+    { config: ADMIN, schema: { operationId: "createCashbox", summary: "إضافة صندوق", body: CashboxBody, response: { 201: Cashbox } } },
     async (request, reply) => {
       const user = actor(request);
       const now = isoNow(ctx);
@@ -35,23 +88,23 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
         status: 201,
         answer: createCashbox(db, request.body, user.id, now, today()),
       }));
-      return reply.code(outcome.status).send(outcome.answer);
+      return reply.code(outcome.status as 201).send(outcome.answer as never);
     },
   );
 
   app.get(
     "/api/v1/accounting/cashboxes/:box_id/statement",
-    { config: ADMIN, schema: { params: BoxParams } },
+    { config: ADMIN, schema: { operationId: "getCashboxStatement", summary: "كشف حركة الصندوق", params: BoxParams, response: { 200: Statement } } },
     async (request) => statement(db, boxOf(request.params.box_id)),
   );
 
-  app.get("/api/v1/accounting/vouchers", { config: ADMIN, schema: { querystring: LimitQuery, response: { 200: Type.Array(answerRow({ title: "text", voucher_number: "text", kind: "text", cashbox_id: "int", cashbox_name: "text", amount_minor: "int", currency: "text", party_id: "int", party_name: "text", counterpart_account: "text", counterpart_name: "text", memo: "text", reference: "text", booking_date: "text", method: "text", created_at: "text" })) } } }, async (request) =>
+  app.get("/api/v1/accounting/vouchers", { config: ADMIN, schema: { operationId: "listVouchers", summary: "السندات", querystring: LimitQuery, response: { 200: Type.Array(answerRow({ title: "text", voucher_number: "text", kind: "text", cashbox_id: "int", cashbox_name: "text", amount_minor: "int", currency: "text", party_id: "int", party_name: "text", counterpart_account: "text", counterpart_name: "text", memo: "text", reference: "text", booking_date: "text", method: "text", created_at: "text" })) } } }, async (request) =>
     listVouchers(db, request.query.limit ?? 200),
   );
 
   app.post(
     "/api/v1/accounting/vouchers/preview",
-    { config: { ...ADMIN, audit: false }, schema: { summary: "معاينة السند قبل تسجيله", body: VoucherBody } },
+    { config: { ...ADMIN, audit: false }, schema: { operationId: "previewVoucher", summary: "معاينة السند قبل تسجيله", body: VoucherBody, response: { 200: Voucher } } },
     async (request) => {
       const user = actor(request);
       const body = request.body;
@@ -65,7 +118,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
 
   app.post(
     "/api/v1/accounting/vouchers",
-    { config: ADMIN, schema: { summary: "سند قبض أو صرف", body: VoucherBody } },
+    { config: ADMIN, schema: { operationId: "createVoucher", summary: "سند قبض أو صرف", body: VoucherBody, response: { 201: Voucher } } },
     async (request, reply) => {
       const user = actor(request);
       const body = request.body;
@@ -74,13 +127,13 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
         const plan = planVoucher(db, findCashbox(db, body.cashbox_id), "cashbox_id", body, today());
         return { status: 201, answer: postVoucher(db, plan, user.id, now) };
       });
-      return reply.code(outcome.status).send(outcome.answer);
+      return reply.code(outcome.status as 201).send(outcome.answer as never);
     },
   );
 
   app.post(
     "/api/v1/accounting/cashboxes/:box_id/movements",
-    { config: ADMIN, schema: { summary: "تسجيل حركة صندوق", params: BoxParams, body: MovementBody } },
+    { config: ADMIN, schema: { operationId: "recordCashboxMovement", summary: "تسجيل حركة صندوق", params: BoxParams, body: MovementBody, response: { 201: Voucher } } },
     async (request, reply) => {
       const user = actor(request);
       const body = request.body;
@@ -90,13 +143,13 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
         const plan = planVoucher(db, findCashbox(db, box.id), null, { ...body, method: box.kind }, today());
         return { status: 201, answer: postVoucher(db, plan, user.id, now) };
       });
-      return reply.code(outcome.status).send(outcome.answer);
+      return reply.code(outcome.status as 201).send(outcome.answer as never);
     },
   );
 
   app.post(
     "/api/v1/accounting/cashboxes/:box_id/transfer",
-    { config: ADMIN, schema: { summary: "تحويل بين الصناديق", params: BoxParams, body: TransferBody } },
+    { config: ADMIN, schema: { operationId: "transferBetweenCashboxes", summary: "تحويل بين الصناديق", params: BoxParams, body: TransferBody, response: { 201: Transfer } } },
     async (request, reply) => {
       const user = actor(request);
       const body = request.body;
@@ -106,7 +159,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
         status: 201,
         answer: transfer(db, findCashbox(db, box.id) ?? box, body, user.id, now, today()),
       }));
-      return reply.code(outcome.status).send(outcome.answer);
+      return reply.code(outcome.status as 201).send(outcome.answer as never);
     },
   );
 }
