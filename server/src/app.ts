@@ -22,7 +22,7 @@ import { pruneRequestLog, requestLogMigrations } from "./idempotency";
 import { areas } from "./routes";
 import type { WebPushSend } from "./push/delivery";
 import { installTestHooks } from "./testHooks";
-import { refuseHiddenCharacters, strictBodyValidator, validationItems } from "./validation";
+import { refuseUnsafeBody, strictBodyValidator, validationItems } from "./validation";
 
 export interface AppOptions {
   config?: Partial<ServiceConfig>;
@@ -63,6 +63,29 @@ export function serviceMigrations(): Migration[] {
 
 const HOUR_MS = 3_600_000;
 
+/**
+ * The largest body the service reads. The largest a form sends (a journal entry of 50 lines
+ * with long notes) stays well below it, and a body of this size built to cost the most (deep,
+ * or thousands of empty containers) is parsed and checked in a few tens of milliseconds, during
+ * which every other request waits.
+ */
+export const BODY_LIMIT_BYTES = 256 * 1024;
+
+/**
+ * Whether a path the router matched to nothing is under the API, however it is spelled: such a
+ * path gets a JSON 404, never the console's page.
+ */
+function apiPath(url: string): boolean {
+  const path = url.split("?")[0];
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // A broken escape is no API path the router could have meant; it stays as written.
+  }
+  return /^\/+api(\/|$)/i.test(decoded);
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<App> {
   const config: ServiceConfig = { ...readConfig(), ...options.config };
   // The service owns the file it opens for as long as it runs: a restore refuses to replace it.
@@ -87,7 +110,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     logger: options.logger ? { redact: ["req.headers.authorization", "req.body"] } : false,
     // Behind a proxy that terminates TLS, its forwarded headers tell whether the call came over HTTPS.
     trustProxy: config.trustProxy,
-    bodyLimit: 2 * 1024 * 1024,
+    bodyLimit: BODY_LIMIT_BYTES,
     ajv: { customOptions: { allErrors: true } },
     schemaController: { compilersFactory: { buildValidator: strictBodyValidator() } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -149,7 +172,9 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     reply.header("Referrer-Policy", "no-referrer");
     // Only an answer that came over HTTPS may pin the browser to HTTPS; over plain HTTP it would be ignored, or wrong.
     if (request.protocol === "https") reply.header("Strict-Transport-Security", "max-age=31536000; includeSubDomains");
-    if (request.url.startsWith("/api/")) {
+    // Decided from the route the router matched; a path it matched to nothing, from the path decoded.
+    const route = request.routeOptions.url;
+    if (route === undefined ? apiPath(request.url) : route.startsWith("/api/")) {
       reply.header("Cache-Control", "no-store");
     } else {
       reply.header("Content-Security-Policy", csp);
@@ -170,8 +195,9 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     return parseJson(request, text, done);
   });
 
-  app.addHook("preValidation", async (request) => admit(ctx, request));
-  app.addHook("preValidation", async (request) => refuseHiddenCharacters(request));
+  // On arrival, ahead of every route's own hooks (its rate limit among them) and of reading the body.
+  app.addHook("onRequest", async (request) => admit(ctx, request));
+  app.addHook("preValidation", async (request) => refuseUnsafeBody(request));
   watchAccessDeclarations(app);
 
   if (ctx.testHooks) installTestHooks(app);
@@ -200,7 +226,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.setNotFoundHandler((request, reply) => {
     // Only a page navigation gets the console; a missing script or image is a plain 404.
     const navigation = String(request.headers.accept ?? "").includes("text/html");
-    if (request.url.startsWith("/api/") || !hasConsole || request.method !== "GET" || !navigation) {
+    if (apiPath(request.url) || !hasConsole || request.method !== "GET" || !navigation) {
       return reply.code(404).send({ detail: "هذه الواجهة غير موجودة على الخادم." });
     }
     return reply.header("Cache-Control", "no-cache").sendFile("index.html");
