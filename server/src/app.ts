@@ -11,7 +11,7 @@ import type { App } from "./area";
 import { enforceAudit } from "./audit";
 import { admit, watchAccessDeclarations } from "./auth/guard";
 import { COMPRESS_SYNC_LIMIT_BYTES, COMPRESS_THRESHOLD_BYTES, compressibleAnswer } from "./compression";
-import { readConfig, type ServiceConfig } from "./config";
+import { readConfig, type ServiceConfig, type TrustProxy } from "./config";
 import type { ServiceContext } from "./context";
 import { coreMigrations } from "./db/core";
 import { migrate, openDatabase, type Db, type Migration } from "./db/database";
@@ -54,6 +54,16 @@ function contentSecurityPolicy(config: ServiceConfig): string {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join("; ");
+}
+
+/**
+ * The setting as the framework takes it. A count of hops is a function of the hop's place (the
+ * peer itself is hop 0): the framework's own reading of a bare number believes no one.
+ */
+function proxyTrust(setting: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === false) return false;
+  if ("hops" in setting) return (_address, hop) => hop < setting.hops;
+  return setting.addresses;
 }
 
 /** Every migration of the service, in the order they apply. */
@@ -108,8 +118,8 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
 
   const app = Fastify({
     logger: options.logger ? { redact: ["req.headers.authorization", "req.body"] } : false,
-    // Behind a proxy that terminates TLS, its forwarded headers tell whether the call came over HTTPS.
-    trustProxy: config.trustProxy,
+    // Behind a proxy that terminates TLS, its forwarded headers tell the client's address and whether the call came over HTTPS.
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: { customOptions: { allErrors: true } },
     schemaController: { compilersFactory: { buildValidator: strictBodyValidator() } },

@@ -5,7 +5,7 @@ import type { App } from "../area";
 import { buildApp } from "../app";
 import { CODE_EXPIRED, CODE_USED, CODE_WRONG, TOO_MANY_TRIES } from "../auth/activation";
 import { BAD_CREDENTIALS } from "../auth/staffAuth";
-import { readConfig, type ServiceConfig } from "../config";
+import { readConfig, type ServiceConfig, type TrustProxy } from "../config";
 import { openDatabase, type Db } from "../db/database";
 
 const passwords = readConfig({}).demoPasswords;
@@ -41,9 +41,9 @@ function call(
   app: App,
   method: "GET" | "POST",
   url: string,
-  options: { body?: unknown; token?: string; device?: string | null; address?: string } = {},
+  options: { body?: unknown; token?: string; device?: string | null; address?: string; headers?: Record<string, string> } = {},
 ) {
-  const headers: Record<string, string> = { accept: "application/json", "content-type": "application/json; charset=utf-8" };
+  const headers: Record<string, string> = { accept: "application/json", "content-type": "application/json; charset=utf-8", ...options.headers };
   const device = options.device === undefined ? ((options.token && deviceOfToken.get(options.token)) || PHONE_DEVICE) : options.device;
   if (device !== null) headers["x-zavrin-device-id"] = device;
   headers["x-zavrin-device-type"] = "android";
@@ -456,6 +456,50 @@ describe("sign-in limits", () => {
     expect((await real).statusCode).toBe(200);
     // Refused tries cost the made-up identities nothing: each may try again at once.
     expect((await signIn(app, { ...wrong, phone: "flood-23@example.lb" }, OTHER_DEVICE)).statusCode).toBe(401);
+  });
+});
+
+describe("behind a reverse proxy", () => {
+  const wrong = { ...ADMIN, password: "not-the-password" };
+  const limited = { ...readConfig({}).signIn, addressFailures: 3, refusalDelayMs: 0 };
+  /** Fails a sign-in for a made-up account, as sent by `peer` with `forwarded` as its X-Forwarded-For. */
+  const fail = (app: App, index: number, peer: string, forwarded?: string) =>
+    call(app, "POST", "/api/v1/auth/staff-phone-login", {
+      body: { ...wrong, phone: `made-up-${index}@example.lb` },
+      device: OTHER_DEVICE,
+      address: peer,
+      headers: forwarded === undefined ? {} : { "x-forwarded-for": forwarded },
+    });
+
+  it.each<[string, TrustProxy]>([
+    ["one proxy hop", { hops: 1 }],
+    ["the proxy's address", { addresses: ["127.0.0.1"] }],
+    ["the proxies' network", { addresses: ["10.0.0.0/8", "loopback"] }],
+  ])("counts the client its proxy saw, whatever the client wrote in front of it, trusting %s", async (_name, trustProxy) => {
+    const { app } = await fresh({ testHooks: false, config: { trustProxy, signIn: limited } });
+    const statuses: number[] = [];
+    // Every try forges another address in front of what the proxy appended.
+    for (let i = 0; i < 4; i += 1) statuses.push((await fail(app, i, "127.0.0.1", `198.51.100.${i + 1}, 203.0.113.7`)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    // Another client behind the same proxy keeps its own count.
+    expect((await fail(app, 9, "127.0.0.1", "203.0.113.8")).statusCode).toBe(401);
+  });
+
+  it("believes neither the address nor the scheme from a peer that is not a trusted proxy", async () => {
+    const { app } = await fresh({ testHooks: false, config: { trustProxy: { addresses: ["10.0.0.1"] }, signIn: limited } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await fail(app, i, "192.0.2.50", `203.0.113.${i + 1}`)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    const headers = { "x-forwarded-proto": "https" };
+    expect((await call(app, "GET", "/health", { address: "192.0.2.50", headers })).headers["strict-transport-security"]).toBeUndefined();
+    expect((await call(app, "GET", "/health", { address: "10.0.0.1", headers })).headers["strict-transport-security"]).toBeDefined();
+  });
+
+  it("believes no forwarded header at all without the setting", async () => {
+    const { app } = await fresh({ testHooks: false, config: { signIn: limited } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await fail(app, i, "127.0.0.1", `203.0.113.${i + 1}`)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 429]);
   });
 });
 
