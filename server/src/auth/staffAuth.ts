@@ -109,6 +109,15 @@ function findAccount(ctx: ServiceContext, identity: string): (StaffAccount & { p
   return undefined;
 }
 
+/**
+ * The key of the account an identity names, for limits: one for its e-mail and every spelling
+ * of its phone number; an identity that names no account keys as itself.
+ */
+export function accountKey(ctx: ServiceContext, identity: unknown): string {
+  const row = typeof identity === "string" ? findAccount(ctx, identity) : undefined;
+  return row ? `account:${row.id}` : `identity:${identityKey(identity)}`;
+}
+
 let decoyHash: Promise<string> | null = null;
 /** A hash no password matches, so an unknown account costs the same time as a known one. */
 function decoy(): Promise<string> {
@@ -207,6 +216,32 @@ export async function checkAccount(ctx: ServiceContext, caller: Caller, identity
   attempt.succeeded();
   const { password_hash: _hash, ...account } = row;
   return account;
+}
+
+export const confirmationWaitText = (ms: number) => `كلمات مرور خاطئة كثيرة لتأكيد هذا الحساب. ${waitText(ms)} ثم أعد المحاولة.`;
+
+/**
+ * Whether `password` is the signed-in account's own, asked again before a sensitive write.
+ * Every confirmation of one account, on whichever screen, draws on one budget paced as
+ * sign-in tries are (429 while it must wait), and its password work queues with theirs, so a
+ * stolen session cannot guess the password behind it at hashing speed.
+ */
+export async function confirmOwnPassword(ctx: ServiceContext, caller: { userId: number; address: string }, password: string): Promise<boolean> {
+  const { limits, passwordWork } = signInGuard(ctx);
+  const budget = `confirm:${caller.userId}`;
+  const wait = limits.waitFor(budget);
+  if (wait > 0) throw new HttpError(429, confirmationWaitText(wait));
+  const stored = prepared(ctx.db, "SELECT password_hash FROM users WHERE id = ?").pluck().get(caller.userId) as string | null | undefined;
+  const attempt = limits.begin(budget, caller.address);
+  let matches: boolean;
+  try {
+    matches = await passwordWork.run(async () => (stored ? verifyPassword(password, stored) : false), { first: true, refusal: () => new HttpError(429, SIGN_IN_BUSY) });
+  } catch (error) {
+    attempt.withdrawn();
+    throw error;
+  }
+  if (matches) attempt.succeeded();
+  return matches;
 }
 
 /** Opens a session for the account on this device; only the token's hash is kept. */

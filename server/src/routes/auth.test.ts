@@ -314,6 +314,8 @@ describe("password change", () => {
     ["a new password under 12 characters", { current_password: passwords.admin, new_password: "Short-2027", new_password_confirm: "Short-2027" }, "new_password"],
     ["a wrong current password", { current_password: "not-it", new_password: "New-pass-2027", new_password_confirm: "New-pass-2027" }, "current_password"],
     ["the same password again", { current_password: passwords.admin, new_password: passwords.admin, new_password_confirm: passwords.admin }, "new_password"],
+    ["twelve spaces", { current_password: passwords.admin, new_password: " ".repeat(12), new_password_confirm: " ".repeat(12) }, "new_password"],
+    ["one letter twelve times", { current_password: passwords.admin, new_password: "x".repeat(12), new_password_confirm: "x".repeat(12) }, "new_password"],
   ])("refuses %s with a 422 on that field, leaving the session open", async (_name, body, field) => {
     const { app } = await fresh();
     const token = await adminToken(app);
@@ -370,10 +372,16 @@ describe("test hooks and limits", () => {
     expect((await call(app, "POST", "/api/v1/__test/revoke-sessions", { body: { user_id: 1 } })).statusCode).toBe(404);
   });
 
-  it("limits code requests to five in ten minutes", async () => {
+  it.each([
+    ["its e-mail", ["dispatch@zavrin.lb"]],
+    ["its e-mail and its phone number in turn, in several spellings", ["dispatch@zavrin.lb", "+96170100002", "DISPATCH@zavrin.lb", "70 100 002", "00961 70100002"]],
+  ])("limits code requests to five in ten minutes for one account, named by %s", async (_name, spellings) => {
     const { app } = await fresh({ testHooks: false });
     const statuses: number[] = [];
-    for (let i = 0; i < 6; i += 1) statuses.push((await call(app, "POST", "/api/v1/auth/staff-activation/request", { body: DISPATCHER })).statusCode);
+    for (let i = 0; i < 6; i += 1) {
+      const body = { ...DISPATCHER, phone: spellings[i % spellings.length] };
+      statuses.push((await call(app, "POST", "/api/v1/auth/staff-activation/request", { body })).statusCode);
+    }
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
   });
 });
