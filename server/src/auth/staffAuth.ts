@@ -2,7 +2,7 @@ import type { FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context";
 import { HttpError, ValidationFailure } from "../errors";
 import { STAFF_ROLES } from "./guard";
-import { hashPassword, newToken, tokenHash, verifyPassword } from "./passwords";
+import { hashPassword, newToken, tokenHash, verifyPassword, weakerThanCurrent } from "./passwords";
 import { SignInLimits, WorkQueue } from "./signInLimits";
 import { prepared } from "../db/statements";
 
@@ -214,7 +214,8 @@ export async function checkAccount(ctx: ServiceContext, caller: Caller, identity
   const allowed = row !== undefined && matches && row.active === 1 && accepts(row.role);
   if (!allowed) throw new HttpError(401, BAD_CREDENTIALS);
   attempt.succeeded();
-  const { password_hash: _hash, ...account } = row;
+  const { password_hash: hash, ...account } = row;
+  if (hash !== null && weakerThanCurrent(hash)) await strengthenHash(ctx, row.id, hash, password);
   return account;
 }
 
@@ -242,6 +243,15 @@ export async function confirmOwnPassword(ctx: ServiceContext, caller: { userId: 
   }
   if (matches) attempt.succeeded();
   return matches;
+}
+
+/**
+ * Hashes a password proven right again at the current cost, unless the hash changed meanwhile
+ * (a password change). Not an edit of the account: its revision stays.
+ */
+async function strengthenHash(ctx: ServiceContext, userId: number, old: string, password: string): Promise<void> {
+  const hash = await hashPassword(password);
+  prepared(ctx.db, "UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?").run(hash, userId, old);
 }
 
 /** Opens a session for the account on this device; only the token's hash is kept. */

@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, randomBytes, scryptSync } from "node:crypto";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { answerFailureText, UNAUTHORIZED_TEXT } from "../../../src/api/answerFailure";
 import type { App } from "../area";
@@ -508,6 +508,34 @@ describe("behind a reverse proxy", () => {
     const statuses: number[] = [];
     for (let i = 0; i < 4; i += 1) statuses.push((await fail(app, i, "127.0.0.1", `203.0.113.${i + 1}`)).statusCode);
     expect(statuses).toEqual([401, 401, 401, 429]);
+  });
+});
+
+describe("stored password hashes", () => {
+  /** A hash in the stored form at a given scrypt cost. */
+  const hashAt = (password: string, N: number, p: number) => {
+    const salt = randomBytes(16);
+    const hash = scryptSync(password, salt, 32, { N, r: 8, p, maxmem: 64 * 1024 * 1024 });
+    return ["scrypt", N, 8, p, salt.toString("base64url"), hash.toString("base64url")].join("$");
+  };
+  const stored = (db: Db) => db.prepare("SELECT password_hash AS hash, revision FROM users WHERE email = 'admin@zavrin.lb'").get() as { hash: string; revision: number };
+
+  it("are made at one of OWASP's scrypt settings, N=2^14, r=8, p=5", async () => {
+    const { db } = await fresh();
+    expect(stored(db).hash).toMatch(/^scrypt\$16384\$8\$5\$[\w-]{22}\$[\w-]{43}$/);
+  });
+
+  it("made at the old cost open the account and are hashed again at the current cost, the account's revision kept", async () => {
+    const { app, db } = await fresh();
+    db.prepare("UPDATE users SET password_hash = ? WHERE email = 'admin@zavrin.lb'").run(hashAt(passwords.admin, 16384, 1));
+    const before = stored(db);
+    expect((await signIn(app, { ...ADMIN, password: "not-the-password" })).statusCode).toBe(401);
+    expect(stored(db).hash).toBe(before.hash);
+    expect((await signIn(app, ADMIN)).statusCode).toBe(200);
+    const after = stored(db);
+    expect(after.hash).toMatch(/^scrypt\$16384\$8\$5\$/);
+    expect(after.revision).toBe(before.revision);
+    expect((await signIn(app, ADMIN)).statusCode).toBe(200);
   });
 });
 
