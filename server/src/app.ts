@@ -9,7 +9,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { App } from "./area";
 import { enforceAudit } from "./audit";
-import { admit, watchAccessDeclarations } from "./auth/guard";
+import { admit, UNKNOWN_PATH, watchAccessDeclarations } from "./auth/guard";
 import { COMPRESS_SYNC_LIMIT_BYTES, COMPRESS_THRESHOLD_BYTES, compressibleAnswer } from "./compression";
 import { readConfig, type ServiceConfig, type TrustProxy } from "./config";
 import type { ServiceContext } from "./context";
@@ -237,7 +237,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     // Only a page navigation gets the console; a missing script or image is a plain 404.
     const navigation = String(request.headers.accept ?? "").includes("text/html");
     if (apiPath(request.url) || !hasConsole || request.method !== "GET" || !navigation) {
-      return reply.code(404).send({ detail: "هذه الواجهة غير موجودة على الخادم." });
+      return reply.code(404).send({ detail: UNKNOWN_PATH });
     }
     return reply.header("Cache-Control", "no-cache").sendFile("index.html");
   });

@@ -74,7 +74,7 @@ export function spellsRoute(template: string, rawPath: string): boolean {
   });
 }
 
-const UNKNOWN_PATH = "هذه الواجهة غير موجودة على الخادم.";
+export const UNKNOWN_PATH = "هذه الواجهة غير موجودة على الخادم.";
 
 /**
  * The one gate of every API call, run as the request arrives: before its body is read, and
