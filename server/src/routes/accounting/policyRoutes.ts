@@ -5,12 +5,11 @@ import type { ServiceContext } from "../../context";
 import { isoNow } from "../../context";
 import { audited, auditedOnce } from "../../audit";
 import { ADMIN, STAFF, actor, admittedUser } from "../../auth/guard";
-import { confirmAdminPassword } from "../shared";
 import { beirutDay } from "./ledger";
 import { readCurrency, readPolicy, writeCurrency, writePolicy } from "./policy";
 import { commissionRevenue, createPayable, driverSubscriptions, schedule, settlements } from "./reports";
 import { CurrencySettingsBody, LimitQuery, PayableBody, PeriodQuery, PolicyBody } from "./schemas";
-import { answerRow } from "../shared";
+import { answerRow, confirmAdminPassword } from "../shared";
 
 /**
  * Password confirmations are few by nature; a burst of them is someone guessing. Counted per
