@@ -120,8 +120,32 @@ describe("transport settings", () => {
     expect(readConfig(env).allowedOrigins).toEqual(origins);
   });
 
+  it.each([
+    [undefined, false],
+    ["", false],
+    ["0", false],
+    ["1", { hops: 1 }],
+    [" 2 ", { hops: 2 }],
+    ["127.0.0.1", { addresses: ["127.0.0.1"] }],
+    ["10.0.0.0/8, ::1, fd00::/8, loopback", { addresses: ["10.0.0.0/8", "::1", "fd00::/8", "loopback"] }],
+  ])("reads ZAVRIN_TRUST_PROXY=%j as %j", (value, trust) => {
+    expect(readConfig({ ZAVRIN_TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it.each(["true", "yes", "-1", "11", "1.5", "10.0.0.0/33", "300.1.1.1", "10.0.0.1,", "proxy.example", "10.0.0.1/8/1"])(
+    "refuses ZAVRIN_TRUST_PROXY=%j at start, naming the setting, the value and what it takes",
+    (value) => {
+      expect(() => readConfig({ ZAVRIN_TRUST_PROXY: value })).toThrow(
+        new Error(
+          `ZAVRIN_TRUST_PROXY is ${JSON.stringify(value)}, which is not allowed: give the number of proxies in front of the service (0 to 10; 0 or unset for none), ` +
+            "or their addresses, comma-separated: IP addresses, networks such as 10.0.0.0/8, or loopback, linklocal, uniquelocal.",
+        ),
+      );
+    },
+  );
+
   it("pins browsers to HTTPS on answers that came over HTTPS, and only on those", async () => {
-    const proxied = await buildApp({ db: openDatabase(":memory:"), config: { staticDir: null, trustProxy: true } });
+    const proxied = await buildApp({ db: openDatabase(":memory:"), config: { staticDir: null, trustProxy: { hops: 1 } } });
     try {
       const secure = await proxied.inject({ method: "GET", url: "/health", headers: { "x-forwarded-proto": "https" } });
       expect(secure.headers["strict-transport-security"]).toBe("max-age=31536000; includeSubDomains");

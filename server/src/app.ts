@@ -10,9 +10,9 @@ import { resolve } from "node:path";
 import type { App } from "./area";
 import { arabicCount, SECONDS } from "./arabicCount";
 import { enforceAudit } from "./audit";
-import { admit, watchAccessDeclarations } from "./auth/guard";
+import { admit, UNKNOWN_PATH, watchAccessDeclarations } from "./auth/guard";
 import { COMPRESS_SYNC_LIMIT_BYTES, COMPRESS_THRESHOLD_BYTES, compressibleAnswer } from "./compression";
-import { readConfig, type ServiceConfig } from "./config";
+import { readConfig, type ServiceConfig, type TrustProxy } from "./config";
 import type { ServiceContext } from "./context";
 import { coreMigrations } from "./db/core";
 import { migrate, openDatabase, type Db, type Migration } from "./db/database";
@@ -25,7 +25,7 @@ import type { WebPushSend } from "./push/delivery";
 import { installTestHooks } from "./testHooks";
 import { apiDocs } from "./apiDocs";
 import { serviceDocument } from "./openapi";
-import { refuseHiddenCharacters, strictBodyValidator, validationItems } from "./validation";
+import { refuseUnsafeBody, strictBodyValidator, validationItems } from "./validation";
 
 export interface AppOptions {
   config?: Partial<ServiceConfig>;
@@ -59,12 +59,45 @@ function contentSecurityPolicy(config: ServiceConfig): string {
   ].join("; ");
 }
 
+/**
+ * The setting as the framework takes it. A count of hops is a function of the hop's place (the
+ * peer itself is hop 0): the framework's own reading of a bare number believes no one.
+ */
+function proxyTrust(setting: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === false) return false;
+  if ("hops" in setting) return (_address, hop) => hop < setting.hops;
+  return setting.addresses;
+}
+
 /** Every migration of the service, in the order they apply. */
 export function serviceMigrations(): Migration[] {
   return [...coreMigrations, ...requestLogMigrations, ...areas.flatMap((area) => area.migrations)];
 }
 
 const HOUR_MS = 3_600_000;
+
+/**
+ * The largest body the service reads. The largest a form sends (a journal entry of 50 lines
+ * with long notes) stays well below it, and a body of this size built to cost the most (deep,
+ * or thousands of empty containers) is parsed and checked in a few tens of milliseconds, during
+ * which every other request waits.
+ */
+export const BODY_LIMIT_BYTES = 256 * 1024;
+
+/**
+ * Whether a path the router matched to nothing is under the API, however it is spelled: such a
+ * path gets a JSON 404, never the console's page.
+ */
+function apiPath(url: string): boolean {
+  const path = url.split("?")[0];
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // A broken escape is no API path the router could have meant; it stays as written.
+  }
+  return /^\/+api(\/|$)/i.test(decoded);
+}
 
 export async function buildApp(options: AppOptions = {}): Promise<App> {
   const config: ServiceConfig = { ...readConfig(), ...options.config };
@@ -88,9 +121,9 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
 
   const app = Fastify({
     logger: options.logger ? { redact: ["req.headers.authorization", "req.body"] } : false,
-    // Behind a proxy that terminates TLS, its forwarded headers tell whether the call came over HTTPS.
-    trustProxy: config.trustProxy,
-    bodyLimit: 2 * 1024 * 1024,
+    // Behind a proxy that terminates TLS, its forwarded headers tell the client's address and whether the call came over HTTPS.
+    trustProxy: proxyTrust(config.trustProxy),
+    bodyLimit: BODY_LIMIT_BYTES,
     ajv: { customOptions: { allErrors: true } },
     schemaController: { compilersFactory: { buildValidator: strictBodyValidator() } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -147,7 +180,9 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     reply.header("Referrer-Policy", "no-referrer");
     // Only an answer that came over HTTPS may pin the browser to HTTPS; over plain HTTP it would be ignored, or wrong.
     if (request.protocol === "https") reply.header("Strict-Transport-Security", "max-age=31536000; includeSubDomains");
-    if (request.url.startsWith("/api/")) {
+    // Decided from the route the router matched; a path it matched to nothing, from the path decoded.
+    const route = request.routeOptions.url;
+    if (route === undefined ? apiPath(request.url) : route.startsWith("/api/")) {
       reply.header("Cache-Control", "no-store");
     } else {
       reply.header("Content-Security-Policy", csp);
@@ -168,8 +203,9 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     return parseJson(request, text, done);
   });
 
-  app.addHook("preValidation", async (request) => admit(ctx, request));
-  app.addHook("preValidation", async (request) => refuseHiddenCharacters(request));
+  // On arrival, ahead of every route's own hooks (its rate limit among them) and of reading the body.
+  app.addHook("onRequest", async (request) => admit(ctx, request));
+  app.addHook("preValidation", async (request) => refuseUnsafeBody(request));
   watchAccessDeclarations(app);
 
   if (ctx.testHooks) installTestHooks(app);
@@ -199,8 +235,8 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.setNotFoundHandler((request, reply) => {
     // Only a page navigation gets the console; a missing script or image is a plain 404.
     const navigation = String(request.headers.accept ?? "").includes("text/html");
-    if (request.url.startsWith("/api/") || !hasConsole || request.method !== "GET" || !navigation) {
-      return reply.code(404).send({ detail: "هذه الواجهة غير موجودة على الخادم." });
+    if (apiPath(request.url) || !hasConsole || request.method !== "GET" || !navigation) {
+      return reply.code(404).send({ detail: UNKNOWN_PATH });
     }
     return reply.header("Cache-Control", "no-cache").sendFile("index.html");
   });

@@ -1,7 +1,7 @@
 import { Type, type Static } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
 import type { App, Area } from "./area";
-import { ADMIN, admittedUser, type SessionUser } from "./auth/guard";
+import { ADMIN, actor, admittedUser, isApiRoute, type SessionUser } from "./auth/guard";
 import { isoNow, type ServiceContext } from "./context";
 import type { Db } from "./db/database";
 import { once, type Outcome, type WriteKey } from "./idempotency";
@@ -47,24 +47,37 @@ function text(value: unknown, max: number): string | null {
 }
 
 /**
+ * The path of the record `request` reached, written from its route and the parameters the
+ * router read, so the log shows one spelling of it however the client wrote the URL.
+ */
+function routePath(request: FastifyRequest): string {
+  const route = request.routeOptions.url;
+  if (route === undefined) return "";
+  const params = (request.params ?? {}) as Record<string, unknown>;
+  return route.replace(/:([A-Za-z0-9_]+)/g, (_all, name: string) => encodeURIComponent(String(params[name] ?? "")));
+}
+
+/**
  * Records the write that `request` is making. Call it inside the write's transaction (or use
- * `audited`). `who` names the account when the request has no session yet (a sign-in).
+ * `audited`). `who` names the account when the request has no session yet (a sign-in); any
+ * other route that needs a session takes its author from the gate, and without one the
+ * write fails with it.
  */
 export function recordWrite(ctx: ServiceContext, request: FastifyRequest, who?: Pick<SessionUser, "id" | "name" | "role">): void {
   const user = admittedUser(request);
-  const actor = who ?? user;
-  const endpoint = `${request.method} ${request.routeOptions.url ?? request.url.split("?")[0]}`;
+  const author = who ?? (request.routeOptions.config.access === "anonymous" ? undefined : actor(request));
+  const endpoint = `${request.method} ${request.routeOptions.url ?? ""}`;
   const summary = request.routeOptions.schema?.summary;
   insertStatement(ctx.db).run({
     created_at: isoNow(ctx),
-    user_id: actor?.id ?? null,
-    actor_name: actor?.name ?? null,
-    role: actor?.role ?? null,
+    user_id: author?.id ?? null,
+    actor_name: author?.name ?? null,
+    role: author?.role ?? null,
     device_id: user?.deviceId ?? text(request.headers["x-zavrin-device-id"], 128),
     request_id: text((request.body as { request_id?: unknown } | undefined)?.request_id, 80),
     action: typeof summary === "string" && summary !== "" ? summary : endpoint,
     endpoint,
-    path: request.url.split("?")[0].slice(0, 500),
+    path: routePath(request).slice(0, 500),
   });
   recorded.add(request);
 }
@@ -103,11 +116,10 @@ const WRITE_METHODS = new Set(["POST", "PUT", "PATCH", "DELETE"]);
  */
 export function enforceAudit(app: App): void {
   app.addHook("onSend", async (request, reply, payload) => {
-    const path = request.url.split("?")[0];
-    if (!WRITE_METHODS.has(request.method) || !path.startsWith("/api/v1/") || path.startsWith("/api/v1/__test/")) return payload;
+    if (!WRITE_METHODS.has(request.method) || !isApiRoute(request.routeOptions.url)) return payload;
     if (reply.statusCode >= 300 || request.routeOptions.config.audit === false || wasAudited(request)) return payload;
     reply.code(500);
-    return JSON.stringify({ detail: `لم يُسجَّل هذا التعديل في سجل التدقيق: ${request.method} ${request.routeOptions.url ?? path}` });
+    return JSON.stringify({ detail: `لم يُسجَّل هذا التعديل في سجل التدقيق: ${request.method} ${request.routeOptions.url}` });
   });
 }
 

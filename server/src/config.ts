@@ -1,3 +1,5 @@
+import { isIP } from "node:net";
+
 /**
  * Settings of the reference service, read from the environment. Nothing secret has a
  * value in the sources: the demo passwords are settings whose defaults are documented
@@ -26,14 +28,23 @@ export interface ServiceConfig {
   backupsKept: number;
   /** How long a request id is remembered, so that a retry within it replays the first answer. */
   requestIdRetentionHours: number;
-  /** True behind a reverse proxy that terminates TLS: its X-Forwarded-* headers are believed. */
-  trustProxy: boolean;
+  /** Which reverse proxies in front of the service are believed about the client's address and scheme; see `TrustProxy`. */
+  trustProxy: TrustProxy;
   /** A session ends after this long without a request. */
   sessionIdleMs: number;
   /** A session ends this long after its sign-in, used or not. */
   sessionLifetimeMs: number;
   signIn: SignInLimitSettings;
 }
+
+/**
+ * The proxies whose `X-Forwarded-For` and `X-Forwarded-Proto` are believed: none (false), the
+ * nearest `hops` of them, or the peers at `addresses` (addresses, networks in CIDR form, or
+ * `loopback`, `linklocal`, `uniquelocal`). The client is then the first address, read from the
+ * right of `X-Forwarded-For`, that is not a trusted proxy's, so whatever a client writes in front
+ * of what its proxy appended changes nothing.
+ */
+export type TrustProxy = false | { hops: number } | { addresses: string[] };
 
 /** How sign-in attempts are paced; see `auth/signInLimits.ts`. */
 export interface SignInLimitSettings {
@@ -81,6 +92,34 @@ export function tileOriginOf(template: string): string {
   }
 }
 
+const MAX_PROXY_HOPS = 10;
+const NAMED_RANGES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function proxyAddress(text: string): boolean {
+  if (NAMED_RANGES.has(text)) return true;
+  const [address, prefix, ...rest] = text.split("/");
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+/** `ZAVRIN_TRUST_PROXY`: unset or 0 for none, a number of proxy hops, or the proxies' addresses, comma-separated. */
+export function trustProxyOf(value: string | undefined): TrustProxy {
+  const text = value?.trim() ?? "";
+  if (text === "" || text === "0") return false;
+  if (/^\d+$/.test(text)) {
+    if (Number(text) <= MAX_PROXY_HOPS) return { hops: Number(text) };
+  } else {
+    const addresses = text.split(",").map((item) => item.trim());
+    if (addresses.every(proxyAddress)) return { addresses };
+  }
+  throw new Error(
+    `ZAVRIN_TRUST_PROXY is ${JSON.stringify(value)}, which is not allowed: give the number of proxies in front of the service (0 to ${MAX_PROXY_HOPS}; 0 or unset for none), ` +
+      "or their addresses, comma-separated: IP addresses, networks such as 10.0.0.0/8, or loopback, linklocal, uniquelocal.",
+  );
+}
+
 export const DEFAULT_DEMO_DRIVERS = 40;
 
 function demoDriverCount(value: string | undefined): number {
@@ -113,7 +152,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     backupDir: null,
     backupsKept: whole(env.ZAVRIN_BACKUPS_KEPT, 5, 1),
     requestIdRetentionHours: whole(env.ZAVRIN_REQUEST_ID_RETENTION_HOURS, 168, 24),
-    trustProxy: env.ZAVRIN_TRUST_PROXY === "1",
+    trustProxy: trustProxyOf(env.ZAVRIN_TRUST_PROXY),
     sessionIdleMs: whole(env.ZAVRIN_SESSION_IDLE_HOURS, 72, 1) * HOUR_MS,
     sessionLifetimeMs: whole(env.ZAVRIN_SESSION_LIFETIME_DAYS, 30, 1) * 24 * HOUR_MS,
     signIn: {

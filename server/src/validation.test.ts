@@ -1,7 +1,8 @@
 import Fastify from "fastify";
 import { Type } from "@sinclair/typebox";
 import { afterAll, describe, expect, it } from "vitest";
-import { HIDDEN_CHARACTERS, hiddenCharacterItems, strictBodyValidator, validationItems } from "./validation";
+import { BODY_LIMIT_BYTES } from "./app";
+import { BODY_TOO_DEEP, HIDDEN_CHARACTERS, MAX_BODY_DEPTH, bodyItems, strictBodyValidator, validationItems } from "./validation";
 
 const schema = Type.Object({
   amount_minor: Type.Integer({ minimum: 1 }),
@@ -58,7 +59,7 @@ describe("hidden characters in typed text", () => {
     ["a lone low surrogate", "\uDE00x"],
     ["two high surrogates", "\uD83D\uD83D\uDE00"],
   ])("refuses %s", (_name, text) => {
-    expect(hiddenCharacterItems({ name: text })).toEqual([{ loc: ["body", "name"], msg: HIDDEN_CHARACTERS, type: "hidden_characters" }]);
+    expect(bodyItems({ name: text })).toEqual([{ loc: ["body", "name"], msg: HIDDEN_CHARACTERS, type: "hidden_characters" }]);
   });
 
   it.each([
@@ -67,13 +68,76 @@ describe("hidden characters in typed text", () => {
     ["the joiners and direction marks of Arabic and Persian writing", "می\u200Cخواهم \u200Fرقم\u200E \u200D"],
     ["Arabic-Indic digits and plain Latin", "٠١٢ abc-123"],
   ])("accepts %s", (_name, text) => {
-    expect(hiddenCharacterItems({ note: text })).toEqual([]);
+    expect(bodyItems({ note: text })).toEqual([]);
   });
 
   it("locates every offending text, however deep, and leaves other values alone", () => {
-    expect(hiddenCharacterItems({ amount_minor: 5, lines: [{ memo: "ok" }, { memo: "bad\u0007" }], party: { name: "\u202E" }, flag: true, none: null })).toEqual([
+    expect(bodyItems({ amount_minor: 5, lines: [{ memo: "ok" }, { memo: "bad\u0007" }], party: { name: "\u202E" }, flag: true, none: null })).toEqual([
       { loc: ["body", "lines", 1, "memo"], msg: HIDDEN_CHARACTERS, type: "hidden_characters" },
       { loc: ["body", "party", "name"], msg: HIDDEN_CHARACTERS, type: "hidden_characters" },
     ]);
+  });
+});
+
+describe("nesting", () => {
+  const TOO_DEEP = [{ loc: ["body"], msg: BODY_TOO_DEEP, type: "too_deep" }];
+  /** `depth` containers, one inside the other, around `leaf`. */
+  const nested = (depth: number, leaf: unknown, kind: (level: number) => "array" | "object" = () => "array"): unknown => {
+    let value = leaf;
+    for (let level = depth; level >= 1; level -= 1) value = kind(level) === "array" ? [value] : { k: value };
+    return value;
+  };
+
+  it.each([
+    ["arrays one level too deep", nested(MAX_BODY_DEPTH + 1, "x")],
+    ["objects one level too deep", nested(MAX_BODY_DEPTH + 1, "x", () => "object")],
+    ["arrays and objects in turn", nested(MAX_BODY_DEPTH + 1, 5, (level) => (level % 2 ? "array" : "object"))],
+    ["an empty container at the level too deep", nested(MAX_BODY_DEPTH, [])],
+    ["one deep branch after a text with a hidden character and flat siblings", { note: "\u202E", lines: [1, 2, nested(MAX_BODY_DEPTH, {})], tail: "ok" }],
+    ["forty thousand levels", nested(40_000, "x")],
+  ])("refuses %s, and only for that", (_name, body) => {
+    expect(bodyItems(body)).toEqual(TOO_DEEP);
+  });
+
+  it("reads the deepest level it allows, and locates a hidden character there", () => {
+    expect(bodyItems(nested(MAX_BODY_DEPTH, "ok", (level) => (level % 2 ? "array" : "object")))).toEqual([]);
+    const [item] = bodyItems(nested(MAX_BODY_DEPTH, "\u0000", () => "object"));
+    expect(item).toEqual({ loc: ["body", ...Array(MAX_BODY_DEPTH).fill("k")], msg: HIDDEN_CHARACTERS, type: "hidden_characters" });
+  });
+
+  describe("bodies as large as the service reads", () => {
+    /** A JSON array of `unit` repeated to fill the body limit, parsed. */
+    const filled = (unit: string) => JSON.parse(`[${Array(Math.floor(BODY_LIMIT_BYTES / (unit.length + 1)) - 1).fill(unit).join(",")}]`) as unknown;
+    /** The quickest of a few runs after a first one: what the work costs, without the pauses a busy machine adds. */
+    const cost = (work: () => void) => {
+      work();
+      let best = Infinity;
+      for (let run = 0; run < 7; run += 1) {
+        const start = performance.now();
+        work();
+        best = Math.min(best, performance.now() - start);
+      }
+      return best;
+    };
+    // Flat: a text in a small array, over and over; as many containers per byte as the costliest bodies hold.
+    const flat = filled('["a"]');
+    const deepest = "[".repeat(MAX_BODY_DEPTH - 1) + '"a"' + "]".repeat(MAX_BODY_DEPTH - 1);
+
+    it("refuses one nested as deep as its size allows without walking it, quicker than it walks a flat one", () => {
+      const half = BODY_LIMIT_BYTES / 2;
+      const deep = JSON.parse("[".repeat(half) + "]".repeat(half)) as unknown;
+      expect(bodyItems(deep)).toEqual(TOO_DEEP);
+      expect(cost(() => bodyItems(deep))).toBeLessThan(cost(() => bodyItems(flat)));
+    });
+
+    it.each([
+      ["chains of arrays as deep as allowed", filled(deepest)],
+      ["chains of objects as deep as allowed", filled('{"k":'.repeat(MAX_BODY_DEPTH - 2) + '"a"' + "}".repeat(MAX_BODY_DEPTH - 2))],
+      ["small objects", filled('{"a":{"b":"c"}}')],
+      ["empty containers", filled("[]")],
+    ])("walks %s within a few times what a flat one of the same size costs", (_name, body) => {
+      expect(bodyItems(body)).toEqual([]);
+      expect(cost(() => bodyItems(body))).toBeLessThan(10 * cost(() => bodyItems(flat)));
+    });
   });
 });

@@ -1,5 +1,6 @@
 import AjvCompiler from "@fastify/ajv-compiler";
 import type { FastifyRequest, FastifySchemaValidationError } from "fastify";
+import { isApiRoute } from "./auth/guard";
 import { PASSWORD_MAX, PASSWORD_MIN, PASSWORD_TOO_LONG, PASSWORD_TOO_SHORT } from "./auth/passwordPolicy";
 import { ValidationFailure } from "./errors";
 
@@ -119,28 +120,88 @@ export function hasHiddenCharacter(text: string): boolean {
 
 export const HIDDEN_CHARACTERS = "يحوي النص محارف تحكم أو اتجاه خفية غير مسموح بها؛ احذفها ثم أعد المحاولة.";
 
-/** A 422 item for every text in `body` that holds a hidden character, located like a schema error. */
-export function hiddenCharacterItems(body: unknown): { loc: (string | number)[]; msg: string; type: string }[] {
-  const items: { loc: (string | number)[]; msg: string; type: string }[] = [];
-  const stack: [unknown, (string | number)[]][] = [[body, ["body"]]];
-  while (stack.length > 0 && items.length < 20) {
-    const [value, loc] = stack.pop() as [unknown, (string | number)[]];
-    if (typeof value === "string") {
-      if (hasHiddenCharacter(value)) items.push({ loc, msg: HIDDEN_CHARACTERS, type: "hidden_characters" });
-    } else if (Array.isArray(value)) {
-      for (let index = value.length - 1; index >= 0; index -= 1) stack.push([value[index], [...loc, index]]);
-    } else if (value !== null && typeof value === "object") {
-      const entries = Object.entries(value);
-      for (let index = entries.length - 1; index >= 0; index -= 1) stack.push([entries[index][1], [...loc, entries[index][0]]]);
+/**
+ * How deeply containers may nest in a body. No form of the console nests more than a few
+ * levels; a deeper body is someone testing the parser, refused before anything reads it.
+ */
+export const MAX_BODY_DEPTH = 64;
+
+export const BODY_TOO_DEEP = `بنية الطلب متداخلة أكثر من المسموح (${MAX_BODY_DEPTH} مستوى)؛ أرسل البيانات بتداخل أقل.`;
+
+type Item = { loc: (string | number)[]; msg: string; type: string };
+
+/** A container in the body: its key under its parent, so a location is spelled out only for a text that is reported. */
+interface Place {
+  parent: Place | null;
+  key: string | number;
+  depth: number;
+}
+
+function locOf(place: Place, key: string | number): (string | number)[] {
+  const loc: (string | number)[] = [key];
+  for (let at: Place | null = place; at !== null; at = at.parent) loc.push(at.key);
+  return loc.reverse();
+}
+
+const MAX_ITEMS = 20;
+const TOO_DEEP: Item[] = [{ loc: ["body"], msg: BODY_TOO_DEEP, type: "too_deep" }];
+
+/**
+ * The 422 items of `body`: one for a body nested deeper than `MAX_BODY_DEPTH`, otherwise one
+ * for every text that holds a hidden character (up to 20), located like a schema error. One
+ * pass over the body, each value visited once: a container knows its parent rather than
+ * carrying a copy of its path, so a deep body costs no more than a flat one of the same size.
+ */
+export function bodyItems(body: unknown): Item[] {
+  if (typeof body === "string") return hasHiddenCharacter(body) ? [{ loc: ["body"], msg: HIDDEN_CHARACTERS, type: "hidden_characters" }] : [];
+  if (body === null || typeof body !== "object") return [];
+  const items: Item[] = [];
+  const values: object[] = [body];
+  const places: Place[] = [{ parent: null, key: "body", depth: 1 }];
+  const visit = (place: Place, key: string | number, child: unknown): boolean => {
+    if (typeof child === "string") {
+      if (items.length < MAX_ITEMS && hasHiddenCharacter(child)) items.push({ loc: locOf(place, key), msg: HIDDEN_CHARACTERS, type: "hidden_characters" });
+    } else if (child !== null && typeof child === "object") {
+      if (place.depth >= MAX_BODY_DEPTH) return false;
+      if (isEmpty(child)) return true;
+      values.push(child);
+      places.push({ parent: place, key, depth: place.depth + 1 });
     }
+    return true;
+  };
+  while (values.length > 0) {
+    const value = values.pop() as object;
+    const place = places.pop() as Place;
+    const from = values.length;
+    if (Array.isArray(value)) {
+      for (let index = 0; index < value.length; index += 1) if (!visit(place, index, value[index])) return TOO_DEEP;
+    } else {
+      // A parsed body's objects are plain: every enumerable key is their own.
+      for (const key in value) if (!visit(place, key, (value as Record<string, unknown>)[key])) return TOO_DEEP;
+    }
+    // The containers just found are taken in the order they are written, so the items come in reading order.
+    reverseFrom(values, from);
+    reverseFrom(places, from);
   }
   return items;
 }
 
-/** Refuses an API body with hidden characters in any of its texts: one rule for every name, note and message. */
-export function refuseHiddenCharacters(request: FastifyRequest): void {
-  const path = request.url.split("?")[0];
-  if (request.body === undefined || !path.startsWith("/api/v1/") || path.startsWith("/api/v1/__test/")) return;
-  const items = hiddenCharacterItems(request.body);
+function isEmpty(container: object): boolean {
+  if (Array.isArray(container)) return container.length === 0;
+  for (const _key in container) return false;
+  return true;
+}
+
+function reverseFrom(list: unknown[], from: number): void {
+  for (let low = from, high = list.length - 1; low < high; low += 1, high -= 1) [list[low], list[high]] = [list[high], list[low]];
+}
+
+/**
+ * Refuses an API body nested too deeply, or with hidden characters in any of its texts: one
+ * rule for every name, note and message. Runs before the body's schema is checked.
+ */
+export function refuseUnsafeBody(request: FastifyRequest): void {
+  if (request.body === undefined || !isApiRoute(request.routeOptions.url)) return;
+  const items = bodyItems(request.body);
   if (items.length > 0) throw new ValidationFailure(items);
 }

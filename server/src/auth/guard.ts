@@ -1,6 +1,6 @@
 import type { FastifyRequest, RouteOptions } from "fastify";
 import type { ServiceContext } from "../context";
-import { forbidden, unauthorized } from "../errors";
+import { forbidden, HttpError, unauthorized } from "../errors";
 import { APP_PREFIX, appUser } from "./appAuth";
 import { admittedSession, liveSession, type SessionUser } from "./liveSession";
 
@@ -40,17 +40,55 @@ export const APP = { access: "app" } as const;
 export const STAFF = { access: "staff" } as const;
 export const ADMIN = { access: "admin" } as const;
 
+/** Whether a route's path template is one of the API's, whose access the gate decides. */
+export function isApiRoute(url: string | undefined): url is string {
+  return url !== undefined && url.startsWith("/api/v1/") && !url.startsWith("/api/v1/__test/");
+}
+
+const spellings = new Map<string, RegExp>();
+
 /**
- * The one gate of every API call, run before its body is validated, so that a caller without
- * a session always learns 401 (and the console returns to sign-in) and a caller of the wrong
- * role 403, never a list of field errors.
+ * The router folds many spellings of a path into one route: percent-encoded letters, and in
+ * front of it a proxy may fold more (dot segments, doubled slashes). Only one spelling is
+ * the route's own: its fixed parts exactly as written, and each parameter one segment that
+ * does not decode to a slash or to a dot segment. Anything else is refused before access is
+ * decided, so that no other part of the service ever reads a path the router did not mean.
+ */
+export function spellsRoute(template: string, rawPath: string): boolean {
+  let pattern = spellings.get(template);
+  if (!pattern) {
+    const segments = template.split("/").map((segment) => (segment.startsWith(":") ? "((?:[^/%]|%[0-9A-Fa-f]{2})+)" : segment.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")));
+    pattern = new RegExp(`^${segments.join("/")}$`);
+    spellings.set(template, pattern);
+  }
+  const match = pattern.exec(rawPath);
+  if (!match) return false;
+  return match.slice(1).every((raw) => {
+    let value: string;
+    try {
+      value = decodeURIComponent(raw);
+    } catch {
+      return false;
+    }
+    return !value.includes("/") && value !== "." && value !== "..";
+  });
+}
+
+export const UNKNOWN_PATH = "هذه الواجهة غير موجودة على الخادم.";
+
+/**
+ * The one gate of every API call, run as the request arrives: before its body is read, and
+ * before any rate limit of its route, so that a caller without a session always learns 401 (and
+ * the console returns to sign-in) and a caller of the wrong role 403, never a list of field
+ * errors or another caller's 429. Access is a property of the route the router matched, never
+ * of the text of the URL.
  */
 export function admit(ctx: ServiceContext, request: FastifyRequest): void {
   // An unknown path is answered 404 by the not-found handler, signed in or not.
-  if (request.routeOptions.url === undefined) return;
-  const path = request.url.split("?")[0];
-  if (!path.startsWith("/api/v1/") || path.startsWith("/api/v1/__test/")) return;
-  const access = accessOf(path, request.routeOptions.config.access);
+  const route = request.routeOptions.url;
+  if (!isApiRoute(route)) return;
+  if (!spellsRoute(route, request.url.split("?")[0])) throw new HttpError(404, UNKNOWN_PATH);
+  const access = accessOf(route, request.routeOptions.config.access);
   if (access === "anonymous") return;
   // A customer's or driver's token opens only the apps' paths, and a staff token none of them.
   if (access === "app") {
@@ -77,7 +115,7 @@ export function watchAccessDeclarations(app: { addHook(name: "onRoute", hook: (r
   const table: RouteAccess[] = [];
   tables.set(app, table);
   app.addHook("onRoute", (route) => {
-    if (!route.url.startsWith("/api/v1/") || route.url.startsWith("/api/v1/__test/")) return;
+    if (!isApiRoute(route.url)) return;
     const declared = route.config?.access;
     for (const method of [route.method].flat()) {
       if (method !== "HEAD") table.push({ method, url: route.url, access: accessOf(route.url, declared), declared: declared !== undefined });

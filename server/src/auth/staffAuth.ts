@@ -2,7 +2,7 @@ import type { FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context";
 import { HttpError, ValidationFailure } from "../errors";
 import { STAFF_ROLES } from "./guard";
-import { hashPassword, newToken, tokenHash, verifyPassword } from "./passwords";
+import { hashPassword, newToken, tokenHash, verifyPassword, weakerThanCurrent } from "./passwords";
 import { SignInLimits, WorkQueue } from "./signInLimits";
 import { prepared } from "../db/statements";
 import { arabicCount, MINUTES, SECONDS } from "../arabicCount";
@@ -110,6 +110,15 @@ function findAccount(ctx: ServiceContext, identity: string): (StaffAccount & { p
   return undefined;
 }
 
+/**
+ * The key of the account an identity names, for limits: one for its e-mail and every spelling
+ * of its phone number; an identity that names no account keys as itself.
+ */
+export function accountKey(ctx: ServiceContext, identity: unknown): string {
+  const row = typeof identity === "string" ? findAccount(ctx, identity) : undefined;
+  return row ? `account:${row.id}` : `identity:${identityKey(identity)}`;
+}
+
 let decoyHash: Promise<string> | null = null;
 /** A hash no password matches, so an unknown account costs the same time as a known one. */
 function decoy(): Promise<string> {
@@ -206,8 +215,44 @@ export async function checkAccount(ctx: ServiceContext, caller: Caller, identity
   const allowed = row !== undefined && matches && row.active === 1 && accepts(row.role);
   if (!allowed) throw new HttpError(401, BAD_CREDENTIALS);
   attempt.succeeded();
-  const { password_hash: _hash, ...account } = row;
+  const { password_hash: hash, ...account } = row;
+  if (hash !== null && weakerThanCurrent(hash)) await strengthenHash(ctx, row.id, hash, password);
   return account;
+}
+
+export const confirmationWaitText = (ms: number) => `كلمات مرور خاطئة كثيرة لتأكيد هذا الحساب. ${waitText(ms)} ثم أعد المحاولة.`;
+
+/**
+ * Whether `password` is the signed-in account's own, asked again before a sensitive write.
+ * Every confirmation of one account, on whichever screen, draws on one budget paced as
+ * sign-in tries are (429 while it must wait), and its password work queues with theirs, so a
+ * stolen session cannot guess the password behind it at hashing speed.
+ */
+export async function confirmOwnPassword(ctx: ServiceContext, caller: { userId: number; address: string }, password: string): Promise<boolean> {
+  const { limits, passwordWork } = signInGuard(ctx);
+  const budget = `confirm:${caller.userId}`;
+  const wait = limits.waitFor(budget);
+  if (wait > 0) throw new HttpError(429, confirmationWaitText(wait));
+  const stored = prepared(ctx.db, "SELECT password_hash FROM users WHERE id = ?").pluck().get(caller.userId) as string | null | undefined;
+  const attempt = limits.begin(budget, caller.address);
+  let matches: boolean;
+  try {
+    matches = await passwordWork.run(async () => (stored ? verifyPassword(password, stored) : false), { first: true, refusal: () => new HttpError(429, SIGN_IN_BUSY) });
+  } catch (error) {
+    attempt.withdrawn();
+    throw error;
+  }
+  if (matches) attempt.succeeded();
+  return matches;
+}
+
+/**
+ * Hashes a password proven right again at the current cost, unless the hash changed meanwhile
+ * (a password change). Not an edit of the account: its revision stays.
+ */
+async function strengthenHash(ctx: ServiceContext, userId: number, old: string, password: string): Promise<void> {
+  const hash = await hashPassword(password);
+  prepared(ctx.db, "UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?").run(hash, userId, old);
 }
 
 /** Opens a session for the account on this device; only the token's hash is kept. */

@@ -13,8 +13,7 @@ export async function seedStaff(ctx: ServiceContext): Promise<void> {
     `INSERT INTO users (name, email, phone, role, password_hash, activation_exempt, region, created_at)
      VALUES (?, ?, ?, ?, ?, ?, 'beirut', ?)`,
   );
-  for (const staff of DEMO_STAFF) {
-    const hash = await hashPassword(ctx.config.demoPasswords[staff.key]);
-    insert.run(staff.name, staff.email, staff.phone, staff.role, hash, staff.exempt, new Date(ctx.now()).toISOString());
-  }
+  // Hashed side by side: each hash costs about a tenth of a second of one thread.
+  const hashes = await Promise.all(DEMO_STAFF.map((staff) => hashPassword(ctx.config.demoPasswords[staff.key])));
+  DEMO_STAFF.forEach((staff, index) => insert.run(staff.name, staff.email, staff.phone, staff.role, hashes[index], staff.exempt, new Date(ctx.now()).toISOString()));
 }

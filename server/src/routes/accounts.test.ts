@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PASSWORD_BLANK, PASSWORD_ONE_CHARACTER } from "../auth/passwordPolicy";
 import { REQUEST_FILED } from "./passwordRequests";
 import { DEMO_PASSWORDS, problems, testService, type Json, type TestService } from "./testService";
 
@@ -129,6 +130,18 @@ describe("setting a password", () => {
     const id = service.idOf("+96170334511");
     service.db.prepare("UPDATE users SET whatsapp_phone = NULL, phone = NULL WHERE id = ?").run(id);
     expect((await setPassword(id, {}, "whatsapp")).json).toMatchObject({ password_updated: true, sent: false });
+  });
+
+  it.each([
+    ["spaces only", "\u00A0".repeat(6) + " ".repeat(6), PASSWORD_BLANK],
+    ["one letter repeated", "ع".repeat(16), PASSWORD_ONE_CHARACTER],
+    ["one emoji repeated", "🔑".repeat(12), PASSWORD_ONE_CHARACTER],
+  ])("refuses a new password of %s on its field and leaves the old one", async (_name, new_password, msg) => {
+    const id = service.idOf("+96176334517");
+    const before = service.db.prepare("SELECT password_hash FROM users WHERE id = ?").pluck().get(id);
+    const answer = await setPassword(id, { new_password });
+    expect(problems(answer)).toEqual([expect.objectContaining({ loc: ["body", "new_password"], msg })]);
+    expect(service.db.prepare("SELECT password_hash FROM users WHERE id = ?").pluck().get(id)).toBe(before);
   });
 
   it("refuses a delivery query that differs from the body's channel", async () => {

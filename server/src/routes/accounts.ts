@@ -2,7 +2,7 @@ import { Type } from "@sinclair/typebox";
 import type { Area } from "../area";
 import { audited } from "../audit";
 import { ADMIN, actor, STAFF_ROLES } from "../auth/guard";
-import { NewPassword } from "../auth/passwordPolicy";
+import { checkNewPassword, NewPassword } from "../auth/passwordPolicy";
 import { hashPassword } from "../auth/passwords";
 import { revokeSessions } from "../auth/staffAuth";
 import { isoNow, type ServiceContext } from "../context";
@@ -186,10 +186,9 @@ export const accountsArea: Area = {
       "/api/v1/admin/accounts/:user_id",
       { config: ADMIN, schema: { operationId: "updateAccount", summary: "تعديل بيانات الحساب وصفته", errors: [409], params: pathParam("user_id"), body: UpdateAccountBody, response: { 200: Account } } },
       async (request) => {
-        const admin = actor(request);
         const body = request.body;
         const account = loadAccount(ctx, request.params.user_id);
-        await confirmAdminPassword(ctx, admin.id, body.admin_password);
+        await confirmAdminPassword(ctx, request, body.admin_password);
         const name = body.name.trim();
         if (name.length < 2) throw invalid("name", "اكتب الاسم الكامل.");
         const reason = body.reason.trim();
@@ -253,7 +252,8 @@ export const accountsArea: Area = {
         if (channel !== body.channel) throw invalid("channel", "قناة التسليم في الطلب لا تطابق القناة المختارة.");
         const reason = body.reason.trim();
         if (reason.length < 5) throw invalid("reason", "اكتب سبباً واضحاً.");
-        await confirmAdminPassword(ctx, admin.id, body.admin_password);
+        checkNewPassword("new_password", body.new_password);
+        await confirmAdminPassword(ctx, request, body.admin_password);
         const requestId = body.reset_request_id ?? null;
         if (requestId !== null && !requestVerified(ctx, requestId) && body.requester_verified !== true) {
           throw invalid("requester_verified", "تحقق من صاحب الطلب عبر البريد أو الهاتف المسجّل أولاً.");
@@ -287,9 +287,8 @@ export const accountsArea: Area = {
     });
 
     app.post("/api/v1/gender/accounts/:user_id", { config: ADMIN, schema: { operationId: "setAccountGender", summary: "تعديل جنس الحساب", params: pathParam("user_id"), body: GenderBody, response: { 200: AccountGender } } }, async (request) => {
-      const admin = actor(request);
       const account = loadAccount(ctx, request.params.user_id);
-      await confirmAdminPassword(ctx, admin.id, request.body.admin_password);
+      await confirmAdminPassword(ctx, request, request.body.admin_password);
       const gender = request.body.gender;
       audited(ctx, request, () => {
         if (gender !== (account.gender ?? "unspecified")) {

@@ -33,7 +33,8 @@ export const appSessionsArea: Area = {
   migrations: [],
   async seed(ctx) {
     const set = ctx.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?");
-    for (const user of DEMO_APP_USERS) set.run(await hashPassword(ctx.config.demoUserPassword), demoUserId(ctx, user.phone));
+    const hashes = await Promise.all(DEMO_APP_USERS.map(() => hashPassword(ctx.config.demoUserPassword)));
+    DEMO_APP_USERS.forEach((user, index) => set.run(hashes[index], demoUserId(ctx, user.phone)));
   },
   routes(app, ctx) {
     app.post(

@@ -1,11 +1,11 @@
-import { createHash } from "node:crypto";
+import { createHash, randomBytes, scryptSync } from "node:crypto";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { answerFailureText, UNAUTHORIZED_TEXT } from "../../../src/api/answerFailure";
 import type { App } from "../area";
 import { buildApp } from "../app";
 import { CODE_EXPIRED, CODE_USED, CODE_WRONG, TOO_MANY_TRIES } from "../auth/activation";
 import { BAD_CREDENTIALS } from "../auth/staffAuth";
-import { readConfig, type ServiceConfig } from "../config";
+import { readConfig, type ServiceConfig, type TrustProxy } from "../config";
 import { openDatabase, type Db } from "../db/database";
 
 const passwords = readConfig({}).demoPasswords;
@@ -41,9 +41,9 @@ function call(
   app: App,
   method: "GET" | "POST",
   url: string,
-  options: { body?: unknown; token?: string; device?: string | null; address?: string } = {},
+  options: { body?: unknown; token?: string; device?: string | null; address?: string; headers?: Record<string, string> } = {},
 ) {
-  const headers: Record<string, string> = { accept: "application/json", "content-type": "application/json; charset=utf-8" };
+  const headers: Record<string, string> = { accept: "application/json", "content-type": "application/json; charset=utf-8", ...options.headers };
   const device = options.device === undefined ? ((options.token && deviceOfToken.get(options.token)) || PHONE_DEVICE) : options.device;
   if (device !== null) headers["x-zavrin-device-id"] = device;
   headers["x-zavrin-device-type"] = "android";
@@ -314,6 +314,8 @@ describe("password change", () => {
     ["a new password under 12 characters", { current_password: passwords.admin, new_password: "Short-2027", new_password_confirm: "Short-2027" }, "new_password"],
     ["a wrong current password", { current_password: "not-it", new_password: "New-pass-2027", new_password_confirm: "New-pass-2027" }, "current_password"],
     ["the same password again", { current_password: passwords.admin, new_password: passwords.admin, new_password_confirm: passwords.admin }, "new_password"],
+    ["twelve spaces", { current_password: passwords.admin, new_password: " ".repeat(12), new_password_confirm: " ".repeat(12) }, "new_password"],
+    ["one letter twelve times", { current_password: passwords.admin, new_password: "x".repeat(12), new_password_confirm: "x".repeat(12) }, "new_password"],
   ])("refuses %s with a 422 on that field, leaving the session open", async (_name, body, field) => {
     const { app } = await fresh();
     const token = await adminToken(app);
@@ -370,10 +372,16 @@ describe("test hooks and limits", () => {
     expect((await call(app, "POST", "/api/v1/__test/revoke-sessions", { body: { user_id: 1 } })).statusCode).toBe(404);
   });
 
-  it("limits code requests to five in ten minutes", async () => {
+  it.each([
+    ["its e-mail", ["dispatch@zavrin.lb"]],
+    ["its e-mail and its phone number in turn, in several spellings", ["dispatch@zavrin.lb", "+96170100002", "DISPATCH@zavrin.lb", "70 100 002", "00961 70100002"]],
+  ])("limits code requests to five in ten minutes for one account, named by %s", async (_name, spellings) => {
     const { app } = await fresh({ testHooks: false });
     const statuses: number[] = [];
-    for (let i = 0; i < 6; i += 1) statuses.push((await call(app, "POST", "/api/v1/auth/staff-activation/request", { body: DISPATCHER })).statusCode);
+    for (let i = 0; i < 6; i += 1) {
+      const body = { ...DISPATCHER, phone: spellings[i % spellings.length] };
+      statuses.push((await call(app, "POST", "/api/v1/auth/staff-activation/request", { body })).statusCode);
+    }
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
   });
 });
@@ -456,6 +464,78 @@ describe("sign-in limits", () => {
     expect((await real).statusCode).toBe(200);
     // Refused tries cost the made-up identities nothing: each may try again at once.
     expect((await signIn(app, { ...wrong, phone: "flood-23@example.lb" }, OTHER_DEVICE)).statusCode).toBe(401);
+  });
+});
+
+describe("behind a reverse proxy", () => {
+  const wrong = { ...ADMIN, password: "not-the-password" };
+  const limited = { ...readConfig({}).signIn, addressFailures: 3, refusalDelayMs: 0 };
+  /** Fails a sign-in for a made-up account, as sent by `peer` with `forwarded` as its X-Forwarded-For. */
+  const fail = (app: App, index: number, peer: string, forwarded?: string) =>
+    call(app, "POST", "/api/v1/auth/staff-phone-login", {
+      body: { ...wrong, phone: `made-up-${index}@example.lb` },
+      device: OTHER_DEVICE,
+      address: peer,
+      headers: forwarded === undefined ? {} : { "x-forwarded-for": forwarded },
+    });
+
+  it.each<[string, TrustProxy]>([
+    ["one proxy hop", { hops: 1 }],
+    ["the proxy's address", { addresses: ["127.0.0.1"] }],
+    ["the proxies' network", { addresses: ["10.0.0.0/8", "loopback"] }],
+  ])("counts the client its proxy saw, whatever the client wrote in front of it, trusting %s", async (_name, trustProxy) => {
+    const { app } = await fresh({ testHooks: false, config: { trustProxy, signIn: limited } });
+    const statuses: number[] = [];
+    // Every try forges another address in front of what the proxy appended.
+    for (let i = 0; i < 4; i += 1) statuses.push((await fail(app, i, "127.0.0.1", `198.51.100.${i + 1}, 203.0.113.7`)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    // Another client behind the same proxy keeps its own count.
+    expect((await fail(app, 9, "127.0.0.1", "203.0.113.8")).statusCode).toBe(401);
+  });
+
+  it("believes neither the address nor the scheme from a peer that is not a trusted proxy", async () => {
+    const { app } = await fresh({ testHooks: false, config: { trustProxy: { addresses: ["10.0.0.1"] }, signIn: limited } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await fail(app, i, "192.0.2.50", `203.0.113.${i + 1}`)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    const headers = { "x-forwarded-proto": "https" };
+    expect((await call(app, "GET", "/health", { address: "192.0.2.50", headers })).headers["strict-transport-security"]).toBeUndefined();
+    expect((await call(app, "GET", "/health", { address: "10.0.0.1", headers })).headers["strict-transport-security"]).toBeDefined();
+  });
+
+  it("believes no forwarded header at all without the setting", async () => {
+    const { app } = await fresh({ testHooks: false, config: { signIn: limited } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await fail(app, i, "127.0.0.1", `203.0.113.${i + 1}`)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 429]);
+  });
+});
+
+describe("stored password hashes", () => {
+  /** A hash in the stored form at a given scrypt cost. */
+  const hashAt = (password: string, N: number, p: number) => {
+    const salt = randomBytes(16);
+    const hash = scryptSync(password, salt, 32, { N, r: 8, p, maxmem: 64 * 1024 * 1024 });
+    return ["scrypt", N, 8, p, salt.toString("base64url"), hash.toString("base64url")].join("$");
+  };
+  const stored = (db: Db) => db.prepare("SELECT password_hash AS hash, revision FROM users WHERE email = 'admin@zavrin.lb'").get() as { hash: string; revision: number };
+
+  it("are made at one of OWASP's scrypt settings, N=2^14, r=8, p=5", async () => {
+    const { db } = await fresh();
+    expect(stored(db).hash).toMatch(/^scrypt\$16384\$8\$5\$[\w-]{22}\$[\w-]{43}$/);
+  });
+
+  it("made at the old cost open the account and are hashed again at the current cost, the account's revision kept", async () => {
+    const { app, db } = await fresh();
+    db.prepare("UPDATE users SET password_hash = ? WHERE email = 'admin@zavrin.lb'").run(hashAt(passwords.admin, 16384, 1));
+    const before = stored(db);
+    expect((await signIn(app, { ...ADMIN, password: "not-the-password" })).statusCode).toBe(401);
+    expect(stored(db).hash).toBe(before.hash);
+    expect((await signIn(app, ADMIN)).statusCode).toBe(200);
+    const after = stored(db);
+    expect(after.hash).toMatch(/^scrypt\$16384\$8\$5\$/);
+    expect(after.revision).toBe(before.revision);
+    expect((await signIn(app, ADMIN)).statusCode).toBe(200);
   });
 });
 

@@ -4,9 +4,9 @@ import type { App, Area } from "../area";
 import { audited } from "../audit";
 import { activationMigrations, CODE_SENT, deviceActivated, issueActivationCode, pendingCodes, pruneOutbox, redeemActivationCode } from "../auth/activation";
 import { ADMIN, ANONYMOUS, STAFF, actor } from "../auth/guard";
-import { NewPassword } from "../auth/passwordPolicy";
+import { checkNewPassword, NewPassword } from "../auth/passwordPolicy";
 import { hashPassword, tokenHash, verifyPassword } from "../auth/passwords";
-import { checkCredentials, deviceOf, identityKey, loadAccount, openSession, publicUser, revokeSessions } from "../auth/staffAuth";
+import { accountKey, checkCredentials, deviceOf, loadAccount, openSession, publicUser, revokeSessions } from "../auth/staffAuth";
 import type { ServiceContext } from "../context";
 import { invalid, unauthorized, ValidationFailure } from "../errors";
 import { prepared } from "../db/statements";
@@ -54,8 +54,8 @@ const PasswordChangeBody = Type.Object({
 type Limit = { max: number; timeWindow: number };
 
 /**
- * Rate limits keyed by the caller's address and the account it names (one key for every
- * spelling of it); generous in test builds. Password guessing itself is paced by
+ * Rate limits keyed by the caller's address and the account it names (one key for its e-mail
+ * and every spelling of its phone); generous in test builds. Password guessing itself is paced by
  * `checkCredentials`, for sign-in and code calls alike.
  */
 function limit(ctx: ServiceContext, max: number, timeWindow: number, byIdentity: boolean) {
@@ -66,7 +66,7 @@ function limit(ctx: ServiceContext, max: number, timeWindow: number, byIdentity:
       // After body parsing, so the key can name the account being tried.
       hook: "preHandler" as const,
       keyGenerator: (request: FastifyRequest) =>
-        byIdentity ? `${request.ip}|${identityKey((request.body as { phone?: unknown } | undefined)?.phone)}` : request.ip,
+        byIdentity ? `${request.ip}|${accountKey(ctx, (request.body as { phone?: unknown } | undefined)?.phone)}` : request.ip,
     },
   };
 }
@@ -139,6 +139,7 @@ function routes(app: App, ctx: ServiceContext) {
       const user = actor(request);
       const { current_password, new_password, new_password_confirm } = request.body;
       if (new_password_confirm !== new_password) throw invalid("new_password_confirm", "تأكيد كلمة المرور لا يطابق كلمة المرور الجديدة.");
+      checkNewPassword("new_password", new_password);
       const stored = prepared(ctx.db, "SELECT password_hash FROM users WHERE id = ?").pluck().get(user.id) as string | null | undefined;
       // Not a 401: that would end the console's session over a typing mistake.
       if (!stored || !(await verifyPassword(current_password, stored))) throw invalid("current_password", "كلمة المرور الحالية غير صحيحة.");

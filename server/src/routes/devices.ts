@@ -2,7 +2,7 @@ import { Type } from "@sinclair/typebox";
 import type { Area } from "../area";
 import { audited } from "../audit";
 import { resetActivation } from "../auth/activation";
-import { ADMIN, actor } from "../auth/guard";
+import { ADMIN } from "../auth/guard";
 import { newToken, tokenHash } from "../auth/passwords";
 import { isoNow, type ServiceContext } from "../context";
 import { HttpError } from "../errors";
@@ -148,10 +148,9 @@ export const devicesArea: Area = {
     }
 
     app.post("/api/v1/admin/device-sessions/:user_id/reset-all", { config: ADMIN, schema: { operationId: "resetAllDevices", summary: "Reset لكل الأجهزة", params: pathParam("user_id"), body: DeviceResetAllBody, response: { 200: FullReset } } }, async (request) => {
-      const admin = actor(request);
       const user = targetUser(ctx, request.params.user_id);
       if (request.body.admin_password !== undefined && request.body.admin_password !== null) {
-        await confirmAdminPassword(ctx, admin.id, request.body.admin_password);
+        await confirmAdminPassword(ctx, request, request.body.admin_password);
       }
       return audited(ctx, request, () => {
         const revoked = releaseDevices(ctx, user.id, null);

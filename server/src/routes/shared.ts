@@ -1,11 +1,11 @@
 import { Type, type TSchema, type Static, type TString, type TUnsafe } from "@sinclair/typebox";
-import type { FastifyReply } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import type { App } from "../area";
-import { verifyPassword } from "../auth/passwords";
+import { actor } from "../auth/guard";
+import { confirmOwnPassword } from "../auth/staffAuth";
 import type { ServiceContext } from "../context";
 import { conflict, invalid } from "../errors";
 import { auditedOnce } from "../audit";
-import { prepared } from "../db/statements";
 
 /**
  * A string drop-down. Written as a plain `enum` rather than a union of literals: the console
@@ -108,11 +108,15 @@ export function normalizePhone(field: string, value: string | null | undefined):
   return compact;
 }
 
-/** Re-checks the signed-in administrator's own password before a sensitive write. */
-export async function confirmAdminPassword(ctx: ServiceContext, userId: number, password: string | null | undefined): Promise<void> {
+/**
+ * Re-checks the signed-in administrator's own password before a sensitive write. A wrong one
+ * is a field error, not 401, which would end the console's session; repeated wrong ones wait
+ * (429), as sign-in tries do.
+ */
+export async function confirmAdminPassword(ctx: ServiceContext, request: FastifyRequest, password: string | null | undefined): Promise<void> {
   if (typeof password !== "string" || password === "") throw invalid("admin_password", "أدخل كلمة مرور المدير للتأكيد.", "missing");
-  const row = prepared(ctx.db, "SELECT password_hash AS hash FROM users WHERE id = ?").get(userId) as { hash: string | null } | undefined;
-  if (!row?.hash || !(await verifyPassword(password, row.hash))) throw invalid("admin_password", "كلمة مرور المدير غير صحيحة.", "wrong_password");
+  const matches = await confirmOwnPassword(ctx, { userId: actor(request).id, address: request.ip }, password);
+  if (!matches) throw invalid("admin_password", "كلمة مرور المدير غير صحيحة.", "wrong_password");
 }
 
 export function checkRevision(current: number, expected: number): void {

@@ -162,7 +162,7 @@ export const systemResetArea: Area = {
       if (body.confirmation.trim() !== RESET_CONFIRMATION) {
         throw invalid("confirmation", `اكتب عبارة التأكيد كما هي: ${RESET_CONFIRMATION}`, "confirmation_mismatch");
       }
-      await confirmAdminPassword(ctx, admin.id, body.admin_password);
+      await confirmAdminPassword(ctx, request, body.admin_password);
       const folder = backupFolder(ctx);
       if (folder === null) throw new HttpError(503, NO_BACKUP_PLACE);
       const clear = () =>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PASSWORD_TOO_SHORT } from "../auth/passwordPolicy";
+import { PASSWORD_BLANK, PASSWORD_ONE_CHARACTER, PASSWORD_TOO_SHORT } from "../auth/passwordPolicy";
 import { verifyPassword } from "../auth/passwords";
 import { DEMO_PASSWORDS, problems, requestId, testService, type Json, type TestService } from "./testService";
 
@@ -101,6 +101,8 @@ describe("POST /api/v1/users", () => {
     ["a missing name", { name: undefined }, ["body", "name"], "هذا الحقل مطلوب."],
     ["an unknown role", { role: "owner" }, ["body", "role"], "القيمة ليست من الخيارات المسموحة."],
     ["a short password", { password: "short" }, ["body", "password"], PASSWORD_TOO_SHORT],
+    ["a password of spaces only", { password: " ".repeat(14) }, ["body", "password"], PASSWORD_BLANK],
+    ["a password of one character repeated", { password: "7".repeat(12) }, ["body", "password"], PASSWORD_ONE_CHARACTER],
     ["a driver without a phone", { role: "driver" }, ["body", "phone"], "رقم الهاتف مطلوب لهذا النوع من الحسابات."],
     ["an e-mail already in use", { email: "ADMIN@zavrin.lb" }, ["body", "email"], "البريد الإلكتروني مستخدم لحساب آخر."],
     ["a phone in use, written locally", { phone: "70 334 511" }, ["body", "phone"], "رقم الهاتف مستخدم لحساب آخر."],

@@ -1,7 +1,7 @@
 import { Type, type Static } from "@sinclair/typebox";
 import type { Area } from "../area";
 import { STAFF_ROLES, ADMIN, STAFF, actor } from "../auth/guard";
-import { NewPassword } from "../auth/passwordPolicy";
+import { checkNewPassword, NewPassword } from "../auth/passwordPolicy";
 import { hashPassword } from "../auth/passwords";
 import { isoNow, type ServiceContext } from "../context";
 import { invalid } from "../errors";
@@ -152,7 +152,8 @@ export const usersArea: Area = {
       const phone = normalizePhone("phone", body.phone);
       const whatsapp = normalizePhone("whatsapp_phone", body.whatsapp_phone);
       if (phone === null && body.role !== "customer") throw invalid("phone", "رقم الهاتف مطلوب لهذا النوع من الحسابات.", "missing");
-      if ((STAFF_ROLES as readonly string[]).includes(body.role)) await confirmAdminPassword(ctx, admin.id, body.admin_password);
+      checkNewPassword("password", body.password);
+      if ((STAFF_ROLES as readonly string[]).includes(body.role)) await confirmAdminPassword(ctx, request, body.admin_password);
       const hash = await hashPassword(body.password);
 
       return once(ctx, reply, { scope: "POST /api/v1/users", userId: admin.id, requestId: body.request_id, body }, () => {

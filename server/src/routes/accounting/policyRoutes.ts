@@ -1,18 +1,22 @@
 import { Type } from "@sinclair/typebox";
+import type { FastifyRequest } from "fastify";
 import type { App } from "../../area";
 import type { ServiceContext } from "../../context";
 import { isoNow } from "../../context";
 import { audited, auditedOnce } from "../../audit";
-import { ADMIN, STAFF, actor } from "../../auth/guard";
-import { confirmAdminPassword } from "./access";
+import { ADMIN, STAFF, actor, admittedUser } from "../../auth/guard";
 import { beirutDay } from "./ledger";
 import { CATEGORIES, readCurrency, readPolicy, writeCurrency, writePolicy } from "./policy";
 import { commissionRevenue, createPayable, driverSubscriptions, schedule, settlements } from "./reports";
 import { CurrencySettingsBody, LimitQuery, PayableBody, PeriodQuery, PolicyBody } from "./schemas";
-import { answerRow, orNull } from "../shared";
+import { answerRow, confirmAdminPassword, orNull } from "../shared";
 
-/** Password confirmations are few by nature; a burst of them is someone guessing. */
-const PASSWORD_LIMIT = { rateLimit: { max: 10, timeWindow: 60_000 } };
+/**
+ * Password confirmations are few by nature; a burst of them is someone guessing. Counted per
+ * administrator, after the gate: a caller without a session never reaches it, nor spends
+ * anyone else's calls.
+ */
+const PASSWORD_LIMIT = { rateLimit: { max: 10, timeWindow: 60_000, hook: "preHandler" as const, keyGenerator: (request: FastifyRequest) => `account:${admittedUser(request)?.id ?? ""}` } };
 
 /** A line of the schedule: a driver's subscription due to us, or one we owe (ids "payable-N"). */
 const ScheduleLine = answerRow({ id: "text", name: "text", direction: "text", status: "text", amount_minor: "int", currency: "text", duration_days: "int", starts_at: "text", expires_at: "text", days_remaining: "int", memo: "text" });
@@ -47,7 +51,7 @@ export function policyRoutes(app: App, ctx: ServiceContext): void {
     { config: { ...ADMIN, ...PASSWORD_LIMIT }, schema: { operationId: "updateFinancialPolicy", summary: "تعديل السياسة المالية", body: PolicyBody, response: { 200: FinancialPolicy } } },
     async (request) => {
       const user = actor(request);
-      await confirmAdminPassword(ctx, user, request.body.admin_password);
+      await confirmAdminPassword(ctx, request, request.body.admin_password);
       const now = isoNow(ctx);
       return audited(ctx, request, () => writePolicy(db, request.body, user.id, now));
     },
@@ -61,7 +65,7 @@ export function policyRoutes(app: App, ctx: ServiceContext): void {
     { config: { ...ADMIN, ...PASSWORD_LIMIT }, schema: { operationId: "updateCurrencySettings", summary: "تعديل عملات العرض", body: CurrencySettingsBody, response: { 200: CurrencySettings } } },
     async (request) => {
       const user = actor(request);
-      await confirmAdminPassword(ctx, user, request.body.admin_password);
+      await confirmAdminPassword(ctx, request, request.body.admin_password);
       const now = isoNow(ctx);
       return audited(ctx, request, () => writeCurrency(db, request.body, user.id, now));
     },
