@@ -32,7 +32,7 @@ describe("administrator password confirmations", () => {
 
     // The right password waits too, on another screen, and costs no password work.
     const waiting = await service.call("admin", "PUT", "/api/v1/admin/settings/currency", currency(DEMO_PASSWORDS.admin));
-    expect([waiting.status, waiting.json.detail]).toEqual([429, "كلمات مرور خاطئة كثيرة لتأكيد هذا الحساب. انتظر 2 ثانية ثم أعد المحاولة."]);
+    expect([waiting.status, waiting.json.detail]).toEqual([429, "كلمات مرور خاطئة كثيرة لتأكيد هذا الحساب. انتظر ثانيتين ثم أعد المحاولة."]);
 
     service.clock.now += 2_000;
     expect((await service.call("admin", "POST", `/api/v1/gender/accounts/${customer}`, { gender: "female", admin_password: DEMO_PASSWORDS.admin })).status).toBe(200);
