@@ -90,10 +90,13 @@ if (config.staticDir) {
   if (!canBuild) {
     // Without the build tools the build is served as it is; sources newer than it cannot be built here.
     if (builtAt === 0 || differs) {
+      const recorded = readRecord(recordPath) ?? {};
+      const settings = { serviceOrigin: "ZAVRIN_SERVICE_ORIGIN", tileUrl: "ZAVRIN_TILE_URL", pushPublicKey: "ZAVRIN_PUSH_PUBLIC_KEY" };
+      const other = Object.keys(settings).filter((key) => recorded[key] !== wanted[key]).map((key) => settings[key]);
       stop(
-        `${builtAt === 0 ? `There is no built console in ${outDir}` : `The console in ${outDir} was built for other settings than ${wanted.serviceOrigin}`}, ` +
-          'and this install has no build tools (it was installed without its development packages). Build it where they are, with "npm run build" ' +
-          "and the same ZAVRIN_SERVICE_ORIGIN, ZAVRIN_TILE_URL and ZAVRIN_PUSH_PUBLIC_KEY, and copy it here.",
+        `${builtAt === 0 ? `There is no built console in ${outDir}` : `The console in ${outDir} was built with another ${other.join(", ")} than this start has`}, ` +
+          'and this install has no build tools (it was made without its development packages). Build the console where they are, with "npm run build" ' +
+          `and ZAVRIN_SERVICE_ORIGIN=${wanted.serviceOrigin} (and the same ZAVRIN_TILE_URL and ZAVRIN_PUSH_PUBLIC_KEY), and copy it into ${outDir}.`,
       );
     }
   } else {
