@@ -47,9 +47,22 @@ interface Started {
   output: () => string;
 }
 
-/** `npm start` in `cwd`; resolves once `/health` answers, rejects if it ends first. */
+/** Process groups started here; whatever is left of them when the run ends is killed. */
+const groups = new Set<number>();
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** `npm start` in `cwd`, in a process group of its own as a terminal runs it; resolves once `/health` answers, rejects if it ends first. */
 async function npmStart(cwd: string, env: NodeJS.ProcessEnv, origin: string): Promise<Started> {
-  const child = spawn("npm", ["start"], { cwd, env, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn("npm", ["start"], { cwd, env, stdio: ["ignore", "pipe", "pipe"], detached: true });
+  if (child.pid !== undefined) groups.add(child.pid);
   let output = "";
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
@@ -60,16 +73,25 @@ async function npmStart(cwd: string, env: NodeJS.ProcessEnv, origin: string): Pr
     if (health?.ok) return { child, output: () => output };
     await new Promise((wait) => setTimeout(wait, 250));
   }
-  child.kill("SIGKILL");
   throw new Error(`npm start did not answer /health in time:\n${output}`);
 }
 
-/** Stops with SIGTERM, as a service manager does, and requires a clean exit. */
+/**
+ * Stops with SIGTERM to the whole group, as a terminal's Ctrl-C or a service manager does, and
+ * requires a clean stop: the service says it stopped, nothing reports a crash, no process is left.
+ * npm itself always ends by the signal it was sent, so its own status says nothing more.
+ */
 async function stop(started: Started): Promise<void> {
+  const pid = started.child.pid ?? 0;
   const ended = new Promise<[number | null, NodeJS.Signals | null]>((resolveEnd) => started.child.once("exit", (code, signal) => resolveEnd([code, signal])));
-  started.child.kill("SIGTERM");
+  process.kill(-pid, "SIGTERM");
   const [code, signal] = await ended;
-  if (code !== 0) throw new Error(`npm start did not stop cleanly on SIGTERM (${code ?? signal}):\n${started.output()}`);
+  for (let wait = 0; wait < 40 && groupAlive(pid); wait += 1) await new Promise((later) => setTimeout(later, 250));
+  const output = started.output();
+  if (!(code === 0 || signal === "SIGTERM") || !output.includes("The Zavrin service has stopped.") || output.includes("was ended by") || groupAlive(pid)) {
+    throw new Error(`npm start did not stop cleanly on SIGTERM (${code ?? signal}${groupAlive(pid) ? ", processes left" : ""}):\n${output}`);
+  }
+  groups.delete(pid);
 }
 
 async function newUser(clone: string): Promise<void> {
@@ -132,5 +154,6 @@ try {
   await newUser(newUserClone);
   await operator(newUserClone, clone("operator"));
 } finally {
+  for (const pid of groups) if (groupAlive(pid)) process.kill(-pid, "SIGKILL");
   rmSync(folder, { recursive: true, force: true });
 }

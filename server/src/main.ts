@@ -55,6 +55,9 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    void app.close().then(() => process.exit(0));
+    void app.close().then(() => {
+      console.log("The Zavrin service has stopped.");
+      process.exit(0);
+    });
   });
 }
