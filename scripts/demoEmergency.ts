@@ -1,7 +1,7 @@
 // npm run demo:emergency: against the running local service, the demo customer writes to the
 // administration and raises an emergency, so the whole alert path can be watched in the console.
 import { randomBytes } from "node:crypto";
-import { readConfig, SettingError, type ServiceConfig } from "../server/src/config";
+import { readConfigOrExit } from "../server/src/config";
 
 /** A failure this command explains in one sentence, without a stack trace. */
 class DemoFailure extends Error {}
@@ -11,13 +11,7 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-let config: ServiceConfig;
-try {
-  config = readConfig();
-} catch (error) {
-  if (!(error instanceof SettingError)) throw error;
-  fail(error.message);
-}
+const config = readConfigOrExit();
 const origin = (process.env.ZAVRIN_DEMO_SERVICE ?? `http://${config.host}:${config.port}`).replace(/\/+$/, "");
 if (!URL.canParse(origin)) fail(`ZAVRIN_DEMO_SERVICE is set to "${origin}", which is not allowed: the service's address, such as http://127.0.0.1:8080.`);
 const CUSTOMER_PHONE = "+96170334511";

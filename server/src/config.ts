@@ -240,3 +240,14 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     },
   };
 }
+
+/** `readConfig` for a command run by hand: a setting it does not allow ends the command with its one sentence. */
+export function readConfigOrExit(env: Env = process.env): ServiceConfig {
+  try {
+    return readConfig(env);
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(`\n${error.message}\n`);
+    process.exit(1);
+  }
+}

@@ -1,5 +1,5 @@
 // npm run serve: the reference service on the settings in the environment, serving the built console.
-import { readConfig, type ServiceConfig } from "./config";
+import { readConfigOrExit, type ServiceConfig } from "./config";
 import { unsupportedNode } from "./nodeSupport";
 import { startFailureMessage } from "./startFailure";
 
@@ -18,12 +18,7 @@ function stopOn(error: unknown, config: Pick<ServiceConfig, "host" | "port" | "d
   process.exit(1);
 }
 
-let config: ServiceConfig;
-try {
-  config = readConfig();
-} catch (error) {
-  stopOn(error, { host: "", port: 0, databasePath: "" });
-}
+const config = readConfigOrExit();
 
 const { existsSync } = await import("node:fs");
 const { join } = await import("node:path");
