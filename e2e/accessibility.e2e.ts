@@ -84,10 +84,10 @@ describe("accessibility audit", () => {
     found.push(...(await audit(page, "shell with the drawer open")));
     await page.keyboard.press("Escape");
 
-    await page.getByTestId("open-operation-launcher").click();
-    await page.getByTestId("operation-launcher").waitFor();
-    found.push(...(await audit(page, "operation launcher")));
-    await page.getByTestId("operation-launcher").getByRole("button").first().click();
+    await page.getByTestId("dashboard-link-finance").click();
+    await page.getByTestId("resource-page-finance").waitFor();
+    await page.getByTestId("resource-add").click();
+    await page.getByRole("menuitem").first().click();
     await page.getByTestId("native-form").waitFor();
     found.push(...(await audit(page, "operation form")));
     expect(found).toEqual([]);

@@ -74,6 +74,46 @@ describe("accounts", () => {
     expect(genders.body.find((row) => row.user_id === id)?.gender).toBe("female");
   });
 
+  it("keeps the password dialog through Escape and back while its write is held, then says whether the password was sent", async () => {
+    const stamp = Date.now().toString().slice(-6);
+    const email = `e2e.held.${stamp}@mail.lb`;
+    const created = await api("/api/v1/users", {
+      token: await adminToken(),
+      body: { name: "نبيل حداد", email, phone: null, whatsapp_phone: null, password: "Nabil-pass-2027", role: "customer", gender: "unspecified" },
+    });
+    expect(created.status).toBe(201);
+    const page = await accountsSection();
+    await search(page, email);
+    const card = page.locator('[data-testid^="account-card-"]', { hasText: email });
+    await card.getByTestId("account-password-open").click();
+    const dialog = page.getByTestId("account-password");
+    await dialog.getByTestId("password-new").fill("Nabil-new-pass-2027");
+    await dialog.getByTestId("password-confirmation").fill("Nabil-new-pass-2027");
+    await dialog.getByTestId("password-admin").fill(passwords.admin);
+
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let arrived!: () => void;
+    const held = new Promise<void>((resolve) => (arrived = resolve));
+    await page.route("**/api/v1/admin/accounts/*/password?*", async (route) => {
+      arrived();
+      await released;
+      await route.continue();
+    });
+    await dialog.getByTestId("password-save").click();
+    await held;
+    await page.keyboard.press("Escape");
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await dialog.getByRole("button", { name: "إلغاء" }).isDisabled()).toBe(true);
+
+    release();
+    await expect.poll(() => dialog.getByTestId("password-confirmed-result").textContent()).toBe("تم تغيير كلمة المرور وإبطال الجلسات القديمة وإرسالها عبر القناة المحددة.");
+    await dialog.getByTestId("password-done").click();
+    await dialog.waitFor({ state: "detached" });
+  });
+
   it("resets a paused driver in three steps", async () => {
     const page = await accountsSection();
     await page.getByTestId("account-tab-drivers").click();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { readConfig } from "../server/src/config";
+import { CUSTOMER, customerToken, USER_DEVICE, type WorkerScope } from "./alerts";
 import { api, baseUrl, deliverPush } from "./browser";
 import { adminToken, consoleBrowser, signIn } from "./session";
 
@@ -13,25 +13,7 @@ import { adminToken, consoleBrowser, signIn } from "./session";
  */
 
 const consoles = consoleBrowser();
-const CUSTOMER = { phone: "+96170334511", name: "ليلى منصور" };
-const USER_DEVICE = { "X-Zavrin-Device-Id": "zv_e2e-demo-customer-app-000001" };
 const ADMIN_PHONE = { "X-Zavrin-Device-Id": "zv_e2e-admin-alert-phone-000001" };
-
-/** The service worker's global scope, which the page's types do not describe. */
-type WorkerScope = {
-  registration: ServiceWorkerRegistration;
-  NotificationEvent: new (type: string, init: { notification: Notification; action?: string }) => Event;
-  dispatchEvent(event: Event): boolean;
-};
-
-async function customerToken(): Promise<string> {
-  const answer = await api<{ access_token: string }>("/api/v1/app/auth/login", {
-    body: { phone: CUSTOMER.phone, password: readConfig({}).demoUserPassword },
-    headers: USER_DEVICE,
-  });
-  expect(answer.status).toBe(200);
-  return answer.body.access_token;
-}
 
 async function contactId(token: string): Promise<number> {
   const contacts = await api<{ id: number; name: string }[]>("/api/v1/communications/contacts", { token, headers: ADMIN_PHONE });

@@ -136,18 +136,26 @@ describe("a chunk that cannot load", () => {
       await page.goto("/");
       await signIn(page, "admin");
       let refuse = true;
-      await page.route(/\/assets\/OperationLauncher-[^/]*\.js$/, (route) => (refuse ? route.abort("internetdisconnected") : route.continue()));
-      await page.getByTestId("open-operation-launcher").click();
+      const fetched: string[] = [];
+      await page.route(/\/assets\/ChatHub-[^/]*\.js(\?.*)?$/, (route) => {
+        fetched.push(new URL(route.request().url()).search);
+        return refuse ? route.abort("internetdisconnected") : route.continue();
+      });
+      await page.getByTestId("bottom-messages").click();
       const failure = page.getByTestId("chunk-failure");
       await expect.poll(() => failure.textContent()).toContain("تعذر تحميل هذا الجزء من التطبيق. تحقق من الاتصال ثم أعد المحاولة.");
 
       await page.getByTestId("bottom-rides").click();
       await expect.poll(() => page.getByTestId("shell-title").textContent()).toBe("الرحلات والإسناد");
-      await page.getByTestId("bottom-dashboard").click();
-      await page.getByTestId("open-operation-launcher").click();
+      await page.getByTestId("bottom-messages").click();
+      // Still failing: the retry says so again, and a later one gets through.
+      await page.getByTestId("chunk-failure").getByRole("button", { name: "إعادة المحاولة" }).click();
+      await expect.poll(() => fetched.length).toBe(2);
+      await page.getByTestId("chunk-failure").waitFor();
       refuse = false;
       await page.getByTestId("chunk-failure").getByRole("button", { name: "إعادة المحاولة" }).click();
-      await page.getByTestId("operation-launcher").waitFor();
+      await page.getByTestId("chat-contact").first().waitFor();
+      expect(fetched).toEqual(["", "?retry=1", "?retry=2"]);
     } finally {
       await context.close();
     }

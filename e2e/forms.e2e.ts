@@ -51,13 +51,15 @@ async function signedInConsole(): Promise<Page> {
   await page.getByTestId("native-login-identity").fill(ADMIN_PHONE);
   await page.getByTestId("native-login-password").fill(ADMIN_PASSWORD);
   await page.getByTestId("native-login-submit").click();
-  await page.getByTestId("open-operation-launcher").click();
+  await page.getByTestId("dashboard-link-finance").click();
+  await page.getByTestId("resource-page-finance").waitFor();
   return page;
 }
 
-/** Opens "سند قبض" from the launcher and fills it for the test cashbox. */
+/** Opens "سند قبض" from the finance list and fills it for the test cashbox. */
 async function fillReceipt(page: Page, amount: string, memo: string) {
-  await page.getByTestId("operation-launcher").getByRole("button", { name: "سند قبض", exact: true }).click();
+  await page.getByTestId("resource-add").click();
+  await page.getByRole("menuitem", { name: "سند قبض", exact: true }).click();
   const form = page.getByTestId("native-form");
   await form.getByRole("heading", { name: "سند قبض" }).waitFor();
   // The field is typed until the cashbox list arrives, then becomes a choice.
@@ -93,6 +95,24 @@ describe("the schema-driven form in the browser", () => {
     await status.getByRole("button", { name: "حسناً" }).click();
     await expect.poll(() => page.getByTestId("native-form").count()).toBe(0);
     expect(await boxBalance()).toBe(before + 1250);
+    await page.context().close();
+  });
+
+  it("asks before the browser's back or the form's own arrow throws a filled form away", async () => {
+    const page = await signedInConsole();
+    await fillReceipt(page, "7", "قبض لن يُرسل");
+    const question = page.getByRole("dialog").filter({ hasText: "تجاهل التغييرات؟" });
+
+    await page.goBack();
+    await question.waitFor();
+    await question.getByTestId("discard-keep").click();
+    await question.waitFor({ state: "detached" });
+    expect(await page.getByTestId("field-memo").inputValue()).toBe("قبض لن يُرسل");
+
+    await page.getByTestId("native-form").getByTestId("zavrin-back").click();
+    await question.getByTestId("discard-confirm").click();
+    await expect.poll(() => page.getByTestId("native-form").count()).toBe(0);
+    expect(await page.getByTestId("shell-title").textContent()).toBe("الصناديق والحركة المالية");
     await page.context().close();
   });
 

@@ -103,6 +103,8 @@ describe("the live radar", () => {
     await sheet.waitFor();
     expect(await sheet.locator("h2").textContent()).toBe("السائق");
     expect(await sheet.getByText(String(row.name), { exact: true }).count()).toBe(1);
+    // The radar's answer carries no contact details, so its sheet shows none.
+    expect(await sheet.textContent()).not.toMatch(/الهاتف|\+\d{8}/);
   });
 
   it("sends nothing while the page is hidden and loads at once on return", async () => {

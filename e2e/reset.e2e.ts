@@ -83,5 +83,8 @@ describe("the system reset", () => {
     await outcome.getByRole("button", { name: "حسناً" }).click();
     await plan.waitFor();
     expect(planRequests()).toBe(1);
+    // The service takes a plan once: its button is spent, and a new preview is asked for.
+    await page.getByTestId("reset-spent").waitFor();
+    expect(await page.getByTestId("reset-execute").isDisabled()).toBe(true);
   });
 });

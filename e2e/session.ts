@@ -38,7 +38,12 @@ export async function openConsole(browser: Browser, options: { width?: number; s
  * One browser for a test file, started before its tests and closed after them with every
  * profile it opened. `open` gives the console on its login page in a fresh profile.
  */
-export function consoleBrowser(): { open: (options?: { width?: number; serviceWorkers?: "allow" | "block" }) => Promise<Page> } {
+export function consoleBrowser(): {
+  open: (options?: { width?: number; serviceWorkers?: "allow" | "block" }) => Promise<Page>;
+  /** The file's browser, for a profile opened another way; `keep` closes that profile with the others. */
+  browser: () => Browser;
+  keep: (context: BrowserContext) => void;
+} {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
@@ -48,7 +53,13 @@ export function consoleBrowser(): { open: (options?: { width?: number; serviceWo
     for (const context of contexts) await context.close();
     await browser?.close();
   });
+  const started = () => {
+    if (!browser) throw new Error("the browser is not started yet");
+    return browser;
+  };
   return {
+    browser: started,
+    keep: (context) => void contexts.push(context),
     async open(options = {}) {
       if (!browser) throw new Error("the browser is not started yet");
       const { context, page } = await openConsole(browser, options);

@@ -65,6 +65,26 @@ describe("moving through the sections", () => {
     expect(await title(page)).toBe("الرادار الحي");
   });
 
+  it("asks before the dashboard's back arrow or the browser's back leaves the console", async () => {
+    const page = await browser.open();
+    await page.goto("/health");
+    await page.goto("/");
+    await signIn(page, "admin");
+    const question = page.getByRole("dialog").filter({ hasText: "مغادرة لوحة الإدارة؟" });
+
+    await page.getByTestId("zavrin-back").click();
+    await question.waitFor();
+    await question.getByTestId("leave-stay").click();
+    await question.waitFor({ state: "detached" });
+    expect(await title(page)).toBe("لوحة الإدارة");
+    expect(new URL(page.url()).pathname).toBe("/");
+
+    await page.goBack();
+    await question.waitFor();
+    await question.getByTestId("leave-confirm").click();
+    await page.waitForURL(/\/health$/);
+  });
+
   it("cancelling the sign-out changes nothing", async () => {
     const page = await browser.open();
     await signIn(page, "admin");

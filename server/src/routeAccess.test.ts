@@ -45,13 +45,41 @@ describe("the route table", () => {
 
   it.each(["employee", "dispatcher"] as const)("shows a %s no account's e-mail, phone or WhatsApp number in any list but their own /me", async (role) => {
     const leaks: string[] = [];
-    // Still open: the live radar and the message contacts give drivers' and users' phones to every staff role.
-    const underReview = new Set(["/api/v1/auth/me", "/api/v1/radar/live", "/api/v1/communications/contacts"]);
-    for (const route of routes.filter((item) => item.access === "staff" && item.method === "GET" && !underReview.has(item.url))) {
+    for (const route of routes.filter((item) => item.access === "staff" && item.method === "GET" && item.url !== "/api/v1/auth/me")) {
       const answer = await service.call(role, "GET", concrete(route.url));
-      const keys = [...JSON.stringify(answer.body).matchAll(/"([^"]*(?:email|phone|whatsapp)[^"]*)":/gi)].map((match) => match[1]);
-      if (keys.length > 0) leaks.push(`${route.url}: ${[...new Set(keys)].join(", ")}`);
+      const found = contactDetails(answer.body);
+      if (found.length > 0) leaks.push(`${route.url}: ${found.join(", ")}`);
     }
     expect(leaks).toEqual([]);
   });
+
+  // The radar and the conversations list show names, places and vehicles; the accounts directory is
+  // where an administrator reads contact details, so these answers carry none, to any role.
+  it.each(["admin", "dispatcher", "employee"] as const)("gives a %s no phone number or e-mail in the live radar or the message contacts", async (role) => {
+    const answers = await Promise.all(
+      ["/api/v1/radar/live", "/api/v1/radar/live?layout=rows", "/api/v1/communications/contacts"].map(async (url) => {
+        const answer = await service.call(role, "GET", url);
+        expect(answer.status, url).toBe(200);
+        return { url, body: answer.body };
+      }),
+    );
+    const [objects, table, contacts] = answers.map((answer) => answer.body as Record<string, unknown> | Record<string, unknown>[]);
+    // What the screens read is still there: named drivers and customers, and named contacts with their role.
+    expect((objects as Record<string, unknown[]>).drivers.length).toBeGreaterThan(0);
+    expect((objects as Record<string, Record<string, unknown>[]>).customers[0]).toEqual(expect.objectContaining({ customer_name: expect.any(String), pickup: expect.any(String) }));
+    expect((table as Record<string, { columns: string[] }>).drivers.columns).toContain("name");
+    expect((contacts as Record<string, unknown>[])[0]).toEqual(expect.objectContaining({ id: expect.any(Number), name: expect.any(String), role: expect.any(String) }));
+    expect(answers.map((answer) => `${answer.url}: ${contactDetails(answer.body).join(", ")}`)).toEqual(answers.map((answer) => `${answer.url}: `));
+  });
 });
+
+/**
+ * Every phone number (international form, as the service stores them) and e-mail address anywhere
+ * in an answer, and every key that names such a detail, whatever the key is called.
+ */
+function contactDetails(body: unknown): string[] {
+  const text = JSON.stringify(body);
+  const values = text.match(/\+\d{8,15}|[^\s"@]+@[^\s"@]+\.[a-z]{2,}/gi) ?? [];
+  const keys = [...text.matchAll(/"([^"]*(?:email|phone|whatsapp)[^"]*)":/gi)].map((match) => `key ${match[1]}`);
+  return [...new Set([...keys, ...values])];
+}

@@ -8,16 +8,17 @@ import { useNavigator, useRoute } from "../ui/navigation/NavigatorHost";
 
 /**
  * The common frame of the account dialogs: a title, content that scrolls within two thirds of
- * the screen, and the action buttons. While `busy`, a back request does nothing, so a write in
- * flight is never abandoned half-way. The dialogs are opened with `dismissible: false`.
+ * the screen, and the action buttons. While `busy` the dialog refuses to close, by Escape, back
+ * or anything else, so a write in flight is never abandoned and its outcome is shown here. The
+ * dialogs are opened with `dismissible: false`.
  */
 export function AccountDialog({ title, busy, actions, children, testId }: { title: string; busy: boolean; actions: ReactNode; children: ReactNode; testId?: string }) {
   const navigator = useNavigator();
   const route = useRoute();
   useEffect(() => {
     if (!busy) return;
-    navigator.setGuard(route.id, () => undefined);
-    return () => navigator.setGuard(route.id, null);
+    navigator.setCloseCheck(route.id, () => false);
+    return () => navigator.setCloseCheck(route.id, null);
   }, [busy, navigator, route.id]);
   return (
     <Box data-testid={testId} sx={{ display: "flex", flexDirection: "column", minHeight: 0 }}>

@@ -70,7 +70,7 @@ export function AccountEditorDialog({ api, account, defaultRole, initialGender, 
     else setError(outcome.error);
   };
 
-  const options = roleOptions(account);
+  const options = roleOptions(account, defaultRole);
   const genders = GENDER_CHOICES.some((choice) => choice.key === values.gender) ? GENDER_CHOICES : [...GENDER_CHOICES, { key: values.gender, label: values.gender }];
   const roleChanged = !creating && values.role !== account.role;
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, waitFor } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ScriptedService } from "../api/testing/scriptedService";
@@ -56,6 +56,21 @@ describe("the accounts directory", () => {
     await userEvent.setup().click(screen.getByTestId("accounts-refresh"));
     expect((await screen.findByTestId("error-box")).textContent).toContain("الخدمة مشغولة");
     expect(screen.getByTestId("account-card-3").textContent).toContain("الملف والمستندات");
+  });
+
+  it("opens and saves an account whose id came as text with the account's own gender", async () => {
+    const scripted = service([{ id: "9", name: "سهى برّي", email: "souha@drivers.lb", phone: "+96171000009", role: "driver", active: true }])
+      .on("GET /api/v1/gender/accounts", { body: [{ user_id: 9, gender: "female" }] })
+      .on("PATCH /api/v1/admin/accounts/9", { body: { id: 9, role: "driver" } });
+    const { navigator } = await consoleWith({}, scripted, undefined, page("drivers"));
+    const user = userEvent.setup();
+    await user.click(within(await screen.findByTestId("account-card-9")).getByTestId("account-edit"));
+    await user.click(await screen.findByTestId("account-more"));
+    expect(screen.getByTestId("account-gender")).toHaveTextContent("أنثى");
+    await user.type(screen.getByTestId("account-admin-password"), "Admin-pass");
+    await user.click(screen.getByTestId("account-save"));
+    await waitFor(() => expect(navigator.getSnapshot().message?.text).toBe("تم حفظ بيانات الحساب"));
+    expect(scripted.paths()).not.toContain("POST /api/v1/gender/accounts/9");
   });
 
   it("returns from the request inbox to the list when a tab is chosen", async () => {

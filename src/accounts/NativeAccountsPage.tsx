@@ -36,7 +36,7 @@ import { VirtualList } from "../ui/VirtualList";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { showOperationStatus, showResult } from "../ui/values/outcome";
-import { ACCOUNT_TABS, accountRole, defaultRoleOf, gendersById, ownedNetworks, STATUS_CHOICES, textForm, type StatusFilter } from "./accountRole";
+import { ACCOUNT_TABS, accountNumber, accountRole, defaultRoleOf, gendersById, ownedNetworks, STATUS_CHOICES, textForm, type StatusFilter } from "./accountRole";
 import { AccountSelect } from "./AccountSelect";
 import { filterAccounts } from "./filterAccounts";
 import { openAccountEditor, openAccountPassword, openAccountReset } from "./openAccountDialogs";
@@ -111,7 +111,7 @@ export function NativeAccountsPage({ api, initialTab, initialPanel }: { api: Adm
       api,
       account,
       defaultRole: defaultRoleOf(tab),
-      initialGender: (account && typeof account.id === "number" ? genders.get(Math.trunc(account.id)) : undefined) ?? "unspecified",
+      initialGender: genders.get(accountNumber(account?.id) ?? Number.NaN) ?? "unspecified",
       networkOwner: account !== null && ownedNetworks(account, networks).length > 0,
     });
     if (!mounted.current) return;

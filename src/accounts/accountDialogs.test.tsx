@@ -25,6 +25,67 @@ async function choose(user: ReturnType<typeof userEvent.setup>, select: string, 
   await user.click(await screen.findByTestId(option));
 }
 
+describe("an account dialog whose write runs", () => {
+  // Each dialog started with its write held open by the service; `done` is what it shows once the write ends.
+  const held: [string, string, (tools: Awaited<ReturnType<typeof consoleWith>>) => Promise<unknown>, (user: ReturnType<typeof userEvent.setup>) => Promise<void>, () => unknown][] = [
+    [
+      "the editor",
+      "PATCH /api/v1/admin/accounts/41",
+      ({ navigator, api }) => openAccountEditor(navigator, { api, account: { ...driver }, defaultRole: "customer", initialGender: "female", networkOwner: false }),
+      async (user) => {
+        await user.type(input("account-admin-password"), "Admin-pass");
+        await user.click(screen.getByTestId("account-save"));
+      },
+      () => undefined,
+    ],
+    [
+      "the password dialog",
+      "POST /api/v1/admin/accounts/41/password?delivery=email",
+      ({ navigator, api }) => openAccountPassword(navigator, api, driver, null),
+      async (user) => {
+        await user.type(input("password-new"), "New-pass-2027");
+        await user.type(input("password-confirmation"), "New-pass-2027");
+        await user.type(input("password-admin"), "Admin-pass");
+        await user.click(screen.getByTestId("password-save"));
+      },
+      () => screen.getByTestId("password-confirmed-result").textContent,
+    ],
+    [
+      "the reset dialog",
+      "POST /api/v1/admin/device-sessions/41/reset-all",
+      ({ navigator, api }) => openAccountReset(navigator, api, driver),
+      (user) => user.click(screen.getByTestId("reset-run")),
+      () => screen.getByTestId("reset-text").textContent,
+    ],
+  ];
+  const answers: Record<string, JsonMap> = {
+    "PATCH /api/v1/admin/accounts/41": { id: 41, role: "customer" },
+    "POST /api/v1/admin/accounts/41/password?delivery=email": { password_updated: true, sent: false },
+    "POST /api/v1/admin/device-sessions/41/reset-all": { reset: true },
+  };
+
+  it.each(held)("%s refuses Escape and back until the write ends, then shows its outcome", async (_name, route, show, start, shown) => {
+    let release!: () => void;
+    const service = new ScriptedService().on(route, () => new Promise((resolve) => (release = () => resolve({ body: answers[route] }))));
+    const { user, result, platform, navigator } = await open(service, show);
+    await start(user);
+    await waitFor(() => expect(service.paths()).toEqual([route]));
+    await act(async () => platform.back.escape());
+    await act(async () => platform.back.request());
+    await act(async () => void navigator.requestClose(navigator.topId()));
+    expect(navigator.canPop()).toBe(true);
+    for (const button of screen.getAllByRole("button", { name: "إلغاء" })) expect(button).toBeDisabled();
+    expect(result()).toBeNull();
+    await act(async () => release());
+    if (route.startsWith("PATCH")) {
+      await waitFor(() => expect(result()?.value).toBe("تم حفظ بيانات الحساب"));
+    } else {
+      await waitFor(() => expect(shown()).toMatch(/^تم /));
+      expect(result()).toBeNull();
+    }
+  });
+});
+
 describe("the account editor", () => {
   const editTo = async (service: ScriptedService) => {
     const opened = await open(service, ({ navigator, api }) =>

@@ -27,10 +27,18 @@ export function lengthProblem(text: string | null | undefined, minimum: number):
   return minimum <= 1 ? REQUIRED : `${REQUIRED} (${minimum} أحرف على الأقل)`;
 }
 
-/** The role choices of the editor: all five when creating, else the three plain roles and the current one. */
-export function roleOptions(account: JsonMap | null): string[] {
+/** The role an edit starts from: the account's, or the tab's default when the account has none. */
+export function startingRole(account: JsonMap, defaultRole: string): string {
+  return account.role !== undefined && account.role !== null ? textForm(account.role) : defaultRole;
+}
+
+/**
+ * The role choices of the editor: all five when creating, else the three plain roles and the
+ * role the edit starts from, so that the choice always holds the value it shows.
+ */
+export function roleOptions(account: JsonMap | null, defaultRole: string): string[] {
   if (account === null) return [...CREATE_ROLES];
-  const current = textForm(account.role);
+  const current = startingRole(account, defaultRole);
   return EDIT_ROLES.includes(current) ? [...EDIT_ROLES] : [...EDIT_ROLES, current];
 }
 
@@ -63,7 +71,7 @@ export function initialValues(account: JsonMap | null, defaultRole: string, init
     email: text("email"),
     phone: text("phone"),
     whatsapp: text("whatsapp_phone"),
-    role: account && account.role !== undefined && account.role !== null ? textForm(account.role) : defaultRole,
+    role: account ? startingRole(account, defaultRole) : defaultRole,
     gender: initialGender,
     active: !(account !== null && account.active === false),
     reason: DEFAULT_REASON,
@@ -134,7 +142,8 @@ export async function saveAccount(api: AdminApi, account: JsonMap | null, initia
         body: { ...common, admin_password: values.adminPassword, reason, ...(roleChanged ? { role: values.role } : {}) },
       }),
     );
-    if (edited.id !== account.id || (roleChanged && edited.role !== values.role)) throw new ApiFailure(0, EDIT_UNCONFIRMED);
+    // An id the list sent as text ("7") is the same account as the number the answer holds.
+    if (textForm(edited.id) !== id || (roleChanged && edited.role !== values.role)) throw new ApiFailure(0, EDIT_UNCONFIRMED);
     done.push(roleChanged ? `تحويل الصفة إلى ${accountRole(values.role)} مع حفظ رقم الحساب والرحلات والسجل المالي` : "حفظ بيانات الحساب");
     if (values.active !== account.active) {
       const state = asMap(await api.request(`/api/v1/admin/accounts/${id}/active`, { method: "POST", body: { active: values.active, reason } }));

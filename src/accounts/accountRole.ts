@@ -1,4 +1,5 @@
 import type { JsonMap } from "../api/json";
+import { parseInteger } from "../forms/validate";
 
 /** The role labels of the accounts screens; they differ on purpose from the general value labels. */
 const ROLE_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -52,6 +53,17 @@ export function defaultRoleOf(tab: string): string {
     default:
       return "customer";
   }
+}
+
+/**
+ * An account id taken as an integer: a number as it is (cut to its whole part), or a text of
+ * digits ("7", as some answers send ids); null for anything else.
+ */
+export function accountNumber(id: unknown): number | null {
+  if (typeof id === "number") return Number.isFinite(id) ? Math.trunc(id) : null;
+  if (typeof id !== "string") return null;
+  const number = parseInteger(id.trim());
+  return number !== null && number >= 0 ? number : null;
 }
 
 /** The networks of which `account` is the owner, by the text forms of the ids. */

@@ -80,6 +80,19 @@ describe("the password request bell", () => {
     controller.dispose();
   });
 
+  it("chimes for new ids in the poll whose count is malformed, and not again on the next", async () => {
+    const { controller, sound } = bell([pending([1]), pending([1, 2], "2"), pending([1, 2])]);
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await tick();
+    expect(sound.plays).toBe(1);
+    expect(controller.getState()).toEqual({ pendingCount: 1, failed: true });
+    await tick();
+    expect(sound.plays).toBe(1);
+    expect(controller.getState()).toEqual({ pendingCount: 2, failed: false });
+    controller.dispose();
+  });
+
   it.each([
     ["a dispatcher", "dispatcher", true],
     ["no one signed in", "admin", false],

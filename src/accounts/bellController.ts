@@ -74,8 +74,6 @@ export class BellController {
     try {
       const answer = asMap(await api.request(PENDING_PATH));
       const ids = new Set(asRows(answer.items).map((row) => textForm(row.id)));
-      const count = answer.pending_count;
-      if (count !== null && count !== undefined && (typeof count !== "number" || !Number.isFinite(count))) throw new Error("pending_count is not a number");
       const known = this.knownIds;
       if (known !== null && [...ids].some((id) => !known.has(id))) {
         // A refused or missing sound must not count as a failed poll.
@@ -84,6 +82,10 @@ export class BellController {
           .catch(() => undefined);
       }
       this.knownIds = ids;
+      // The new requests are chimed and remembered even when the count is malformed: the next
+      // poll must not chime for them again, nor this one miss them.
+      const count = answer.pending_count;
+      if (count !== null && count !== undefined && (typeof count !== "number" || !Number.isFinite(count))) throw new Error("pending_count is not a number");
       this.update({ pendingCount: typeof count === "number" ? Math.trunc(count) : ids.size, failed: false });
     } catch {
       this.update({ ...this.state, failed: true });

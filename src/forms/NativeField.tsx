@@ -62,7 +62,7 @@ export function NativeField(props: NativeFieldProps) {
   const path = props.path ?? name;
   const depth = props.depth ?? 0;
   const [resolved] = useState(() => resolveField(api, props.schema));
-  const [start] = useState(() => (resolved.ok ? startingValue(props.value, resolved.spec) : props.value));
+  const [start] = useState(() => (resolved.ok ? startingValue(props.value, resolved.spec, required) : props.value));
   const [value, setValue] = useState<unknown>(() => start ?? null);
   // A field that starts from its schema's default or const (a nested one too) hands that value to
   // the form at once: what it shows is what is sent.
@@ -90,7 +90,7 @@ export function NativeField(props: NativeFieldProps) {
     testId: `field-${path}`,
     change,
   };
-  const kind = fieldKind(name, spec, pickList);
+  const kind = fieldKind(name, spec, pickList, required && (start === undefined || start === null));
   if ((kind.kind === "object" || kind.kind === "array") && depth >= MAX_FIELD_DEPTH) {
     return <BrokenField labelText={kindProps.labelText} failure={new ApiFailure(0, TOO_DEEP)} required={required} />;
   }

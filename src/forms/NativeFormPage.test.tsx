@@ -217,6 +217,32 @@ describe("opening a form", () => {
     expect(await form.send()).toEqual({ currency: "USD", driver_fee_mode: "monthly", terms: { duration_days: 30 } });
   });
 
+  it("takes no decision for a required yes/no without a default: it has to be chosen, and the confirmation shows the choice", async () => {
+    const service = new ScriptedService().on(`POST ${TEST_PATH}`, { body: { status: "rejected" } });
+    const review = {
+      type: "object",
+      required: ["approved"],
+      properties: { approved: { type: "boolean" }, public_registration_verified: { type: "boolean", default: false }, notify: { type: "boolean" } },
+    };
+    const form = await openOperation(contractOf({ [`post ${TEST_PATH}`]: review }), testOperation(), { service });
+    const decision = screen.getByTestId("field-approved");
+    expect(decision).toHaveDisplayValue("");
+    expect(within(decision).getAllByRole("option").map((option) => option.textContent)).toEqual(["", "نعم", "لا"]);
+    // The optional ones stay switches that start off.
+    expect(screen.getByTestId("field-notify")).not.toBeChecked();
+    await form.user.click(screen.getByTestId("native-form-submit"));
+    expect(await screen.findByText("اختر قيمة")).toBeInTheDocument();
+    expect(screen.queryByTestId("confirm-operation")).not.toBeInTheDocument();
+
+    await form.user.selectOptions(decision, "لا");
+    const confirmation = await form.review();
+    const approvedRow = confirmation.getAllByTestId("data-row").find((row) => within(row).queryByText("معتمد"));
+    expect(approvedRow && within(approvedRow).getByText("لا")).toBeInTheDocument();
+    await form.confirm();
+    await screen.findByTestId("operation-status");
+    expect(form.writes().at(-1)?.body).toEqual({ approved: false, public_registration_verified: false, notify: false });
+  });
+
   it("shows no field for a schema that holds only request_id, and sends only it", async () => {
     const service = new ScriptedService().on(`POST ${TEST_PATH}`, { body: { ok: true } });
     const form = await openOperation(contractOf({ [`post ${TEST_PATH}`]: { type: "object", properties: { request_id: { type: "string" } } } }), testOperation(), { service });
@@ -333,6 +359,23 @@ describe("submitting", () => {
     await form.user.click(await screen.findByTestId("discard-confirm"));
     await waitFor(() => expect(form.result()).toBe(false));
     expect(form.service.calls).toEqual([]);
+  });
+
+  it.each<[string, (form: Awaited<ReturnType<typeof openOperation>>) => Promise<void>]>([
+    ["its back arrow", (form) => form.user.click(screen.getByTestId("zavrin-back"))],
+    ["a system back", async (form) => act(() => form.platform.back.request())],
+  ])("asks before %s discards changed values", async (_way, close) => {
+    const form = await openOperation(contract, testOperation());
+    await form.user.type(screen.getByTestId("field-name"), "فرع الحمرا");
+    await close(form);
+    expect(await screen.findByText(DISCARD_TEXT)).toBeInTheDocument();
+    await form.user.click(screen.getByTestId("discard-keep"));
+    await waitFor(() => expect(screen.queryByText(DISCARD_TEXT)).not.toBeInTheDocument());
+    expect(screen.getByTestId("field-name")).toHaveValue("فرع الحمرا");
+    expect(form.result()).toBeUndefined();
+    await close(form);
+    await form.user.click(await screen.findByTestId("discard-confirm"));
+    await waitFor(() => expect(form.result()).toBe(false));
   });
 
   it("warns when a pick list cannot be loaded, leaves that field plain and keeps the lists that arrived", async () => {

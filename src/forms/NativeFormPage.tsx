@@ -88,7 +88,7 @@ export function NativeFormPage({ api, operation, path, initialValues, onClose }:
     };
   }, []);
 
-  // Escape closes the form only after asking, when values were changed; never while sending.
+  // Closing the form (Escape, back, its back arrow) asks first when values were changed; never while sending.
   useEffect(() => {
     if (!model) return;
     openedValues.current ??= new Map(model.body);

@@ -18,6 +18,12 @@ describe("fieldKind", () => {
     expect(fieldKind(name, spec, pickList).kind).toBe(kind);
   });
 
+  it("offers a required yes/no that starts with no value as a choice of yes or no, and any other yes/no as a switch", () => {
+    expect(fieldKind("approved", { type: "boolean" }, null, true)).toEqual({ kind: "enum", options: [true, false] });
+    expect(fieldKind("approved", { type: "boolean" }, null, false)).toEqual({ kind: "switch" });
+    expect(fieldKind("memo", { type: "string" }, null, true)).toEqual({ kind: "text" });
+  });
+
   it("offers the fixed regions for region, whatever the schema lists", () => {
     expect(fieldKind("region", { enum: ["south", "mars"] })).toEqual({ kind: "enum", options: REGIONS });
     expect(REGIONS).toEqual(["beirut", "mount_lebanon", "north", "akkar", "bekaa", "baalbek_hermel", "nabatieh", "south"]);

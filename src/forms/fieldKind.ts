@@ -18,10 +18,17 @@ export type FieldKind =
   | { readonly kind: "array" }
   | { readonly kind: "text" };
 
-/** The control that shows one property, from its name, its resolved schema and its pick list; first match wins. */
-export function fieldKind(name: string, spec: JsonMap, pickList?: readonly JsonMap[] | null): FieldKind {
+/** Yes, then no: the two answers of a yes/no that has to be chosen. */
+export const YES_NO: readonly boolean[] = Object.freeze([true, false]);
+
+/**
+ * The control that shows one property, from its name, its resolved schema and its pick list;
+ * first match wins. `undecided` is a required property that starts with no value: as a yes/no
+ * it is a choice of yes or no with nothing chosen, since a switch would show (and send) "no".
+ */
+export function fieldKind(name: string, spec: JsonMap, pickList?: readonly JsonMap[] | null, undecided = false): FieldKind {
   if (name === "driver_subscriptions") return { kind: "subscriptions" };
-  if (spec.type === "boolean") return { kind: "switch" };
+  if (spec.type === "boolean") return undecided ? { kind: "enum", options: YES_NO } : { kind: "switch" };
   if (name === "region") return { kind: "enum", options: REGIONS };
   if (Array.isArray(spec.enum)) return { kind: "enum", options: spec.enum };
   if (pickList && pickList.length > 0) {

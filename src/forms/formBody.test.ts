@@ -72,6 +72,14 @@ describe("startingValue", () => {
   ])("gives %s", (_case, given, spec, expected) => {
     expect(startingValue(given, spec)).toBe(expected);
   });
+
+  it.each<[string, unknown, JsonMap, unknown]>([
+    ["nothing for a required switch without a default: it is a decision", undefined, { type: "boolean" }, undefined],
+    ["the default of a required switch", undefined, { type: "boolean", default: true }, true],
+    ["a given false of a required switch", false, { type: "boolean" }, false],
+  ])("gives %s", (_case, given, spec, expected) => {
+    expect(startingValue(given, spec, true)).toBe(expected);
+  });
 });
 
 describe("payloadOf", () => {

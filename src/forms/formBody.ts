@@ -30,14 +30,15 @@ const present = (value: unknown) => value !== null && value !== undefined;
 /**
  * The value a field starts from, which is also what the form holds for it, so that what
  * the field shows is what is sent: the given value; when that is null or absent, the
- * schema's const, else its default; a yes/no switch without either starts off. Undefined
- * when there is nothing (the property stays out of the body).
+ * schema's const, else its default; an optional yes/no switch without either starts off.
+ * A required yes/no without either is a decision the user has to make, so it starts with
+ * none. Undefined when there is nothing (the property stays out of the body).
  */
-export function startingValue(given: unknown, spec: JsonMap): unknown {
+export function startingValue(given: unknown, spec: JsonMap, required = false): unknown {
   if (present(given)) return given;
   if (own(spec, "const")) return spec.const;
   if (own(spec, "default")) return spec.default;
-  if (spec.type === "boolean") return false;
+  if (spec.type === "boolean" && !required) return false;
   return given;
 }
 
@@ -55,8 +56,8 @@ export function openForm(source: SchemaSource, operation: Operation, initialValu
   });
   const names = new Set(properties.map((property) => property.name));
   const body = new Map<string, unknown>();
-  for (const { name, spec } of properties) {
-    const start = startingValue(own(initialValues, name) ? initialValues[name] : undefined, spec);
+  for (const { name, spec, required } of properties) {
+    const start = startingValue(own(initialValues, name) ? initialValues[name] : undefined, spec, required);
     if (start !== undefined) body.set(name, start);
     else if (own(initialValues, name)) body.set(name, null);
   }

@@ -3,12 +3,16 @@ import { ApiFailure } from "../api/apiFailure";
 import type { JsonMap } from "../api/json";
 import type { Operation } from "../modules/operation";
 import type { Navigator } from "../ui/navigation/navigator";
+import { retryableImport } from "../ui/failures/retryableImport";
 import { showOperationStatus } from "../ui/values/outcome";
 import type * as FormEngineModule from "./NativeFormPage";
 
 type FormEngine = typeof FormEngineModule;
 
-export const FORM_UNAVAILABLE = "تعذر تحميل النموذج من التطبيق. تحقق من الاتصال ثم أعد تحميل الصفحة.";
+// The form engine is its own chunk, loaded on the first form; after a failed load the next form fetches it anew.
+const loadFormEngine = retryableImport((): Promise<FormEngine> => import("./NativeFormPage"));
+
+export const FORM_UNAVAILABLE = "تعذر تحميل النموذج من التطبيق. تحقق من الاتصال ثم أعد المحاولة.";
 
 /**
  * Opens the form of `operation` as a modal dialog and answers whether it was performed:
@@ -22,10 +26,9 @@ export async function runOperation(
 ): Promise<boolean> {
   const initialValues: JsonMap = { ...(options.initialValues ?? {}), ...operation.fixedBody };
   const path = options.path ?? operation.path;
-  // The form engine is its own chunk, loaded on the first form (the service worker keeps it offline).
   let engine: FormEngine;
   try {
-    engine = await import("./NativeFormPage");
+    engine = await loadFormEngine();
   } catch {
     await showOperationStatus(navigator, { name: operation.caption, success: false, error: new ApiFailure(0, FORM_UNAVAILABLE) });
     return false;

@@ -29,13 +29,6 @@ export function passwordRequestRejectPath(request: JsonMap): string {
   return resolvePath(passwordRequestRejectOperation.path, { request_id: request.id });
 }
 
-/** The fixed operations only administrators may run: the system reset and the password-request inbox's refusal. */
-const ADMIN_ONLY_PATHS: readonly string[] = [SYSTEM_RESET_EXECUTE_PATH, passwordRequestRejectOperation.path];
-
-export function isAdminOnlyOperation(candidate: Operation): boolean {
-  return ADMIN_ONLY_PATHS.includes(candidate.path);
-}
-
 /** Every operation the console runs through the form outside the catalogue and the record pages. */
 export const fixedOperations: readonly Operation[] = Object.freeze([
   passwordChangeOperation,

@@ -12,13 +12,14 @@ import ChevronLeftOutlined from "@mui/icons-material/ChevronLeftOutlined";
 import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
 import { asRows, type JsonMap } from "../api/json";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
+import { PullToRefresh } from "../ui/PullToRefresh";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { showValue, titleOf } from "../ui/values/format";
 import { contactPeerId, type ChatApi } from "./chat";
 import { ChatThread } from "./ChatThread";
 
-/** The messages section: the platform's users the signed-in staff member may write to. */
+/** The messages section: the platform's users the signed-in staff member may write to; a pull down or the button reloads them. */
 export function ChatHub({ api }: { api: ChatApi }) {
   const navigator = useNavigator();
   const [contacts, setContacts] = useState<JsonMap[]>([]);
@@ -55,38 +56,40 @@ export function ChatHub({ api }: { api: ChatApi }) {
   };
 
   return (
-    <Box sx={{ maxWidth: 900, mx: "auto" }}>
-      {busy && <LinearProgress aria-label="جارٍ التحميل" />}
-      <Stack spacing={1.5} sx={{ p: 2 }}>
-        <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
-          <Button startIcon={<RefreshOutlined />} onClick={() => void load()} disabled={busy}>
-            تحديث
-          </Button>
-        </Box>
-        {failure !== null && <ErrorBox error={failure} onRetry={() => void load()} />}
-        {!busy && contacts.length === 0 ? (
-          <EmptyBox message="لا توجد جهات اتصال متاحة لحسابك." />
-        ) : (
-          contacts.map((contact, index) => (
-            <Card key={`${String(contact.id ?? contact.user_id)}-${index}`} variant="outlined" data-testid="chat-contact">
-              <CardActionArea onClick={() => open(contact)} sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5, justifyContent: "flex-start" }}>
-                <Avatar sx={{ bgcolor: (theme) => theme.scheme?.secondaryContainer, color: (theme) => theme.scheme?.onSecondaryContainer }}>
-                  <ChatBubbleOutlineOutlined />
-                </Avatar>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700 }} noWrap>
-                    {titleOf(contact)}
-                  </Typography>
-                  <Typography variant="body2" sx={{ color: "text.secondary" }}>
-                    {showValue(contact.role)}
-                  </Typography>
-                </Box>
-                <ChevronLeftOutlined sx={{ color: "text.secondary" }} />
-              </CardActionArea>
-            </Card>
-          ))
-        )}
-      </Stack>
-    </Box>
+    <PullToRefresh onRefresh={() => void load()}>
+      <Box sx={{ maxWidth: 900, mx: "auto" }}>
+        {busy && <LinearProgress aria-label="جارٍ التحميل" />}
+        <Stack spacing={1.5} sx={{ p: 2 }}>
+          <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+            <Button startIcon={<RefreshOutlined />} onClick={() => void load()} disabled={busy}>
+              تحديث
+            </Button>
+          </Box>
+          {failure !== null && <ErrorBox error={failure} onRetry={() => void load()} />}
+          {!busy && contacts.length === 0 ? (
+            <EmptyBox message="لا توجد جهات اتصال متاحة لحسابك." />
+          ) : (
+            contacts.map((contact, index) => (
+              <Card key={`${String(contact.id ?? contact.user_id)}-${index}`} variant="outlined" data-testid="chat-contact">
+                <CardActionArea onClick={() => open(contact)} sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5, justifyContent: "flex-start" }}>
+                  <Avatar sx={{ bgcolor: (theme) => theme.scheme?.secondaryContainer, color: (theme) => theme.scheme?.onSecondaryContainer }}>
+                    <ChatBubbleOutlineOutlined />
+                  </Avatar>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 700 }} noWrap>
+                      {titleOf(contact)}
+                    </Typography>
+                    <Typography variant="body2" sx={{ color: "text.secondary" }}>
+                      {showValue(contact.role)}
+                    </Typography>
+                  </Box>
+                  <ChevronLeftOutlined sx={{ color: "text.secondary" }} />
+                </CardActionArea>
+              </Card>
+            ))
+          )}
+        </Stack>
+      </Box>
+    </PullToRefresh>
   );
 }

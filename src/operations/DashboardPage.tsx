@@ -10,14 +10,12 @@ import CancelOutlined from "@mui/icons-material/CancelOutlined";
 import DirectionsCarOutlined from "@mui/icons-material/DirectionsCarOutlined";
 import GpsFixedOutlined from "@mui/icons-material/GpsFixedOutlined";
 import PendingActionsOutlined from "@mui/icons-material/PendingActionsOutlined";
-import PlaylistPlayOutlined from "@mui/icons-material/PlaylistPlayOutlined";
 import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
 import RouteOutlined from "@mui/icons-material/RouteOutlined";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import TaskAltOutlined from "@mui/icons-material/TaskAltOutlined";
 import type { AdminApi } from "../api/adminApi";
 import { asMap, asRows, type JsonMap } from "../api/json";
-import { lazyChunk } from "../ui/failures/lazyChunk";
 import { PullToRefresh } from "../ui/PullToRefresh";
 import { BRAND_NAVY } from "../ui/theme";
 import { DataPanel } from "../ui/values/DataPanel";
@@ -35,7 +33,6 @@ function arrivedReport(api: AdminApi): JsonMap | null {
   return value !== null && typeof value === "object" && !Array.isArray(value) ? asMap(value) : null;
 }
 
-const OperationLauncher = lazyChunk(() => import("../forms/OperationLauncher").then((module) => module.OperationLauncher));
 
 const TILES: readonly { field: string; title: string; icon: typeof SvgIcon }[] = [
   { field: "total", title: "الطلبات", icon: RouteOutlined },
@@ -178,7 +175,6 @@ export function DashboardPage({ api, open }: { api: AdminApi; open: (key: string
             return <Chip key={module.key} icon={<Icon sx={{ fontSize: 20 }} />} label={module.title} onClick={() => open(module.key)} data-testid={`dashboard-link-${module.key}`} />;
           })}
         </Stack>
-        <OperationsLauncher api={api} />
       </Stack>
     </PullToRefresh>
   );
@@ -228,18 +224,5 @@ function Financial({ rows }: { rows: JsonMap[] }) {
         ))
       )}
     </Stack>
-  );
-}
-
-/** The launcher of every operation of the contract, loaded only when asked for. */
-function OperationsLauncher({ api }: { api: AdminApi }) {
-  const [shown, setShown] = useState(false);
-  if (shown) return <OperationLauncher api={api} />;
-  return (
-    <Box>
-      <Button variant="outlined" startIcon={<PlaylistPlayOutlined />} onClick={() => setShown(true)} data-testid="open-operation-launcher">
-        عمليات النظام
-      </Button>
-    </Box>
   );
 }

@@ -69,7 +69,6 @@ function InboxView({ controller, api }: { controller: EmergencyInboxController; 
 
   return (
     <Box sx={{ maxWidth: 900, mx: "auto" }}>
-      {busy && <LinearProgress aria-label="جارٍ التحميل" />}
       <Stack spacing={1.5} sx={{ p: 2 }}>
         <Card variant="outlined" sx={{ p: 2, bgcolor: (theme) => theme.scheme?.secondaryContainer }}>
           <Typography>إقرار الاستلام لا يعتبر المشكلة محلولة. لا يُفترض وصول التنبيه أو إيقاظ المدير لمجرد قبول FCM.</Typography>
@@ -79,6 +78,7 @@ function InboxView({ controller, api }: { controller: EmergencyInboxController; 
             تحديث
           </Button>
         </Box>
+        {busy && <LinearProgress aria-label="جارٍ التحميل" />}
         {failure !== null && <ErrorBox error={failure} onRetry={() => void controller.load()} />}
         {selected && (
           <Card sx={{ p: 2, border: 2, borderColor: "primary.main" }} data-testid="emergency-selected">

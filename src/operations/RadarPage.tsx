@@ -14,6 +14,7 @@ import type { JsonMap } from "../api/json";
 import { MAP_COPYRIGHT_URL, TILE_URL } from "../config";
 import { usePlatform } from "../platform/PlatformProvider";
 import { CHUNK_FAILED } from "../ui/failures/failureTexts";
+import { retryableImport } from "../ui/failures/retryableImport";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { BRAND_AMBER } from "../ui/theme";
 import { EmptyBox } from "../ui/values/EmptyBox";
@@ -23,6 +24,9 @@ import { showResult } from "../ui/values/outcome";
 import { RadarController } from "./radarController";
 import { LAST_UPDATE, lastUpdate, type MarkerKind, type RadarMarker } from "./radarRows";
 import type { RadarMapView } from "./radarMap";
+
+/** The map and its markers, loaded with the radar; a retry after a failed load fetches it anew. */
+const loadRadarMap = retryableImport(() => import("./radarMap"));
 
 /** The live radar: drivers and waiting customers on a map of Beirut, refreshed every 20 seconds in the foreground. */
 export function RadarPage({ api }: { api: AdminApi }) {
@@ -94,7 +98,7 @@ const RadarMapBox = memo(function RadarMapBox({
     let created: RadarMapView | null = null;
     let shown = true;
     setFailure(false);
-    import("./radarMap")
+    loadRadarMap()
       .then(({ RadarMapView: View }) => {
         if (!shown || !box.current) return;
         created = new View(box.current, { tileUrl: TILE_URL, onTap: (kind, row) => tap.current(kind, row) });

@@ -80,6 +80,36 @@ describe("loading the inbox", () => {
   });
 });
 
+describe("a tapped alert's report dealt with meanwhile", () => {
+  it.each([
+    ["open", []],
+    ["acknowledged", [{ method: "acknowledged", args: { event_key: "ev-42" } }]],
+    ["resolved", [{ method: "acknowledged", args: { event_key: "ev-42" } }]],
+  ])("a focused report that is %s: the platform side is told to drop its waiting alert when it is done", async (status, calls) => {
+    const report = { id: 42, event_key: "ev-42", status };
+    const channel = new FakeEmergencyChannel({ acknowledged: null });
+    const { controller } = inbox(new FakeApi(null, { [LIST]: [report] }), { channel, focusId: 42, focusKey: "ev-42" });
+    await controller.load();
+    expect(channel.calls).toEqual(calls);
+    expect(controller.getState()).toMatchObject({ selected: report, failure: null });
+  });
+
+  it("a platform side that cannot drop it leaves the report shown without a failure", async () => {
+    const channel = new FakeEmergencyChannel({ acknowledged: () => Promise.reject(new Error("القناة غير متاحة")) });
+    const report = { id: 42, event_key: "ev-42", status: "resolved" };
+    const { controller } = inbox(new FakeApi(null, { [LIST]: [report] }), { channel, focusId: 42, focusKey: "ev-42" });
+    await controller.load();
+    expect(controller.getState()).toMatchObject({ selected: report, failure: null, busy: false });
+  });
+
+  it("a report resolved here, never acknowledged, drops its waiting alert too", async () => {
+    const channel = new FakeEmergencyChannel({ acknowledged: null });
+    const api = new FakeApi(null, { [RESOLVE]: { id: 42, event_key: "ev-42", status: "resolved" } });
+    await inbox(api, { channel, resolution: "نُقلت الزبونة بأمان" }).controller.resolve(ROWS[0]);
+    expect(channel.calls).toEqual([{ method: "acknowledged", args: { event_key: "ev-42" } }]);
+  });
+});
+
 describe("acknowledging", () => {
   it("asks the service first, then tells the platform side, then shows the answer", async () => {
     const order: string[] = [];

@@ -73,12 +73,24 @@ export class EmergencyInboxController extends PageStore<InboxState> {
       if (this.deps.focusId !== null) {
         const focus = focusedReport(rows, this.deps.focusId, this.deps.focusKey);
         this.update("report" in focus ? { selected: focus.report } : { failure: focus.failure });
+        if ("report" in focus) await this.dropWaitingAlert(focus.report);
       }
     } catch (error) {
       this.update({ failure: error instanceof ApiFailure && error.statusCode === 404 ? NO_EMERGENCY_CENTRE : error });
     } finally {
       this.update({ busy: false });
     }
+  }
+
+  /**
+   * A report already acknowledged or resolved (here, on another device, or before a restart) needs
+   * nobody called to it: the platform side drops its waiting alert and closes its notification, so
+   * the next start does not open it again. Best effort: the report is shown either way.
+   */
+  private async dropWaitingAlert(report: JsonMap): Promise<void> {
+    if (report.status !== "acknowledged" && report.status !== "resolved") return;
+    if (typeof report.event_key !== "string" || report.event_key === "") return;
+    await this.deps.channel.invoke("acknowledged", { event_key: report.event_key }).catch(() => undefined);
   }
 
   select(report: JsonMap): void {
@@ -112,6 +124,7 @@ export class EmergencyInboxController extends PageStore<InboxState> {
     try {
       const answer = asMap(await this.deps.api.request(`/api/v1/admin/emergencies/${textForm(report.id)}/resolve`, { method: "POST", body: { resolution } }));
       this.update({ selected: answer });
+      await this.dropWaitingAlert(answer);
     } catch (error) {
       this.update({ failure: error });
     } finally {

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import type { ReactNode } from "react";
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeEmergencyChannel } from "../platform/emergency/fake";
+import { webChannelWithSilentPush } from "../platform/emergency/testDoubles";
+import { PUSH_CALL_LIMIT_MS, PUSH_SERVICE_SILENT } from "../platform/emergency/web";
 import { ZavrinAdminApp } from "../shell/ZavrinAdminApp";
 import { fakePlatform } from "../testing/fakePlatform";
 import { Navigator } from "../ui/navigation/navigator";
@@ -44,6 +46,24 @@ describe("the messages pages", () => {
     await user.click(screen.getByText("ليلى منصور"));
     expect(await screen.findByText("لا توجد رسائل بعد.")).toBeInTheDocument();
     expect(screen.getByRole("heading", { name: "ليلى منصور" })).toBeInTheDocument();
+  });
+
+  it("reloads the contacts when pulled down far enough from the top, and not on a short pull", async () => {
+    const route = "GET /api/v1/communications/contacts";
+    const api = new FakeApi({ id: 1 }, { [route]: [{ id: 17, name: "ليلى منصور", role: "customer" }] });
+    show(<ChatHub api={api} />);
+    const first = await screen.findByText("ليلى منصور");
+    const pull = (distance: number) => {
+      fireEvent.touchStart(first, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(first, { touches: [{ clientY: 100 + distance }] });
+      fireEvent.touchEnd(first);
+    };
+    api.on(route, [{ id: 17, name: "ليلى منصور", role: "customer" }, { id: 18, name: "سامر عون", role: "driver" }]);
+    pull(30);
+    expect(api.callsTo(route)).toHaveLength(1);
+    pull(120);
+    expect(await screen.findByText("سامر عون")).toBeInTheDocument();
+    expect(api.callsTo(route)).toHaveLength(2);
   });
 
   it("draws own messages on the end side and the focused one yellow, or says it is missing above the list", async () => {
@@ -124,6 +144,28 @@ describe("the readiness page", () => {
     expect(screen.getByText(SETTINGS_NOT_OPENABLE)).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "إعدادات التطبيق والبطارية" })).not.toBeInTheDocument();
     expect(screen.getAllByText("لم يحدث بعد")).toHaveLength(4);
+  });
+
+  it("when the browser's push service never answers, says so and gives both buttons back", async () => {
+    const { channel, registration } = webChannelWithSilentPush();
+    const registerDevice = vi.fn(async () => undefined);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    try {
+      show(<EmergencyReadinessPage registerDevice={registerDevice} />, channel as unknown as FakeEmergencyChannel);
+      const enable = await screen.findByTestId("readiness-enable");
+      await waitFor(() => expect(screen.getByText("مسموح")).toBeInTheDocument());
+      fireEvent.click(enable);
+      await waitFor(() => expect(registration.pushManager.subscribeCalls).toHaveLength(1));
+      expect(enable).toBeDisabled();
+      expect(screen.getByTestId("readiness-local-test")).toBeDisabled();
+      await act(() => vi.advanceTimersByTimeAsync(PUSH_CALL_LIMIT_MS));
+      expect(await screen.findByTestId("readiness-message")).toHaveTextContent(PUSH_SERVICE_SILENT);
+      await waitFor(() => expect(enable).toBeEnabled());
+      expect(screen.getByTestId("readiness-local-test")).toBeEnabled();
+      expect(registerDevice).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("on a phone offers the settings screens, which open without refreshing the page", async () => {

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AdminApi, SESSION_TOKEN_KEY } from "../api/adminApi";
 import { ScriptedService } from "../api/testing/scriptedService";
 import { fakePlatform, MemoryStorage } from "../testing/fakePlatform";
 import { Navigator } from "../ui/navigation/navigator";
+import { LEAVE_TEXT } from "./confirmLeave";
 import { ZavrinAdminApp } from "./ZavrinAdminApp";
 
 const ME = "GET /api/v1/auth/me";
@@ -28,7 +29,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function start(options: { service?: ScriptedService; storedToken?: string; contract?: () => Promise<string> } = {}) {
+function start(options: { service?: ScriptedService; storedToken?: string; contract?: () => Promise<string>; inTab?: boolean } = {}) {
   // The home section loads the day's report as soon as it is shown.
   const service = (options.service ?? new ScriptedService()).on(DASHBOARD, { body: {} });
   // The root page makes its own client; it reaches the service through the global fetch.
@@ -36,9 +37,10 @@ function start(options: { service?: ScriptedService; storedToken?: string; contr
   const storage = new MemoryStorage();
   if (options.storedToken) storage.values.set(SESSION_TOKEN_KEY, options.storedToken);
   const platform = fakePlatform({ storage, assets: { readText: options.contract ?? (async () => contractText) } });
+  platform.back.inTab = options.inTab ?? false;
   const navigator = new Navigator();
   const view = render(<ZavrinAdminApp platform={platform} navigator={navigator} />);
-  return { service, storage, navigator, user: userEvent.setup(), ...view };
+  return { service, storage, navigator, platform, user: userEvent.setup(), ...view };
 }
 
 /** Signs out as a user does: the drawer's entry, then yes in the confirmation. */
@@ -121,6 +123,38 @@ describe("AdminRoot", () => {
     expect(screen.getByText("تنبيهات الإدارة تحاول لفت انتباهك، ولا تضمن إيقاظك. ليست بديلاً عن خدمات الطوارئ.")).toBeInTheDocument();
     await user.click(screen.getByTestId("zavrin-back"));
     expect(screen.queryByText("تنبيهات الإدارة تحاول لفت انتباهك، ولا تضمن إيقاظك. ليست بديلاً عن خدمات الطوارئ.")).not.toBeInTheDocument();
+  });
+
+  describe("back on the dashboard", () => {
+    const signedIn = async (inTab: boolean) => {
+      const opened = start({ service: new ScriptedService().on(ME, { body: admin }).on(BELL, { body: { items: [], pending_count: 0 } }), storedToken: "stored-tok", inTab });
+      await screen.findByTestId("signed-in-name");
+      return opened;
+    };
+    const ways: [string, (opened: Awaited<ReturnType<typeof signedIn>>) => Promise<void>][] = [
+      ["the app bar's arrow", ({ user }) => user.click(screen.getByTestId("zavrin-back"))],
+      ["a system back", async ({ platform }) => act(() => platform.back.request())],
+    ];
+
+    it.each(ways)("in a browser tab, %s asks before leaving the console, and staying changes nothing", async (_way, back) => {
+      const opened = await signedIn(true);
+      await back(opened);
+      expect(await screen.findByText(LEAVE_TEXT)).toBeInTheDocument();
+      await opened.user.click(screen.getByTestId("leave-stay"));
+      await waitFor(() => expect(opened.navigator.canPop()).toBe(false));
+      expect(opened.platform.back.leaves).toBe(0);
+      expect(screen.getByRole("heading", { name: "لوحة الإدارة" })).toBeInTheDocument();
+      await back(opened);
+      await opened.user.click(await screen.findByTestId("leave-confirm"));
+      await waitFor(() => expect(opened.platform.back.leaves).toBe(1));
+    });
+
+    it.each(ways)("in the installed app, %s leaves at once", async (_way, back) => {
+      const opened = await signedIn(false);
+      await back(opened);
+      await waitFor(() => expect(opened.platform.back.leaves).toBe(1));
+      expect(screen.queryByText(LEAVE_TEXT)).not.toBeInTheDocument();
+    });
   });
 
   it("releases its client when it goes", async () => {

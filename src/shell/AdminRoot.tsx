@@ -5,6 +5,7 @@ import { fetchDashboardAhead } from "../operations/dashboardAhead";
 import { usePlatform } from "../platform/PlatformProvider";
 import { CHUNK_FAILED } from "../ui/failures/failureTexts";
 import { lazyChunk } from "../ui/failures/lazyChunk";
+import { retryableImport } from "../ui/failures/retryableImport";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { CentredSpinner } from "../ui/plain/PlainSpinner";
 import { LoginPage } from "./LoginPage";
@@ -43,7 +44,7 @@ function useRootController(api: AdminApi | null): RootController | null {
       onSessionStart: () => fetchDashboardAhead(api),
       // Asked from the signed-in shell, whose chunk brings the dialog's code along.
       confirmLogout: () =>
-        import("./confirmLogout").then(
+        loadConfirmLogout().then(
           ({ confirmLogout }) => confirmLogout(navigator),
           () => {
             navigator.showMessage(CHUNK_FAILED);
@@ -118,4 +119,5 @@ function bodyKey(state: RootState): string {
 }
 
 // Pushed over the login page too, but not part of the first screen's script.
-const ReadinessPage = lazyChunk(() => import("../operations/EmergencyReadinessPage").then((module) => module.EmergencyReadinessPage));
+const loadConfirmLogout = retryableImport(() => import("./confirmLogout"));
+const ReadinessPage = lazyChunk(() => import("../operations/EmergencyReadinessPage"), "EmergencyReadinessPage");

@@ -22,8 +22,11 @@ import { BrandLogo } from "../ui/brand/BrandLogo";
 import { ErrorBoundary } from "../ui/failures/ErrorBoundary";
 import { PartFailure } from "../ui/failures/PartFailure";
 import { AppBarTitle } from "../ui/brand/PageAppBar";
+import { usePlatform } from "../platform/PlatformProvider";
+import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { useTitledLayer } from "../ui/navigation/titledLayer";
 import { StyledFrame } from "../ui/StyledFrame";
+import { confirmLeave } from "./confirmLeave";
 import { ShellDrawer, type DrawerActions } from "./ShellDrawer";
 import { BOTTOM_DESTINATIONS, bottomIndex, sectionTitle } from "./sections";
 
@@ -85,6 +88,8 @@ function ShellContent({
   children,
 }: ShellProps) {
   const theme = useTheme();
+  const platform = usePlatform();
+  const navigator = useNavigator();
   const wide = useMediaQuery(theme.breakpoints.up("lg"), { noSsr: true });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = () => setDrawerOpen(false);
@@ -109,13 +114,17 @@ function ShellContent({
     return () => window.clearTimeout(timer);
   }, [bodyKey]);
 
+  // In a browser tab, back at the dashboard (the arrow or the browser's own) would drop the
+  // console for the previous page: it asks first, and staying counts as a used back request.
+  const back = async () => onBack() || (platform.back.asksBeforeLeaving() && !(await confirmLeave(navigator)));
+
   const skipToContent = (event: MouseEvent<HTMLAnchorElement>) => {
     event.preventDefault();
     main.current?.focus();
   };
 
   return (
-    <AppBackGuard onBack={onBack} drawer={{ open: drawerOpen && !wide, close: closeDrawer }}>
+    <AppBackGuard onBack={back} drawer={{ open: drawerOpen && !wide, close: closeDrawer }}>
       {wide && (
         <Box component="a" href="#shell-main" onClick={skipToContent} data-testid="skip-to-content" sx={skipLinkStyle}>
           تخطَّ إلى المحتوى

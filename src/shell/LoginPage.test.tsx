@@ -248,6 +248,18 @@ describe("LoginPage code stage", () => {
     expect(codeField()).toBeInTheDocument();
   });
 
+  it("drops a wrong code's failure when the next submit is refused by the form itself", async () => {
+    const { user } = await toCodeStage({ verifyOtp: () => Promise.reject(new ApiFailure(401, "رمز التحقق غير صحيح.")) });
+    await user.type(codeField(), "123456");
+    await user.click(submit());
+    expect(await screen.findByTestId("error-box")).toHaveTextContent("رمز التحقق غير صحيح.");
+    await user.clear(codeField());
+    await user.type(codeField(), "12345");
+    await user.click(submit());
+    expect(await screen.findByText("أدخل الرمز المكوّن من 6 أرقام")).toBeInTheDocument();
+    expect(screen.queryByTestId("error-box")).not.toBeInTheDocument();
+  });
+
   it.each([
     ["six Arabic-Indic digits", "٠١٢٣٤٥", true],
     ["six Extended Arabic-Indic digits", "۱۲۳۴۵۶", true],

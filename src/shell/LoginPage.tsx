@@ -71,6 +71,8 @@ export function LoginPage({
       setFieldErrors(errors);
       const firstInvalid = (["identity", "password", "code"] as const).find((name) => errors[name] !== undefined);
       if (firstInvalid) {
+        // A submit starts afresh: the last call's failure (a wrong code) is not this attempt's.
+        setError(null);
         fields[firstInvalid].current?.focus();
         return;
       }

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { ScriptedService, type ScriptedAnswer } from "../api/testing/scriptedService";
 import { consoleWith, contractOf } from "../forms/testing/formHarness";
 import { SYSTEM_RESET_EXECUTE_PATH } from "../modules/fixedOperations";
-import { RESET_PLAN_PATH, ResetPage } from "./ResetPage";
+import { RESET_PLAN_PATH, ResetPage, SPENT_NOTE } from "./ResetPage";
 
 const CONTRACT = contractOf({
   [`post ${SYSTEM_RESET_EXECUTE_PATH}`]: {
@@ -91,8 +91,8 @@ describe("ResetPage", () => {
     expect(screen.queryByText("كل البيانات التشغيلية")).toBeNull();
   });
 
-  it("executes exactly the shown plan through the operation form, and stays as it was", async () => {
-    const { service, user } = await resetPage(() => ({ body: PLAN }));
+  it("executes exactly the shown plan through the operation form, then marks it spent until a new preview", async () => {
+    const { service, user } = await resetPage(() => ({ body: PLAN }), () => ({ body: { ...PLAN, plan_token: "plan-token-abcdefghij" } }));
     service.on(`POST ${SYSTEM_RESET_EXECUTE_PATH}`, { body: { status: "completed", backup_verified: true, message: "تم التصفير" } });
     await user.click(screen.getByTestId("reset-preview"));
     await user.click(await screen.findByTestId("reset-execute"));
@@ -110,6 +110,22 @@ describe("ResetPage", () => {
     await waitFor(() => expect(screen.queryByTestId("native-form-submit")).toBeNull());
     expect(screen.getByTestId("reset-plan")).toBeVisible();
     expect(service.calls.filter((call) => call.path === RESET_PLAN_PATH)).toHaveLength(1);
+    expect(screen.getByTestId("reset-execute")).toBeDisabled();
+    expect(screen.getByTestId("reset-spent")).toHaveTextContent(SPENT_NOTE);
+
+    await user.click(screen.getByTestId("reset-preview"));
+    await waitFor(() => expect(screen.getByTestId("reset-execute")).toBeEnabled());
+    expect(screen.queryByTestId("reset-spent")).toBeNull();
+  });
+
+  it("keeps the plan's button when its form is closed without executing it", async () => {
+    const { user } = await resetPage(() => ({ body: PLAN }));
+    await user.click(screen.getByTestId("reset-preview"));
+    await user.click(await screen.findByTestId("reset-execute"));
+    await user.click(await screen.findByTestId("zavrin-back"));
+    await waitFor(() => expect(screen.queryByTestId("native-form-submit")).toBeNull());
+    expect(screen.getByTestId("reset-execute")).toBeEnabled();
+    expect(screen.queryByTestId("reset-spent")).toBeNull();
   });
 
   it("still offers the execution of a plan without a token, with the token left empty", async () => {

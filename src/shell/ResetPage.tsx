@@ -16,6 +16,8 @@ import { ErrorBox } from "../ui/values/ErrorBox";
 
 export const RESET_PLAN_PATH = "/api/v1/admin/system-reset/plan";
 
+export const SPENT_NOTE = "نُفّذ التصفير وفق هذه المعاينة ولا يمكن تنفيذها مرة أخرى. اطلب معاينة جديدة قبل أي تصفير آخر.";
+
 const NOTICE = "لا يُنفّذ التصفير تلقائياً. تعرض المعاينة سياسة الخادم الحالية والأقسام المتأثرة. لا تعتمد التنفيذ قبل التحقق من حماية حساب المالك وقيود بداية المدة.";
 
 /**
@@ -28,6 +30,8 @@ export function ResetPage({ api }: { api: AdminApi }) {
   const [plan, setPlan] = useState<JsonMap | null>(null);
   const [error, setError] = useState<unknown>(null);
   const [busy, setBusy] = useState(false);
+  // The plan that was executed: the service takes each plan once, so its button is spent with it.
+  const [spent, setSpent] = useState<JsonMap | null>(null);
   const busyRef = useRef(false);
   const executing = useRef(false);
   const shown = useRef(true);
@@ -60,7 +64,8 @@ export function ResetPage({ api }: { api: AdminApi }) {
     if (executing.current) return;
     executing.current = true;
     try {
-      await runOperation(navigator, api, systemResetOperation(shownPlan));
+      const performed = await runOperation(navigator, api, systemResetOperation(shownPlan));
+      if (performed && shown.current) setSpent(shownPlan);
     } finally {
       executing.current = false;
     }
@@ -78,9 +83,17 @@ export function ResetPage({ api }: { api: AdminApi }) {
         {plan !== null && (
           <Stack spacing={2} data-testid="reset-plan">
             <DataPanel value={plan} currency="" depth={0} />
-            <Button variant="contained" startIcon={<LockResetOutlined />} onClick={() => void execute(plan)} data-testid="reset-execute" sx={{ alignSelf: "flex-start" }}>
+            <Button
+              variant="contained"
+              startIcon={<LockResetOutlined />}
+              disabled={plan === spent}
+              onClick={() => void execute(plan)}
+              data-testid="reset-execute"
+              sx={{ alignSelf: "flex-start" }}
+            >
               الانتقال إلى التأكيد وكلمة مرور المدير
             </Button>
+            {plan === spent && <Typography data-testid="reset-spent">{SPENT_NOTE}</Typography>}
           </Stack>
         )}
       </Stack>

@@ -13,9 +13,9 @@ import { sectionContent } from "./sections";
 
 const NOT_YET = "هذا القسم قيد الإعداد في هذا الإصدار.";
 
-const NativeAccountsPage = lazyChunk(() => import("../accounts/NativeAccountsPage").then((module) => module.NativeAccountsPage));
-const ChatHub = lazyChunk(() => import("../operations/ChatHub").then((module) => module.ChatHub));
-const EmergencyInbox = lazyChunk(() => import("../operations/EmergencyInbox").then((module) => module.EmergencyInbox));
+const NativeAccountsPage = lazyChunk(() => import("../accounts/NativeAccountsPage"), "NativeAccountsPage");
+const ChatHub = lazyChunk(() => import("../operations/ChatHub"), "ChatHub");
+const EmergencyInbox = lazyChunk(() => import("../operations/EmergencyInbox"), "EmergencyInbox");
 
 /** The page of the current section. */
 export function SectionBody({ api, state, open }: { api: AdminApi; state: RootState; open: (key: string) => void }) {

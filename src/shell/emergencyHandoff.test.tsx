@@ -63,7 +63,8 @@ describe("alert notifications handed to the console", () => {
     const service = new ScriptedService()
       .on("POST /api/v1/auth/staff-phone-login", { body: { access_token: "tok", role: "admin" } })
       .on(ME, { body: admin })
-      .on(READINESS, { body: { active_device_registration: true } });
+      .on(READINESS, { body: { active_device_registration: true } })
+      .on("GET /api/v1/admin/emergencies/42", { body: { id: 42, event_key: "evt-42", status: "open" } });
     const { user } = start({ service, channel });
     await act(() => channel.call("notificationAction"));
     expect(screen.getByTestId("native-login-submit")).toBeInTheDocument();

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../api/apiFailure";
+import { webChannelWithSilentPush } from "../platform/emergency/testDoubles";
+import { PUSH_CALL_LIMIT_MS } from "../platform/emergency/web";
 import { FakeLifecycle } from "../testing/fakePlatform";
 import { Navigator } from "../ui/navigation/navigator";
-import { DISPATCHER_ALERT_MESSAGE, OPENING_WAIT_MS, RootController, type RootApi, type RootChannel } from "./rootController";
+import { ALERT_CHECK_WAIT_MS, DISPATCHER_ALERT_MESSAGE, handledAlertMessage, OPENING_WAIT_MS, RootController, type RootApi, type RootChannel } from "./rootController";
 
 class FakeApi implements RootApi {
   signedInAs: "admin" | "dispatcher" | null = null;
@@ -40,9 +42,13 @@ class FakeChannel implements RootChannel {
   readiness: Record<string, unknown> = {};
   token: unknown = "push-token";
   calls: string[] = [];
-  async invoke(method: string) {
+  acknowledged: unknown[] = [];
+  async invoke(method: string, args?: unknown) {
     this.calls.push(method);
     switch (method) {
+      case "acknowledged":
+        this.acknowledged.push(args);
+        return null;
       case "pending":
         return this.pending;
       case "readiness":
@@ -61,6 +67,9 @@ class FakeChannel implements RootChannel {
   }
   notificationAction() {
     return this.handler!("notificationAction", null);
+  }
+  pushTokenChanged() {
+    return this.handler!("pushTokenChanged", null);
   }
 }
 
@@ -286,6 +295,69 @@ describe("the emergency hand-off", () => {
     expect(messages).toEqual([`${DISPATCHER_ALERT_MESSAGE}|4000`, `${DISPATCHER_ALERT_MESSAGE}|4000`]);
   });
 
+  it.each([
+    ["is open", () => ({ id: 8, event_key: "evt-8", status: "open" }), "emergency", null],
+    ["was acknowledged", () => ({ id: 8, event_key: "evt-8", status: "acknowledged" }), "dashboard", handledAlertMessage(8, "acknowledged")],
+    ["was resolved", () => ({ id: 8, event_key: "evt-8", status: "resolved" }), "dashboard", handledAlertMessage(8, "resolved")],
+    ["is another report with that id", () => ({ id: 8, event_key: "evt-other", status: "resolved" }), "emergency", null],
+    ["cannot be read", () => Promise.reject(new ApiFailure(404, "غير متاح")), "emergency", null],
+  ])("an alert whose report %s", async (_name, report, section, message) => {
+    const { api, channel, navigator, root } = await started({ role: "admin" });
+    api.answers.set("GET /api/v1/admin/emergencies/8", report);
+    channel.pending = { key: "evt-8", id: 8, action: "open" };
+    await channel.notificationAction();
+    expect(root.getState().section).toBe(section);
+    expect(navigator.getSnapshot().message?.text ?? null).toBe(message);
+    // A report dealt with no longer waits on the platform side, nor shows its notification.
+    expect(channel.acknowledged).toEqual(message === null ? [] : [{ event_key: "evt-8" }]);
+  });
+
+  it("an alert whose report the service is slow to tell about opens as it came once the wait is over", async () => {
+    const { api, channel, root } = await started({ role: "admin" });
+    api.answers.set("GET /api/v1/admin/emergencies/8", () => new Promise(() => undefined));
+    channel.pending = { key: "evt-8", id: 8, action: "open" };
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const handled = channel.notificationAction();
+      await vi.advanceTimersByTimeAsync(ALERT_CHECK_WAIT_MS - 1);
+      expect(root.getState().section).toBe("dashboard");
+      await vi.advanceTimersByTimeAsync(1);
+      await handled;
+      expect(root.getState()).toMatchObject({ section: "emergency", pendingEmergency: { id: 8 } });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("an alert closes the pages and dialogs above the shell, asking a form first", async () => {
+    const { channel, navigator, root } = await started({ role: "admin" });
+    const page = navigator.push(() => null);
+    const pageId = navigator.topId();
+    void navigator.showDialog(() => null);
+    let answer: (discard: boolean) => void = () => undefined;
+    navigator.setCloseCheck(navigator.topId(), () => new Promise<boolean>((resolve) => (answer = resolve)));
+    navigator.setCloseCheck(pageId, () => true);
+    channel.pending = { key: "evt-3", id: 3, action: "open" };
+    const handled = channel.notificationAction();
+    await flush();
+    expect(navigator.canPop()).toBe(true);
+    answer(true);
+    await handled;
+    await expect(page).resolves.toBeUndefined();
+    expect(navigator.canPop()).toBe(false);
+    expect(root.getState()).toMatchObject({ section: "emergency", pendingEmergency: { id: 3 } });
+  });
+
+  it("a form kept open stays on top, and the emergency centre waits under it", async () => {
+    const { channel, navigator, root } = await started({ role: "admin" });
+    void navigator.showDialog(() => null);
+    navigator.setCloseCheck(navigator.topId(), () => false);
+    channel.pending = { key: "evt-4", id: 4, action: "ack" };
+    await channel.notificationAction();
+    expect(navigator.getSnapshot().routes).toHaveLength(1);
+    expect(root.getState().section).toBe("emergency");
+  });
+
   it("reads the pending action again on the return to the foreground", async () => {
     const { channel, lifecycle, root } = await started({ role: "dispatcher" });
     channel.pending = { local: true, key: "local-2" };
@@ -327,6 +399,63 @@ describe("the device registration", () => {
     await flush();
     expect(api.requests.filter((r) => r.path === "/api/v1/admin/emergency/readiness")).toHaveLength(1);
     expect(channel.calls).not.toContain("serverRegistered");
+  });
+
+  it.each([
+    ["another device of the account is active, this one is not", { active_device_registration: true, device_registered: false }, {}, true],
+    ["this device is active", { active_device_registration: true, device_registered: true }, {}, false],
+    ["an older service knows only the account", { active_device_registration: true }, {}, false],
+    ["an older service knows no active device", { active_device_registration: false }, {}, true],
+    ["the platform side replaced the registered token", { active_device_registration: true, device_registered: true }, { tokenReplaced: true }, true],
+  ])("when %s, registers: %s", async (_name, answer, extra, registers) => {
+    const { api, channel } = await started();
+    channel.readiness = { tokenReady: true, serverRegisteredAt: 1700000000000, ...extra };
+    api.answers.set("GET /api/v1/admin/emergency/readiness", () => answer);
+    api.answers.set("POST /api/v1/admin/emergency/devices", () => ({ registered: true }));
+    api.signIn("admin");
+    await vi.waitFor(() => expect(api.requests.map((r) => r.path)).toContain("/api/v1/admin/emergency/readiness"));
+    await flush();
+    expect(channel.calls.includes("serverRegistered")).toBe(registers);
+  });
+
+  it("a new push token from the platform side is registered, also when it comes during a check", async () => {
+    const { api, channel } = await started();
+    channel.readiness = { tokenReady: true, serverRegisteredAt: 1700000000000 };
+    let reply: () => void = () => undefined;
+    api.answers.set("GET /api/v1/admin/emergency/readiness", () => new Promise((resolve) => (reply = () => resolve({ device_registered: true }))));
+    api.answers.set("POST /api/v1/admin/emergency/devices", () => ({ registered: true }));
+    api.signIn("admin");
+    await vi.waitFor(() => expect(api.requests).toHaveLength(1));
+    // The token changes while the check that read the old one waits for the service.
+    channel.readiness = { tokenReady: true, serverRegisteredAt: 1700000000000, tokenReplaced: true };
+    await channel.pushTokenChanged();
+    reply();
+    await vi.waitFor(() => expect(api.requests.filter((r) => r.path === "/api/v1/admin/emergency/readiness")).toHaveLength(2));
+    reply();
+    await vi.waitFor(() => expect(channel.calls).toContain("serverRegistered"));
+  });
+
+  it("a browser push service that never answers ends the check in time, so a later one runs", async () => {
+    const { channel, registration } = webChannelWithSilentPush();
+    const api = new FakeApi();
+    const root = new RootController({ api, channel, lifecycle: new FakeLifecycle(), navigator: new Navigator(), openReadiness: vi.fn(), confirmLogout: vi.fn() });
+    api.signedInAs = "admin";
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const first = root.ensureDeviceRegistered();
+      await vi.waitFor(() => expect(registration.pushManager.subscribeCalls).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(PUSH_CALL_LIMIT_MS);
+      await first;
+      registration.pushManager.hangSubscribe = false;
+      api.answers.set("GET /api/v1/admin/emergency/readiness", () => ({ device_registered: false }));
+      api.answers.set("POST /api/v1/admin/emergency/devices", () => ({ registered: true }));
+      await root.ensureDeviceRegistered();
+      expect(registration.pushManager.subscribeCalls).toHaveLength(2);
+      expect(api.requests.map((r) => r.path)).toEqual(["/api/v1/admin/emergency/readiness", "/api/v1/admin/emergency/devices"]);
+    } finally {
+      vi.useRealTimers();
+      root.dispose();
+    }
   });
 
   it.each([

@@ -46,6 +46,9 @@ export interface RootState {
 /** The longest the shell waits for its first screen's data before it shows without it. */
 export const OPENING_WAIT_MS = 400;
 
+/** The longest a tapped alert waits for the service to say what became of its report; then it opens as it came. */
+export const ALERT_CHECK_WAIT_MS = 3000;
+
 export interface RootDeps {
   api: RootApi;
   channel: RootChannel;
@@ -63,6 +66,13 @@ export interface RootDeps {
 }
 
 export const DISPATCHER_ALERT_MESSAGE = "بلاغات الطوارئ تتطلب حساب المدير المخوّل.";
+
+/** A tapped alert whose report was dealt with meanwhile (on another device, or before a restart). */
+export function handledAlertMessage(id: number, status: "acknowledged" | "resolved"): string {
+  return status === "resolved"
+    ? `بلاغ الطوارئ #${id} أُغلق بعد المعالجة؛ تجده في مركز الطوارئ.`
+    : `بلاغ الطوارئ #${id} تم استلامه مسبقاً؛ تجده في مركز الطوارئ.`;
+}
 
 /** The text form of a channel value, as the platform side would print it. */
 function textForm(value: unknown): string {
@@ -96,6 +106,8 @@ export class RootController {
   };
   private lastPendingKey = "";
   private registering = false;
+  /** The push token changed while a check ran: that check may have read the old one. */
+  private checkAgain = false;
   private openings = 0;
   private disposed = false;
   private listeners = new Set<() => void>();
@@ -123,6 +135,7 @@ export class RootController {
     this.cleanups.push(api.subscribe(() => this.sessionChanged()));
     channel.setCallHandler(async (method) => {
       if (method === "notificationAction") await this.readPending();
+      else if (method === "pushTokenChanged") await this.pushTokenChanged();
       return null;
     });
     this.cleanups.push(() => channel.setCallHandler(null));
@@ -239,11 +252,54 @@ export class RootController {
       const handledKey = `${textForm(payload.key)}:${action}`;
       if (handledKey === this.lastPendingKey) return;
       this.lastPendingKey = handledKey;
+      const handled = await this.handledStatus(id, payload.key);
+      if (this.disposed) return;
+      if (handled) {
+        // Nobody needs to be called to it any more: the waiting alert and its notification go.
+        await this.deps.channel.invoke("acknowledged", { event_key: payload.key }).catch(() => undefined);
+        this.deps.navigator.showMessage(handledAlertMessage(id, handled), 4000);
+        return;
+      }
       // The inbox takes the report id as a number; a platform side that sent it as text is accepted.
-      this.update({ pendingEmergency: { ...payload, id }, section: "emergency" });
+      await this.showEmergency({ ...payload, id });
     } catch {
       // A broken payload or channel must not disturb the console.
     }
+  }
+
+  /**
+   * The report's status when the service says it was acknowledged or resolved; null when it is
+   * open, is another report, or cannot be read (the alert then opens as it came).
+   */
+  private async handledStatus(id: number, key: unknown): Promise<"acknowledged" | "resolved" | null> {
+    if (typeof key !== "string" || key === "") return null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), ALERT_CHECK_WAIT_MS);
+    });
+    const read = this.deps.api.request(`/api/v1/admin/emergencies/${id}`).then(
+      (answer) => {
+        const report = asMap(answer);
+        if (report.event_key !== key) return null;
+        return report.status === "acknowledged" || report.status === "resolved" ? report.status : null;
+      },
+      () => null,
+    );
+    try {
+      return await Promise.race([read, waited]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * The emergency centre on the alert's report, above everything: pages and dialogs close as at a
+   * session's end, a form with typed input asking first. A form kept open stays above the
+   * centre, which shows once the form is closed.
+   */
+  private async showEmergency(payload: JsonMap): Promise<void> {
+    await this.deps.navigator.closeAllChecked();
+    if (!this.disposed) this.update({ pendingEmergency: payload, section: "emergency" });
   }
 
   /** Registers this phone's push token with the service as an emergency receiver. */
@@ -257,10 +313,22 @@ export class RootController {
     await channel.invoke("serverRegistered");
   };
 
-  /** Checks the registration and repairs it when needed, silently; one check at a time. */
+  /** The platform side holds a new push token: the service must learn it, after any check that runs. */
+  private async pushTokenChanged(): Promise<void> {
+    if (this.registering) this.checkAgain = true;
+    else await this.ensureDeviceRegistered();
+  }
+
+  /**
+   * Checks the registration of this device and repairs it when needed, silently; one check at a
+   * time. The device counts as registered only when the service holds this very device as active
+   * (another device of the account says nothing about this one) and the platform side has not
+   * replaced the token it last registered.
+   */
   async ensureDeviceRegistered(): Promise<void> {
     if (this.registering || !this.deps.api.isAdmin) return;
     this.registering = true;
+    this.checkAgain = false;
     try {
       let readiness = await this.readiness();
       if (readiness.tokenReady !== true && readiness.permission === true && readiness.notificationsEnabled === true) {
@@ -270,17 +338,20 @@ export class RootController {
       if (readiness.tokenReady !== true) return;
       let active: boolean;
       try {
-        active = asMap(await this.deps.api.request("/api/v1/admin/emergency/readiness")).active_device_registration === true;
+        const answer = asMap(await this.deps.api.request("/api/v1/admin/emergency/readiness"));
+        // An older service tells only whether the account has any active device.
+        active = typeof answer.device_registered === "boolean" ? answer.device_registered : answer.active_device_registration === true;
       } catch (error) {
         if (!(error instanceof ApiFailure && error.statusCode === 404)) return;
         active = false;
       }
       const registeredAt = typeof readiness.serverRegisteredAt === "number" ? Math.trunc(readiness.serverRegisteredAt) : 0;
-      if (!active || !(registeredAt >= 1)) await this.registerDevice();
+      if (!active || !(registeredAt >= 1) || readiness.tokenReplaced === true) await this.registerDevice();
     } catch {
       // Repaired at the next session change or return to the foreground.
     } finally {
       this.registering = false;
+      if (this.checkAgain && !this.disposed) void this.ensureDeviceRegistered();
     }
   }
 

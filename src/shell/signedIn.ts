@@ -6,9 +6,9 @@ import { NavigatorLayers } from "../ui/navigation/NavigatorHost";
 // does not wait for them; `preloadSignedIn` fetches the chunk while the user types.
 //
 // A chunk that cannot load says so in its place, with a retry (the signed-in console without a connection).
-export const AdminShell = lazyChunk(() => import("./AdminShell").then((module) => module.AdminShell));
-export const SectionBody = lazyChunk(() => import("./SectionBody").then((module) => module.SectionBody));
-export const PasswordRequestBell = lazyChunk(() => import("../accounts/PasswordRequestBell").then((module) => module.PasswordRequestBell));
+export const AdminShell = lazyChunk(() => import("./AdminShell"), "AdminShell");
+export const SectionBody = lazyChunk(() => import("./SectionBody"), "SectionBody");
+export const PasswordRequestBell = lazyChunk(() => import("../accounts/PasswordRequestBell"), "PasswordRequestBell");
 
 const INTERACTIONS = ["pointerdown", "keydown", "focusin"] as const;
 

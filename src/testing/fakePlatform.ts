@@ -32,6 +32,11 @@ export class FakeBack implements BackRequests {
   leaves = 0;
   /** Set to hold leaveApp open until the test resolves it. */
   pendingLeave: Promise<void> | null = null;
+  /** True for a console in a browser tab; the installed app by default. */
+  inTab = false;
+  asksBeforeLeaving() {
+    return this.inTab;
+  }
   setHandler(handler: ((request: BackRequest) => void) | null) {
     this.handler = handler;
   }

@@ -50,8 +50,15 @@ const ALARM_TITLE = "بلاغ طوارئ";
 const ALARM_BODY = "وصل بلاغ طوارئ جديد. افتح مركز الطوارئ للمتابعة.";
 const ACK_ACTION_TITLE = "تم الاستلام";
 
-/** Runs `work(store)` in one transaction of the shared store and resolves once it committed. */
-function emergencyTransaction(work) {
+const PUSH_SUBSCRIPTION_CHANGE_MESSAGE = "zavrin-push-subscription-change";
+/** How long one call into the browser's push machinery may take (the console's own limit). */
+const PUSH_CALL_LIMIT_MS = 15000;
+
+/**
+ * Runs `work(store)` in one transaction of the shared store and resolves, once it committed,
+ * with what `work` returned (an IDBRequest gives its result).
+ */
+function emergencyTransaction(work, mode = "readwrite") {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(EMERGENCY_DB, 1);
     request.onupgradeneeded = () => {
@@ -60,11 +67,11 @@ function emergencyTransaction(work) {
     request.onerror = () => reject(request.error);
     request.onsuccess = () => {
       const db = request.result;
-      const transaction = db.transaction(EMERGENCY_STORE, "readwrite");
-      work(transaction.objectStore(EMERGENCY_STORE));
+      const transaction = db.transaction(EMERGENCY_STORE, mode);
+      const outcome = work(transaction.objectStore(EMERGENCY_STORE));
       transaction.oncomplete = () => {
         db.close();
-        resolve();
+        resolve(outcome && typeof outcome === "object" && "result" in outcome ? outcome.result : outcome);
       };
       transaction.onerror = transaction.onabort = () => {
         db.close();
@@ -162,5 +169,45 @@ self.addEventListener("notificationclick", (event) => {
     })
       .catch(() => undefined)
       .then(openConsole),
+  );
+});
+
+/** `work`, or a rejection once the push call limit is over. */
+function withinPushLimit(work) {
+  let timer;
+  const gaveUp = new Promise((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error("push service did not answer")), PUSH_CALL_LIMIT_MS);
+  });
+  return Promise.race([work, gaveUp]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The browser replaced or dropped the push subscription: subscribe again with the same key, so
+ * pushes can arrive at all, and mark the device as not registered, since the service still holds
+ * the old endpoint. The console registers the new one at once when a window is open, else at its
+ * next start (it compares the subscription with the one it registered last).
+ */
+async function renewSubscription(oldSubscription, newSubscription) {
+  const manager = self.registration.pushManager;
+  let current = newSubscription || (await withinPushLimit(manager.getSubscription()));
+  if (current && oldSubscription && current.endpoint === oldSubscription.endpoint) {
+    await withinPushLimit(current.unsubscribe());
+    current = null;
+  }
+  if (!current) {
+    const key = (oldSubscription && oldSubscription.options && oldSubscription.options.applicationServerKey) || (await emergencyTransaction((store) => store.get("pushPublicKey"), "readonly"));
+    if (key) await withinPushLimit(manager.subscribe({ userVisibleOnly: true, applicationServerKey: key }));
+  }
+}
+
+self.addEventListener("pushsubscriptionchange", (event) => {
+  event.waitUntil(
+    renewSubscription(event.oldSubscription || null, event.newSubscription || null)
+      .catch(() => undefined)
+      .then(() => emergencyTransaction((store) => store.put(0, "serverRegisteredAt")))
+      .catch(() => undefined)
+      .then(() => self.clients.matchAll({ type: "window", includeUncontrolled: true }))
+      .then((windows) => windows.forEach((client) => client.postMessage({ type: PUSH_SUBSCRIPTION_CHANGE_MESSAGE })))
+      .catch(() => undefined),
   );
 });

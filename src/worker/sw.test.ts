@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import { EmergencyStore } from "../platform/emergency/store";
-import { FakeClients, FakeRegistration, FakeWindowClient, FakeWorkerContainer, loadServiceWorker } from "../platform/emergency/testDoubles";
+import { FakeClients, FakeRegistration, FakeWindowClient, FakeWorkerContainer, keyBytes, loadServiceWorker } from "../platform/emergency/testDoubles";
 
 function worker() {
   const registration = new FakeRegistration();
@@ -97,5 +97,55 @@ describe("notificationclick", () => {
     await sw.push({ id: 4, key: "ev-4" });
     await sw.click(registration.shown[0]);
     expect(window.messages).toHaveLength(1);
+  });
+});
+
+describe("pushsubscriptionchange", () => {
+  const KEY = Uint8Array.from({ length: 65 }, (_, index) => (index === 0 ? 4 : index));
+
+  /** A worker whose browser had subscribed with KEY and whose console had registered that subscription. */
+  async function registered() {
+    const context = worker();
+    const old = context.registration.pushManager.makeSubscription("https://push.invalid/old", KEY);
+    await context.store.recordRegistration(1_750_000_000_000, "old token");
+    const windows = [new FakeWindowClient(context.container), new FakeWindowClient(context.container, false, "hidden")];
+    context.clients.windows = windows;
+    return { ...context, old, windows };
+  }
+
+  it.each([
+    ["the old subscription's key", true],
+    ["the key the console kept, when the browser gives no old subscription", false],
+  ])("subscribes again with %s, marks the device unregistered and tells every window", async (_name, withOld) => {
+    const { registration, sw, store, old, windows } = await registered();
+    if (!withOld) await store.recordPushKey(Buffer.from(KEY).toString("base64url"));
+    await sw.subscriptionChange(withOld ? old : null);
+    const [call] = registration.pushManager.subscribeCalls;
+    expect(call?.userVisibleOnly).toBe(true);
+    expect(keyBytes(call?.applicationServerKey)).toEqual(KEY);
+    expect(registration.pushManager.subscription?.endpoint).toBe("https://push.invalid/send/1");
+    expect((await store.stamps()).serverRegisteredAt).toBe(0);
+    for (const window of windows) expect(window.messages).toEqual([{ type: "zavrin-push-subscription-change" }]);
+  });
+
+  it("keeps a subscription the browser already renewed, and drops one that is still the old endpoint", async () => {
+    const { registration, sw, old } = await registered();
+    const renewed = registration.pushManager.makeSubscription("https://push.invalid/renewed", KEY);
+    registration.pushManager.subscription = renewed;
+    await sw.subscriptionChange(old, renewed);
+    expect(registration.pushManager.subscribeCalls).toHaveLength(0);
+
+    registration.pushManager.subscription = old;
+    await sw.subscriptionChange(old);
+    expect(registration.pushManager.subscribeCalls).toHaveLength(1);
+    expect(registration.pushManager.subscription?.endpoint).not.toBe("https://push.invalid/old");
+  });
+
+  it("still tells the console when subscribing again fails", async () => {
+    const { registration, sw, old, windows, store } = await registered();
+    registration.pushManager.failSubscribe = true;
+    await sw.subscriptionChange(old);
+    expect((await store.stamps()).serverRegisteredAt).toBe(0);
+    expect(windows[0].messages).toHaveLength(1);
   });
 });

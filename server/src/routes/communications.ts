@@ -140,7 +140,7 @@ export const communicationsArea: Area = {
     app.get("/api/v1/communications/contacts", { config: STAFF }, async () => {
       return ctx.db
         .prepare(
-          `SELECT u.id, u.name, u.role, u.phone, u.region, MAX(m.created_at) AS last_message_at
+          `SELECT u.id, u.name, u.role, u.region, MAX(m.created_at) AS last_message_at
              FROM users u LEFT JOIN messages m ON m.conversation_user_id = u.id
             WHERE u.active = 1 AND u.role IN ('customer', 'driver')
             GROUP BY u.id

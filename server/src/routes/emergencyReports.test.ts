@@ -120,10 +120,24 @@ describe("acknowledging and resolving", () => {
     expect((await resolve("معالجة ثانية")).json()).toEqual({ detail: ALREADY_RESOLVED });
   });
 
+  it("shows one report as it stands now, as the list does", async () => {
+    await start();
+    const { id } = (await raise(await token("customer"), { event_key: "ev-one-000001" })).json<{ id: number }>();
+    const admin = await token("admin");
+    const one = () => app.inject({ url: `/api/v1/admin/emergencies/${id}`, headers: auth(admin) });
+    expect((await one()).json()).toMatchObject({ id, event_key: "ev-one-000001", status: "open" });
+    await app.inject({ method: "POST", url: `/api/v1/admin/emergencies/${id}/resolve`, headers: auth(admin), payload: { resolution: "تمت المعالجة في المكان" } });
+    const listed = (await app.inject({ url: "/api/v1/admin/emergencies?status=all&limit=200", headers: auth(admin) })).json<{ id: number }[]>();
+    expect((await one()).json()).toEqual(listed.find((row) => row.id === id));
+    expect((await one()).json()).toMatchObject({ status: "resolved" });
+  });
+
   it("is for administrators only, and answers 404 for an unknown report", async () => {
     await start();
     const dispatcher = await token("dispatcher");
     expect((await app.inject({ url: "/api/v1/admin/emergencies", headers: auth(dispatcher) })).statusCode).toBe(403);
+    expect((await app.inject({ url: "/api/v1/admin/emergencies/1", headers: auth(dispatcher) })).statusCode).toBe(403);
+    for (const unknown of ["9999", "abc", "0"]) expect((await app.inject({ url: `/api/v1/admin/emergencies/${unknown}`, headers: auth(await token("admin")) })).statusCode).toBe(404);
     expect((await app.inject({ method: "POST", url: "/api/v1/admin/emergencies/1/ack", headers: auth(dispatcher), payload: {} })).statusCode).toBe(403);
     expect((await app.inject({ method: "POST", url: "/api/v1/admin/emergencies/9999/ack", headers: auth(await token("admin")), payload: {} })).statusCode).toBe(404);
   });

@@ -229,6 +229,9 @@ export function reportRoutes(app: App, ctx: ServiceContext): void {
       : ctx.db.prepare(`${REPORT_SELECT} WHERE r.status = ? ${order}`).all(status, limit);
   });
 
+  // One report, as the list shows it: what a tapped alert's report has become meanwhile.
+  app.get("/api/v1/admin/emergencies/:id", { config: ADMIN, schema: { params: pathParam("id") } }, async (request) => reportFor(ctx, request.params.id));
+
   app.post("/api/v1/admin/emergencies/:id/ack", { config: ADMIN, schema: { summary: "استلام البلاغ", params: pathParam("id"), body: AckBody } }, async (request) => {
     const admin = actor(request);
     const report = reportFor(ctx, request.params.id);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { connectedCount, demoFleet, isOnline, liveDrivers } from "./liveFleet";
 
-const accounts = [{ driverId: 4, name: "علي حمدان", phone: "+96171234501", vehicleType: "taxi" }];
+const accounts = [{ driverId: 4, name: "علي حمدان", vehicleType: "taxi" }];
 
 describe("the demo fleet", () => {
   it("has as many drivers as the setting asks, the accounts first", () => {

@@ -37,7 +37,6 @@ const VEHICLE_TYPES = ["car", "car", "taxi", "public_taxi", "motorcycle", "motor
 export interface FleetDriver {
   driverId: number | null;
   name: string;
-  phone: string | null;
   vehicleType: string | null;
 }
 
@@ -46,7 +45,6 @@ export interface LiveDriver {
   id: number;
   driver_id: number | null;
   name: string;
-  phone: string | null;
   vehicle_type: string | null;
   lat: number | null;
   lng: number | null;
@@ -97,7 +95,6 @@ export function demoFleet(accounts: readonly FleetDriver[], count: number): Flee
     fleet.push({
       driverId: null,
       name: `${FIRST_NAMES[unit % FIRST_NAMES.length]} ${FAMILY_NAMES[Math.floor(unit / FIRST_NAMES.length) % FAMILY_NAMES.length]}`,
-      phone: null,
       vehicleType: VEHICLE_TYPES[Math.floor(unitNoise(unit, 1) * VEHICLE_TYPES.length)],
     });
   }
@@ -130,7 +127,6 @@ export function liveDrivers(fleet: readonly FleetDriver[], now: number): LiveDri
       id: unit + 1,
       driver_id: driver.driverId,
       name: driver.name,
-      phone: driver.phone,
       vehicle_type: driver.vehicleType,
       lat: Math.round((position.lat + spreadLat) * 1e6) / 1e6,
       lng: Math.round((position.lng + spreadLng) * 1e6) / 1e6,

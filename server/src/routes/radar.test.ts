@@ -77,7 +77,7 @@ describe("the live radar", () => {
     const plain = await live();
     const tabled = (await service.call("dispatcher", "GET", "/api/v1/radar/live?layout=rows")).json;
     const table = tabled.drivers as { columns: string[]; rows: unknown[][] };
-    expect(table.columns).toEqual(["id", "driver_id", "name", "phone", "vehicle_type", "lat", "lng", "updated"]);
+    expect(table.columns).toEqual(["id", "driver_id", "name", "vehicle_type", "lat", "lng", "updated"]);
     expect(table.rows.map((row) => Object.fromEntries(table.columns.map((name, index) => [name, row[index]])))).toEqual(plain.drivers);
     expect(tabled.customers).toEqual(plain.customers);
     expect((await service.call("dispatcher", "GET", "/api/v1/radar/live?layout=objects")).json).toEqual(plain);

@@ -90,7 +90,6 @@ const LiveDriverRow = Type.Object({
   id: Type.Integer(),
   driver_id: nullable(Type.Integer()),
   name: Type.String(),
-  phone: nullable(Type.String()),
   vehicle_type: nullable(Type.String()),
   lat: nullable(Type.Number()),
   lng: nullable(Type.Number()),
@@ -100,7 +99,6 @@ const LiveDriverRow = Type.Object({
 const CustomerLocationRow = Type.Object({
   ride_id: Type.Integer(),
   customer_name: Type.String(),
-  phone: nullable(Type.String()),
   service_type: Type.String(),
   status: Type.String(),
   pickup: Type.String(),
@@ -115,7 +113,7 @@ export const RadarLiveAnswer = Type.Object(
 );
 
 /** The fields of a live driver, in the order of the table layout. */
-export const LIVE_DRIVER_COLUMNS = ["id", "driver_id", "name", "phone", "vehicle_type", "lat", "lng", "updated"] as const;
+export const LIVE_DRIVER_COLUMNS = ["id", "driver_id", "name", "vehicle_type", "lat", "lng", "updated"] as const;
 
 /**
  * The drivers as one table: the field names once, then each driver's values in their order.
@@ -144,7 +142,7 @@ export function driverAccounts(ctx: ServiceContext): FleetDriver[] {
   return (
     ctx.db
       .prepare(
-        `SELECT u.id AS driverId, u.name, u.phone,
+        `SELECT u.id AS driverId, u.name,
                 (SELECT v.vehicle_type FROM vehicles v WHERE v.driver_id = u.id ORDER BY v.id DESC LIMIT 1) AS vehicleType
            FROM users u WHERE u.role = 'driver' AND u.active = 1 ORDER BY u.id`,
       )
@@ -207,7 +205,7 @@ export const radarArea: Area = {
       // Open requests: the customers still waiting for a driver.
       const customers = prepared(
         ctx.db,
-        `SELECT r.id AS ride_id, c.name AS customer_name, c.phone, r.service_type, r.status, r.pickup, r.pickup_lat AS lat, r.pickup_lng AS lng,
+        `SELECT r.id AS ride_id, c.name AS customer_name, r.service_type, r.status, r.pickup, r.pickup_lat AS lat, r.pickup_lng AS lng,
                 r.created_at
            FROM rides r JOIN users c ON c.id = r.customer_id
           WHERE r.status IN ('requested', 'offer_pending') ORDER BY r.created_at, r.id`,

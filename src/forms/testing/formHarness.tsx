@@ -54,7 +54,7 @@ export async function openOperation(
   operation: Operation,
   options: { initialValues?: JsonMap; path?: string; service?: ScriptedService } = {},
 ) {
-  const { api, navigator, service } = await consoleWith(contract, options.service);
+  const { api, navigator, service, platform } = await consoleWith(contract, options.service);
   let result: boolean | undefined;
   await act(async () => {
     void runOperation(navigator, api, operation, { initialValues: options.initialValues, path: options.path }).then((value) => (result = value));
@@ -67,6 +67,7 @@ export async function openOperation(
     api,
     service,
     navigator,
+    platform,
     user,
     writes,
     result: () => result,

@@ -10,4 +10,9 @@ export interface BackRequests {
   setHandler(handler: ((request: BackRequest) => void) | null): void;
   /** Leaves the console (steps out of its history entries, closes an installed window, exits the app). */
   leaveApp(): Promise<void>;
+  /**
+   * Whether leaving is asked about first: in a browser tab back at the root would drop the console
+   * for whatever page came before it; in the installed app leaving at the root is the phone's rule.
+   */
+  asksBeforeLeaving(): boolean;
 }

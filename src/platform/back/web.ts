@@ -20,8 +20,12 @@ export class WebBackRequests implements BackRequests {
     if (handler && !this.installed) this.install();
   }
 
+  asksBeforeLeaving(): boolean {
+    return !this.ownWindow();
+  }
+
   async leaveApp(): Promise<void> {
-    if (this.win.matchMedia("(display-mode: standalone)").matches) {
+    if (this.ownWindow()) {
       this.win.close();
       return;
     }
@@ -35,6 +39,11 @@ export class WebBackRequests implements BackRequests {
     } finally {
       this.leaving = false;
     }
+  }
+
+  /** Opened as the installed app, in a window of its own, rather than in a browser tab. */
+  private ownWindow(): boolean {
+    return this.win.matchMedia("(display-mode: standalone)").matches;
   }
 
   private install(): void {

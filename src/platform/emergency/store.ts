@@ -27,6 +27,10 @@ const PENDING_LOCAL = "pendingLocal";
 /** The last alert action; kept until the report with that key is acknowledged. */
 const PENDING_ALERT = "pendingAlert";
 const LAST_ACKNOWLEDGED_KEY = "lastAcknowledgedKey";
+/** The push token the service last confirmed for this device. */
+const REGISTERED_TOKEN = "registeredToken";
+/** The Web Push public key (base64url) the subscription was made with; the worker subscribes again with it. */
+const PUSH_PUBLIC_KEY = "pushPublicKey";
 
 function asPending(value: unknown): PendingAction | null {
   if (value === null || typeof value !== "object") return null;
@@ -60,6 +64,27 @@ export class EmergencyStore {
   async record(values: Partial<Stamps>): Promise<void> {
     await this.transact("readwrite", async (store) => {
       for (const [name, value] of Object.entries(values)) store.put(value, name);
+    });
+  }
+
+  /** The service confirmed `token` as this device's at `at`. */
+  async recordRegistration(at: number, token: string | null): Promise<void> {
+    await this.transact("readwrite", async (store) => {
+      store.put(at, "serverRegisteredAt");
+      if (token === null) store.delete(REGISTERED_TOKEN);
+      else store.put(token, REGISTERED_TOKEN);
+    });
+  }
+
+  /** The token the service last confirmed, or null. */
+  async registeredToken(): Promise<string | null> {
+    const value = await this.transact("readonly", (store) => requestResult(store.get(REGISTERED_TOKEN)));
+    return typeof value === "string" ? value : null;
+  }
+
+  async recordPushKey(key: string): Promise<void> {
+    await this.transact("readwrite", async (store) => {
+      store.put(key, PUSH_PUBLIC_KEY);
     });
   }
 

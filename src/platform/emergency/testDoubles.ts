@@ -4,7 +4,8 @@
  * the real service worker source run against them. Only tests import this file.
  */
 import { readFileSync } from "node:fs";
-import type { AlarmRegistration, NotificationApi, WorkerContainer } from "./web";
+import { IDBFactory } from "fake-indexeddb";
+import { WebEmergencyChannel, type AlarmRegistration, type NotificationApi, type WorkerContainer } from "./web";
 
 export class FakeNotificationApi implements NotificationApi {
   prompts = 0;
@@ -32,16 +33,23 @@ export class FakePushManager {
   subscription: PushSubscription | null = null;
   subscribeCalls: PushSubscriptionOptionsInit[] = [];
   failSubscribe = false;
+  /** The browser's push service is out of reach: these calls never settle. */
+  hangSubscribe = false;
+  hangGetSubscription = false;
+
+  getSubscriptionCalls = 0;
 
   async getSubscription(): Promise<PushSubscription | null> {
+    this.getSubscriptionCalls += 1;
+    if (this.hangGetSubscription) return new Promise(() => undefined);
     return this.subscription;
   }
 
   async subscribe(options: PushSubscriptionOptionsInit): Promise<PushSubscription> {
     this.subscribeCalls.push(options);
+    if (this.hangSubscribe) return new Promise(() => undefined);
     if (this.failSubscribe) throw new DOMException("push service error", "AbortError");
-    const key = options.applicationServerKey as Uint8Array;
-    this.subscription = this.makeSubscription(`https://push.invalid/send/${this.subscribeCalls.length}`, key);
+    this.subscription = this.makeSubscription(`https://push.invalid/send/${this.subscribeCalls.length}`, keyBytes(options.applicationServerKey));
     return this.subscription;
   }
 
@@ -59,6 +67,14 @@ export class FakePushManager {
     };
     return subscription as unknown as PushSubscription;
   }
+}
+
+/** A push key as a browser takes it: bytes, an ArrayBuffer or base64url text. */
+export function keyBytes(key: PushSubscriptionOptionsInit["applicationServerKey"]): Uint8Array {
+  if (typeof key === "string") return Uint8Array.from(Buffer.from(key, "base64url"));
+  if (key instanceof ArrayBuffer) return new Uint8Array(key);
+  if (ArrayBuffer.isView(key)) return new Uint8Array(key.buffer, key.byteOffset, key.byteLength);
+  throw new TypeError("no push key");
 }
 
 export class FakeRegistration implements AlarmRegistration {
@@ -203,5 +219,22 @@ export function loadServiceWorker(registration: FakeRegistration, clients: FakeC
     click(notification: ShownNotification, action = "") {
       return dispatch("notificationclick", { notification, action });
     },
+    /** The browser replaced (or dropped) the push subscription. */
+    subscriptionChange(oldSubscription: PushSubscription | null, newSubscription: PushSubscription | null = null) {
+      return dispatch("pushsubscriptionchange", { oldSubscription, newSubscription });
+    },
   };
+}
+
+/** The browser side of the channel, permission granted and a push key built in, whose push service never answers a subscription. */
+export function webChannelWithSilentPush(): { channel: WebEmergencyChannel; registration: FakeRegistration } {
+  const registration = new FakeRegistration();
+  registration.pushManager.hangSubscribe = true;
+  const channel = new WebEmergencyChannel({
+    notifications: new FakeNotificationApi(),
+    worker: new FakeWorkerContainer(registration),
+    indexedDB: new IDBFactory(),
+    pushPublicKey: Buffer.from(Uint8Array.from({ length: 65 }, (_, index) => (index === 0 ? 4 : index))).toString("base64url"),
+  });
+  return { channel, registration };
 }

@@ -6,12 +6,16 @@ export type EmergencyCallHandler = (method: string, args: unknown) => Promise<un
 
 /**
  * The emergency channel with method-channel semantics: the console invokes named methods
- * on the platform side, and the platform side calls the one installed handler (today only
- * with "notificationAction", when the user acts on an alert notification).
+ * on the platform side, and the platform side calls the one installed handler: with
+ * "notificationAction" when the user acts on an alert notification, and, optionally, with
+ * "pushTokenChanged" when its push token was replaced (the console then registers it again).
  *
  * Console to platform: "readiness", "pending", "consumePending", "enableFCM", "fcmToken",
  * "serverRegistered", "disconnectFCM", "requestPermission", "localTest",
  * "openNotificationSettings", "openDndSettings", "openBatterySettings", "acknowledged".
+ * "acknowledged" also comes for a report the service says is acknowledged or resolved already:
+ * its waiting alert and notification go. "readiness" may hold `tokenReplaced`, true when the
+ * current push token is not the one "serverRegistered" last confirmed (missing counts as false).
  */
 export interface EmergencyChannel {
   readonly name: string;

@@ -6,7 +6,10 @@ import { MissingPluginError } from "./types";
 import {
   LOCAL_TEST_TITLE,
   NOTIFICATION_ACTION_MESSAGE,
+  PUSH_CALL_LIMIT_MS,
+  PUSH_SERVICE_SILENT,
   PUSH_SUBSCRIBE_FAILED,
+  PUSH_SUBSCRIPTION_CHANGE_MESSAGE,
   REASON_NO_PERMISSION,
   REASON_NO_WORKER,
   REASON_POST_FAILED,
@@ -337,6 +340,70 @@ describe("push token", () => {
     const { channel, registration } = setup({ pushPublicKey: PUSH_KEY });
     registration.pushManager.failSubscribe = true;
     await expect(channel.invoke("enableFCM")).rejects.toThrow(PUSH_SUBSCRIBE_FAILED);
+  });
+
+  it("readiness tells when the browser's token is no longer the one the service confirmed", async () => {
+    const { channel, registration } = setup({ pushPublicKey: PUSH_KEY });
+    await channel.invoke("enableFCM");
+    await expect(EmergencyNative.readiness(channel)).resolves.toMatchObject({ tokenReady: true, tokenReplaced: false });
+    await channel.invoke("serverRegistered");
+    await expect(EmergencyNative.readiness(channel)).resolves.toMatchObject({ tokenReplaced: false });
+    // The browser renewed the subscription on its own, with the same key.
+    registration.pushManager.subscription = registration.pushManager.makeSubscription("https://push.invalid/renewed", KEY_BYTES);
+    await expect(EmergencyNative.readiness(channel)).resolves.toMatchObject({ tokenReady: true, tokenReplaced: true });
+    await channel.invoke("serverRegistered");
+    await expect(EmergencyNative.readiness(channel)).resolves.toMatchObject({ tokenReplaced: false });
+  });
+
+  it("the worker's word of a replaced subscription reaches the handler as pushTokenChanged", async () => {
+    const { channel, worker } = setup();
+    const handler = vi.fn(async () => null);
+    channel.setCallHandler(handler);
+    worker.deliver({ type: PUSH_SUBSCRIPTION_CHANGE_MESSAGE });
+    await waitFor(() => handler.mock.calls.length === 1);
+    expect(handler).toHaveBeenCalledWith("pushTokenChanged", null);
+  });
+
+  describe("a push service that never answers", () => {
+    // Only the timers: the IndexedDB stand-in runs on the real event loop.
+    const later = async (work: () => Promise<unknown>, started: () => boolean) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        const settled = work().then(
+          (value) => ({ value }),
+          (error: unknown) => ({ error }),
+        );
+        while (!started()) await new Promise((resolve) => setImmediate(resolve));
+        await vi.advanceTimersByTimeAsync(PUSH_CALL_LIMIT_MS - 1);
+        const early = await Promise.race([settled, Promise.resolve("pending")]);
+        await vi.advanceTimersByTimeAsync(1);
+        return { early, outcome: await settled };
+      } finally {
+        vi.useRealTimers();
+      }
+    };
+
+    it.each([
+      ["subscribe", "hangSubscribe"],
+      ["getSubscription", "hangGetSubscription"],
+    ] as const)("enableFCM gives up on %s after the limit with the Arabic reason", async (_name, hang) => {
+      const { channel, registration } = setup({ pushPublicKey: PUSH_KEY });
+      const manager = registration.pushManager;
+      manager[hang] = true;
+      const { early, outcome } = await later(
+        () => channel.invoke("enableFCM"),
+        () => (hang === "hangSubscribe" ? manager.subscribeCalls.length : manager.getSubscriptionCalls) > 0,
+      );
+      expect(early).toBe("pending");
+      expect(outcome).toEqual({ error: new Error(PUSH_SERVICE_SILENT) });
+    });
+
+    it("readiness answers, without a token, once the limit is over", async () => {
+      const { channel, registration } = setup({ pushPublicKey: PUSH_KEY });
+      registration.pushManager.hangGetSubscription = true;
+      const { outcome } = await later(() => channel.invoke("readiness"), () => registration.pushManager.getSubscriptionCalls > 0);
+      expect(outcome).toMatchObject({ value: { permission: true, tokenReady: false } });
+    });
   });
 
   it("disconnectFCM unsubscribes and forgets the server registration", async () => {

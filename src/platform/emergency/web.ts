@@ -18,7 +18,11 @@
  * - The push token is a Web Push subscription made with the build's public key, given as its
  *   JSON text. Without a configured key, without the Push API or without permission there is
  *   no token (null). The browser's push service, not this console, decides whether a push
- *   arrives.
+ *   arrives, and it may never answer at all: every call into it gives up after
+ *   `PUSH_CALL_LIMIT_MS`.
+ * - A browser may replace its subscription (the worker's "pushsubscriptionchange"). "readiness"
+ *   then has `tokenReplaced` true (the current token is not the one the service last
+ *   confirmed), and a worker that saw the change calls the console with "pushTokenChanged".
  * - Timestamps and the pending notification action live in IndexedDB, shared with the
  *   service worker (see ./store).
  */
@@ -29,6 +33,8 @@ import { EMERGENCY_CHANNEL, MissingPluginError, type EmergencyCallHandler, type 
 
 /** Posted by the service worker to a console window after the user acted on a notification. */
 export const NOTIFICATION_ACTION_MESSAGE = "zavrin-notification-action";
+/** Posted by the service worker to every console window after the browser replaced the push subscription. */
+export const PUSH_SUBSCRIPTION_CHANGE_MESSAGE = "zavrin-push-subscription-change";
 
 export const LOCAL_TEST_TITLE = "اختبار تنبيه الطوارئ";
 export const LOCAL_TEST_BODY = "اختبار محلي من هذا الجهاز. تحقق من الصوت والاهتزاز؛ هذا لا يثبت اتصال الخادم.";
@@ -37,6 +43,10 @@ export const REASON_NO_PERMISSION = "صلاحية الإشعارات غير مم
 export const REASON_NO_WORKER = "عامل الخدمة غير مثبّت بعد؛ أعد تحميل الصفحة ثم حاول مجدداً.";
 export const REASON_POST_FAILED = "رفض المتصفح إصدار الإشعار.";
 export const PUSH_SUBSCRIBE_FAILED = "تعذر الاشتراك في إشعارات الدفع لهذا المتصفح.";
+export const PUSH_SERVICE_SILENT = "لم تستجب خدمة الإشعارات في المتصفح خلال 15 ثانية؛ تأكد من الاتصال بالإنترنت ثم أعد المحاولة.";
+
+/** How long one call into the browser's push machinery may take; some never settle when its push service is out of reach. */
+export const PUSH_CALL_LIMIT_MS = 15_000;
 
 const ALARM_VIBRATION = [600, 200, 600, 200, 600];
 /** How long a call waits for a service worker that is still installing. */
@@ -89,6 +99,15 @@ function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   return view.every((byte, index) => byte === b[index]);
 }
 
+/** `work`, or a rejection with `PUSH_SERVICE_SILENT` once the push call limit is over. */
+function withinPushLimit<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const gaveUp = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(PUSH_SERVICE_SILENT)), PUSH_CALL_LIMIT_MS);
+  });
+  return Promise.race([work, gaveUp]).finally(() => clearTimeout(timer));
+}
+
 function defaultNotifications(): NotificationApi | null {
   return typeof Notification === "function" ? Notification : null;
 }
@@ -104,6 +123,7 @@ export class WebEmergencyChannel implements EmergencyChannel {
   private readonly store: EmergencyStore;
   private readonly now: () => number;
   private readonly pushKey: Uint8Array<ArrayBuffer> | null;
+  private readonly pushKeyText: string;
   private handler: EmergencyCallHandler | null = null;
   private listening = false;
 
@@ -115,6 +135,7 @@ export class WebEmergencyChannel implements EmergencyChannel {
     this.now = options.now ?? Date.now;
     const key = (options.pushPublicKey ?? PUSH_PUBLIC_KEY).trim();
     this.pushKey = key === "" ? null : base64UrlBytes(key);
+    this.pushKeyText = key;
   }
 
   async invoke(method: string, args?: unknown): Promise<unknown> {
@@ -131,7 +152,7 @@ export class WebEmergencyChannel implements EmergencyChannel {
       case "fcmToken":
         return this.pushToken();
       case "serverRegistered":
-        await this.store.record({ serverRegisteredAt: this.now() });
+        await this.store.recordRegistration(this.now(), await this.pushToken());
         return null;
       case "disconnectFCM":
         await this.disconnectPush();
@@ -168,15 +189,17 @@ export class WebEmergencyChannel implements EmergencyChannel {
   }
 
   private readonly onMessage = (event: MessageEvent) => {
-    // The message only says "look": the action itself is read from the store, so a message carries nothing to trust.
-    if (asMap(event.data).type === NOTIFICATION_ACTION_MESSAGE) this.notify();
+    // A message only says "look": the action and the token are read from the store and the browser, so it carries nothing to trust.
+    const type = asMap(event.data).type;
+    if (type === NOTIFICATION_ACTION_MESSAGE) this.notify();
+    else if (type === PUSH_SUBSCRIPTION_CHANGE_MESSAGE) this.notify("pushTokenChanged");
   };
 
-  private notify(): void {
+  private notify(method = "notificationAction"): void {
     const handler = this.handler;
     if (!handler) return;
     void Promise.resolve()
-      .then(() => handler("notificationAction", null))
+      .then(() => handler(method, null))
       .catch(() => undefined);
   }
 
@@ -195,8 +218,9 @@ export class WebEmergencyChannel implements EmergencyChannel {
 
   private async readiness(): Promise<JsonMap> {
     const granted = this.permitted();
-    const [stamps, token] = await Promise.all([this.store.stamps(), this.pushToken()]);
-    return { permission: granted, notificationsEnabled: granted, tokenReady: token !== null, ...stamps };
+    const [stamps, token, registered] = await Promise.all([this.store.stamps(), this.pushToken(), this.store.registeredToken()]);
+    const tokenReplaced = token !== null && stamps.serverRegisteredAt > 0 && token !== registered;
+    return { permission: granted, notificationsEnabled: granted, tokenReady: token !== null, tokenReplaced, ...stamps };
   }
 
   private async pending(): Promise<JsonMap | null> {
@@ -263,10 +287,16 @@ export class WebEmergencyChannel implements EmergencyChannel {
     }
   }
 
-  private async subscription(registration: AlarmRegistration | null): Promise<PushSubscription | null> {
+  /** The current subscription; rejects when the browser fails or does not answer in time. */
+  private async currentSubscription(registration: AlarmRegistration | null): Promise<PushSubscription | null> {
     if (!registration?.pushManager) return null;
+    return withinPushLimit(registration.pushManager.getSubscription());
+  }
+
+  /** The current subscription, or null when there is none or it cannot be read. */
+  private async subscription(registration: AlarmRegistration | null): Promise<PushSubscription | null> {
     try {
-      return await registration.pushManager.getSubscription();
+      return await this.currentSubscription(registration);
     } catch {
       return null;
     }
@@ -284,23 +314,25 @@ export class WebEmergencyChannel implements EmergencyChannel {
     if (!this.pushKey || !this.permitted()) return null;
     const registration = await this.activeRegistration();
     if (!registration?.pushManager) return null;
-    const existing = await this.subscription(registration);
+    // The worker subscribes again with this key when the browser drops the subscription.
+    await this.store.recordPushKey(this.pushKeyText);
+    const existing = await this.currentSubscription(registration);
     if (existing && sameBytes(existing.options.applicationServerKey, this.pushKey)) return JSON.stringify(existing.toJSON());
-    if (existing) await existing.unsubscribe();
+    if (existing) await withinPushLimit(existing.unsubscribe());
     // From here the token the service may know is gone or about to change: it must be registered again.
     await this.store.record({ serverRegisteredAt: 0 });
     let created: PushSubscription;
     try {
-      created = await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: this.pushKey });
-    } catch {
-      throw new Error(PUSH_SUBSCRIBE_FAILED);
+      created = await withinPushLimit(registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: this.pushKey }));
+    } catch (error) {
+      throw error instanceof Error && error.message === PUSH_SERVICE_SILENT ? error : new Error(PUSH_SUBSCRIBE_FAILED);
     }
     return JSON.stringify(created.toJSON());
   }
 
   private async disconnectPush(): Promise<void> {
     const existing = await this.subscription(await this.registration());
-    if (existing) await existing.unsubscribe();
+    if (existing) await withinPushLimit(existing.unsubscribe());
     // The next session (perhaps of another account) must register this device again.
     await this.store.record({ serverRegisteredAt: 0 });
   }

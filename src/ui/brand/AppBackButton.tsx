@@ -5,14 +5,14 @@ import { ROOT_ROUTE_ID } from "../navigation/navigator";
 import { useNavigator, useRoute } from "../navigation/NavigatorHost";
 import { useBackGuard } from "./AppBackGuard";
 
-/** The back arrow: asks the enclosing guard, or closes its own page when it can be closed. */
+/** The back arrow: asks the enclosing guard, or asks its own page to close (its close check decides). */
 export function AppBackButton() {
   const guard = useBackGuard();
   const navigator = useNavigator();
   const route = useRoute();
   const onClick = () => {
     if (guard) void guard.back();
-    else if (route.id !== ROOT_ROUTE_ID) navigator.close(route.id);
+    else if (route.id !== ROOT_ROUTE_ID) void navigator.requestClose(route.id);
   };
   return (
     <Tooltip title="رجوع">

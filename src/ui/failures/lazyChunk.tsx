@@ -3,6 +3,7 @@ import { PlainSpinner } from "../plain/PlainSpinner";
 import { ErrorBox } from "../values/ErrorBox";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { CHUNK_FAILED, PART_FAILED } from "./failureTexts";
+import { importFresh, retryableImport } from "./retryableImport";
 
 /** The code of a chunk could not be fetched or run. */
 class ChunkLoadFailure extends Error {}
@@ -14,11 +15,22 @@ export type LazyChunk<P extends object> = ComponentType<P> & {
 };
 
 /**
- * A component whose code is its own chunk, loaded when first drawn (or when preloaded). While it loads a
- * spinner stands in its place; when it cannot load (no connection, a chunk gone with a
- * newer version) its place says so with a retry, and the rest of the console works on.
+ * A component whose code is its own chunk, loaded when first drawn (or when preloaded): the export
+ * `name` of the module that `load` imports. While it loads a spinner stands in its place; when it
+ * cannot load (no connection, a chunk gone with a newer version) its place says so with a retry,
+ * and the rest of the console works on.
  */
-export function lazyChunk<P extends object>(load: () => Promise<ComponentType<P>>): LazyChunk<P> {
+export function lazyChunk<P extends object, K extends string>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  name: K,
+  reimport: (url: string) => Promise<unknown> = importFresh,
+): LazyChunk<P> {
+  const fetchModule = retryableImport(load, reimport);
+  const fetchComponent = async (): Promise<ComponentType<P>> => {
+    const component = (await fetchModule() as Partial<Record<K, ComponentType<P>>>)[name];
+    if (component === undefined) throw new Error(`the chunk has no ${name}`);
+    return component;
+  };
   // The component once its code is in. React's lazy suspends on its first drawing even when the
   // code has arrived, and then finishes the screen in small slices between frames; a loaded
   // component is drawn directly instead, in the same pass as the rest of the screen.
@@ -26,7 +38,7 @@ export function lazyChunk<P extends object>(load: () => Promise<ComponentType<P>
   const loadOnce = () =>
     lazy(async () => {
       try {
-        const component = await load();
+        const component = await fetchComponent();
         ready = component;
         return { default: component };
       } catch {
@@ -68,7 +80,7 @@ export function lazyChunk<P extends object>(load: () => Promise<ComponentType<P>
   Chunk.preload = async () => {
     if (ready) return;
     try {
-      ready = await load();
+      ready = await fetchComponent();
     } catch {
       // Met again, and shown with its retry, when the component is drawn.
     }

@@ -18,7 +18,7 @@ export function useRoute(): RouteHandle {
 
 // Pages, dialogs, sheets and the message bar are drawn with the component library: their code is a
 // chunk of its own, not part of the first screen's script.
-export const NavigatorLayers = lazyChunk(() => import("./NavigatorLayers").then((module) => module.NavigatorLayers));
+export const NavigatorLayers = lazyChunk(() => import("./NavigatorLayers"), "NavigatorLayers");
 
 /** Renders the root page and, above it, every open route and the message bar. */
 export function NavigatorHost({ navigator, children }: { navigator: Navigator; children: ReactNode }) {

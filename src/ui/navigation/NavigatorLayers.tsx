@@ -42,6 +42,8 @@ function RouteView({ navigator, route, layer }: { navigator: Navigator; route: R
   const content = <ErrorBoundary fallback={(_error, retry) => <PartFailure retry={retry} close={() => handle.close()} />}>{built}</ErrorBoundary>;
   // A modal swallows Escape and hands it here; the route on top is this one.
   const onEscape = () => void navigator.dismiss();
+  // A tap outside or a drag away is the user's request to close: the route's close check decides.
+  const onDismiss = () => void navigator.requestClose(route.id);
   return (
     <RouteContext.Provider value={handle}>
       {route.kind === "page" && (
@@ -50,12 +52,12 @@ function RouteView({ navigator, route, layer }: { navigator: Navigator; route: R
         </PageLayer>
       )}
       {route.kind === "dialog" && (
-        <DialogLayer route={route} layer={layer} onDismiss={() => handle.close()} onEscape={onEscape}>
+        <DialogLayer route={route} layer={layer} onDismiss={onDismiss} onEscape={onEscape}>
           {content}
         </DialogLayer>
       )}
       {route.kind === "sheet" && (
-        <BottomSheet options={route.sheet} layer={layer} onClose={() => handle.close()} onEscape={onEscape}>
+        <BottomSheet options={route.sheet} layer={layer} onClose={onDismiss} onEscape={onEscape}>
           {content}
         </BottomSheet>
       )}

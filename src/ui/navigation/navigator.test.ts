@@ -158,17 +158,55 @@ describe("Navigator Escape", () => {
     expect(rootGuard).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ["refuses", false, true],
-    ["allows", true, false],
-  ])("keeps or closes the route as its close check answers: %s", async (_name, answer, stillOpen) => {
+});
+
+describe("Navigator close checks", () => {
+  // Every way a user closes a route asks its check; only the route's own close (with its result) does not.
+  const ways: [string, (nav: Navigator, id: number) => Promise<unknown>][] = [
+    ["Escape", (nav) => nav.dismiss()],
+    ["a system back", (nav) => nav.back(() => undefined)],
+    ["its back arrow or a tap outside", (nav, id) => nav.requestClose(id)],
+  ];
+  it.each(ways.flatMap(([way, run]) => [[way, run, "refuses", false, true] as const, [way, run, "allows", true, false] as const]))(
+    "%s keeps or closes the route as its close check answers: %s",
+    async (_way, run, _name, answer, stillOpen) => {
+      const nav = new Navigator();
+      void nav.showDialog(build);
+      const check = vi.fn(async () => answer);
+      nav.setCloseCheck(nav.topId(), check);
+      await run(nav, nav.topId());
+      expect(check).toHaveBeenCalledTimes(1);
+      expect(nav.canPop()).toBe(stillOpen);
+    },
+  );
+
+  it("asks a check once while it is being answered, and answers whether the route closed", async () => {
     const nav = new Navigator();
-    void nav.showDialog(build);
-    const check = vi.fn(async () => answer);
-    nav.setCloseCheck(nav.topId(), check);
+    const dialog = nav.showDialog(build);
+    const id = nav.topId();
+    let answer!: (value: boolean) => void;
+    const check = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    nav.setCloseCheck(id, check);
+    const first = nav.requestClose(id);
+    await expect(nav.requestClose(id)).resolves.toBe(false);
     await nav.dismiss();
     expect(check).toHaveBeenCalledTimes(1);
-    expect(nav.canPop()).toBe(stillOpen);
+    answer(true);
+    await expect(first).resolves.toBe(true);
+    await expect(dialog).resolves.toBeUndefined();
+    await expect(nav.requestClose(id)).resolves.toBe(false);
+  });
+
+  it("lets a route close itself with its result, and every route go at a session end, whatever the checks say", async () => {
+    const nav = new Navigator();
+    const form = nav.showDialog<boolean>(build);
+    nav.setCloseCheck(nav.topId(), () => false);
+    nav.close(nav.topId(), true);
+    await expect(form).resolves.toBe(true);
+    const page = nav.push(build);
+    nav.setCloseCheck(nav.topId(), () => false);
+    nav.popToRoot();
+    await expect(page).resolves.toBeUndefined();
   });
 
   it("forgets the close check of a closed route", async () => {
@@ -180,5 +218,35 @@ describe("Navigator Escape", () => {
     void nav.showDialog(build);
     await nav.dismiss();
     expect(nav.canPop()).toBe(false);
+  });
+});
+
+describe("Navigator closing everything after checks", () => {
+  it("closes every route top-down, asking each close check once", async () => {
+    const nav = new Navigator();
+    const page = nav.push(build);
+    const pageId = nav.topId();
+    const form = nav.showDialog(build);
+    const formId = nav.topId();
+    void nav.showSheet(build);
+    const asked: number[] = [];
+    nav.setCloseCheck(pageId, () => (asked.push(pageId), true));
+    nav.setCloseCheck(formId, async () => (asked.push(formId), true));
+    await expect(nav.closeAllChecked()).resolves.toBe(true);
+    expect(asked).toEqual([formId, pageId]);
+    await expect(Promise.all([page, form])).resolves.toEqual([undefined, undefined]);
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it("stops at a route whose check refuses, keeping it and what lies under it", async () => {
+    const nav = new Navigator();
+    void nav.push(build);
+    void nav.showDialog(build);
+    const formId = nav.topId();
+    void nav.showSheet(build);
+    nav.setCloseCheck(formId, () => false);
+    await expect(nav.closeAllChecked()).resolves.toBe(false);
+    expect(nav.getSnapshot().routes).toHaveLength(2);
+    expect(nav.topId()).toBe(formId);
   });
 });

@@ -57,7 +57,11 @@ export interface NavigatorSnapshot {
 /** A page's handler of system back requests. */
 export type BackHandler = () => Promise<void> | void;
 
-/** Asked before Escape closes a route: answers whether it may close (a form may ask to discard first). */
+/**
+ * Asked before the user closes a route by any means (Escape, back, its back arrow, a tap outside):
+ * answers whether it may close. A form may ask to discard its changes first; a dialog whose write
+ * is running answers false, so the write's outcome is shown where it was started.
+ */
 export type CloseCheck = () => Promise<boolean> | boolean;
 
 export const ROOT_ROUTE_ID = 0;
@@ -75,6 +79,8 @@ export class Navigator {
   private message: Message | null = null;
   private guards = new Map<number, BackHandler>();
   private closeChecks = new Map<number, CloseCheck>();
+  /** Routes whose close check is being asked: a second request meanwhile is the same request. */
+  private asking = new Set<number>();
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -153,16 +159,51 @@ export class Navigator {
     if (first) this.close(first.route.id);
   }
 
+  /**
+   * Closes every route above the root page from the top down, each once its close check
+   * allows it (a form with typed input asks first). Stops at the first route that stays
+   * open, with everything under it, and answers false.
+   */
+  async closeAllChecked(): Promise<boolean> {
+    for (const { route } of [...this.entries].reverse()) {
+      if (!this.isOpen(route.id)) continue;
+      const check = this.closeChecks.get(route.id);
+      if (check && !(await check())) return false;
+      this.close(route.id);
+    }
+    return true;
+  }
+
   /** A page's back guard; system back requests on that page go to it instead of closing the page. */
   setGuard(routeId: number, handler: BackHandler | null): void {
     if (handler) this.guards.set(routeId, handler);
     else this.guards.delete(routeId);
   }
 
-  /** A route's check before Escape closes it. */
+  /** A route's check before the user closes it (Escape, back, its back arrow, a tap outside). */
   setCloseCheck(routeId: number, check: CloseCheck | null): void {
     if (check) this.closeChecks.set(routeId, check);
     else this.closeChecks.delete(routeId);
+  }
+
+  /**
+   * The user asks to close a route: it closes, without a result, once its close check allows
+   * it. Answers whether it closed. `close` stays the way a route closes itself with its result.
+   */
+  async requestClose(id: number): Promise<boolean> {
+    if (!this.isOpen(id) || this.asking.has(id)) return false;
+    const check = this.closeChecks.get(id);
+    if (check) {
+      this.asking.add(id);
+      try {
+        if (!(await check())) return false;
+      } finally {
+        this.asking.delete(id);
+      }
+    }
+    if (!this.isOpen(id)) return false;
+    this.close(id);
+    return true;
   }
 
   /**
@@ -173,15 +214,13 @@ export class Navigator {
   async dismiss(): Promise<void> {
     const id = this.topId();
     if (id === ROOT_ROUTE_ID) return;
-    const check = this.closeChecks.get(id);
-    if (check && !(await check())) return;
-    this.close(id);
+    await this.requestClose(id);
   }
 
   /**
-   * Handles one system back request (browser back, Escape, a phone's back button):
-   * the top route's guard gets it, else the top route closes. On the root page
-   * without a guard `onRootBack` runs (which leaves the app).
+   * Handles one system back request (browser back, a phone's back button): the top
+   * route's guard gets it, else the top route closes once its close check allows it.
+   * On the root page without a guard `onRootBack` runs (which leaves the app).
    */
   async back(onRootBack: () => Promise<void> | void): Promise<void> {
     const id = this.topId();
@@ -191,7 +230,7 @@ export class Navigator {
       return;
     }
     if (id !== ROOT_ROUTE_ID) {
-      this.close(id);
+      await this.requestClose(id);
       return;
     }
     await onRootBack();
