@@ -26,14 +26,30 @@ const { buildApp } = await import("./app");
 const { serveConsole } = await import("./db/lock");
 const { staffSignInLines } = await import("./startBanner");
 
-let app: Awaited<ReturnType<typeof buildApp>>;
+let app: Awaited<ReturnType<typeof buildApp>> | undefined;
 let consoleLock: { release(): void } | null = null;
+
+// Taken from the first moment, so that a stop asked for while the service still starts is as clean
+// as one asked for later. Ctrl-C in a terminal reaches both this process and npm start, which passes
+// it on: the second one must not cut the first one's clean stop short.
+let stopping = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void (app?.close() ?? Promise.resolve()).then(() => {
+      console.log("The Zavrin service has stopped.");
+      process.exit(0);
+    });
+  });
+}
 try {
   // Held while this service serves the console, so that no other start builds over it.
   consoleLock = config.staticDir && existsSync(join(config.staticDir, "index.html")) ? serveConsole(config.staticDir) : null;
-  app = await buildApp({ config, logger: process.env.ZAVRIN_LOG === "1" });
-  app.addHook("onClose", async () => consoleLock?.release());
-  await app.listen({ host: config.host, port: config.port });
+  const built = await buildApp({ config, logger: process.env.ZAVRIN_LOG === "1" });
+  app = built;
+  built.addHook("onClose", async () => consoleLock?.release());
+  await built.listen({ host: config.host, port: config.port });
 } catch (error) {
   consoleLock?.release();
   stopOn(error, config);
@@ -43,16 +59,3 @@ console.log(`\nZavrin console: http://${config.host}:${config.port}\n`);
 for (const line of await staffSignInLines(config)) console.log(line);
 console.log(`\nDatabase: ${config.databasePath}\n`);
 
-// Ctrl-C in a terminal reaches both this process and npm start, which passes it on: the second one
-// must not cut the first one's clean stop short.
-let stopping = false;
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    void app.close().then(() => {
-      console.log("The Zavrin service has stopped.");
-      process.exit(0);
-    });
-  });
-}
