@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -45,11 +45,19 @@ function npmStart(env: Record<string, string>): Promise<{ child: ChildProcess; o
   });
 }
 
+/** The service process that a running `npm start` started. */
+function servicePid(start: ChildProcess): number {
+  const children = readFileSync(`/proc/${start.pid}/task/${start.pid}/children`, "utf8").trim().split(/\s+/).map(Number);
+  const service = children.find((pid) => readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("server/src/main.ts"));
+  if (service === undefined) throw new Error("npm start runs no service");
+  return service;
+}
+
 describe("npm start on another port", () => {
   const folder = mkdtempSync(join(tmpdir(), "zavrin-start-"));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-  it("builds for the port it serves, signs in, and reopens from the cache with the service stopped", async () => {
+  it("builds for the port it serves with a kept push key, signs in, reopens from the cache with the service stopped, refuses a second start before building, and fails when its service dies", async () => {
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
     const env = { ZAVRIN_PORT: String(port), ZAVRIN_DB: join(folder, "service.db"), ZAVRIN_STATIC_DIR: resolve(folder, "console") };
@@ -88,6 +96,32 @@ describe("npm start on another port", () => {
       expect(running.output()).not.toContain("Building the console");
       await page.reload();
       await expect.poll(() => page.getByTestId("shell-title").textContent()).toBe("لوحة الإدارة");
+
+      // Without push settings the start made one key pair beside the database, kept from the first
+      // start to the second (nothing was rebuilt), and built the console with its public key.
+      const keys = JSON.parse(readFileSync(`${env.ZAVRIN_DB}.push-keys.json`, "utf8")) as { publicKey: string };
+      expect(statSync(`${env.ZAVRIN_DB}.push-keys.json`).mode & 0o777).toBe(0o600);
+      const built = JSON.parse(readFileSync(join(env.ZAVRIN_STATIC_DIR, ".zavrin-build.json"), "utf8")) as { pushPublicKey: string };
+      expect(built.pushPublicKey).toBe(keys.publicKey);
+
+      // A second start that could not run is refused before it builds anything over the console in use.
+      const index = readFileSync(join(env.ZAVRIN_STATIC_DIR, "index.html"), "utf8");
+      const otherPort = String(await freePort());
+      for (const [settings, refusal] of [
+        [{ ...env, ZAVRIN_PORT: otherPort }, "is in use by another process"],
+        [{ ...env, ZAVRIN_PORT: otherPort, ZAVRIN_DB: join(folder, "other.db") }, "is served by a running service"],
+        [{ ...env, ZAVRIN_DB: join(folder, "other.db") }, `Port ${port} on 127.0.0.1 is in use`],
+      ] as const) {
+        const second = spawnSync(process.execPath, ["scripts/start.mjs"], { env: { ...process.env, ...settings }, encoding: "utf8", timeout: 60_000 });
+        expect({ status: second.status, stderr: second.stderr.trim(), building: second.stdout.includes("Building") }).toEqual({ status: 1, stderr: expect.stringContaining(refusal), building: false });
+      }
+      expect(readFileSync(join(env.ZAVRIN_STATIC_DIR, "index.html"), "utf8")).toBe(index);
+
+      // A service that dies of a signal fails the start, never passes for a clean stop.
+      const ended = new Promise<number | null>((resolveEnd) => running.child.once("exit", (code) => resolveEnd(code)));
+      process.kill(servicePid(running.child), "SIGKILL");
+      expect(await ended).toBe(128 + 9);
+      expect(running.output()).toContain("The service was ended by SIGKILL.");
     } finally {
       await context.close();
       await running.stop();

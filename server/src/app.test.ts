@@ -1,3 +1,4 @@
+import { Writable } from "node:stream";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -137,7 +138,7 @@ describe("transport settings", () => {
     (value) => {
       expect(() => readConfig({ ZAVRIN_TRUST_PROXY: value })).toThrow(
         new Error(
-          `ZAVRIN_TRUST_PROXY is ${JSON.stringify(value)}, which is not allowed: give the number of proxies in front of the service (0 to 10; 0 or unset for none), ` +
+          `ZAVRIN_TRUST_PROXY is set to ${JSON.stringify(value)}, which is not allowed: the number of proxies in front of the service (0 to 10; 0 or unset for none), ` +
             "or their addresses, comma-separated: IP addresses, networks such as 10.0.0.0/8, or loopback, linklocal, uniquelocal.",
         ),
       );
@@ -157,5 +158,54 @@ describe("transport settings", () => {
     // Without a trusted proxy a forwarded header proves nothing.
     const direct = await app.inject({ method: "GET", url: "/health", headers: { "x-forwarded-proto": "https" } });
     expect(direct.headers["strict-transport-security"]).toBeUndefined();
+  });
+});
+
+describe("failures of the service", () => {
+  it("logs every 5xx answer with its request id and the error, redacted, without request logs on", async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString().split("\n").filter(Boolean));
+        done();
+      },
+    });
+    const db = openDatabase(":memory:");
+    const broken = await buildApp({ db, logStream, config: { staticDir: null } });
+    try {
+      // A request the service cannot answer: its database has gone away under it.
+      db.close();
+      const failed = await broken.inject({
+        method: "POST",
+        url: "/api/v1/auth/staff-phone-login",
+        headers: { authorization: "Bearer secret-bearer-token", "x-zavrin-device-id": "zv_log-test-device-0000000001" },
+        payload: { phone: "admin@zavrin.lb", password: "secret-typed-password", role: "admin" },
+      });
+      expect(failed.statusCode).toBe(500);
+      expect(failed.json()).toEqual({ detail: "حدث خطأ داخلي في الخادم." });
+      // A refusal is the client's own failure and no line of the log.
+      expect((await broken.inject({ url: "/api/v1/no-such-thing" })).statusCode).toBe(404);
+
+      expect(lines).toHaveLength(1);
+      const entry = JSON.parse(lines[0]) as { level: number; reqId: string; err: { message: string }; req: { url: string } };
+      expect(entry).toMatchObject({ level: 50, reqId: expect.any(String), req: { url: "/api/v1/auth/staff-phone-login" } });
+      expect(entry.err.message).toContain("not open");
+      expect(lines[0]).not.toContain("secret-");
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
+describe("a first start", () => {
+  it("makes the database's folder before anything opens a file in it", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "zavrin-first-"));
+    const fresh = await buildApp({ config: { databasePath: join(folder, "data", "zavrin.db"), staticDir: null } });
+    try {
+      expect((await fresh.inject({ url: "/health" })).statusCode).toBe(200);
+    } finally {
+      await fresh.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

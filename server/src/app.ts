@@ -34,7 +34,10 @@ export interface AppOptions {
   clock?: () => number;
   /** Enables the /api/v1/__test/ hooks. Never set outside tests. */
   testHooks?: boolean;
+  /** Logs every request (ZAVRIN_LOG=1); without it only failures of the service (5xx) are logged. */
   logger?: boolean;
+  /** Where log lines go; standard output unless a test catches them. */
+  logStream?: NodeJS.WritableStream;
   /** Answers 500 to a successful write that left no audit entry. Tests set it. */
   strictAudit?: boolean;
   /** Replaces the Web Push sender (tests). */
@@ -120,7 +123,13 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   }
 
   const app = Fastify({
-    logger: options.logger ? { redact: ["req.headers.authorization", "req.body"] } : false,
+    // A failure of the service is logged whether or not request logs are on: a 500 that leaves no
+    // line cannot be looked into. The fields that may carry secrets are redacted in every line.
+    logger: {
+      level: options.logger ? "info" : "error",
+      redact: ["req.headers.authorization", "req.body"],
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     // Behind a proxy that terminates TLS, its forwarded headers tell the client's address and whether the call came over HTTPS.
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -161,7 +170,10 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   });
 
   app.setErrorHandler((error: FastifyError | HttpError | ValidationFailure, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ detail: error.detail });
+    if (error instanceof HttpError) {
+      if (error.statusCode >= 500) request.log.error({ req: request, err: error }, "answered with a failure of the service");
+      return reply.code(error.statusCode).send({ detail: error.detail });
+    }
     if (error instanceof ValidationFailure) return reply.code(422).send({ detail: error.items });
     if (error.validation) {
       const part = error.validationContext ?? "body";
@@ -170,7 +182,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     const status = error.statusCode ?? 500;
     if (status === 429) return reply.code(429).send({ detail: (error as { detail?: string }).detail ?? "محاولات كثيرة. انتظر قليلاً." });
     if (status >= 400 && status < 500) return reply.code(status).send({ detail: "طلب غير صالح." });
-    request.log.error({ err: error }, "unhandled error");
+    request.log.error({ req: request, err: error }, "unhandled error");
     return reply.code(500).send({ detail: "حدث خطأ داخلي في الخادم." });
   });
 

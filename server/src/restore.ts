@@ -1,7 +1,7 @@
 // npm run restore -- FILE: puts a backup in place of the configured database (ZAVRIN_DB) of a
 // stopped service. See the README's "Backups, restore and durability".
 import { serviceMigrations } from "./app";
-import { readConfig } from "./config";
+import { readConfigOrExit } from "./config";
 import { InvalidBackup } from "./db/backup";
 import { DatabaseInUse } from "./db/lock";
 import { givenPath, restoreDatabase } from "./db/restore";
@@ -11,7 +11,7 @@ if (!process.argv[2] || process.argv.length > 3) {
   process.exit(2);
 }
 const source = givenPath(process.argv[2]);
-const target = readConfig().databasePath;
+const target = readConfigOrExit().databasePath;
 try {
   const { kept } = await restoreDatabase(source, target, serviceMigrations().map((migration) => migration.id));
   console.log(`Restored ${source} into ${target}.`);

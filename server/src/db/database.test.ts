@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DamagedDatabase, KEPT_STATEMENTS, openDatabase, type Db } from "./database";
-import { DatabaseInUse, lockDatabase } from "./lock";
+import { buildConsole, ConsoleInUse, DatabaseInUse, lockDatabase, serveConsole } from "./lock";
 
 const folder = mkdtempSync(join(tmpdir(), "zavrin-db-"));
 const root = fileURLToPath(new URL("../../..", import.meta.url));
@@ -50,6 +50,29 @@ describe("opening the service's database", () => {
     expect(() => lockDatabase(path)).toThrow(DatabaseInUse);
     lock.release();
     lockDatabase(path).release();
+  });
+
+  it("takes the lock of a file whose folder does not exist yet, as on a fresh checkout", () => {
+    lockDatabase(join(folder, "fresh", "data", "zavrin.db")).release();
+  });
+});
+
+describe("a console folder and the services serving it", () => {
+  it("is never built while a service serves it, and never served while it is built", () => {
+    const console = join(folder, "console");
+    const first = serveConsole(console);
+    // Several services may serve one build.
+    const second = serveConsole(console);
+    expect(() => buildConsole(console)).toThrow(ConsoleInUse);
+    expect(() => buildConsole(console)).toThrow(/served by a running service/);
+    first.release();
+    expect(() => buildConsole(console)).toThrow(ConsoleInUse);
+    second.release();
+
+    const build = buildConsole(console);
+    expect(() => serveConsole(console)).toThrow(/being built/);
+    build.release();
+    serveConsole(console).release();
   });
 });
 
