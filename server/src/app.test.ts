@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { App } from "./area";
 import { buildApp } from "./app";
-import { readConfig } from "./config";
+import { readConfig, SettingError } from "./config";
 import { openDatabase } from "./db/database";
 
 let app: App;
@@ -137,9 +137,11 @@ describe("transport settings", () => {
     "refuses ZAVRIN_TRUST_PROXY=%j at start, naming the setting, the value and what it takes",
     (value) => {
       expect(() => readConfig({ ZAVRIN_TRUST_PROXY: value })).toThrow(
-        new Error(
-          `ZAVRIN_TRUST_PROXY is set to ${JSON.stringify(value)}, which is not allowed: the number of proxies in front of the service (0 to 10; 0 or unset for none), ` +
-            "or their addresses, comma-separated: IP addresses, networks such as 10.0.0.0/8, or loopback, linklocal, uniquelocal.",
+        new SettingError(
+          "ZAVRIN_TRUST_PROXY",
+          value,
+          `the number of proxies in front of the service (0 to 10; 0 or unset for none), ` +
+            "or their addresses, comma-separated: IP addresses, networks such as 10.0.0.0/8, or loopback, linklocal, uniquelocal",
         ),
       );
     },
