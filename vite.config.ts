@@ -1,5 +1,6 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { APP_BUILD_MODE, APP_WEB_DIR } from "./scripts/appBuild.ts";
@@ -32,6 +33,7 @@ export default defineConfig(({ mode }) => {
       __ZAVRIN_PUSH_PUBLIC_KEY__: JSON.stringify(pushPublicKey),
       __ZAVRIN_APP_BUILD__: JSON.stringify(app),
     },
+    resolve: app ? { alias: { "firebase/messaging": fileURLToPath(new URL("./src/platform/emergency/noWebMessaging.ts", import.meta.url)) } } : {},
     build: { outDir: process.env.ZAVRIN_OUT_DIR ?? (app ? APP_WEB_DIR : "dist"), emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 900 },
     server: { host: "127.0.0.1", port: 5173 },
   };
