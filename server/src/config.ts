@@ -18,8 +18,11 @@ export interface ServiceConfig {
   demoDrivers: number;
   /** The password of the demo customer and the demo driver in their own apps (not the console). */
   demoUserPassword: string;
-  /** Web Push (VAPID) keys; without both keys alerts go to the local outbox only. */
-  push: { vapidPublicKey: string; vapidPrivateKey: string; vapidSubject: string };
+  /**
+   * Web Push (VAPID) keys, and the FCM service-account key file for phones; an alert to a device
+   * whose sender is not configured waits in the local outbox.
+   */
+  push: { vapidPublicKey: string; vapidPrivateKey: string; vapidSubject: string; fcmServiceAccountFile?: string; fcmEndpoint?: string };
   /** Where the backups written before a reset go; null for the "backups" folder beside the database file. */
   backupDir: string | null;
   /** How many reset backups are kept; the newest one is never deleted. */
@@ -109,6 +112,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       vapidPublicKey: env.ZAVRIN_VAPID_PUBLIC_KEY?.trim() ?? "",
       vapidPrivateKey: env.ZAVRIN_VAPID_PRIVATE_KEY?.trim() ?? "",
       vapidSubject: env.ZAVRIN_VAPID_SUBJECT?.trim() || "mailto:ops@zavrin.lb",
+      fcmServiceAccountFile: env.ZAVRIN_FCM_SERVICE_ACCOUNT?.trim() ?? "",
+      fcmEndpoint: env.ZAVRIN_FCM_ENDPOINT?.trim() ?? "",
     },
     backupDir: null,
     backupsKept: whole(env.ZAVRIN_BACKUPS_KEPT, 5, 1),
