@@ -13,6 +13,7 @@ import { Keyboard } from "@capacitor/keyboard";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
+import { NativeSettings } from "capacitor-native-settings";
 import { WebAlertSound } from "./alertSound/web";
 import { BundledAssetReader } from "./assets/web";
 import { AndroidBackRequests } from "./back/android";
@@ -33,7 +34,12 @@ export function createAndroidPlatform(): Platform {
     keyboard: new AndroidKeyboard(Keyboard),
     random: new WebSecureRandom(),
     assets: new BundledAssetReader(),
-    emergency: new AndroidEmergencyChannel({ messaging: FirebaseMessaging, notifications: LocalNotifications, preferences: Preferences }),
+    emergency: new AndroidEmergencyChannel({
+      messaging: FirebaseMessaging,
+      notifications: LocalNotifications,
+      preferences: Preferences,
+      settings: NativeSettings,
+    }),
     files: new AndroidFileSaver(Filesystem, Share),
     alertSound: new WebAlertSound(),
     urls: new AndroidUrlLauncher(Browser),

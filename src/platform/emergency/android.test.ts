@@ -20,7 +20,7 @@ function setup(configure: (plugins: FakeAndroidPlugins) => void = () => undefine
   const plugins = new FakeAndroidPlugins();
   configure(plugins);
   let clock = 1_750_000_000_000;
-  const channel = new AndroidEmergencyChannel({ messaging: plugins.messaging, notifications: plugins.notifications, preferences: plugins.preferences, now: () => clock });
+  const channel = new AndroidEmergencyChannel({ ...plugins, now: () => clock });
   return { channel, plugins, advance: (ms: number) => (clock += ms), now: () => clock };
 }
 
@@ -331,10 +331,14 @@ describe("push token", () => {
 });
 
 describe("methods", () => {
-  it.each(["openNotificationSettings", "openDndSettings", "openBatterySettings"])("%s, which no plugin offers, answers null", async (method) => {
+  it.each([
+    ["openNotificationSettings", "app_notification"],
+    ["openDndSettings", "zen_mode"],
+    ["openBatterySettings", "battery_optimization"],
+  ])("%s opens the system's %s screen and answers null", async (method, screen) => {
     const { channel, plugins } = setup();
     await expect(channel.invoke(method)).resolves.toBeNull();
-    expect(plugins.shown).toHaveLength(0);
+    expect(plugins.settingsOpened).toEqual([screen]);
   });
 
   it("serverRegistered records the time of the registration", async () => {

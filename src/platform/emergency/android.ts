@@ -10,9 +10,11 @@
  *   sound and vibration (local notifications plugin). Android lets the user change a channel
  *   after it was made; readiness reads the channel as it is now.
  * - Permission is the notification permission (POST_NOTIFICATIONS on Android 13 and later).
- * - No plugin reads do-not-disturb access or battery optimisation, nor opens those settings
- *   screens: `channelBypassesDnd` and `batteryUnrestricted` are left out of "readiness" (unknown
- *   on this platform) and the three settings openers answer null, as in a browser.
+ * - No plugin reads do-not-disturb access or battery optimisation: `channelBypassesDnd` and
+ *   `batteryUnrestricted` are left out of "readiness" (unknown on this platform). The settings
+ *   plugin opens the three settings screens: the app's notification settings (its channels,
+ *   the alarm channel's "override do not disturb" among them), the system's do-not-disturb
+ *   screen and the battery optimisation list.
  * - The push token, the pending action and the timestamps are kept in the app's preferences.
  *   `lastPushAt` counts the pushes the app itself saw: those that came in the foreground, and
  *   those whose notification was tapped (at the tap).
@@ -20,6 +22,7 @@
 import type { FirebaseMessagingPlugin, Notification as PushNotification } from "@capacitor-firebase/messaging";
 import type { ActionPerformed, Channel, LocalNotificationsPlugin } from "@capacitor/local-notifications";
 import type { PreferencesPlugin } from "@capacitor/preferences";
+import type { AndroidSettings, NativeSettingsPlugin } from "capacitor-native-settings";
 import { asMap, type JsonMap } from "../../api/json";
 import type { PendingAction } from "./store";
 import { EMERGENCY_CHANNEL, MissingPluginError, type EmergencyCallHandler, type EmergencyChannel } from "./types";
@@ -69,11 +72,20 @@ export type AlarmPlugin = Pick<
   | "removeDeliveredNotifications"
 >;
 export type PreferencesStore = Pick<PreferencesPlugin, "get" | "set" | "remove">;
+export type SettingsPlugin = Pick<NativeSettingsPlugin, "openAndroid">;
+
+/** The system screen each settings opener shows (the plugin's `AndroidSettings` values). */
+export const SETTINGS_SCREENS = {
+  openNotificationSettings: "app_notification",
+  openDndSettings: "zen_mode",
+  openBatterySettings: "battery_optimization",
+} as const satisfies Record<string, `${AndroidSettings}`>;
 
 export interface AndroidEmergencyPlugins {
   messaging: MessagingPlugin;
   notifications: AlarmPlugin;
   preferences: PreferencesStore;
+  settings: SettingsPlugin;
   now?: () => number;
 }
 
@@ -133,6 +145,7 @@ export class AndroidEmergencyChannel implements EmergencyChannel {
   private readonly messaging: MessagingPlugin;
   private readonly notifications: AlarmPlugin;
   private readonly preferences: PreferencesStore;
+  private readonly settings: SettingsPlugin;
   private readonly now: () => number;
   private handler: EmergencyCallHandler | null = null;
   /** Every read-change-write of the kept state runs after the previous one, so a tap is never lost to a race. */
@@ -143,6 +156,7 @@ export class AndroidEmergencyChannel implements EmergencyChannel {
     this.messaging = plugins.messaging;
     this.notifications = plugins.notifications;
     this.preferences = plugins.preferences;
+    this.settings = plugins.settings;
     this.now = plugins.now ?? Date.now;
     // Listening from the start: a tap that launched the app is held by the plugins until someone listens.
     void this.messaging.addListener("notificationReceived", ({ notification }) => void this.pushArrived(notification));
@@ -178,6 +192,7 @@ export class AndroidEmergencyChannel implements EmergencyChannel {
       case "openNotificationSettings":
       case "openDndSettings":
       case "openBatterySettings":
+        await this.settings.openAndroid({ option: SETTINGS_SCREENS[method] as AndroidSettings });
         return null;
       case "acknowledged":
         await this.acknowledged(args);

@@ -7,7 +7,7 @@
 import type { Notification as PushNotification } from "@capacitor-firebase/messaging";
 import type { Channel, LocalNotificationSchema } from "@capacitor/local-notifications";
 import type { PermissionState } from "@capacitor/core";
-import type { AlarmPlugin, MessagingPlugin, PreferencesStore } from "./android";
+import type { AlarmPlugin, MessagingPlugin, PreferencesStore, SettingsPlugin } from "./android";
 
 type Listener = (event: never) => void;
 
@@ -31,6 +31,8 @@ export class FakeAndroidPlugins {
   tokenRequests = 0;
   deletedTokens = 0;
   readonly preferenceValues = new Map<string, string>();
+  /** The system settings screens opened, in order. */
+  readonly settingsOpened: string[] = [];
   private readonly listeners = new Map<string, Listener[]>();
 
   private listen(eventName: string, listener: Listener) {
@@ -97,6 +99,13 @@ export class FakeAndroidPlugins {
     },
     remove: async ({ key }) => {
       this.preferenceValues.delete(key);
+    },
+  };
+
+  readonly settings: SettingsPlugin = {
+    openAndroid: async ({ option }) => {
+      this.settingsOpened.push(option);
+      return { status: true };
     },
   };
 
