@@ -14,9 +14,6 @@ const config: CapacitorConfig = {
   // OpenStreetMap's tile usage policy asks of an app.
   appendUserAgent: APP_USER_AGENT,
   server: { androidScheme: "https" },
-  plugins: {
-    Keyboard: { resizeOnFullScreen: true },
-  },
 };
 
 export default config;

@@ -3,7 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APP_BUILD_MODE } from "./appBuild";
+import config from "../capacitor.config";
+import { APP_VERSION } from "../src/config";
+import { APP_BUILD_MODE, APP_ID, APP_WEB_DIR } from "./appBuild";
 
 /** Texts that only the native shell's library and its plugins bring into a build. */
 const SHELL_CODE = /Capacitor plugin "|CapacitorCookies|CapacitorHttp|FirebaseMessaging|LocalNotifications/;
@@ -38,6 +40,16 @@ function startupChunks({ html, chunks }: Built): Set<string> {
   named.forEach(visit);
   return seen;
 }
+
+describe("the Android shell's settings", () => {
+  it("serve the app's build over https under the app id, and name the app and its version in every request", () => {
+    const packageVersion = (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version;
+    expect(config).toMatchObject({ appId: "com.qelvo.zavrin_admin", webDir: APP_WEB_DIR, server: { androidScheme: "https" } });
+    expect(APP_ID).toBe(config.appId);
+    expect(APP_VERSION).toBe(packageVersion);
+    expect(config.appendUserAgent).toBe(`ZavrinAdmin/${packageVersion} (com.qelvo.zavrin_admin)`);
+  });
+});
 
 describe("the browser's build and the app's build", () => {
   let web: Built;
