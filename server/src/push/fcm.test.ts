@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildApp } from "../app";
 import { readConfig } from "../config";
 import { openDatabase } from "../db/database";
+import { ALARM_CHANNEL_ID as APP_ALARM_CHANNEL } from "../../../src/platform/emergency/android";
 import { ALARM_CHANNEL_ID, fcmDelivery, fcmSettings, isFcmToken, senderConfigured, type FcmSettings } from "./fcm";
 
 const PROJECT = "zavrin-alerts-test";
@@ -146,6 +147,10 @@ describe("the FCM sender", () => {
         },
       },
     });
+  });
+
+  it("names the channel the app makes for its alarms", () => {
+    expect(ALARM_CHANNEL_ID).toBe(APP_ALARM_CHANNEL);
   });
 
   it("alerts sent together share one sign-in", async () => {
