@@ -4,7 +4,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist/**", "e2e/.build/**", "node_modules/**", ".scratch*/**"] },
+  { ignores: ["dist/**", "dist-android/**", "android/**", "e2e/.build/**", "node_modules/**", ".scratch*/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

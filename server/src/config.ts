@@ -20,8 +20,11 @@ export interface ServiceConfig {
   demoDrivers: number;
   /** The password of the demo customer and the demo driver in their own apps (not the console). */
   demoUserPassword: string;
-  /** Web Push (VAPID) keys; without both keys alerts go to the local outbox only. */
-  push: { vapidPublicKey: string; vapidPrivateKey: string; vapidSubject: string };
+  /**
+   * Web Push (VAPID) keys, and the FCM service-account key file for phones; an alert to a device
+   * whose sender is not configured waits in the local outbox.
+   */
+  push: { vapidPublicKey: string; vapidPrivateKey: string; vapidSubject: string; fcmServiceAccountFile?: string; fcmEndpoint?: string };
   /** Where the backups written before a reset go; null for the "backups" folder beside the database file. */
   backupDir: string | null;
   /** How many reset backups are kept; the newest one is never deleted. */
@@ -262,7 +265,12 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     },
     demoDrivers: whole(env, "ZAVRIN_DEMO_DRIVERS", DEFAULT_DEMO_DRIVERS, 0, 20_000),
     demoUserPassword: password(env, "ZAVRIN_DEMO_USER_PASSWORD", "Zavrin-User-2026"),
-    push: { ...pushKeys(env), vapidSubject: pushSubject(env) },
+    push: {
+      ...pushKeys(env),
+      vapidSubject: pushSubject(env),
+      fcmServiceAccountFile: given(env, "ZAVRIN_FCM_SERVICE_ACCOUNT") ?? "",
+      fcmEndpoint: given(env, "ZAVRIN_FCM_ENDPOINT") ?? "",
+    },
     backupDir: null,
     backupsKept: whole(env, "ZAVRIN_BACKUPS_KEPT", 5, 1),
     requestIdRetentionHours: whole(env, "ZAVRIN_REQUEST_ID_RETENTION_HOURS", 168, 24),

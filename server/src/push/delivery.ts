@@ -1,5 +1,6 @@
 import webpush from "web-push";
 import type { ServiceConfig } from "../config";
+import { fcmDelivery, fcmSettings, withFcm } from "./fcm";
 
 /** One registered emergency device, as a push is sent to it. */
 export interface PushTarget {
@@ -8,7 +9,7 @@ export interface PushTarget {
   token: string;
 }
 
-export type DeliveryChannel = "web_push" | "outbox";
+export type DeliveryChannel = "web_push" | "fcm" | "outbox";
 /** "gone": the push service says the subscription no longer exists; the device is switched off. */
 export type DeliveryOutcome = "sent" | "queued" | "gone" | "failed";
 
@@ -99,7 +100,12 @@ export function webPushDelivery(keys: ServiceConfig["push"], send: WebPushSend =
   };
 }
 
-/** The delivery the settings call for: Web Push when both keys are set, else the outbox. */
+/**
+ * The delivery the settings call for: Web Push when both keys are set, FCM for phones when a
+ * service account is set, and the outbox for whatever has no sender.
+ */
 export function pushDelivery(config: ServiceConfig["push"], send?: WebPushSend): PushDelivery {
-  return config.vapidPublicKey !== "" && config.vapidPrivateKey !== "" ? webPushDelivery(config, send) : outboxDelivery;
+  const web = config.vapidPublicKey !== "" && config.vapidPrivateKey !== "" ? webPushDelivery(config, send) : outboxDelivery;
+  const fcm = fcmSettings(config);
+  return withFcm(web, fcm && fcmDelivery(fcm));
 }

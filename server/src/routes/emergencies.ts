@@ -6,6 +6,7 @@ import { type SessionUser, ADMIN, actor } from "../auth/guard";
 import { isoNow, type ServiceContext } from "../context";
 import { invalid } from "../errors";
 import { prepared } from "../db/statements";
+import { senderConfigured } from "../push/fcm";
 import { emergencyReportMigrations, reportRoutes, seedReports } from "./emergencyReports";
 
 /** Push tokens: an FCM registration token, or a Web Push subscription as JSON text (well under this). */
@@ -40,6 +41,7 @@ const RegisteredAnswer = Type.Object({
 
 interface DeviceRow {
   platform: string;
+  token: string;
   updated_at: string;
 }
 
@@ -54,7 +56,7 @@ function deviceIdOf(request: FastifyRequest, user: SessionUser): string {
 }
 
 function readiness(ctx: ServiceContext, user: SessionUser, deviceId: string) {
-  const device = prepared(ctx.db, "SELECT platform, updated_at FROM emergency_devices WHERE device_id = ? AND user_id = ? AND active = 1")
+  const device = prepared(ctx.db, "SELECT platform, token, updated_at FROM emergency_devices WHERE device_id = ? AND user_id = ? AND active = 1")
     .get(deviceId, user.id) as DeviceRow | undefined;
   const accountDevices = prepared(ctx.db, "SELECT COUNT(*) FROM emergency_devices WHERE user_id = ? AND active = 1").pluck().get(user.id) as number;
   return {
@@ -63,8 +65,8 @@ function readiness(ctx: ServiceContext, user: SessionUser, deviceId: string) {
     device_platform: device?.platform ?? null,
     device_registered_at: device?.updated_at ?? null,
     account_active_devices: accountDevices,
-    // Without VAPID keys alerts only reach the local outbox.
-    push_sender_configured: ctx.config.push.vapidPublicKey !== "" && ctx.config.push.vapidPrivateKey !== "",
+    // Without a sender for this device's kind of token (VAPID keys, an FCM service account) alerts only reach the local outbox.
+    push_sender_configured: senderConfigured(ctx.config.push, device?.token ?? null),
   };
 }
 

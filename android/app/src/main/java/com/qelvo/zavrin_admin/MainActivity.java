@@ -1,0 +1,5 @@
+package com.qelvo.zavrin_admin;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
