@@ -311,6 +311,21 @@ describe("push token", () => {
     expect((await EmergencyNative.readiness(channel)).serverRegisteredAt).toBe(0);
   });
 
+  it("a token FCM replaces on its own is told to the console as pushTokenChanged, once; the same token again is not", async () => {
+    const { channel, plugins } = setup();
+    const calls: string[] = [];
+    channel.setCallHandler(async (method) => void calls.push(method));
+    await channel.invoke("enableFCM");
+    await settle();
+    plugins.refreshToken("fcm-token-1");
+    await settle();
+    expect(calls).toEqual([]);
+    plugins.refreshToken("fcm-token-2");
+    await waitFor(() => calls.length > 0);
+    await settle();
+    expect(calls).toEqual(["pushTokenChanged"]);
+  });
+
   it.each([
     ["FCM failing", (plugins: FakeAndroidPlugins) => (plugins.failToken = true)],
     ["an empty token", (plugins: FakeAndroidPlugins) => (plugins.token = "")],

@@ -161,7 +161,12 @@ export class AndroidEmergencyChannel implements EmergencyChannel {
     // Listening from the start: a tap that launched the app is held by the plugins until someone listens.
     void this.messaging.addListener("notificationReceived", ({ notification }) => void this.pushArrived(notification));
     void this.messaging.addListener("notificationActionPerformed", ({ actionId, notification }) => void this.pushTapped(actionId, notification));
-    void this.messaging.addListener("tokenReceived", ({ token }) => void this.tokenChanged(token));
+    // A token FCM replaced on its own is registered at once: the console hears of it as from a browser's worker.
+    void this.messaging.addListener("tokenReceived", ({ token }) => {
+      void this.tokenChanged(token).then((changed) => {
+        if (changed) this.call("pushTokenChanged");
+      });
+    });
     void this.notifications.addListener("localNotificationActionPerformed", (performed) => void this.alarmTapped(performed));
     void this.ensureChannel().catch(() => undefined);
   }
@@ -344,12 +349,16 @@ export class AndroidEmergencyChannel implements EmergencyChannel {
     return token;
   }
 
-  /** A new token replaces the kept one; the service knows only the old one, so the device must register again. */
-  private tokenChanged(token: string): Promise<void> {
+  /**
+   * A new token replaces the kept one; the service knows only the old one, so the device must register
+   * again. Answers whether the token was a new one.
+   */
+  private tokenChanged(token: string): Promise<boolean> {
     return this.serial(async () => {
-      if (!token || (await this.storedToken()) === token) return;
+      if (!token || (await this.storedToken()) === token) return false;
       await this.preferences.set({ key: KEYS.token, value: token });
       await this.preferences.set({ key: KEYS.stamp("serverRegisteredAt"), value: "0" });
+      return true;
     });
   }
 
@@ -409,10 +418,15 @@ export class AndroidEmergencyChannel implements EmergencyChannel {
   }
 
   private notify(): void {
+    this.call("notificationAction");
+  }
+
+  /** Calls the console's handler, if one listens; its failures stay on its side. */
+  private call(method: "notificationAction" | "pushTokenChanged"): void {
     const handler = this.handler;
     if (!handler) return;
     void Promise.resolve()
-      .then(() => handler("notificationAction", null))
+      .then(() => handler(method, null))
       .catch(() => undefined);
   }
 
