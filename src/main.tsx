@@ -6,13 +6,20 @@ import "@fontsource/noto-sans-arabic/700.css";
 import "./ui/fonts/subsets.css";
 import "./ui/plain/plain.css";
 import { createWebPlatform } from "./platform/web";
+import { AdminRoot } from "./shell/AdminRoot";
+import { startConsole } from "./shell/consoleStart";
 import { ZavrinAdminApp } from "./shell/ZavrinAdminApp";
+
+// The start (contract, stored session, its confirmation) is under way before React draws anything.
+const platform = createWebPlatform();
+const start = startConsole(platform);
 
 const container = document.getElementById("root");
 if (!container) throw new Error("missing #root");
+// The root's first drawing replaces the sign-in page (or spinner) the HTML brought with its own.
 createRoot(container).render(
   <StrictMode>
-    <ZavrinAdminApp platform={createWebPlatform()} />
+    <ZavrinAdminApp platform={platform} root={<AdminRoot start={start} />} />
   </StrictMode>,
 );
 

@@ -1,0 +1,56 @@
+import { AdminApi } from "../api/adminApi";
+import { fetchDashboardAhead } from "../operations/dashboardAhead";
+import type { Platform } from "../platform/platform";
+import { readSessionHint, writeSessionHint } from "./sessionHint";
+
+/** What the start needs of the service client. */
+export interface StartApi {
+  loadContract(): Promise<void>;
+  readStoredToken(): Promise<string | null>;
+  restore(stored?: Promise<string | null>): Promise<void>;
+}
+
+/**
+ * The console's start: the operation contract and the stored token are read side by side, and the
+ * session is confirmed with the service once the contract is in (without it, no session is
+ * reopened). Settles, never fails, with the start's failure, or null.
+ */
+export function startUp(api: StartApi): Promise<unknown> {
+  const stored = api.readStoredToken();
+  // Waited for only after the contract; a failure meanwhile is the restore's to report.
+  stored.catch(() => undefined);
+  return api.loadContract().then(
+    () => api.restore(stored).then(
+      () => null,
+      (error: unknown) => error,
+    ),
+    (error: unknown) => error,
+  );
+}
+
+/** The start begun when the page's script loads, before anything is drawn. */
+export interface ConsoleStart {
+  api: AdminApi;
+  /** Settles with the start's failure, or null (see `startUp`). */
+  started: Promise<unknown>;
+  /** The page opened with the mark of a stored session: it shows the spinner, not the sign-in page, until the start is done. */
+  resuming: boolean;
+}
+
+/**
+ * Makes the page's one service client and begins its start at once, so that the contract, secure
+ * storage and the session's confirmation (with the dashboard's first report beside it) are under
+ * way while the page is still drawn. It also keeps the stored-session mark up to date.
+ */
+export function startConsole(platform: Pick<Platform, "storage" | "random" | "assets">): ConsoleStart {
+  const resuming = readSessionHint();
+  const api = new AdminApi({ storage: platform.storage, random: platform.random, assets: platform.assets });
+  api.onTokenIssued(() => void fetchDashboardAhead(api));
+  api.subscribe(() => writeSessionHint(api.hasSession));
+  const started = startUp(api);
+  // A start without a stored token clears a stale mark; one that failed (no connection) keeps it.
+  void started.then((failure) => {
+    if (failure === null) writeSessionHint(api.hasSession);
+  });
+  return { api, started, resuming };
+}
