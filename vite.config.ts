@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { BUILD_RECORD, buildSettings, type BuildSettings } from "./scripts/buildConfig.ts";
+import { firstScreenPlugin } from "./scripts/firstScreenPlugin.ts";
 import { minifyJsonAssetsPlugin } from "./scripts/minifyJsonAssetsPlugin.ts";
 import { precompressPlugin } from "./scripts/precompressPlugin.ts";
 import { serviceWorkerPlugin } from "./scripts/serviceWorkerPlugin.ts";
@@ -12,7 +13,7 @@ export default defineConfig(() => {
   const settings = buildSettings(process.env);
   const { serviceOrigin, tileUrl, pushPublicKey } = settings;
   return {
-    plugins: [react(), minifyJsonAssetsPlugin(), serviceWorkerPlugin() as Plugin, startupPreloadPlugin(), buildRecordPlugin(settings), precompressPlugin()],
+    plugins: [react(), minifyJsonAssetsPlugin(), serviceWorkerPlugin() as Plugin, startupPreloadPlugin(), firstScreenPlugin(), buildRecordPlugin(settings), precompressPlugin()],
     define: {
       __ZAVRIN_SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),
       __ZAVRIN_TILE_URL__: JSON.stringify(tileUrl),
