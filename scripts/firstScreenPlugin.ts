@@ -6,14 +6,17 @@ import { SESSION_HINT_KEY } from "../src/shell/sessionHint.ts";
 /**
  * The page's boot script, run from the head before anything paints. A stored-session mark turns
  * the page to its start-up spinner (`zv-resume` on the root element), so that a person with a
- * session never sees the sign-in page first. A press on the HTML's own sign-in page, before the
+ * session never sees the sign-in page first. A sign-in pressed on the HTML's own page, before the
  * console's script has taken it over, is held (the form is marked) rather than sent as a plain
- * form, which would reload the page and lose what was typed.
+ * form, which would reload the page and lose what was typed; a press on one of its other buttons
+ * is marked too.
  */
 export function bootScript(hintKey: string = SESSION_HINT_KEY): string {
   return [
     `try{if(localStorage.getItem(${JSON.stringify(hintKey)})==="1")document.documentElement.classList.add("zv-resume")}catch(e){}`,
     `document.addEventListener("submit",function(e){var f=e.target;if(f&&f.closest&&f.closest('[data-prerendered="sign-in"]')){e.preventDefault();f.setAttribute("data-submitted","")}},true);`,
+    // A switch pressed meanwhile (the password's eye) is marked each time: an odd count shows it switched.
+    `document.addEventListener("click",function(e){var b=e.target&&e.target.closest&&e.target.closest('[data-prerendered="sign-in"] button[type="button"]');if(b)b.toggleAttribute("data-pressed")},true);`,
   ].join("\n");
 }
 

@@ -10,7 +10,7 @@ import { tsImport } from "tsx/esm/api";
 const { BUILD_RECORD, buildSettings, servedOrigin, settingsDiffer } = await tsImport("./buildConfig.ts", import.meta.url);
 const { readConfig } = await tsImport("../server/src/config.ts", import.meta.url);
 
-const SOURCES = ["src", "assets", "public", "index.html", "vite.config.ts", "scripts/buildConfig.ts", "scripts/serviceWorkerPlugin.ts", "scripts/startupPreloadPlugin.ts", "scripts/precompressPlugin.ts", "package.json", "package-lock.json"];
+const SOURCES = ["src", "assets", "public", "index.html", "vite.config.ts", "scripts/buildConfig.ts", "scripts/serviceWorkerPlugin.ts", "scripts/startupPreloadPlugin.ts", "scripts/firstScreenPlugin.ts", "scripts/precompressPlugin.ts", "package.json", "package-lock.json"];
 
 function newest(path) {
   if (!existsSync(path)) return 0;

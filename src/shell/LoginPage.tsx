@@ -37,7 +37,7 @@ export function LoginPage({
   const [busyState, setBusy] = useState(false);
   const busy = busyState || signedIn;
   const [otpStage, setOtpStage] = useState(false);
-  const [obscurePassword, setObscurePassword] = useState(true);
+  const [obscurePassword, setObscurePassword] = useState(!carried?.pressed.includes("native-login-password-eye"));
   const [role, setRole] = useState(carried?.fields["native-login-role"]?.value || "admin");
   const [info, setInfo] = useState("");
   const [error, setError] = useState<unknown>(startupError ?? null);

@@ -49,6 +49,8 @@ describe("taking over the sign-in page the HTML brought", () => {
     const role = root.querySelector<HTMLSelectElement>('[data-testid="native-login-role"]')!;
     role.value = "dispatcher";
     typeBefore(root, "native-login-identity", "dispatch@zavrin.lb");
+    // The eye pressed three times: the password is left shown.
+    for (let press = 0; press < 3; press += 1) field(root, "native-login-password-eye").click();
     typeBefore(root, "native-login-password", "sec-ret");
     field(root, "native-login-password").setSelectionRange(2, 5);
 
@@ -58,6 +60,7 @@ describe("taking over the sign-in page the HTML brought", () => {
     expect(screen.getByTestId("native-login-role")).toHaveValue("dispatcher");
     const password = screen.getByTestId<HTMLInputElement>("native-login-password");
     expect(password).toHaveValue("sec-ret");
+    expect(password).toHaveAttribute("type", "text");
     expect(password).toHaveFocus();
     expect([password.selectionStart, password.selectionEnd]).toEqual([2, 5]);
 

@@ -2,7 +2,7 @@
  * The sign-in page drawn into index.html by the build (marked `data-prerendered="sign-in"`) is
  * there before the console's script has run, and a person may type into it, move the focus, or
  * even press the sign-in button (the page's boot script holds that press back and marks the form
- * `data-submitted`). The script's own sign-in page replaces it, and takes what was done over.
+ * `data-submitted`) or the password's eye (marked `data-pressed`). The script's own sign-in page replaces it, and takes what was done over.
  */
 
 export const PRERENDERED_SIGN_IN = '[data-prerendered="sign-in"]';
@@ -20,6 +20,8 @@ export interface CarriedSignIn {
   focused: string | null;
   /** The sign-in was pressed before the script ran. */
   submitted: boolean;
+  /** The test ids of the buttons pressed an odd number of times (a switch left switched). */
+  pressed: string[];
 }
 
 /**
@@ -41,7 +43,8 @@ export function carriedSignIn(doc: Document | undefined = globalThis.document): 
   }
   const active = doc.activeElement;
   const focused = active instanceof HTMLElement && page.contains(active) ? (active.dataset.testid ?? null) : null;
-  return { fields, focused, submitted: page.querySelector("form[data-submitted]") !== null };
+  const pressed = Array.from(page.querySelectorAll<HTMLElement>("button[data-pressed][data-testid]"), (button) => button.dataset.testid!);
+  return { fields, focused, submitted: page.querySelector("form[data-submitted]") !== null, pressed };
 }
 
 /** Puts the focus and selection back as they were on the prerendered page. */
