@@ -8,6 +8,7 @@ import { lazyChunk } from "../ui/failures/lazyChunk";
 import { retryableImport } from "../ui/failures/retryableImport";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { CentredSpinner } from "../ui/plain/PlainSpinner";
+import { touchedBeforeTakeOver } from "../ui/plain/takeOver";
 import { LoginPage } from "./LoginPage";
 import type { ConsoleStart } from "./consoleStart";
 import { RootController, STARTING_STATE, type RootState } from "./rootController";
@@ -90,10 +91,12 @@ function RootPage({ api, controller, resuming }: { api: AdminApi; controller: Ro
   // focus at the top of the document, where a fresh page starts.
   const [loginSeen, setLoginSeen] = useState(false);
   if (signingIn && !loginSeen) setLoginSeen(true);
+  // Read while the HTML's own sign-in page is still there, at the first drawing.
+  const [touched] = useState(touchedBeforeTakeOver);
   useEffect(() => {
     // Fetch the signed-in chunks while the user types, so the console opens at once after sign-in.
-    if (signingIn) return preloadSignedIn(platform);
-  }, [signingIn, platform]);
+    if (signingIn) return preloadSignedIn(platform, { touched });
+  }, [signingIn, platform, touched]);
 
   // While the shell waits for its first screen's data: the sign-in page stays, busy, after a sign-in; the spinner after a start.
   if (waiting || (state.opening && !loginSeen)) return <CentredSpinner />;

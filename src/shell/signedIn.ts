@@ -27,10 +27,12 @@ function whenIdle(work: () => void): () => void {
  * focus it loads the signed-in chunks (and the navigator's layers), then, when the browser is
  * idle, draws the shell and the dashboard once unseen (see `rehearsal.tsx`), so that the real
  * drawing after sign-in is quick. Running that code is the costliest step of the start, so
- * nothing of it happens before someone is about to sign in. Returns a function that stops it
- * all (the sign-in page is gone). A failed load is met again, and shown, when the chunks render.
+ * nothing of it happens before someone is about to sign in. `touched`: someone already used the
+ * sign-in page (the HTML's own, before the script took it over), so the loading starts at once.
+ * Returns a function that stops it all (the sign-in page is gone). A failed load is met again,
+ * and shown, when the chunks render.
  */
-export function preloadSignedIn(platform: Platform): () => void {
+export function preloadSignedIn(platform: Platform, { touched = false }: { touched?: boolean } = {}): () => void {
   let stopped = false;
   let stopRehearsal: () => void = () => undefined;
   const stopListening = () => {
@@ -52,7 +54,8 @@ export function preloadSignedIn(platform: Platform): () => void {
     stopListening();
     void prepare();
   }
-  for (const type of INTERACTIONS) document.addEventListener(type, load, { capture: true, passive: true });
+  if (touched) load();
+  else for (const type of INTERACTIONS) document.addEventListener(type, load, { capture: true, passive: true });
   return () => {
     stopped = true;
     stopListening();

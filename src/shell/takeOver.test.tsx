@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { bootScript, markPrerendered } from "../../scripts/firstScreenPlugin";
 import { fakePlatform } from "../testing/fakePlatform";
 import { Navigator } from "../ui/navigation/navigator";
+import { touchedBeforeTakeOver } from "../ui/plain/takeOver";
 import { firstScreenMarkup } from "./firstScreenMarkup";
 import { LoginPage } from "./LoginPage";
 import { ZavrinAdminApp } from "./ZavrinAdminApp";
@@ -95,6 +96,25 @@ describe("taking over the sign-in page the HTML brought", () => {
     const own = new Event("submit", { bubbles: true, cancelable: true });
     root.querySelector("form")!.dispatchEvent(own);
     expect(root.querySelector("form")!.hasAttribute("data-submitted")).toBe(false);
+  });
+});
+
+describe("whether the HTML's page was used before the take-over", () => {
+  it.each([
+    ["untouched", () => undefined, false],
+    ["focused", (root: HTMLElement) => field(root, "native-login-identity").focus(), true],
+    ["typed into", (root: HTMLElement) => (field(root, "native-login-password").value = "p"), true],
+    ["its eye pressed", (root: HTMLElement) => field(root, "native-login-password-eye").click(), true],
+    ["its sign-in pressed", (root: HTMLElement) => root.querySelector("form")!.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true })), true],
+  ])("%s: %s", (_case, use, touched) => {
+    const root = htmlPage();
+    use(root);
+    expect(touchedBeforeTakeOver()).toBe(touched);
+  });
+
+  it("is not, once the page is gone", () => {
+    htmlPage().replaceChildren();
+    expect(touchedBeforeTakeOver()).toBe(false);
   });
 });
 

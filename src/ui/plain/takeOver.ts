@@ -62,3 +62,10 @@ export function restoreFocus(carried: CarriedSignIn, within: HTMLElement): void 
     }
   }
 }
+
+/** Whether someone has used the HTML's sign-in page (focused it, typed or pressed) before the script took it over. */
+export function touchedBeforeTakeOver(carried: CarriedSignIn | null = carriedSignIn()): boolean {
+  if (!carried) return false;
+  const typed = ["native-login-identity", "native-login-password"].some((id) => (carried.fields[id]?.value ?? "") !== "");
+  return carried.focused !== null || carried.submitted || carried.pressed.length > 0 || typed;
+}
