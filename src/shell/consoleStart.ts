@@ -2,31 +2,8 @@ import { AdminApi } from "../api/adminApi";
 import { fetchDashboardAhead } from "../operations/dashboardAhead";
 import type { Platform } from "../platform/platform";
 import { readSessionHint, writeSessionHint } from "./sessionHint";
-
-/** What the start needs of the service client. */
-export interface StartApi {
-  loadContract(): Promise<void>;
-  readStoredToken(): Promise<string | null>;
-  restore(stored?: Promise<string | null>): Promise<void>;
-}
-
-/**
- * The console's start: the operation contract and the stored token are read side by side, and the
- * session is confirmed with the service once the contract is in (without it, no session is
- * reopened). Settles, never fails, with the start's failure, or null.
- */
-export function startUp(api: StartApi): Promise<unknown> {
-  const stored = api.readStoredToken();
-  // Waited for only after the contract; a failure meanwhile is the restore's to report.
-  stored.catch(() => undefined);
-  return api.loadContract().then(
-    () => api.restore(stored).then(
-      () => null,
-      (error: unknown) => error,
-    ),
-    (error: unknown) => error,
-  );
-}
+import { loadSignedIn } from "./signedIn";
+import { startUp } from "./startUp";
 
 /** The start begun when the page's script loads, before anything is drawn. */
 export interface ConsoleStart {
@@ -48,6 +25,8 @@ export function startConsole(platform: Pick<Platform, "storage" | "random" | "as
   api.onTokenIssued(() => void fetchDashboardAhead(api));
   api.subscribe(() => writeSessionHint(api.hasSession));
   const started = startUp(api);
+  // A session is likely to reopen: the signed-in console's code loads beside its confirmation.
+  if (resuming) void loadSignedIn();
   // A start without a stored token clears a stale mark; one that failed (no connection) keeps it.
   void started.then((failure) => {
     if (failure === null) writeSessionHint(api.hasSession);

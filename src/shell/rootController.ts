@@ -2,7 +2,7 @@ import { ApiFailure } from "../api/apiFailure";
 import { asMap, type JsonMap } from "../api/json";
 import type { AppLifecycle } from "../platform/lifecycle/types";
 import type { Navigator } from "../ui/navigation/navigator";
-import { startUp, type StartApi } from "./consoleStart";
+import { startUp, type StartApi } from "./startUp";
 
 /** What the root page needs of the service client. */
 export interface RootApi extends StartApi {

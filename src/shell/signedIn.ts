@@ -12,6 +12,14 @@ export const PasswordRequestBell = lazyChunk(() => import("../accounts/PasswordR
 
 const INTERACTIONS = ["pointerdown", "keydown", "focusin"] as const;
 
+/** Loads the signed-in chunks and the navigator's layers; settles when they are in, or could not load. */
+export function loadSignedIn(): Promise<void> {
+  return Promise.all([AdminShell.preload(), SectionBody.preload(), PasswordRequestBell.preload(), NavigatorLayers.preload()]).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** Runs `work` when the browser is idle (soon, where it cannot tell). */
 function whenIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
@@ -39,7 +47,7 @@ export function preloadSignedIn(platform: Platform, { touched = false }: { touch
     for (const type of INTERACTIONS) document.removeEventListener(type, load, true);
   };
   async function prepare() {
-    await Promise.all([AdminShell.preload(), SectionBody.preload(), PasswordRequestBell.preload(), NavigatorLayers.preload()]);
+    await loadSignedIn();
     if (stopped) return;
     stopRehearsal = whenIdle(() => {
       void import("./rehearsal").then(

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { startUp, type StartApi } from "./consoleStart";
+import { startUp, type StartApi } from "./startUp";
 
 /** A client whose contract read and token read are settled by the test, in the order it chooses. */
 function client() {
