@@ -140,6 +140,8 @@ interface SignIn {
   check: number;
   /** The part after the sign-in answer had come in (confirming the session, the first report, the drawing). */
   afterAnswer: number;
+  /** From the press to the sign-in request's start (a press on the HTML's page waits for the script's take-over). */
+  beforeRequest: number;
 }
 
 /**
@@ -172,7 +174,7 @@ async function signInToDashboard(browser: Browser, url: string, cpu: number, { p
       const signIn = performance.getEntriesByType("resource").find((entry) => entry.name.endsWith("/api/v1/auth/staff-phone-login")) as PerformanceResourceTiming | undefined;
       return { shown: marks.__benchVisible, pressed: marks.__benchPressed, sent: signIn?.requestStart ?? Number.NaN, answered: signIn?.responseEnd ?? Number.NaN };
     });
-    return { total: shown - pressed, check: answered - sent, afterAnswer: shown - answered };
+    return { total: shown - pressed, check: answered - sent, afterAnswer: shown - answered, beforeRequest: sent - pressed };
   } finally {
     await context.close();
   }
@@ -391,6 +393,8 @@ export async function runStartupBench(): Promise<Figure[]> {
     figures.push(figure("sign-in pressed at once after typing to dashboard with its figures, 4x CPU", summarize(atOnce.map((run) => run.total)), "ms"));
     figures.push(figure("  of which the service's password check (the sign-in request)", summarize(atOnce.map((run) => run.check)), "ms"));
     figures.push(figure("  the rest: the press to the dashboard less the password check", summarize(atOnce.map((run) => run.total - run.check)), "ms", 250));
+    figures.push(figure("    of it, from the press to the sign-in request sent", summarize(atOnce.map((run) => run.beforeRequest)), "ms"));
+    figures.push(figure("    of it, after the sign-in answer came in", summarize(atOnce.map((run) => run.afterAnswer)), "ms"));
     figures.push(figure("sign-in pressed after a 1.5 s pause to dashboard with its figures, 4x CPU", summarize(paused.map((run) => run.total)), "ms", 500));
     figures.push(figure("  of which after the sign-in answer came in", summarize(paused.map((run) => run.afterAnswer)), "ms"));
     figures.push(figure("JavaScript of every screen together (gzip)", summarize([totalScriptGzip(outDir) / 1024]), "KiB", 365));

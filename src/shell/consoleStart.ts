@@ -24,9 +24,17 @@ export function startConsole(platform: Pick<Platform, "storage" | "random" | "as
   const api = new AdminApi({ storage: platform.storage, random: platform.random, assets: platform.assets });
   api.onTokenIssued(() => void fetchDashboardAhead(api));
   api.subscribe(() => writeSessionHint(api.hasSession));
+  if (resuming) {
+    // The confirmation's device id, read from secure storage beside the token rather than after it.
+    api.readDeviceIdAhead();
+    // A session is likely to reopen: the signed-in console's code loads beside its confirmation, once
+    // that has left (run earlier, fetching and evaluating it holds back the token's read and the call).
+    const stop = api.onTokenIssued(() => {
+      stop();
+      setTimeout(() => void loadSignedIn(), 0);
+    });
+  }
   const started = startUp(api);
-  // A session is likely to reopen: the signed-in console's code loads beside its confirmation.
-  if (resuming) void loadSignedIn();
   // A start without a stored token clears a stale mark; one that failed (no connection) keeps it.
   void started.then((failure) => {
     if (failure === null) writeSessionHint(api.hasSession);
