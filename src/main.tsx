@@ -1,30 +1,16 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
 import "@fontsource/noto-sans-arabic/400.css";
 import "@fontsource/noto-sans-arabic/700.css";
 // After the full faces, so that the small everyday subsets win for their characters.
 import "./ui/fonts/subsets.css";
 import "./ui/plain/plain.css";
-import { createWebPlatform } from "./platform/web";
-import { AdminRoot } from "./shell/AdminRoot";
-import { startConsole } from "./shell/consoleStart";
-import { ZavrinAdminApp } from "./shell/ZavrinAdminApp";
 
-// The start (contract, stored session, its confirmation) is under way before React draws anything.
-const platform = createWebPlatform();
-const start = startConsole(platform);
-
-const container = document.getElementById("root");
-if (!container) throw new Error("missing #root");
-// The root's first drawing replaces the sign-in page (or spinner) the HTML brought with its own.
-createRoot(container).render(
-  <StrictMode>
-    <ZavrinAdminApp platform={platform} root={<AdminRoot start={start} />} />
-  </StrictMode>,
-);
-
-if ("serviceWorker" in navigator && import.meta.env.PROD) {
-  window.addEventListener("load", () => {
-    void navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch(() => undefined);
-  });
-}
+/*
+ * The page's entry. The console's code (fetched beside the HTML, see the build's preloads) runs once
+ * the HTML's own first screen has been painted: evaluating it holds the main thread a good while on a
+ * phone, and the sign-in form is there without it. A page that opens with a stored session starts at
+ * once instead, since its session's restore is what the person waits for; so does a hidden page,
+ * which paints no frame until it is shown.
+ */
+const run = () => void import("./app");
+if (document.documentElement.classList.contains("zv-resume") || document.visibilityState === "hidden") run();
+else requestAnimationFrame(() => setTimeout(run, 0));
