@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { APP_BUILD_MODE, APP_WEB_DIR } from "./scripts/appBuild.ts";
 import { BUILD_RECORD, buildSettings, type BuildSettings } from "./scripts/buildConfig.ts";
+import { firstScreenPlugin } from "./scripts/firstScreenPlugin.ts";
 import { minifyJsonAssetsPlugin } from "./scripts/minifyJsonAssetsPlugin.ts";
 import { precompressPlugin } from "./scripts/precompressPlugin.ts";
 import { serviceWorkerPlugin } from "./scripts/serviceWorkerPlugin.ts";
@@ -24,6 +25,7 @@ export default defineConfig(({ mode }) => {
       minifyJsonAssetsPlugin(),
       ...webOnly(serviceWorkerPlugin() as Plugin),
       startupPreloadPlugin(),
+      firstScreenPlugin(),
       buildRecordPlugin(settings),
       ...webOnly(precompressPlugin()),
     ],

@@ -9,6 +9,10 @@ export interface Figure {
   runs: number;
   goal?: number;
   atLeast?: boolean;
+  /** The same measure of the floor it is held against (the browser's own best: static HTML), measured in the same run. */
+  floor?: number;
+  /** The most the median may be as a multiple of its floor. */
+  ratioGoal?: number;
 }
 
 export interface Summary {
@@ -28,8 +32,8 @@ export function summarize(values: readonly number[]): Summary {
   return { median, min: sorted[0], max: sorted[sorted.length - 1], p95: at(0.95), runs: sorted.length };
 }
 
-export function figure(name: string, summary: Summary, unit: string, goal?: number, { atLeast = false } = {}): Figure {
-  return { name, unit, goal, ...(atLeast && { atLeast }), ...summary };
+export function figure(name: string, summary: Summary, unit: string, goal?: number, { atLeast = false, floor, ratioGoal }: { atLeast?: boolean; floor?: number; ratioGoal?: number } = {}): Figure {
+  return { name, unit, goal, ...(atLeast && { atLeast }), ...(floor !== undefined && { floor }), ...(ratioGoal !== undefined && { ratioGoal }), ...summary };
 }
 
 const fixed = (value: number) => (Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(value >= 10 ? 1 : 2));
@@ -39,7 +43,14 @@ export function formatFigure(f: Figure): string {
   const spread = f.runs > 1 ? ` (min ${fixed(f.min)}, max ${fixed(f.max)}, ${f.runs} runs)` : "";
   const met = f.goal !== undefined && (f.atLeast ? f.median >= f.goal : f.median <= f.goal);
   const goal = f.goal === undefined ? "" : `   goal ${f.atLeast ? ">=" : "<="} ${f.goal} ${f.unit}: ${met ? "met" : "NOT met"}`;
-  return `${f.name}: ${fixed(f.median)} ${f.unit}${spread}${goal}`;
+  return `${f.name}: ${fixed(f.median)} ${f.unit}${spread}${goal}${floorPart(f)}`;
+}
+
+function floorPart(f: Figure): string {
+  if (f.floor === undefined) return "";
+  const ratio = f.median / f.floor;
+  const goal = f.ratioGoal === undefined ? "" : ` (goal <= ${f.ratioGoal}x: ${ratio <= f.ratioGoal ? "met" : "NOT met"})`;
+  return `   floor ${fixed(f.floor)} ${f.unit}, ratio ${ratio.toFixed(2)}x${goal}`;
 }
 
 // One way to find a free loopback port, shared with the browser tests.

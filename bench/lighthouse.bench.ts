@@ -15,7 +15,7 @@ import { servedConsole } from "./servedConsole";
 
 const RUNS = 3;
 const CATEGORIES = [
-  { id: "performance", name: "Lighthouse mobile performance, login page", goal: 90 },
+  { id: "performance", name: "Lighthouse mobile performance, login page", goal: 95 },
   { id: "accessibility", name: "Lighthouse mobile accessibility, login page", goal: 100 },
   { id: "best-practices", name: "Lighthouse mobile best practices, login page", goal: 100 },
 ] as const;

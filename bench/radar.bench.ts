@@ -8,12 +8,14 @@ import { readConfig, tileOriginOf } from "../server/src/config";
 import { launchBrowser } from "../e2e/chromium";
 import { startTileServer } from "../e2e/tileServer";
 import { figure, freePort, summarize, type Figure } from "./figures";
+import { longestTask, type TraceEvent } from "./trace";
 
 /*
  * The live radar with 5,000 drivers, in the built console against the reference service:
  * one refresh at 4x CPU slow-down (from the tap on refresh, as the page receives it, to the
- * last marker drawn, and the longest main-thread task meanwhile), and the radar requests sent while the page is
- * hidden for 60 seconds.
+ * last marker drawn, and the longest main-thread task meanwhile, read from a browser trace), and
+ * the radar requests sent while the page is hidden for 60 seconds. Each refresh is tapped just
+ * after the page's own 20-second refresh has been drawn, so its window never holds that one.
  */
 
 const DRIVERS = 5_000;
@@ -89,18 +91,26 @@ async function openRadar(page: Page): Promise<string> {
 interface Probe {
   lastDraw: number;
   tap: number;
-  longTasks: { start: number; duration: number }[];
 }
 
-/** Records, inside the page, when the map last drew on a canvas, when the pointer last went down, and every long task. */
+/** The mark the page's tap leaves in the trace, to place the page's clock on the trace's. */
+const TAP_MARK = "zavrin-bench-refresh-tap";
+
+/** Records, inside the page, when the map last drew on a canvas and when the pointer last went down (marked in the trace too). */
 async function instrument(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await page.evaluate((mark) => {
     const probe = window as unknown as Probe;
     probe.lastDraw = 0;
     probe.tap = 0;
-    probe.longTasks = [];
     // The tap starts the refresh: the time Playwright spends checking the button before it presses is not the page's.
-    document.addEventListener("pointerdown", (event) => (probe.tap = event.timeStamp), { capture: true });
+    document.addEventListener(
+      "pointerdown",
+      (event) => {
+        probe.tap = event.timeStamp;
+        console.timeStamp(mark);
+      },
+      { capture: true },
+    );
     const prototype = CanvasRenderingContext2D.prototype as unknown as Record<string, (...values: unknown[]) => unknown>;
     for (const name of ["drawImage", "fillText", "fill"]) {
       const original = prototype[name];
@@ -109,27 +119,36 @@ async function instrument(page: Page): Promise<void> {
         return original.apply(this, args);
       };
     }
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: "longtask", buffered: false });
-  });
+  }, TAP_MARK);
 }
+
+const isLive = (url: string) => new URL(url).pathname === "/api/v1/radar/live";
 
 /** One tap on refresh: the time from the tap until the last marker is drawn again, and the longest task meanwhile. */
 async function refresh(page: Page): Promise<{ ms: number; longest: number }> {
+  // Just after the page's own refresh has come and been drawn, its next one is 20 s away.
+  await page.waitForResponse((response) => isLive(response.url()), { timeout: 30_000 });
+  await page.waitForTimeout(2_000);
+  const browser = page.context().browser()!;
+  let reads = 0;
+  const count = (request: { url(): string }) => void (isLive(request.url()) && (reads += 1));
+  page.on("request", count);
+  await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline"] });
   const before = await page.evaluate(() => performance.now());
-  const live = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/v1/radar/live");
+  const live = page.waitForResponse((response) => isLive(response.url()));
   await page.getByTestId("radar-refresh").click();
   await live;
   // Let the page settle: the answer is decoded, drawn by React, then by the map on its next frame.
   await page.waitForTimeout(2_000);
-  return page.evaluate((before) => {
+  const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
+  page.off("request", count);
+  if (reads !== 1) throw new Error(`the refresh window held ${reads} radar requests, not only the tap's`);
+  const { ms } = await page.evaluate((before) => {
     const probe = window as unknown as Probe;
     if (probe.tap < before) throw new Error("the refresh button was not tapped");
-    // A task running when the tap came in is counted too: it held the tap back.
-    const longest = probe.longTasks.filter((task) => task.start + task.duration >= probe.tap).reduce((max, task) => Math.max(max, task.duration), 0);
-    return { ms: probe.lastDraw - probe.tap, longest };
+    return { ms: probe.lastDraw - probe.tap };
   }, before);
+  return { ms, longest: longestTask(trace.traceEvents, TAP_MARK, ms) };
 }
 
 export async function runRadarBench(): Promise<Figure[]> {

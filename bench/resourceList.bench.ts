@@ -5,9 +5,9 @@ import { figure, summarize, type Figure } from "./figures";
 /*
  * The rides list page over ten thousand rows in Chromium at 4x CPU slow-down, as on a
  * mid-range phone: the time to open it (mount to the first painted cards), and the time
- * from each key typed in the search field to the frame painted after it, with the page's
- * element count. Each opening runs in a fresh browser context, so no run inherits
- * another's warm caches.
+ * from each change of the search field (its input event, Arabic letters included) to the
+ * first painted frame that shows the cards matching the search, with the page's element
+ * count. Each opening runs in a fresh browser context, so no run inherits another's warm caches.
  */
 
 const OPEN_RUNS = 5;
@@ -58,13 +58,16 @@ export async function runResourceListBench(): Promise<Figure[]> {
       }
     }
     await page.waitForTimeout(500);
-    const { times, maxNodes } = await page.evaluate(() => window.zavrinListBench.keys());
+    const { times, overtaken, maxNodes } = await page.evaluate(() => window.zavrinListBench.keys());
+    const typed = SEARCHES.reduce((sum, text) => sum + 2 * [...text].length, 0);
+    if (times.length !== typed) throw new Error(`${typed} changes typed, ${times.length} timed`);
     await page.context().close();
     // ZAVRIN_BENCH_DETAIL=1 prints every key's time, in the order typed.
     if (process.env.ZAVRIN_BENCH_DETAIL) console.log(times.map((time) => time.toFixed(0)).join(" "));
     const keys = summarize(times);
-    figures.push(figure(`list search keystroke to paint, median, ${rows} rows, ${SLOW_DOWN}x CPU`, keys, "ms"));
-    figures.push(figure(`list search keystroke to paint, p95, ${rows} rows, ${SLOW_DOWN}x CPU`, summarize([keys.p95]), "ms", KEY_GOAL_P95_MS));
+    figures.push(figure(`list search keystroke to matching cards, median, ${rows} rows, ${SLOW_DOWN}x CPU`, keys, "ms"));
+    figures.push(figure(`list search keystroke to matching cards, p95, ${rows} rows, ${SLOW_DOWN}x CPU`, summarize([keys.p95]), "ms", KEY_GOAL_P95_MS));
+    figures.push(figure(`list search changes whose cards had not shown by the next key (${KEY_GAP_MS} ms later)`, summarize([overtaken]), "count", 0));
     figures.push(figure("elements on the list page, most seen", summarize([Math.max(maxNodes, openNodes)]), "elements", DOM_LIMIT - 1));
   });
   return figures;

@@ -2,14 +2,18 @@ import { createRoot, type Root } from "react-dom/client";
 import { AdminApi } from "../src/api/adminApi";
 import { moduleByKey } from "../src/modules/catalogue";
 import { ResourcePage } from "../src/modules/ResourcePage";
+import { searchable, searchRows } from "../src/modules/rows";
 import { ZavrinAdminApp } from "../src/shell/ZavrinAdminApp";
 import { fakePlatform } from "../src/testing/fakePlatform";
+import { titleOf } from "../src/ui/values/format";
 
 /*
  * Page side of the list benchmark: the rides list page of the console over an answer of
  * ten thousand rides, served from memory instead of the service. It reports the time
- * from mounting the page to the first frame that shows cards, and records the time from
- * every key pressed in the search field to the frame painted after it.
+ * from mounting the page to the first frame that shows cards, and records, for every change
+ * of the search field (each `input` event, so also letters that come without a key event, as
+ * Arabic ones typed through an input method do), the time to the first painted frame whose
+ * cards are the ones that match the search.
  */
 
 const REGIONS = ["beirut", "mount_lebanon", "north", "akkar", "bekaa", "baalbek_hermel", "nabatieh", "south"];
@@ -37,13 +41,18 @@ function ride(index: number) {
 }
 
 const ROWS = Number(new URLSearchParams(location.search).get("rows") ?? 10_000);
-const answer = new TextEncoder().encode(JSON.stringify(Array.from({ length: ROWS }, (_, index) => ride(index))));
+const answerRows = Array.from({ length: ROWS }, (_, index) => ride(index));
+const answer = new TextEncoder().encode(JSON.stringify(answerRows));
+// The search as the page makes it, to know which cards a search must show.
+const index = searchable(answerRows);
 const rides = moduleByKey("rides");
 if (!rides) throw new Error("no rides module");
 const module = rides;
 
 let root: Root | null = null;
 const keyTimes: number[] = [];
+/** Changes whose cards had not shown when the next change came (their time runs to that change). */
+let overtaken = 0;
 let maxNodes = 0;
 
 const nodeCount = () => document.getElementsByTagName("*").length;
@@ -60,16 +69,41 @@ function afterPaint(): Promise<number> {
   );
 }
 
-// Every key in the search field: from the key's own time stamp to the frame painted after its change.
+/** How many cards from the top are compared: the ones on a phone's screen. */
+const COMPARED_CARDS = 5;
+
+/** Whether the cards drawn now are the first ones that match `query` (none for a search that matches nothing). */
+function cardsMatch(query: string): boolean {
+  const wanted = searchRows(index, query).slice(0, COMPARED_CARDS).map(titleOf);
+  const drawn = Array.from(document.querySelectorAll("[data-testid=resource-row]"), (card) => card.textContent ?? "").slice(0, COMPARED_CARDS);
+  if (wanted.length === 0) return drawn.length === 0;
+  return drawn.length >= wanted.length && wanted.every((title, at) => drawn[at]!.startsWith(title));
+}
+
+/** The time stamp of every change of the search field, in order. */
+const changeTimes: number[] = [];
+
+// Every change of the search field: from the change's own time stamp to the first painted frame whose cards match it.
 document.addEventListener(
-  "keydown",
+  "input",
   (event) => {
     if (!(event.target instanceof HTMLInputElement)) return;
-    const pressed = event.timeStamp;
-    void afterPaint().then((painted) => {
-      keyTimes.push(painted - pressed);
-      maxNodes = Math.max(maxNodes, nodeCount());
-    });
+    const query = event.target.value;
+    const change = changeTimes.push(event.timeStamp) - 1;
+    const look = () =>
+      void afterPaint().then((painted) => {
+        const next = changeTimes[change + 1];
+        if (next !== undefined) {
+          // The next change came first: this one counts until then, as a change whose cards never showed.
+          overtaken += 1;
+          keyTimes.push(next - changeTimes[change]!);
+          return;
+        }
+        if (!cardsMatch(query)) return look();
+        keyTimes.push(painted - changeTimes[change]!);
+        maxNodes = Math.max(maxNodes, nodeCount());
+      });
+    look();
   },
   true,
 );
@@ -124,9 +158,9 @@ declare global {
     zavrinListBench: {
       rows: number;
       open(): Promise<{ ms: number; nodes: number }>;
-      keys(): { times: number[]; maxNodes: number };
+      keys(): { times: number[]; overtaken: number; maxNodes: number };
     };
   }
 }
 
-window.zavrinListBench = { rows: ROWS, open, keys: () => ({ times: [...keyTimes], maxNodes }) };
+window.zavrinListBench = { rows: ROWS, open, keys: () => ({ times: [...keyTimes], overtaken, maxNodes }) };

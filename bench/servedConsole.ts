@@ -10,6 +10,8 @@ export interface ServedConsole {
   origin: string;
   /** The build's folder. */
   outDir: string;
+  /** Starts the service again on the same port and data, so that it serves files added to the build's folder since. */
+  reload(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -24,11 +26,20 @@ export async function servedConsole(): Promise<ServedConsole> {
     env: { ...process.env, NODE_ENV: "production", ZAVRIN_SERVICE_ORIGIN: origin, ZAVRIN_OUT_DIR: outDir },
   });
   if (built.status !== 0) throw new Error("console build failed");
-  const app = await buildApp({ db: openDatabase(join(dataDir, "bench.db")), config: { staticDir: outDir, allowedOrigins: [origin] } });
-  await app.listen({ host: "127.0.0.1", port });
+  // The service learns the build's files when it starts: a page written later is served as the console's own.
+  const serve = async () => {
+    const started = await buildApp({ db: openDatabase(join(dataDir, "bench.db")), config: { staticDir: outDir, allowedOrigins: [origin] } });
+    await started.listen({ host: "127.0.0.1", port });
+    return started;
+  };
+  let app = await serve();
   return {
     origin,
     outDir,
+    async reload() {
+      await app.close();
+      app = await serve();
+    },
     async close() {
       await app.close();
       rmSync(outDir, { recursive: true, force: true });

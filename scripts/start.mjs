@@ -23,7 +23,7 @@ const { BUILD_RECORD, buildConsole, buildSettings, databaseInUse, DatabaseInUse,
   import.meta.url,
 );
 
-const SOURCES = ["src", "assets", "public", "index.html", "vite.config.ts", "scripts/buildConfig.ts", "scripts/serviceWorkerPlugin.ts", "scripts/startupPreloadPlugin.ts", "scripts/precompressPlugin.ts", "package.json", "package-lock.json"];
+const SOURCES = ["src", "assets", "public", "index.html", "vite.config.ts", "scripts/buildConfig.ts", "scripts/serviceWorkerPlugin.ts", "scripts/startupPreloadPlugin.ts", "scripts/firstScreenPlugin.ts", "scripts/precompressPlugin.ts", "package.json", "package-lock.json"];
 const VITE = "node_modules/vite/bin/vite.js";
 
 /** Ends the start with one plain sentence. */

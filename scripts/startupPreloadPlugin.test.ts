@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { startupPreloads } from "./startupPreloadPlugin";
+import { appModulePreloads, startupPreloads } from "./startupPreloadPlugin";
 
 describe("startupPreloads", () => {
   it("preloads the Arabic subsets of weights 400 and 700, the contract chunk and the logo, nothing else", () => {
@@ -29,5 +29,17 @@ describe("startupPreloads", () => {
         sizes: "112px",
       },
     ]);
+  });
+
+  it("preloads the console's module and every chunk it imports, and nothing only loaded later", () => {
+    const chunks = [
+      { fileName: "assets/index-E1.js", facadeModuleId: "/app/index.html", imports: [] },
+      { fileName: "assets/app-A1.js", facadeModuleId: "/app/src/app.tsx", imports: ["assets/react-R1.js", "assets/LoginPage-L1.js"] },
+      { fileName: "assets/react-R1.js", facadeModuleId: null, imports: [] },
+      { fileName: "assets/LoginPage-L1.js", facadeModuleId: null, imports: ["assets/react-R1.js"] },
+      { fileName: "assets/AdminShell-S1.js", facadeModuleId: "/app/src/shell/AdminShell.tsx", imports: ["assets/react-R1.js"] },
+    ];
+    expect(appModulePreloads(chunks).map((link) => link.href)).toEqual(["/assets/LoginPage-L1.js", "/assets/app-A1.js", "/assets/react-R1.js"]);
+    expect(appModulePreloads(chunks.filter((chunk) => chunk.fileName !== "assets/app-A1.js"))).toEqual([]);
   });
 });

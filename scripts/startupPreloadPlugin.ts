@@ -26,13 +26,39 @@ export function startupPreloads(bundleFiles: readonly string[]): StartupPreload[
   return links.sort((a, b) => a.href.localeCompare(b.href));
 }
 
+/** The chunk of a bundle as read here: its file, the module it stands for, and the chunks it imports. */
+export interface BundleChunk {
+  fileName: string;
+  facadeModuleId: string | null;
+  imports: readonly string[];
+}
+
+/**
+ * The console's own module (`src/app.tsx`, which the page's entry imports once the HTML has painted)
+ * and every chunk it imports, so that they are fetched beside the HTML, not only when it is imported.
+ */
+export function appModulePreloads(chunks: readonly BundleChunk[]): StartupPreload[] {
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const app = chunks.find((chunk) => chunk.facadeModuleId !== null && /[/\\]src[/\\]app\.tsx$/.test(chunk.facadeModuleId));
+  if (!app) return [];
+  const files = new Set<string>();
+  const queue = [app.fileName];
+  while (queue.length > 0) {
+    const file = queue.pop()!;
+    if (files.has(file)) continue;
+    files.add(file);
+    queue.push(...(byFile.get(file)?.imports ?? []));
+  }
+  return [...files].sort().map((file) => ({ href: `/${file}`, as: "modulepreload" as const }));
+}
+
 function linkAttributes(link: StartupPreload): Record<string, string> {
   if (link.as === "font") return { rel: "preload", as: "font", type: "font/woff2", href: link.href, crossorigin: "" };
   if (link.as === "image") return { rel: "preload", as: "image", href: link.href, imagesrcset: link.srcset, imagesizes: link.sizes, fetchpriority: "high" };
   return { rel: "modulepreload", href: link.href, crossorigin: "" };
 }
 
-/** Adds preload links for the fonts, the contract chunk and the logo to the built index.html. */
+/** Adds preload links for the console's module, the fonts, the contract chunk and the logo to the built index.html. */
 export function startupPreloadPlugin(): Plugin {
   return {
     name: "zavrin-startup-preloads",
@@ -41,7 +67,8 @@ export function startupPreloadPlugin(): Plugin {
       order: "post",
       handler(_html: string, context: IndexHtmlTransformContext) {
         const files = Object.keys(context.bundle ?? {});
-        return startupPreloads(files).map((link) => ({ tag: "link", injectTo: "head" as const, attrs: linkAttributes(link) }));
+        const chunks = Object.values(context.bundle ?? {}).flatMap((output) => (output.type === "chunk" ? [output] : []));
+        return [...appModulePreloads(chunks), ...startupPreloads(files)].map((link) => ({ tag: "link", injectTo: "head" as const, attrs: linkAttributes(link) }));
       },
     },
   };

@@ -1,13 +1,5 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
 import { createAndroidPlatform } from "./platform/android";
-import { ZavrinAdminApp } from "./shell/ZavrinAdminApp";
+import { launchConsole } from "./shell/launchConsole";
 
-/** Starts the console inside the Android shell, on the Android platform. */
-export function startInAndroidShell(container: HTMLElement): void {
-  createRoot(container).render(
-    <StrictMode>
-      <ZavrinAdminApp platform={createAndroidPlatform()} />
-    </StrictMode>,
-  );
-}
+// The console inside the Android shell, on the Android platform.
+launchConsole(createAndroidPlatform());

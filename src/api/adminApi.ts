@@ -242,9 +242,14 @@ export class AdminApi {
     this.notify();
   }
 
-  /** Reopens the stored session, if any. */
-  async restore(): Promise<void> {
-    const token = await this.storage.read(SESSION_TOKEN_KEY);
+  /** The token kept from the last session, if any (read from secure storage, so it takes a moment). */
+  readStoredToken(): Promise<string | null> {
+    return this.storage.read(SESSION_TOKEN_KEY);
+  }
+
+  /** Reopens the stored session, if any: the one `stored` gives when the token was read ahead. */
+  async restore(stored: Promise<string | null> = this.readStoredToken()): Promise<void> {
+    const token = await stored;
     this.sessionToken = token;
     if (!token) return;
     const confirmed = this.request("/api/v1/auth/me");

@@ -6,6 +6,9 @@ import { AdminApi, SESSION_TOKEN_KEY } from "../api/adminApi";
 import { ScriptedService } from "../api/testing/scriptedService";
 import { fakePlatform, MemoryStorage } from "../testing/fakePlatform";
 import { Navigator } from "../ui/navigation/navigator";
+import { AdminRoot } from "./AdminRoot";
+import { startConsole } from "./consoleStart";
+import { SESSION_HINT_KEY } from "./sessionHint";
 import { LEAVE_TEXT } from "./confirmLeave";
 import { ZavrinAdminApp } from "./ZavrinAdminApp";
 
@@ -27,6 +30,7 @@ beforeAll(async () => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+  localStorage.clear();
 });
 
 function start(options: { service?: ScriptedService; storedToken?: string; contract?: () => Promise<string>; inTab?: boolean } = {}) {
@@ -163,5 +167,60 @@ describe("AdminRoot", () => {
     await screen.findByTestId("native-login-submit");
     unmount();
     expect(dispose).toHaveBeenCalled();
+  });
+});
+
+describe("AdminRoot started with the page's script", () => {
+  function answerLater() {
+    let answer!: (value: { status?: number; body?: unknown }) => void;
+    const promise = new Promise<{ status?: number; body?: unknown }>((resolve) => (answer = resolve));
+    return { promise, answer };
+  }
+
+  function startWithPage(service: ScriptedService, storedToken?: string) {
+    vi.stubGlobal("fetch", service.on(DASHBOARD, { body: {} }).fetch);
+    const storage = new MemoryStorage();
+    if (storedToken) storage.values.set(SESSION_TOKEN_KEY, storedToken);
+    const platform = fakePlatform({ storage, assets: { readText: async () => contractText } });
+    // As the page's script does: the start begins before anything is drawn.
+    const start = startConsole(platform);
+    render(<ZavrinAdminApp platform={platform} navigator={new Navigator()} root={<AdminRoot start={start} />} />);
+    return { start, user: userEvent.setup() };
+  }
+
+  it("opens a page marked as holding a session on the spinner, never the sign-in page, up to the shell", async () => {
+    localStorage.setItem(SESSION_HINT_KEY, "1");
+    const me = answerLater();
+    const service = new ScriptedService().on(ME, () => me.promise);
+    startWithPage(service, "stored-tok");
+    await vi.waitFor(() => expect(service.paths()).toContain(ME));
+    expect(screen.getByRole("progressbar", { name: "جارٍ التحميل" })).toBeInTheDocument();
+    expect(screen.queryByTestId("native-login-submit")).not.toBeInTheDocument();
+    me.answer({ body: admin });
+    expect(await screen.findByTestId("signed-in-name")).toHaveTextContent("سامي الخوري");
+    // The dashboard's report was asked for beside the confirmation, by the start itself.
+    expect(service.paths().filter((path) => path === DASHBOARD)).toHaveLength(1);
+    expect(localStorage.getItem(SESSION_HINT_KEY)).toBe("1");
+  });
+
+  it("shows the sign-in page while an unmarked page starts, and forgets a mark the stored session no longer backs", async () => {
+    const service = new ScriptedService().on(LOGIN, { body: { access_token: "new-tok", role: "admin" } }).on(ME, { body: admin });
+    localStorage.setItem(SESSION_HINT_KEY, "1");
+    // A marked page without a stored token: the spinner, then the sign-in page, and the mark goes.
+    startWithPage(service);
+    expect(await screen.findByTestId("native-login-submit")).toBeInTheDocument();
+    expect(localStorage.getItem(SESSION_HINT_KEY)).toBeNull();
+  });
+
+  it("lets an unmarked page sign in at once, with the mark set for the next opening", async () => {
+    const service = new ScriptedService().on(LOGIN, { body: { access_token: "new-tok", role: "admin" } }).on(ME, { body: admin });
+    const { user } = startWithPage(service);
+    // Drawn with the first drawing, before the start is done.
+    expect(screen.getByTestId("native-login-submit")).toBeInTheDocument();
+    await user.type(screen.getByTestId("native-login-identity"), "admin@zavrin.lb");
+    await user.type(screen.getByTestId("native-login-password"), "pw");
+    await user.click(screen.getByTestId("native-login-submit"));
+    expect(await screen.findByTestId("signed-in-name")).toHaveTextContent("سامي الخوري");
+    expect(localStorage.getItem(SESSION_HINT_KEY)).toBe("1");
   });
 });

@@ -8,23 +8,32 @@ import { lazyChunk } from "../ui/failures/lazyChunk";
 import { retryableImport } from "../ui/failures/retryableImport";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { CentredSpinner } from "../ui/plain/PlainSpinner";
+import { touchedBeforeTakeOver } from "../ui/plain/takeOver";
 import { LoginPage } from "./LoginPage";
-import { RootController, type RootState } from "./rootController";
+import type { ConsoleStart } from "./consoleStart";
+import { RootController, STARTING_STATE, type RootState } from "./rootController";
 import { AdminShell, PasswordRequestBell, preloadSignedIn, SectionBody } from "./signedIn";
 import { useAdminApi, useSession } from "./useAdminApi";
 
-/** The first page of the console: a spinner while starting, then sign-in or the signed-in shell. */
-export function AdminRoot() {
-  const api = useAdminApi();
-  const controller = useRootController(api);
-  return api && controller ? <RootPage api={api} controller={controller} /> : <CentredSpinner />;
+/**
+ * The first page of the console: sign-in or the signed-in shell; while starting, the spinner
+ * where a stored session may reopen, else the sign-in page. `start` is the start the page's
+ * script began before drawing (see `startConsole`); without it the page makes its own client.
+ */
+export function AdminRoot({ start }: { start?: ConsoleStart }) {
+  const api = useAdminApi(start?.api);
+  const controller = useRootController(api, start);
+  return api ? <RootPage api={api} controller={controller} resuming={start?.resuming ?? false} /> : <CentredSpinner />;
 }
+
+const noController = () => () => undefined;
+const starting = () => STARTING_STATE;
 
 /**
  * The root page's controller for this client, started when the page is shown and
  * disposed when it goes (made in an effect, so a development double mount starts one cleanly).
  */
-function useRootController(api: AdminApi | null): RootController | null {
+function useRootController(api: AdminApi | null, start?: ConsoleStart): RootController | null {
   const platform = usePlatform();
   const navigator = useNavigator();
   const [controller, setController] = useState<RootController | null>(null);
@@ -42,6 +51,7 @@ function useRootController(api: AdminApi | null): RootController | null {
       // The shell opens on the dashboard: its report, asked for beside the token's confirmation,
       // is waited for briefly, so the shell is drawn once with its figures.
       onSessionStart: () => fetchDashboardAhead(api),
+      started: start?.started,
       // Asked from the signed-in shell, whose chunk brings the dialog's code along.
       confirmLogout: () =>
         loadConfirmLogout().then(
@@ -52,39 +62,45 @@ function useRootController(api: AdminApi | null): RootController | null {
           },
         ),
     });
-    const stopAsking = api.onTokenIssued(() => void fetchDashboardAhead(api));
+    // A start begun with the page asks for it already, for as long as the page lives.
+    const stopAsking = start ? () => undefined : api.onTokenIssued(() => void fetchDashboardAhead(api));
     created.start();
     setController(created);
     return () => {
       stopAsking();
       created.dispose();
     };
-  }, [api, platform, navigator]);
+  }, [api, platform, navigator, start]);
   return controller;
 }
 
-function RootPage({ api, controller }: { api: AdminApi; controller: RootController }) {
+function RootPage({ api, controller, resuming }: { api: AdminApi; controller: RootController | null; resuming: boolean }) {
   useSession(api);
   const navigator = useNavigator();
   const platform = usePlatform();
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  // Until its controller is made (an effect after the first drawing), the page is starting.
+  const state = useSyncExternalStore(controller?.subscribe ?? noController, controller?.getState ?? starting);
   const openReadiness = useCallback(() => {
-    void navigator.push(() => <ReadinessPage registerDevice={controller.registerDevice} />);
+    if (controller) void navigator.push(() => <ReadinessPage registerDevice={controller.registerDevice} />);
   }, [navigator, controller]);
 
-  const signingIn = !state.loading && !api.hasSession;
+  // A stored session may reopen: the spinner until the start is done, never the sign-in page first.
+  const waiting = state.loading && resuming;
+  const signingIn = !waiting && !api.hasSession;
   // A shell that replaces the login page takes focus to its title; one reopened at start leaves
   // focus at the top of the document, where a fresh page starts.
   const [loginSeen, setLoginSeen] = useState(false);
   if (signingIn && !loginSeen) setLoginSeen(true);
+  // Read while the HTML's own sign-in page is still there, at the first drawing.
+  const [touched] = useState(touchedBeforeTakeOver);
   useEffect(() => {
     // Fetch the signed-in chunks while the user types, so the console opens at once after sign-in.
-    if (signingIn) return preloadSignedIn(platform);
-  }, [signingIn, platform]);
+    if (signingIn) return preloadSignedIn(platform, { touched });
+  }, [signingIn, platform, touched]);
 
   // While the shell waits for its first screen's data: the sign-in page stays, busy, after a sign-in; the spinner after a start.
-  if (state.loading || (state.opening && !loginSeen)) return <CentredSpinner />;
-  if (!api.hasSession || state.opening) return <LoginPage api={api} startupError={state.startupError} onReadiness={openReadiness} signedIn={api.hasSession} />;
+  if (waiting || (state.opening && !loginSeen)) return <CentredSpinner />;
+  if (!api.hasSession || state.opening || !controller) return <LoginPage api={api} startupError={state.startupError} onReadiness={openReadiness} signedIn={api.hasSession} />;
 
   const actions = {
     open: (key: string) => controller.open(key),

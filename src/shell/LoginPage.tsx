@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from "react";
 import type { AdminApi } from "../api/adminApi";
 import { AppBackGuard } from "../ui/brand/AppBackGuard";
 import { BrandLogo } from "../ui/brand/BrandLogo";
@@ -6,6 +6,7 @@ import { PlainIcon } from "../ui/plain/icons";
 import { PlainButton } from "../ui/plain/PlainButton";
 import { PlainSelectField, PlainTextField } from "../ui/plain/PlainField";
 import { PlainSpinner } from "../ui/plain/PlainSpinner";
+import { carriedSignIn, restoreFocus } from "../ui/plain/takeOver";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { answerMessage, LOGIN_ROLES, validateLogin, type LoginErrors } from "./loginForm";
 
@@ -31,19 +32,28 @@ export function LoginPage({
   /** The session has begun and the console is about to take this page's place: it stays busy until then. */
   signedIn?: boolean;
 }) {
+  // The sign-in page the HTML brought, while it is still there: what was typed into it is kept.
+  const [carried] = useState(carriedSignIn);
   const [busyState, setBusy] = useState(false);
   const busy = busyState || signedIn;
   const [otpStage, setOtpStage] = useState(false);
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [role, setRole] = useState("admin");
+  const [obscurePassword, setObscurePassword] = useState(!carried?.pressed.includes("native-login-password-eye"));
+  const [role, setRole] = useState(carried?.fields["native-login-role"]?.value || "admin");
   const [info, setInfo] = useState("");
   const [error, setError] = useState<unknown>(startupError ?? null);
-  const [identity, setIdentity] = useState("");
-  const [password, setPassword] = useState("");
+  // A start that fails after this page showed (it shows while the console starts) says so here.
+  const [shownStartupError, setShownStartupError] = useState(startupError);
+  if (startupError !== shownStartupError) {
+    setShownStartupError(startupError);
+    if (startupError !== null && startupError !== undefined) setError(startupError);
+  }
+  const [identity, setIdentity] = useState(carried?.fields["native-login-identity"]?.value ?? "");
+  const [password, setPassword] = useState(carried?.fields["native-login-password"]?.value ?? "");
   const [code, setCode] = useState("");
   const [fieldErrors, setFieldErrors] = useState<LoginErrors>({});
   const fields = { identity: useRef<HTMLInputElement>(null), password: useRef<HTMLInputElement>(null), code: useRef<HTMLInputElement>(null) };
   const errorBox = useRef<HTMLDivElement>(null);
+  const form = useRef<HTMLFormElement>(null);
   // Set by a failed call: the error box takes focus once it shows, so it is read out at once.
   const focusFailure = useRef(false);
 
@@ -57,6 +67,12 @@ export function LoginPage({
       shown.current = false;
     };
   }, []);
+  // In the same task as the drawing that replaced the HTML's page: the focus never leaves the field.
+  useLayoutEffect(() => {
+    if (!carried || !form.current) return;
+    restoreFocus(carried, form.current);
+    if (carried.submitted) form.current.requestSubmit();
+  }, [carried]);
   useEffect(() => {
     if (!busy && error !== null && focusFailure.current) {
       focusFailure.current = false;
@@ -135,7 +151,7 @@ export function LoginPage({
   return (
     <AppBackGuard>
       <main className="zv-login">
-        <form className="zv-login-form" noValidate onSubmit={onSubmit}>
+        <form ref={form} className="zv-login-form" noValidate onSubmit={onSubmit}>
           <div className="zv-login-logo">
             <BrandLogo size={112} priority />
           </div>

@@ -21,11 +21,11 @@ function resolveLocal(from: string, specifier: string): string | null {
   return [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts")].find((candidate) => statSync(candidate, { throwIfNoEntry: false })?.isFile()) ?? null;
 }
 
-/** Every package the first screen's script needs: what `main.tsx` pulls in before any chunk loads. */
+/** Every package the first screen's script needs: what the page's entry and the console's module it starts pull in before any chunk loads. */
 function firstScreenPackages(): Set<string> {
   const packages = new Set<string>();
   const seen = new Set<string>();
-  const queue = [join(SOURCE, "main.tsx")];
+  const queue = [join(SOURCE, "main.tsx"), join(SOURCE, "app.tsx")];
   while (queue.length > 0) {
     const file = queue.pop()!;
     if (seen.has(file)) continue;

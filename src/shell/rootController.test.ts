@@ -22,7 +22,8 @@ class FakeApi implements RootApi {
     return () => this.listeners.delete(listener);
   }
   loadContract = vi.fn(async () => undefined);
-  restore = vi.fn(async () => undefined);
+  readStoredToken = vi.fn(async (): Promise<string | null> => null);
+  restore = vi.fn(async (_stored?: Promise<string | null>) => undefined);
   logout = vi.fn(async () => this.signIn(null));
   async request(path: string, options: { method?: string; body?: unknown } = {}) {
     this.requests.push({ path, ...options });
@@ -92,21 +93,31 @@ async function started(options: { role?: "admin" | "dispatcher" | null } = {}) {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("start-up", () => {
+  /** A controller on `api` with quiet platform parts, and `deps` over them. */
+  const controllerOn = (api: FakeApi, deps: Partial<ConstructorParameters<typeof RootController>[0]> = {}) =>
+    new RootController({ api, channel: new FakeChannel(), lifecycle: new FakeLifecycle(), navigator: new Navigator(), openReadiness: vi.fn(), confirmLogout: vi.fn(), ...deps });
+
   it("does not restore the session when the contract cannot be loaded, and keeps the failure", async () => {
     const api = new FakeApi();
     const failure = new Error("missing asset");
     api.loadContract.mockRejectedValueOnce(failure);
-    const root = new RootController({
-      api,
-      channel: new FakeChannel(),
-      lifecycle: new FakeLifecycle(),
-      navigator: new Navigator(),
-      openReadiness: vi.fn(),
-      confirmLogout: vi.fn(),
-    });
+    const root = controllerOn(api);
     root.start();
     await vi.waitFor(() => expect(root.getState().loading).toBe(false));
     expect(root.getState().startupError).toBe(failure);
+    expect(api.restore).not.toHaveBeenCalled();
+  });
+
+  it("takes up a start begun before it, and a session that start reopened before it listened", async () => {
+    const api = new FakeApi();
+    // The page's script began the start and reopened the session before the controller was made.
+    api.signIn("admin");
+    const onSessionStart = vi.fn(async () => undefined);
+    const root = controllerOn(api, { onSessionStart, started: Promise.resolve(null) });
+    root.start();
+    await vi.waitFor(() => expect(root.getState()).toMatchObject({ loading: false, signedIn: true, opening: false, startupError: null }));
+    expect(onSessionStart).toHaveBeenCalledTimes(1);
+    expect(api.loadContract).not.toHaveBeenCalled();
     expect(api.restore).not.toHaveBeenCalled();
   });
 });

@@ -2,14 +2,13 @@ import { ApiFailure } from "../api/apiFailure";
 import { asMap, type JsonMap } from "../api/json";
 import type { AppLifecycle } from "../platform/lifecycle/types";
 import type { Navigator } from "../ui/navigation/navigator";
+import { startUp, type StartApi } from "./startUp";
 
 /** What the root page needs of the service client. */
-export interface RootApi {
+export interface RootApi extends StartApi {
   readonly hasSession: boolean;
   readonly isAdmin: boolean;
   subscribe(listener: () => void): () => void;
-  loadContract(): Promise<void>;
-  restore(): Promise<void>;
   logout(): Promise<void>;
   request(path: string, options?: { method?: "GET" | "POST" | "PUT" | "PATCH"; body?: unknown }): Promise<unknown>;
 }
@@ -63,6 +62,8 @@ export interface RootDeps {
    * it returns settles when the dashboard's data is in; the shell waits for it, at most `OPENING_WAIT_MS`.
    */
   onSessionStart?: () => Promise<void> | void;
+  /** The start, begun before the page was drawn (see `startUp`); the first `initialize` waits for it instead of starting again. */
+  started?: Promise<unknown>;
 }
 
 export const DISPATCHER_ALERT_MESSAGE = "بلاغات الطوارئ تتطلب حساب المدير المخوّل.";
@@ -92,18 +93,21 @@ function wholeNumber(text: string): number | null {
  * shown, back on the shell, sign-out, the emergency hand-off and the device
  * registration. Views subscribe and redraw on every change.
  */
+/** The state of a root page that is starting. */
+export const STARTING_STATE: RootState = {
+  loading: true,
+  startupError: null,
+  section: "dashboard",
+  accountsTab: "customers",
+  accountsPanel: "directory",
+  accountsOpenings: 0,
+  pendingEmergency: null,
+  signedIn: false,
+  opening: false,
+};
+
 export class RootController {
-  private state: RootState = {
-    loading: true,
-    startupError: null,
-    section: "dashboard",
-    accountsTab: "customers",
-    accountsPanel: "directory",
-    accountsOpenings: 0,
-    pendingEmergency: null,
-    signedIn: false,
-    opening: false,
-  };
+  private state: RootState = STARTING_STATE;
   private lastPendingKey = "";
   private registering = false;
   /** The push token changed while a check ran: that check may have read the old one. */
@@ -112,8 +116,11 @@ export class RootController {
   private disposed = false;
   private listeners = new Set<() => void>();
   private cleanups: (() => void)[] = [];
+  private started: Promise<unknown> | undefined;
 
-  constructor(private readonly deps: RootDeps) {}
+  constructor(private readonly deps: RootDeps) {
+    this.started = deps.started;
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -150,18 +157,12 @@ export class RootController {
 
   async initialize(): Promise<void> {
     this.update({ loading: true, startupError: null });
-    let startupError: unknown = null;
-    try {
-      await this.deps.api.loadContract();
-      try {
-        await this.deps.api.restore();
-      } catch (error) {
-        startupError = error;
-      }
-    } catch (error) {
-      startupError = error;
-    }
+    const started = this.started ?? startUp(this.deps.api);
+    this.started = undefined;
+    const startupError = await started;
     if (this.disposed) return;
+    // A session reopened before this controller listened to the client is taken up now.
+    if (this.deps.api.hasSession && !this.state.signedIn) this.sessionChanged();
     this.update({ loading: false, startupError });
     void this.readPending();
   }

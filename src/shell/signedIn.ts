@@ -12,6 +12,14 @@ export const PasswordRequestBell = lazyChunk(() => import("../accounts/PasswordR
 
 const INTERACTIONS = ["pointerdown", "keydown", "focusin"] as const;
 
+/** Loads the signed-in chunks and the navigator's layers; settles when they are in, or could not load. */
+export function loadSignedIn(): Promise<void> {
+  return Promise.all([AdminShell.preload(), SectionBody.preload(), PasswordRequestBell.preload(), NavigatorLayers.preload()]).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** Runs `work` when the browser is idle (soon, where it cannot tell). */
 function whenIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
@@ -27,17 +35,19 @@ function whenIdle(work: () => void): () => void {
  * focus it loads the signed-in chunks (and the navigator's layers), then, when the browser is
  * idle, draws the shell and the dashboard once unseen (see `rehearsal.tsx`), so that the real
  * drawing after sign-in is quick. Running that code is the costliest step of the start, so
- * nothing of it happens before someone is about to sign in. Returns a function that stops it
- * all (the sign-in page is gone). A failed load is met again, and shown, when the chunks render.
+ * nothing of it happens before someone is about to sign in. `touched`: someone already used the
+ * sign-in page (the HTML's own, before the script took it over), so the loading starts at once.
+ * Returns a function that stops it all (the sign-in page is gone). A failed load is met again,
+ * and shown, when the chunks render.
  */
-export function preloadSignedIn(platform: Platform): () => void {
+export function preloadSignedIn(platform: Platform, { touched = false }: { touched?: boolean } = {}): () => void {
   let stopped = false;
   let stopRehearsal: () => void = () => undefined;
   const stopListening = () => {
     for (const type of INTERACTIONS) document.removeEventListener(type, load, true);
   };
   async function prepare() {
-    await Promise.all([AdminShell.preload(), SectionBody.preload(), PasswordRequestBell.preload(), NavigatorLayers.preload()]);
+    await loadSignedIn();
     if (stopped) return;
     stopRehearsal = whenIdle(() => {
       void import("./rehearsal").then(
@@ -52,7 +62,8 @@ export function preloadSignedIn(platform: Platform): () => void {
     stopListening();
     void prepare();
   }
-  for (const type of INTERACTIONS) document.addEventListener(type, load, { capture: true, passive: true });
+  if (touched) load();
+  else for (const type of INTERACTIONS) document.addEventListener(type, load, { capture: true, passive: true });
   return () => {
     stopped = true;
     stopListening();

@@ -3,19 +3,21 @@ import { AdminApi } from "../api/adminApi";
 import { usePlatform } from "../platform/PlatformProvider";
 
 /**
- * The one service client of the root page, made from the platform's storage, random
- * source and assets, and released when the page goes. It is made in an effect, not
- * during render, so that a development double mount releases its first client cleanly.
+ * The one service client of the root page: `given` (the page's own, made when its script loaded),
+ * else one made from the platform's storage, random source and assets, and released when the page
+ * goes. That one is made in an effect, not during render, so that a development double mount
+ * releases its first client cleanly.
  */
-export function useAdminApi(): AdminApi | null {
+export function useAdminApi(given?: AdminApi): AdminApi | null {
   const platform = usePlatform();
   const [api, setApi] = useState<AdminApi | null>(null);
   useEffect(() => {
+    if (given) return;
     const created = new AdminApi({ storage: platform.storage, random: platform.random, assets: platform.assets });
     setApi(created);
     return () => created.dispose();
-  }, [platform]);
-  return api;
+  }, [platform, given]);
+  return given ?? api;
 }
 
 /** Redraws the caller whenever the session starts or ends. */

@@ -22,7 +22,8 @@ export const NavigatorLayers = lazyChunk(() => import("./NavigatorLayers"), "Nav
 
 /** Renders the root page and, above it, every open route and the message bar. */
 export function NavigatorHost({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
-  const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  // The same snapshot when the first screen is drawn into the HTML at build time.
+  const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   // Under a pushed page the root page stays mounted but out of reach: no click, focus or
   // screen reader gets to its drawer or bar.
   const covered = snapshot.routes.some((route) => route.kind === "page");

@@ -1,0 +1,25 @@
+/**
+ * A mark, kept where the page can read it before it paints, that a session may be stored on this
+ * device: the page then opens on the start-up spinner instead of flashing the sign-in page. It
+ * holds nothing but "1"; the token itself stays in secure storage. The page's boot script (written
+ * by the build, see `scripts/firstScreenPlugin.ts`) reads the same key.
+ */
+export const SESSION_HINT_KEY = "zavrin_session_hint";
+
+/** Whether a session may be stored here; false where the browser keeps no local storage. */
+export function readSessionHint(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(SESSION_HINT_KEY) === "1";
+  } catch {
+    return false;
+  }
+}
+
+export function writeSessionHint(present: boolean): void {
+  try {
+    if (present) globalThis.localStorage?.setItem(SESSION_HINT_KEY, "1");
+    else globalThis.localStorage?.removeItem(SESSION_HINT_KEY);
+  } catch {
+    // Without local storage the page opens on the sign-in page and then shows the session.
+  }
+}
