@@ -69,8 +69,9 @@ async function npmStart(cwd: string, env: NodeJS.ProcessEnv, origin: string): Pr
   const deadline = Date.now() + STEP_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) throw new Error(`npm start ended (${child.exitCode ?? child.signalCode}):\n${output}`);
+    // Ready once it answers and its banner is out whole (the sign-in lines come after the listen).
     const health = await fetch(`${origin}/health`).catch(() => null);
-    if (health?.ok) return { child, output: () => output };
+    if (health?.ok && output.includes("\nDatabase: ")) return { child, output: () => output };
     await new Promise((wait) => setTimeout(wait, 250));
   }
   throw new Error(`npm start did not answer /health in time:\n${output}`);
