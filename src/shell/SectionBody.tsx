@@ -7,6 +7,9 @@ import { DashboardPage } from "../operations/DashboardPage";
 import { RadarPage } from "../operations/RadarPage";
 import { lazyChunk } from "../ui/failures/lazyChunk";
 import { EmptyBox } from "../ui/values/EmptyBox";
+import type { JsonMap } from "../api/json";
+import { recordIdentifier } from "../modules/recordActions";
+import { addressOf } from "./addresses";
 import { ResetPage } from "./ResetPage";
 import type { RootState } from "./rootController";
 import { sectionContent } from "./sections";
@@ -39,13 +42,19 @@ export function SectionBody({ api, state, open }: { api: AdminApi; state: RootSt
       );
     case "module": {
       const module = moduleByKey(content.key);
-      return module ? <ModuleSection api={api} module={module} /> : <EmptyBox message="القسم غير موجود" />;
+      return module ? <ModuleSection api={api} module={module} openRecordId={state.record?.id ?? null} recordAddress={(row) => recordAddress(module.key, row)} /> : <EmptyBox message="القسم غير موجود" />;
     }
     case "missing":
       return <EmptyBox message="القسم غير موجود" />;
     default:
       return <EmptyBox message={NOT_YET} />;
   }
+}
+
+/** A record page's address: its module and the record's identifier. */
+function recordAddress(key: string, row: JsonMap): string | undefined {
+  const id = recordIdentifier(row);
+  return id === null ? undefined : addressOf({ kind: "record", key, id });
 }
 
 /** The report a tapped alert names, if the inbox was opened from one; an alert without a key is found by its id. */
