@@ -44,6 +44,11 @@ describe("every screen has its address", () => {
     await page.reload();
     await expect.poll(() => page.getByTestId("record-title").textContent()).toBe(ride);
     expect(path(page)).toBe(address);
+    // The reloaded ride still sits above its list.
+    await page.goBack();
+    await expect.poll(() => page.getByTestId("record-title").count()).toBe(0);
+    expect(await title(page)).toBe("الرحلات والإسناد");
+    expect(path(page)).toBe("/rides");
 
     // The link, in a colleague's browser that is signed out: the ride shows after the sign-in.
     const colleague = await newConsole(browser.browser(), { width: 1440 });
