@@ -123,7 +123,7 @@ function RootPage({ api, controller, resuming }: { api: AdminApi; controller: Ro
   return (
     <Suspense fallback={<CentredSpinner />}>
       <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={bell} actions={actions} onBack={controller.onBack} focusOnShow={loginSeen}>
-        <SectionBody api={api} state={state} open={actions.open} />
+        <SectionBody api={api} state={state} open={actions.open} accountsShownAs={controller.accountsShownAs} />
       </AdminShell>
       <PlaceKeeping api={api} controller={controller} />
     </Suspense>

@@ -11,7 +11,7 @@ import type { JsonMap } from "../api/json";
 import { recordIdentifier } from "../modules/recordActions";
 import { addressOf } from "./addresses";
 import { ResetPage } from "./ResetPage";
-import type { RootState } from "./rootController";
+import type { AccountsPanel, RootState } from "./rootController";
 import { sectionContent } from "./sections";
 
 const NOT_YET = "هذا القسم قيد الإعداد في هذا الإصدار.";
@@ -21,7 +21,17 @@ const ChatHub = lazyChunk(() => import("../operations/ChatHub"), "ChatHub");
 const EmergencyInbox = lazyChunk(() => import("../operations/EmergencyInbox"), "EmergencyInbox");
 
 /** The page of the current section. */
-export function SectionBody({ api, state, open }: { api: AdminApi; state: RootState; open: (key: string) => void }) {
+export function SectionBody({
+  api,
+  state,
+  open,
+  accountsShownAs,
+}: {
+  api: AdminApi;
+  state: RootState;
+  open: (key: string) => void;
+  accountsShownAs?: (tab: string, panel: AccountsPanel) => void;
+}) {
   const content = sectionContent(state.section);
   switch (content.kind) {
     case "dashboard":
@@ -37,7 +47,7 @@ export function SectionBody({ api, state, open }: { api: AdminApi; state: RootSt
     case "accounts":
       return (
         <Suspense fallback={<CircularProgress aria-label="جارٍ التحميل" />}>
-          <NativeAccountsPage api={api} initialTab={state.accountsTab} initialPanel={state.accountsPanel} />
+          <NativeAccountsPage api={api} initialTab={state.accountsTab} initialPanel={state.accountsPanel} onShown={accountsShownAs} />
         </Suspense>
       );
     case "module": {

@@ -106,12 +106,16 @@ export interface RootPlaceState {
   readonly accountsTab: string;
   readonly accountsPanel: AccountsPanel;
   readonly pendingEmergency: { readonly id?: unknown } | null;
+  readonly accountsShown?: { readonly tab: string; readonly panel: AccountsPanel } | null;
 }
 
 /** The place of the section the root page shows. */
 export function rootPlace(state: RootPlaceState): Place {
   const { section } = state;
-  if (section === "accounts") return { kind: "accounts", tab: TABS.has(state.accountsTab) ? state.accountsTab : DEFAULT_TAB, panel: state.accountsPanel };
+  if (section === "accounts") {
+    const { tab, panel } = state.accountsShown ?? { tab: state.accountsTab, panel: state.accountsPanel };
+    return { kind: "accounts", tab: TABS.has(tab) ? tab : DEFAULT_TAB, panel };
+  }
   if (section === "emergency") {
     const id = state.pendingEmergency?.id;
     return { kind: "emergency", report: typeof id === "number" && Number.isSafeInteger(id) && id > 0 ? id : null };

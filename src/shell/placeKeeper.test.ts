@@ -55,7 +55,7 @@ async function keeping({ role = "admin", opened = "/" }: { role?: "admin" | "dis
 }
 
 describe("the address of the screen shown", () => {
-  it("is a new history entry for a chosen section and a pushed page, and replaces the entry for a closed page or a change of panel", async () => {
+  it("is a new history entry for a chosen section and a pushed page, and replaces the entry for a closed page or a change of tab or panel", async () => {
     const { back, navigator, root, entries } = await keeping();
     expect(entries()).toEqual([]);
     expect(back.shown.at(-1)).toEqual({ address: "/", title: "لوحة الإدارة | زافرين", entry: "replace" });
@@ -68,7 +68,8 @@ describe("the address of the screen shown", () => {
     navigator.pop();
     root.open("password_requests");
     root.open("accounts");
-    expect(entries()).toEqual(["push /rides", "push /rides/5", "replace /rides", "push /accounts/customers/passwords", "replace /accounts"]);
+    root.accountsShownAs("drivers", "directory");
+    expect(entries()).toEqual(["push /rides", "push /rides/5", "replace /rides", "push /accounts/customers/passwords", "replace /accounts", "replace /accounts/drivers"]);
     expect(back.shown.at(-1)?.title).toBe("الحسابات | زافرين");
   });
 

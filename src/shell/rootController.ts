@@ -46,6 +46,8 @@ export interface RootState {
    * identifier this is. Counted, so that asking again opens it again.
    */
   readonly record: { readonly id: string; readonly request: number } | null;
+  /** The tab and panel the accounts directory last told it shows (they change on the page itself); null until it tells. */
+  readonly accountsShown: { readonly tab: string; readonly panel: AccountsPanel } | null;
 }
 
 /** The longest the shell waits for its first screen's data before it shows without it. */
@@ -115,6 +117,7 @@ export const STARTING_STATE: RootState = {
   signedIn: false,
   opening: false,
   record: null,
+  accountsShown: null,
 };
 
 export class RootController {
@@ -416,6 +419,12 @@ export class RootController {
   private async readiness(): Promise<JsonMap> {
     return asMap(await this.deps.channel.invoke("readiness"));
   }
+
+  /** The accounts directory tells the tab and panel it shows. */
+  accountsShownAs = (tab: string, panel: AccountsPanel): void => {
+    const shown = this.state.accountsShown;
+    if (shown?.tab !== tab || shown.panel !== panel) this.update({ accountsShown: { tab, panel } });
+  };
 
   private update(changes: Partial<RootState>, publish = true): void {
     this.state = { ...this.state, ...changes };
