@@ -111,6 +111,16 @@ describe("every screen has its address", () => {
     await expect.poll(() => title(page)).toBe("لوحة الإدارة");
     expect(path(page)).toBe("/");
 
+    // A search replaces the list's entry, and a reload keeps it.
+    await page.getByTestId("bottom-rides").click();
+    await expect.poll(() => path(page)).toBe("/rides");
+    const entries = await page.evaluate(() => history.length);
+    await page.getByTestId("resource-search").fill("ليلى");
+    await expect.poll(() => new URL(page.url()).search).toBe(`?q=${encodeURIComponent("ليلى")}`);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.reload();
+    await expect.poll(() => page.getByTestId("resource-search").inputValue()).toBe("ليلى");
+
     await page.goto("/no-such-screen");
     await expect.poll(() => title(page)).toBe("لوحة الإدارة");
     expect(path(page)).toBe("/");

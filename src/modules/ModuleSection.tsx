@@ -22,7 +22,7 @@ export function sectionHeight(theme: Theme): Record<string, unknown> {
 }
 
 /** A catalogue module as a section of the shell: its list page, sized to the screen. */
-export function ModuleSection({ api, module, ...record }: { api: AdminApi; module: AdminModule } & Pick<ResourcePageProps, "openRecordId" | "recordAddress">) {
+export function ModuleSection({ api, module, ...record }: { api: AdminApi; module: AdminModule } & Pick<ResourcePageProps, "openRecordId" | "recordAddress" | "initialQuery" | "onQuery">) {
   return (
     <Box sx={(theme) => sectionHeight(theme)}>
       <ResourcePage api={api} module={module} {...record} />

@@ -22,7 +22,12 @@ function mod(key: string): AdminModule {
   return found;
 }
 
-async function showPage(key: string, service: ScriptedService, contract = contractOf({}), record: Pick<ResourcePageProps, "openRecordId" | "recordAddress"> = {}) {
+async function showPage(
+  key: string,
+  service: ScriptedService,
+  contract = contractOf({}),
+  record: Pick<ResourcePageProps, "openRecordId" | "recordAddress" | "initialQuery" | "onQuery"> = {},
+) {
   const module = mod(key);
   const opened = await consoleWith(contract, service, { id: 1, role: "admin", name: "مدير" }, (api) => (
     <div style={{ height: 800 }}>
@@ -131,6 +136,17 @@ describe("ResourcePage", () => {
       await waitFor(() => expect(screen.getByTestId("record-page")).toBeInTheDocument());
       expect(within(screen.getByTestId("record-page")).getByTestId("record-title").textContent).toContain("طارق");
       expect(navigator.getSnapshot().routes.map((route) => route.page.address)).toEqual(["/rides/8"]);
+    });
+
+    it("starts with the search its address asks, and tells each change of the search", async () => {
+      const told: string[] = [];
+      const { user } = await showPage("rides", rides(), contractOf({}), { initialQuery: "طارق", onQuery: (query) => told.push(query) });
+      expect(await screen.findByText("طارق")).toBeInTheDocument();
+      expect(screen.queryByText("ليلى")).not.toBeInTheDocument();
+      expect(screen.getByTestId("resource-search")).toHaveValue("طارق");
+      await user.clear(screen.getByTestId("resource-search"));
+      await user.type(screen.getByTestId("resource-search"), "ل");
+      expect(told).toEqual(["", "ل"]);
     });
 
     it("shows the list with a message when no row has it", async () => {

@@ -50,6 +50,10 @@ export interface ResourcePageProps {
   openRecordId?: string | null;
   /** The address of a row's record page, when it has one. */
   recordAddress?: (row: JsonMap) => string | undefined;
+  /** The search the page starts with. */
+  initialQuery?: string;
+  /** Told the search whenever it changes. */
+  onQuery?: (query: string) => void;
 }
 
 export const RECORD_NOT_FOUND = "لم يُعثر على السجل المطلوب في هذه القائمة؛ ربما حُذف أو تغيّر معرّفه.";
@@ -59,21 +63,20 @@ export const RECORD_NOT_FOUND = "لم يُعثر على السجل المطلو�
  * its operations. It fills the height of its container and scrolls its own list, so the
  * container must have a bounded height (a section body or a dialog's content).
  */
-export function ResourcePage({ api, module, openRecordId = null, recordAddress }: ResourcePageProps) {
-  const controller = useResourceController(api, module, openRecordId, recordAddress);
+export function ResourcePage({ api, module, ...asked }: ResourcePageProps) {
+  const controller = useResourceController(api, module, asked);
   return controller ? <ResourceView module={module} controller={controller} /> : null;
 }
 
 function useResourceController(
   api: AdminApi,
   module: AdminModule,
-  openRecordId: string | null,
-  recordAddress: ((row: JsonMap) => string | undefined) | undefined,
+  asked: Pick<ResourcePageProps, "openRecordId" | "recordAddress" | "initialQuery" | "onQuery">,
 ): ResourceController | null {
   const navigator = useNavigator();
   const [controller, setController] = useState<ResourceController | null>(null);
   // Read when the page is made: the record asked for is opened once, with the list's first answer.
-  const [wanted] = useState(() => ({ id: openRecordId, address: recordAddress }));
+  const [wanted] = useState(() => ({ id: asked.openRecordId ?? null, address: asked.recordAddress, query: asked.initialQuery ?? "", onQuery: asked.onQuery }));
   useEffect(() => {
     const created = new ResourceController({
       read: () => api.request(module.listPath),
@@ -82,6 +85,13 @@ function useResourceController(
         navigator.push(() => <RecordPage api={api} module={module} row={row} />, { address: wanted.address?.(row), title: lineText(rowTitle(row)) }),
       reportFailure: (caption, error) => showOperationStatus(navigator, { name: caption, success: false, error }),
     });
+    created.setQuery(wanted.query);
+    let query = wanted.query;
+    const stopTelling = created.subscribe(() => {
+      if (created.getState().query === query) return;
+      query = created.getState().query;
+      wanted.onQuery?.(query);
+    });
     setController(created);
     void created.load().then(() => {
       if (wanted.id === null || created.getState().updatedAt === null) return;
@@ -89,7 +99,10 @@ function useResourceController(
       if (row) void created.openRecord(row);
       else navigator.showMessage(RECORD_NOT_FOUND, 6000);
     });
-    return () => created.dispose();
+    return () => {
+      stopTelling();
+      created.dispose();
+    };
   }, [api, module, navigator, wanted]);
   return controller;
 }

@@ -123,17 +123,23 @@ function RootPage({ api, controller, resuming }: { api: AdminApi; controller: Ro
   return (
     <Suspense fallback={<CentredSpinner />}>
       <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={bell} actions={actions} onBack={controller.onBack} focusOnShow={loginSeen}>
-        <SectionBody api={api} state={state} open={actions.open} accountsShownAs={controller.accountsShownAs} />
+        <SectionBody api={api} state={state} open={actions.open} accountsShownAs={controller.accountsShownAs} searchedAs={controller.searchedAs} />
       </AdminShell>
       <PlaceKeeping api={api} controller={controller} />
     </Suspense>
   );
 }
 
-/** Every change of section builds its page anew; the accounts directory also on a change of panel and on each tap of the bell, the inbox on a new alert. */
+/**
+ * Every change of section builds its page anew; the accounts directory also on a change of panel and on each tap of the bell,
+ * the inbox on a new alert, and any section on a place opened from an address or from history (with what the address asks).
+ */
 function bodyKey(state: RootState): string {
+  return state.placeOpenings > 0 ? `${sectionKey(state)}#${state.placeOpenings}` : sectionKey(state);
+}
+
+function sectionKey(state: RootState): string {
   if (state.section === "accounts") return `accounts/${state.accountsTab}:${state.accountsPanel}/${state.accountsOpenings}`;
-  if (state.record) return `${state.section}/record:${state.record.request}`;
   if (state.section === "emergency" && state.pendingEmergency) return `emergency/${String(state.pendingEmergency.key)}:${String(state.pendingEmergency.id)}:${String(state.pendingEmergency.action)}`;
   return state.section;
 }

@@ -26,11 +26,13 @@ export function SectionBody({
   state,
   open,
   accountsShownAs,
+  searchedAs,
 }: {
   api: AdminApi;
   state: RootState;
   open: (key: string) => void;
   accountsShownAs?: (tab: string, panel: AccountsPanel) => void;
+  searchedAs?: (key: string, query: string) => void;
 }) {
   const content = sectionContent(state.section);
   switch (content.kind) {
@@ -52,7 +54,16 @@ export function SectionBody({
       );
     case "module": {
       const module = moduleByKey(content.key);
-      return module ? <ModuleSection api={api} module={module} openRecordId={state.record?.id ?? null} recordAddress={(row) => recordAddress(module.key, row)} /> : <EmptyBox message="القسم غير موجود" />;
+      return module ? (
+        <ModuleSection
+          api={api}
+          module={module}
+          openRecordId={state.record}
+          initialQuery={state.search?.key === module.key ? state.search.query : ""}
+          onQuery={(query) => searchedAs?.(module.key, query)}
+          recordAddress={(row) => recordAddress(module.key, row)}
+        />
+      ) : <EmptyBox message="القسم غير موجود" />;
     }
     case "missing":
       return <EmptyBox message="القسم غير موجود" />;

@@ -20,6 +20,7 @@ const places: [Place, string][] = [
     .filter((module) => module.key !== "accounts")
     .flatMap((module): [Place, string][] => [
       [{ kind: "module", key: module.key }, `/${module.key}`],
+      [{ kind: "module", key: module.key, query: "ليلى 7&x" }, `/${module.key}?q=%D9%84%D9%8A%D9%84%D9%89+7%26x`],
       [{ kind: "record", key: module.key, id: "17" }, `/${module.key}/17`],
       [{ kind: "record", key: module.key, id: "زبون 7/ب" }, `/${module.key}/${encodeURIComponent("زبون 7/ب")}`],
     ]),
@@ -29,7 +30,8 @@ describe("the address table", () => {
   it.each(places)("%j lives at %s, and back", (place, address) => {
     expect(addressOf(place)).toBe(address);
     expect(placeOf(address)).toEqual(place);
-    expect(placeOf(`${address.replace(/\/$/, "")}/`)).toEqual(place);
+    const [path, query] = address.split("?");
+    expect(placeOf(`${path.replace(/\/$/, "")}/${query ? `?${query}` : ""}`)).toEqual(place);
   });
 
   it("gives every place its own address", () => {
@@ -37,8 +39,11 @@ describe("the address table", () => {
     expect(new Set(addresses).size).toBe(addresses.length);
   });
 
-  it("reads only the path: a query or a fragment changes nothing", () => {
-    expect(placeOf("/rides/9?x=/finance#audit")).toEqual({ kind: "record", key: "rides", id: "9" });
+  it("reads of the rest only a list's search: other parameters and a fragment change nothing", () => {
+    expect(placeOf("/rides/9?q=x&next=/finance#audit")).toEqual({ kind: "record", key: "rides", id: "9" });
+    expect(placeOf("/radar?q=x")).toEqual({ kind: "section", section: "radar" });
+    expect(placeOf("/rides?next=/finance&q=a?b#q=c")).toEqual({ kind: "module", key: "rides", query: "a?b" });
+    expect(placeOf("/rides?q=")).toEqual({ kind: "module", key: "rides" });
   });
 
   it.each([
@@ -66,6 +71,9 @@ describe("the address table", () => {
     const root = { accountsTab: "customers", accountsPanel: "directory", pendingEmergency: null } as const;
     expect(rootPlace({ ...root, section: "dashboard" })).toEqual({ kind: "section", section: "dashboard" });
     expect(rootPlace({ ...root, section: "finance" })).toEqual({ kind: "module", key: "finance" });
+    expect(rootPlace({ ...root, section: "finance", search: { key: "finance", query: "USD" } })).toEqual({ kind: "module", key: "finance", query: "USD" });
+    expect(rootPlace({ ...root, section: "finance", search: { key: "rides", query: "USD" } })).toEqual({ kind: "module", key: "finance" });
+    expect(rootPlace({ ...root, section: "accounts", accountsShown: { tab: "drivers", panel: "directory" } })).toEqual({ kind: "accounts", tab: "drivers", panel: "directory" });
     expect(rootPlace({ ...root, section: "accounts", accountsPanel: "passwords" })).toEqual({ kind: "accounts", tab: "customers", panel: "passwords" });
     expect(rootPlace({ ...root, section: "emergency", pendingEmergency: { id: 7, key: "e7" } as { id: unknown } })).toEqual({ kind: "emergency", report: 7 });
     expect(rootPlace({ ...root, section: "emergency", pendingEmergency: { id: "7" } })).toEqual({ kind: "emergency", report: null });

@@ -12,7 +12,7 @@ export type Place =
   | { readonly kind: "section"; readonly section: FixedSection }
   | { readonly kind: "emergency"; readonly report: number | null }
   | { readonly kind: "accounts"; readonly tab: string; readonly panel: AccountsPanel }
-  | { readonly kind: "module"; readonly key: string }
+  | { readonly kind: "module"; readonly key: string; readonly query?: string }
   | { readonly kind: "record"; readonly key: string; readonly id: string }
   | { readonly kind: "readiness" };
 
@@ -34,7 +34,7 @@ export function addressOf(place: Place): string {
       return place.tab === DEFAULT_TAB && panel === "" ? "/accounts" : `/accounts/${place.tab}${panel}`;
     }
     case "module":
-      return `/${place.key}`;
+      return place.query ? `/${place.key}?${new URLSearchParams({ q: place.query }).toString()}` : `/${place.key}`;
     case "record":
       return `/${place.key}/${encodeURIComponent(place.id)}`;
     case "readiness":
@@ -43,12 +43,13 @@ export function addressOf(place: Place): string {
 }
 
 /**
- * The place an address names, or null when it names none. Only the path counts; a trailing
- * slash is allowed. The address is outside input: it only ever selects a place of this table,
+ * The place an address names, or null when it names none. The path names it (a trailing slash
+ * is allowed); of the rest only a module list's search ("q") counts. The address is outside input: it only ever selects a place of this table,
  * and a record's identifier is kept as text to be matched, never put into a request.
  */
 export function placeOf(address: string): Place | null {
-  const path = address.split(/[?#]/, 1)[0].replace(/\/+$/, "");
+  const [whole, search = ""] = address.split("#", 1)[0].split(/\?(.*)/s, 2);
+  const path = whole.replace(/\/+$/, "");
   if (!path.startsWith("/") && path !== "") return null;
   const parts = path.split("/").slice(1);
   const [first = "", second, third, ...rest] = parts;
@@ -58,7 +59,9 @@ export function placeOf(address: string): Place | null {
     if (first === "emergency") return { kind: "emergency", report: null };
     if (`/${first}` === READINESS_PLACE.address) return { kind: "readiness" };
     if (first === "accounts") return { kind: "accounts", tab: DEFAULT_TAB, panel: "directory" };
-    return moduleByKey(first) ? { kind: "module", key: first } : null;
+    if (!moduleByKey(first)) return null;
+    const query = new URLSearchParams(search).get("q");
+    return query ? { kind: "module", key: first, query } : { kind: "module", key: first };
   }
   if (first === "accounts") {
     if (!TABS.has(second) || (third !== undefined && third !== "passwords")) return null;
@@ -107,6 +110,7 @@ export interface RootPlaceState {
   readonly accountsPanel: AccountsPanel;
   readonly pendingEmergency: { readonly id?: unknown } | null;
   readonly accountsShown?: { readonly tab: string; readonly panel: AccountsPanel } | null;
+  readonly search?: { readonly key: string; readonly query: string } | null;
 }
 
 /** The place of the section the root page shows. */
@@ -122,7 +126,9 @@ export function rootPlace(state: RootPlaceState): Place {
   }
   const fixed = Object.values(FIXED).find((key) => key === section);
   if (fixed) return { kind: "section", section: fixed };
-  return moduleByKey(section) ? { kind: "module", key: section } : { kind: "section", section: "dashboard" };
+  if (!moduleByKey(section)) return { kind: "section", section: "dashboard" };
+  const query = state.search?.key === section ? state.search.query : "";
+  return query ? { kind: "module", key: section, query } : { kind: "module", key: section };
 }
 
 /** The console's name, last in every tab title. */

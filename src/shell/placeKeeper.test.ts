@@ -55,7 +55,7 @@ async function keeping({ role = "admin", opened = "/" }: { role?: "admin" | "dis
 }
 
 describe("the address of the screen shown", () => {
-  it("is a new history entry for a chosen section and a pushed page, and replaces the entry for a closed page or a change of tab or panel", async () => {
+  it("is a new history entry for a chosen section and a pushed page, and replaces the entry for a closed page, a search or a change of tab or panel", async () => {
     const { back, navigator, root, entries } = await keeping();
     expect(entries()).toEqual([]);
     expect(back.shown.at(-1)).toEqual({ address: "/", title: "لوحة الإدارة | زافرين", entry: "replace" });
@@ -69,8 +69,21 @@ describe("the address of the screen shown", () => {
     root.open("password_requests");
     root.open("accounts");
     root.accountsShownAs("drivers", "directory");
-    expect(entries()).toEqual(["push /rides", "push /rides/5", "replace /rides", "push /accounts/customers/passwords", "replace /accounts", "replace /accounts/drivers"]);
-    expect(back.shown.at(-1)?.title).toBe("الحسابات | زافرين");
+    root.open("finance");
+    root.searchedAs("finance", "USD");
+    root.open("audit");
+    expect(entries()).toEqual([
+      "push /rides",
+      "push /rides/5",
+      "replace /rides",
+      "push /accounts/customers/passwords",
+      "replace /accounts",
+      "replace /accounts/drivers",
+      "push /finance",
+      "replace /finance?q=USD",
+      "push /audit",
+    ]);
+    expect(back.shown.at(-1)?.title).toBe("سجل التدقيق | زافرين");
   });
 
   it("replaces the entry a back step landed on with what that step shows", async () => {
@@ -107,7 +120,7 @@ describe("a forward step through the history", () => {
     expect(root.getState().section).toBe("radar");
     navigator.pop();
     back.forward!("/rides/9");
-    expect(root.getState()).toMatchObject({ section: "rides", record: { id: "9" } });
+    expect(root.getState()).toMatchObject({ section: "rides", record: "9" });
     void navigator.push(() => null, { address: "/rides/9" });
     // The next page the user opens is a new entry again.
     void navigator.push(() => null, { address: "/rides/9/more" });
@@ -117,8 +130,9 @@ describe("a forward step through the history", () => {
 
 describe("the address the console was opened at", () => {
   it.each([
-    ["admin", "/rides/9", { section: "rides", record: { id: "9", request: 1 } }, "/rides"],
+    ["admin", "/rides/9", { section: "rides", record: "9" }, "/rides"],
     ["admin", "/accounts/drivers", { section: "accounts", accountsTab: "drivers" }, "/accounts/drivers"],
+    ["admin", "/finance?q=USD", { section: "finance", search: { key: "finance", query: "USD" } }, "/finance?q=USD"],
     ["admin", "/nothing", { section: "dashboard", record: null }, "/"],
     ["dispatcher", "/finance", { section: "dashboard", record: null }, "/"],
     ["dispatcher", "/cancellations", { section: "cancellations" }, "/cancellations"],

@@ -45,7 +45,8 @@ export class PlaceKeeper {
     back.setForwardHandler(this.forward);
     const opened = controller.takeOpened();
     const place = opened === null ? null : placeOf(opened);
-    if (place) this.open(place);
+    // The dashboard (or whatever the shell shows already) is not opened again.
+    if (place && addressOf(place) !== addressOf(rootPlace(controller.getState()))) this.open(place);
     this.sync();
     return () => {
       for (const stop of stops) stop();

@@ -41,11 +41,12 @@ export interface RootState {
    * is drawn once with its figures instead of empty and then again.
    */
   readonly opening: boolean;
-  /**
-   * A record asked for by its address: the module's list shows it once it has read the row whose
-   * identifier this is. Counted, so that asking again opens it again.
-   */
-  readonly record: { readonly id: string; readonly request: number } | null;
+  /** A record asked for by its address: the module's list shows it once it has read the row with this identifier. */
+  readonly record: string | null;
+  /** The search of the module list shown, as the list last told it; a list built anew starts with it. */
+  readonly search: { readonly key: string; readonly query: string } | null;
+  /** Counts the places opened from an address or from history: each builds its section's page anew. */
+  readonly placeOpenings: number;
   /** The tab and panel the accounts directory last told it shows (they change on the page itself); null until it tells. */
   readonly accountsShown: { readonly tab: string; readonly panel: AccountsPanel } | null;
 }
@@ -117,6 +118,8 @@ export const STARTING_STATE: RootState = {
   signedIn: false,
   opening: false,
   record: null,
+  search: null,
+  placeOpenings: 0,
   accountsShown: null,
 };
 
@@ -132,7 +135,6 @@ export class RootController {
   private cleanups: (() => void)[] = [];
   private started: Promise<unknown> | undefined;
   private opened: string | null;
-  private recordRequests = 0;
 
   constructor(private readonly deps: RootDeps) {
     this.started = deps.started;
@@ -206,21 +208,25 @@ export class RootController {
       this.deps.navigator.showMessage(ADMIN_ONLY_PLACE_MESSAGE, 6000);
       return;
     }
+    const section = place.kind === "section" ? place.section : place.kind === "module" || place.kind === "record" ? place.key : place.kind;
+    // Another section builds its page anew anyway; the same one is built anew with what the place asks.
+    const placeOpenings = this.state.placeOpenings + (section === this.state.section ? 1 : 0);
+    const opened = { pendingEmergency: null, record: null, search: null, placeOpenings };
     switch (place.kind) {
       case "section":
-        this.update({ section: place.section, pendingEmergency: null, record: null });
+        this.update({ ...opened, section: place.section });
         return;
       case "emergency":
-        this.update({ section: "emergency", pendingEmergency: place.report === null ? null : { id: place.report }, record: null });
+        this.update({ ...opened, section: "emergency", pendingEmergency: place.report === null ? null : { id: place.report } });
         return;
       case "accounts":
-        this.update({ section: "accounts", accountsTab: place.tab, accountsPanel: place.panel, pendingEmergency: null, record: null });
+        this.update({ ...opened, section: "accounts", accountsTab: place.tab, accountsPanel: place.panel, accountsShown: null });
         return;
       case "module":
-        this.update({ section: place.key, pendingEmergency: null, record: null });
+        this.update({ ...opened, section: place.key, search: place.query ? { key: place.key, query: place.query } : null });
         return;
       case "record":
-        this.update({ section: place.key, pendingEmergency: null, record: { id: place.id, request: ++this.recordRequests } });
+        this.update({ ...opened, section: place.key, record: place.id });
         return;
       case "readiness":
         this.deps.openReadiness();
@@ -420,6 +426,12 @@ export class RootController {
     return asMap(await this.deps.channel.invoke("readiness"));
   }
 
+  /** A module list tells the search it shows. */
+  searchedAs = (key: string, query: string): void => {
+    const search = this.state.search;
+    if (search?.key !== key || search.query !== query) this.update({ search: { key, query } });
+  };
+
   /** The accounts directory tells the tab and panel it shows. */
   accountsShownAs = (tab: string, panel: AccountsPanel): void => {
     const shown = this.state.accountsShown;
@@ -427,6 +439,8 @@ export class RootController {
   };
 
   private update(changes: Partial<RootState>, publish = true): void {
+    // A search belongs to its section's page: another section starts without it.
+    if (changes.section !== undefined && changes.section !== this.state.section && changes.search === undefined) changes = { ...changes, search: null };
     this.state = { ...this.state, ...changes };
     if (publish) for (const listener of [...this.listeners]) listener();
   }

@@ -18,7 +18,7 @@ export interface BackRequests {
    * for whatever page came before it; in the installed app leaving at the root is the phone's rule.
    */
   asksBeforeLeaving(): boolean;
-  /** The address (path) the console is at. */
+  /** The address (path and query) the console is at. */
   address(): string;
   /** Shows where the console is: its address, entered into the history as `entry` says, and the window's title. */
   show(address: string, title: string, entry: HistoryEntry): void;

@@ -33,7 +33,7 @@ export class WebBackRequests implements BackRequests {
   }
 
   address(): string {
-    return this.win.location.pathname;
+    return this.win.location.pathname + this.win.location.search;
   }
 
   show(address: string, title: string, entry: HistoryEntry): void {
