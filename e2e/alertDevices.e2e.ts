@@ -126,9 +126,12 @@ describe("a tapped alert", () => {
     const resolved = await api(`/api/v1/admin/emergencies/${report.id}/resolve`, { token: await adminToken(), body: { resolution: "تواصلنا مع الزبونة وانتهى الأمر." } });
     expect(resolved.status).toBe(200);
 
+    // The reload keeps the place the alert had opened, the emergency centre at the report's address;
+    // the alert itself is not opened again.
     await page.reload();
     await page.getByText(handledAlertMessage(report.id, "resolved")).waitFor();
-    expect(await page.getByTestId("shell-title").textContent()).toBe("لوحة الإدارة");
+    expect(await page.getByTestId("shell-title").textContent()).toBe("مركز الطوارئ");
+    expect(new URL(page.url()).pathname).toBe(`/emergency/${report.id}`);
     const pending = () =>
       page.evaluate(
         () =>
@@ -144,6 +147,8 @@ describe("a tapped alert", () => {
     await expect.poll(pending).toBeNull();
     await page.reload();
     await page.getByTestId("shell-title").waitFor();
-    expect(await page.getByTestId("shell-title").textContent()).toBe("لوحة الإدارة");
+    expect(await page.getByTestId("shell-title").textContent()).toBe("مركز الطوارئ");
+    await page.waitForTimeout(600);
+    expect(await page.getByText(handledAlertMessage(report.id, "resolved")).count()).toBe(0);
   });
 });

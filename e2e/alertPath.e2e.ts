@@ -102,6 +102,7 @@ describe("the alert path", () => {
     const selected = page.getByTestId("emergency-selected");
     await selected.getByRole("heading", { name: `بلاغ #${raised.body.id}` }).waitFor();
     await selected.getByText("تعرضت لمضايقة في السيارة قرب جسر الكولا").first().waitFor();
+    expect(new URL(page.url()).pathname).toBe(`/emergency/${raised.body.id}`);
 
     await selected.getByTestId("emergency-ack").click();
     const sheet = page.getByTestId("result-sheet");

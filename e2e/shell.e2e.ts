@@ -96,8 +96,9 @@ describe("moving through the sections", () => {
     await dialog.getByRole("button", { name: "إلغاء" }).click();
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
     expect(await title(page)).toBe("المحادثات");
+    // Still signed in after a reload, on the same screen.
     await page.reload();
-    await expect.poll(() => title(page)).toBe("لوحة الإدارة");
+    await expect.poll(() => title(page)).toBe("المحادثات");
   });
 });
 

@@ -87,6 +87,16 @@ describe("the console's static files", () => {
     expect(response.headers["x-frame-options"]).toBe("DENY");
   });
 
+  it.each(["/", "/rides", "/rides/42", "/rides/%D8%B2%D8%A8%D9%88%D9%86%207", "/accounts/customers/passwords", "/emergency/7", "/readiness", "/finance/"])(
+    "answers the page navigation to %s with the console, checked again at every use",
+    async (url) => {
+      const page = await app.inject({ url, headers: { accept: "text/html" } });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain("زافرين | الإدارة");
+      expect(page.headers["cache-control"]).toBe("no-cache");
+    },
+  );
+
   it("answers a deep link of the console with the app, but never an unknown API path", async () => {
     const page = await app.inject({ url: "/some/section", headers: { accept: "text/html" } });
     expect(page.statusCode).toBe(200);

@@ -55,7 +55,18 @@ const TAB_ICONS: Readonly<Record<string, typeof SvgIcon>> = {
 export type AccountsPanel = "directory" | "passwords";
 
 /** The accounts section: the directory by tab, state and search, or the password-request inbox. */
-export function NativeAccountsPage({ api, initialTab, initialPanel }: { api: AdminApi; initialTab: string; initialPanel: AccountsPanel }) {
+export function NativeAccountsPage({
+  api,
+  initialTab,
+  initialPanel,
+  onShown,
+}: {
+  api: AdminApi;
+  initialTab: string;
+  initialPanel: AccountsPanel;
+  /** Told the tab and panel shown, whenever they change on the page. */
+  onShown?: (tab: string, panel: AccountsPanel) => void;
+}) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [accounts, setAccounts] = useState<JsonMap[]>([]);
@@ -63,6 +74,7 @@ export function NativeAccountsPage({ api, initialTab, initialPanel }: { api: Adm
   const [genders, setGenders] = useState<Map<number, string>>(() => new Map());
   const [tab, setTab] = useState(initialTab);
   const [panel, setPanel] = useState<AccountsPanel>(initialPanel);
+  useEffect(() => onShown?.(tab, panel), [tab, panel, onShown]);
   const [query, setQuery] = useState("");
   const [statusFilter, setStatusFilter] = useState<StatusFilter>("all");
   const [error, setError] = useState<unknown>(null);

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import type { Theme } from "@mui/material/styles";
 import type { AdminApi } from "../api/adminApi";
 import type { AdminModule } from "./catalogue";
-import { ResourcePage } from "./ResourcePage";
+import { ResourcePage, type ResourcePageProps } from "./ResourcePage";
 
 /** The shell's space under the app bar (its toolbar and 1px border) and above the bottom bar's padding. */
 const BELOW_BOTTOM_BAR = 72;
@@ -22,10 +22,10 @@ export function sectionHeight(theme: Theme): Record<string, unknown> {
 }
 
 /** A catalogue module as a section of the shell: its list page, sized to the screen. */
-export function ModuleSection({ api, module }: { api: AdminApi; module: AdminModule }) {
+export function ModuleSection({ api, module, ...record }: { api: AdminApi; module: AdminModule } & Pick<ResourcePageProps, "openRecordId" | "recordAddress" | "initialQuery" | "onQuery">) {
   return (
     <Box sx={(theme) => sectionHeight(theme)}>
-      <ResourcePage api={api} module={module} />
+      <ResourcePage api={api} module={module} {...record} />
     </Box>
   );
 }

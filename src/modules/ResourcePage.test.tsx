@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ScriptedService } from "../api/testing/scriptedService";
 import { consoleWith, contractOf } from "../forms/testing/formHarness";
 import { moduleByKey, type AdminModule } from "./catalogue";
-import { ResourcePage } from "./ResourcePage";
+import { RECORD_NOT_FOUND, ResourcePage, type ResourcePageProps } from "./ResourcePage";
 
 // jsdom lays nothing out; the list's scrolling box needs a height for the virtualizer to draw cards.
 const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight");
@@ -22,11 +22,16 @@ function mod(key: string): AdminModule {
   return found;
 }
 
-async function showPage(key: string, service: ScriptedService, contract = contractOf({})) {
+async function showPage(
+  key: string,
+  service: ScriptedService,
+  contract = contractOf({}),
+  record: Pick<ResourcePageProps, "openRecordId" | "recordAddress" | "initialQuery" | "onQuery"> = {},
+) {
   const module = mod(key);
   const opened = await consoleWith(contract, service, { id: 1, role: "admin", name: "مدير" }, (api) => (
     <div style={{ height: 800 }}>
-      <ResourcePage api={api} module={module} />
+      <ResourcePage api={api} module={module} {...record} />
     </div>
   ));
   return { ...opened, user: userEvent.setup() };
@@ -118,5 +123,37 @@ describe("ResourcePage", () => {
     expect(file.mimeType).toBe("text/csv;charset=utf-8");
     expect(new TextDecoder("utf-8", { ignoreBOM: true }).decode(file.bytes)).toBe("\uFEFFhazard id,العنوان,المنطقة\r\n2,'=1+1,الجنوب\r\n");
   });
-});
 
+  describe("a record asked for by its address", () => {
+    const rides = () =>
+      new ScriptedService().on("GET /api/v1/rides?limit=100", {
+        body: { items: [{ id: 7, customer_name: "ليلى", status: "requested" }, { id: 8, customer_name: "طارق", status: "completed" }] },
+      });
+    const recordAddress = (row: { id?: unknown }) => `/rides/${String(row.id)}`;
+
+    it("opens the record page of the row with that identifier, at its address, once the list is read", async () => {
+      const { navigator } = await showPage("rides", rides(), contractOf({}), { openRecordId: "8", recordAddress });
+      await waitFor(() => expect(screen.getByTestId("record-page")).toBeInTheDocument());
+      expect(within(screen.getByTestId("record-page")).getByTestId("record-title").textContent).toContain("طارق");
+      expect(navigator.getSnapshot().routes.map((route) => route.page.address)).toEqual(["/rides/8"]);
+    });
+
+    it("starts with the search its address asks, and tells each change of the search", async () => {
+      const told: string[] = [];
+      const { user } = await showPage("rides", rides(), contractOf({}), { initialQuery: "طارق", onQuery: (query) => told.push(query) });
+      expect(await screen.findByText("طارق")).toBeInTheDocument();
+      expect(screen.queryByText("ليلى")).not.toBeInTheDocument();
+      expect(screen.getByTestId("resource-search")).toHaveValue("طارق");
+      await user.clear(screen.getByTestId("resource-search"));
+      await user.type(screen.getByTestId("resource-search"), "ل");
+      expect(told).toEqual(["", "ل"]);
+    });
+
+    it("shows the list with a message when no row has it", async () => {
+      const { navigator } = await showPage("rides", rides(), contractOf({}), { openRecordId: "9", recordAddress });
+      expect(await screen.findByText(RECORD_NOT_FOUND)).toBeInTheDocument();
+      expect(await screen.findByText("ليلى")).toBeInTheDocument();
+      expect(navigator.getSnapshot().routes).toEqual([]);
+    });
+  });
+});

@@ -15,17 +15,21 @@ import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
 import SearchOutlined from "@mui/icons-material/SearchOutlined";
 import type { AdminApi } from "../api/adminApi";
 import { ApiFailure } from "../api/apiFailure";
+import type { JsonMap } from "../api/json";
 import { runOperation } from "../forms/runOperation";
 import { usePlatform } from "../platform/PlatformProvider";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { DataPanel } from "../ui/values/DataPanel";
+import { lineText } from "../ui/values/lineParts";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { showOperationStatus } from "../ui/values/outcome";
 import type { AdminModule } from "./catalogue";
 import { csvFileName, rowsToCsv } from "./csvExport";
 import type { Operation } from "./operation";
+import { recordIdentifier } from "./recordActions";
 import { RecordPage } from "./RecordPage";
+import { rowTitle } from "./rowCard";
 import { ResourceController, type ResourceState } from "./resourceController";
 import { ResourceRows } from "./ResourceRows";
 import { stampLine } from "./rows";
@@ -42,32 +46,64 @@ export interface ResourcePageProps {
   api: AdminApi;
   /** The module whose list this page shows; fixed for the page's life (give a new `key` to change it). */
   module: AdminModule;
+  /** A record asked for by its address: shown once the list has read the row with this identifier. */
+  openRecordId?: string | null;
+  /** The address of a row's record page, when it has one. */
+  recordAddress?: (row: JsonMap) => string | undefined;
+  /** The search the page starts with. */
+  initialQuery?: string;
+  /** Told the search whenever it changes. */
+  onQuery?: (query: string) => void;
 }
+
+export const RECORD_NOT_FOUND = "لم يُعثر على السجل المطلوب في هذه القائمة؛ ربما حُذف أو تغيّر معرّفه.";
 
 /**
  * The list page of any catalogue module: the module's list with search, its records and
  * its operations. It fills the height of its container and scrolls its own list, so the
  * container must have a bounded height (a section body or a dialog's content).
  */
-export function ResourcePage({ api, module }: ResourcePageProps) {
-  const controller = useResourceController(api, module);
+export function ResourcePage({ api, module, ...asked }: ResourcePageProps) {
+  const controller = useResourceController(api, module, asked);
   return controller ? <ResourceView module={module} controller={controller} /> : null;
 }
 
-function useResourceController(api: AdminApi, module: AdminModule): ResourceController | null {
+function useResourceController(
+  api: AdminApi,
+  module: AdminModule,
+  asked: Pick<ResourcePageProps, "openRecordId" | "recordAddress" | "initialQuery" | "onQuery">,
+): ResourceController | null {
   const navigator = useNavigator();
   const [controller, setController] = useState<ResourceController | null>(null);
+  // Read when the page is made: the record asked for is opened once, with the list's first answer.
+  const [wanted] = useState(() => ({ id: asked.openRecordId ?? null, address: asked.recordAddress, query: asked.initialQuery ?? "", onQuery: asked.onQuery }));
   useEffect(() => {
     const created = new ResourceController({
       read: () => api.request(module.listPath),
       runForm: (operation: Operation, options) => runOperation(navigator, api, operation, options),
-      openRecord: (row) => navigator.push(() => <RecordPage api={api} module={module} row={row} />),
+      openRecord: (row) =>
+        navigator.push(() => <RecordPage api={api} module={module} row={row} />, { address: wanted.address?.(row), title: lineText(rowTitle(row)) }),
       reportFailure: (caption, error) => showOperationStatus(navigator, { name: caption, success: false, error }),
     });
+    created.setQuery(wanted.query);
+    let query = wanted.query;
+    const stopTelling = created.subscribe(() => {
+      if (created.getState().query === query) return;
+      query = created.getState().query;
+      wanted.onQuery?.(query);
+    });
     setController(created);
-    void created.load();
-    return () => created.dispose();
-  }, [api, module, navigator]);
+    void created.load().then(() => {
+      if (wanted.id === null || created.getState().updatedAt === null) return;
+      const row = created.getState().allRows.find((candidate) => recordIdentifier(candidate) === wanted.id);
+      if (row) void created.openRecord(row);
+      else navigator.showMessage(RECORD_NOT_FOUND, 6000);
+    });
+    return () => {
+      stopTelling();
+      created.dispose();
+    };
+  }, [api, module, navigator, wanted]);
   return controller;
 }
 

@@ -96,6 +96,11 @@ function segmentText(value: unknown): string | null {
   return text;
 }
 
+/** The identifier a record is known by in paths and addresses: its `id`, else its `user_id`; null when it has none. */
+export function recordIdentifier(row: JsonMap): string | null {
+  return segmentText(row.id) ?? segmentText(row.user_id);
+}
+
 /**
  * Fills each `{name}` of `template` from the row: its `name`, else its `id`, else its `user_id`,
  * percent-encoded as a URI component. Raises when none of them gives an identifier.

@@ -11,8 +11,9 @@ import { CentredSpinner } from "../ui/plain/PlainSpinner";
 import { touchedBeforeTakeOver } from "../ui/plain/takeOver";
 import { LoginPage } from "./LoginPage";
 import type { ConsoleStart } from "./consoleStart";
+import { READINESS_PLACE } from "./readinessPlace";
 import { RootController, STARTING_STATE, type RootState } from "./rootController";
-import { AdminShell, PasswordRequestBell, preloadSignedIn, SectionBody } from "./signedIn";
+import { AdminShell, PasswordRequestBell, PlaceKeeping, preloadSignedIn, SectionBody } from "./signedIn";
 import { useAdminApi, useSession } from "./useAdminApi";
 
 /**
@@ -40,7 +41,7 @@ function useRootController(api: AdminApi | null, start?: ConsoleStart): RootCont
   useEffect(() => {
     if (!api) return;
     const openReadiness = () => {
-      void navigator.push(() => <ReadinessPage registerDevice={created.registerDevice} />);
+      void navigator.push(() => <ReadinessPage registerDevice={created.registerDevice} />, READINESS_PLACE);
     };
     const created: RootController = new RootController({
       api,
@@ -52,6 +53,7 @@ function useRootController(api: AdminApi | null, start?: ConsoleStart): RootCont
       // is waited for briefly, so the shell is drawn once with its figures.
       onSessionStart: () => fetchDashboardAhead(api),
       started: start?.started,
+      opened: platform.back.address(),
       // Asked from the signed-in shell, whose chunk brings the dialog's code along.
       confirmLogout: () =>
         loadConfirmLogout().then(
@@ -81,7 +83,7 @@ function RootPage({ api, controller, resuming }: { api: AdminApi; controller: Ro
   // Until its controller is made (an effect after the first drawing), the page is starting.
   const state = useSyncExternalStore(controller?.subscribe ?? noController, controller?.getState ?? starting);
   const openReadiness = useCallback(() => {
-    if (controller) void navigator.push(() => <ReadinessPage registerDevice={controller.registerDevice} />);
+    if (controller) void navigator.push(() => <ReadinessPage registerDevice={controller.registerDevice} />, READINESS_PLACE);
   }, [navigator, controller]);
 
   // A stored session may reopen: the spinner until the start is done, never the sign-in page first.
@@ -121,14 +123,22 @@ function RootPage({ api, controller, resuming }: { api: AdminApi; controller: Ro
   return (
     <Suspense fallback={<CentredSpinner />}>
       <AdminShell section={state.section} bodyKey={bodyKey(state)} isAdmin={api.isAdmin} user={api.currentUser} bell={bell} actions={actions} onBack={controller.onBack} focusOnShow={loginSeen}>
-        <SectionBody api={api} state={state} open={actions.open} />
+        <SectionBody api={api} state={state} open={actions.open} accountsShownAs={controller.accountsShownAs} searchedAs={controller.searchedAs} />
       </AdminShell>
+      <PlaceKeeping api={api} controller={controller} />
     </Suspense>
   );
 }
 
-/** Every change of section builds its page anew; the accounts directory also on a change of panel and on each tap of the bell, the inbox on a new alert. */
+/**
+ * Every change of section builds its page anew; the accounts directory also on a change of panel and on each tap of the bell,
+ * the inbox on a new alert, and any section on a place opened from an address or from history (with what the address asks).
+ */
 function bodyKey(state: RootState): string {
+  return state.placeOpenings > 0 ? `${sectionKey(state)}#${state.placeOpenings}` : sectionKey(state);
+}
+
+function sectionKey(state: RootState): string {
   if (state.section === "accounts") return `accounts/${state.accountsTab}:${state.accountsPanel}/${state.accountsOpenings}`;
   if (state.section === "emergency" && state.pendingEmergency) return `emergency/${String(state.pendingEmergency.key)}:${String(state.pendingEmergency.id)}:${String(state.pendingEmergency.action)}`;
   return state.section;

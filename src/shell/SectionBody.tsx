@@ -7,8 +7,11 @@ import { DashboardPage } from "../operations/DashboardPage";
 import { RadarPage } from "../operations/RadarPage";
 import { lazyChunk } from "../ui/failures/lazyChunk";
 import { EmptyBox } from "../ui/values/EmptyBox";
+import type { JsonMap } from "../api/json";
+import { recordIdentifier } from "../modules/recordActions";
+import { addressOf } from "./addresses";
 import { ResetPage } from "./ResetPage";
-import type { RootState } from "./rootController";
+import type { AccountsPanel, RootState } from "./rootController";
 import { sectionContent } from "./sections";
 
 const NOT_YET = "هذا القسم قيد الإعداد في هذا الإصدار.";
@@ -18,7 +21,19 @@ const ChatHub = lazyChunk(() => import("../operations/ChatHub"), "ChatHub");
 const EmergencyInbox = lazyChunk(() => import("../operations/EmergencyInbox"), "EmergencyInbox");
 
 /** The page of the current section. */
-export function SectionBody({ api, state, open }: { api: AdminApi; state: RootState; open: (key: string) => void }) {
+export function SectionBody({
+  api,
+  state,
+  open,
+  accountsShownAs,
+  searchedAs,
+}: {
+  api: AdminApi;
+  state: RootState;
+  open: (key: string) => void;
+  accountsShownAs?: (tab: string, panel: AccountsPanel) => void;
+  searchedAs?: (key: string, query: string) => void;
+}) {
   const content = sectionContent(state.section);
   switch (content.kind) {
     case "dashboard":
@@ -34,18 +49,33 @@ export function SectionBody({ api, state, open }: { api: AdminApi; state: RootSt
     case "accounts":
       return (
         <Suspense fallback={<CircularProgress aria-label="جارٍ التحميل" />}>
-          <NativeAccountsPage api={api} initialTab={state.accountsTab} initialPanel={state.accountsPanel} />
+          <NativeAccountsPage api={api} initialTab={state.accountsTab} initialPanel={state.accountsPanel} onShown={accountsShownAs} />
         </Suspense>
       );
     case "module": {
       const module = moduleByKey(content.key);
-      return module ? <ModuleSection api={api} module={module} /> : <EmptyBox message="القسم غير موجود" />;
+      return module ? (
+        <ModuleSection
+          api={api}
+          module={module}
+          openRecordId={state.record}
+          initialQuery={state.search?.key === module.key ? state.search.query : ""}
+          onQuery={(query) => searchedAs?.(module.key, query)}
+          recordAddress={(row) => recordAddress(module.key, row)}
+        />
+      ) : <EmptyBox message="القسم غير موجود" />;
     }
     case "missing":
       return <EmptyBox message="القسم غير موجود" />;
     default:
       return <EmptyBox message={NOT_YET} />;
   }
+}
+
+/** A record page's address: its module and the record's identifier. */
+function recordAddress(key: string, row: JsonMap): string | undefined {
+  const id = recordIdentifier(row);
+  return id === null ? undefined : addressOf({ kind: "record", key, id });
 }
 
 /** The report a tapped alert names, if the inbox was opened from one; an alert without a key is found by its id. */

@@ -2,6 +2,7 @@ import { ApiFailure } from "../api/apiFailure";
 import { asMap, type JsonMap } from "../api/json";
 import type { AppLifecycle } from "../platform/lifecycle/types";
 import type { Navigator } from "../ui/navigation/navigator";
+import type { Place } from "./addresses";
 import { startUp, type StartApi } from "./startUp";
 
 /** What the root page needs of the service client. */
@@ -40,6 +41,14 @@ export interface RootState {
    * is drawn once with its figures instead of empty and then again.
    */
   readonly opening: boolean;
+  /** A record asked for by its address: the module's list shows it once it has read the row with this identifier. */
+  readonly record: string | null;
+  /** The search of the module list shown, as the list last told it; a list built anew starts with it. */
+  readonly search: { readonly key: string; readonly query: string } | null;
+  /** Counts the places opened from an address or from history: each builds its section's page anew. */
+  readonly placeOpenings: number;
+  /** The tab and panel the accounts directory last told it shows (they change on the page itself); null until it tells. */
+  readonly accountsShown: { readonly tab: string; readonly panel: AccountsPanel } | null;
 }
 
 /** The longest the shell waits for its first screen's data before it shows without it. */
@@ -64,7 +73,11 @@ export interface RootDeps {
   onSessionStart?: () => Promise<void> | void;
   /** The start, begun before the page was drawn (see `startUp`); the first `initialize` waits for it instead of starting again. */
   started?: Promise<unknown>;
+  /** The address the console was opened at; the shell shows its place once a session begins (restored, or after the sign-in). */
+  opened?: string | null;
 }
+
+export const ADMIN_ONLY_PLACE_MESSAGE = "هذه الصفحة متاحة لحساب المدير فقط؛ هذه لوحة الإدارة.";
 
 export const DISPATCHER_ALERT_MESSAGE = "بلاغات الطوارئ تتطلب حساب المدير المخوّل.";
 
@@ -104,6 +117,10 @@ export const STARTING_STATE: RootState = {
   pendingEmergency: null,
   signedIn: false,
   opening: false,
+  record: null,
+  search: null,
+  placeOpenings: 0,
+  accountsShown: null,
 };
 
 export class RootController {
@@ -117,9 +134,11 @@ export class RootController {
   private listeners = new Set<() => void>();
   private cleanups: (() => void)[] = [];
   private started: Promise<unknown> | undefined;
+  private opened: string | null;
 
   constructor(private readonly deps: RootDeps) {
     this.started = deps.started;
+    this.opened = deps.opened ?? null;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -170,18 +189,55 @@ export class RootController {
   /** Shows a section; "password_requests" is the accounts section on its requests panel. */
   open(key: string): void {
     if (key === "password_requests") {
-      this.update({ section: "accounts", accountsPanel: "passwords", accountsOpenings: this.state.accountsOpenings + 1, pendingEmergency: null });
+      this.update({ section: "accounts", accountsPanel: "passwords", accountsOpenings: this.state.accountsOpenings + 1, pendingEmergency: null, record: null });
     } else if (key === "accounts") {
-      this.update({ section: key, accountsTab: "customers", accountsPanel: "directory", pendingEmergency: null });
+      this.update({ section: key, accountsTab: "customers", accountsPanel: "directory", pendingEmergency: null, record: null });
     } else {
-      this.update({ section: key, pendingEmergency: null });
+      this.update({ section: key, pendingEmergency: null, record: null });
+    }
+  }
+
+  /**
+   * Shows a place named by an address (the one the console was opened at, or one a forward
+   * step through the history came back to). A place the user's role may not open (`allowed`
+   * false) shows the dashboard with a message, and nothing of it is asked for.
+   */
+  openPlace(place: Place, allowed: boolean): void {
+    if (!allowed) {
+      this.update({ section: "dashboard", pendingEmergency: null, record: null });
+      this.deps.navigator.showMessage(ADMIN_ONLY_PLACE_MESSAGE, 6000);
+      return;
+    }
+    const section = place.kind === "section" ? place.section : place.kind === "module" || place.kind === "record" ? place.key : place.kind;
+    // Another section builds its page anew anyway; the same one is built anew with what the place asks.
+    const placeOpenings = this.state.placeOpenings + (section === this.state.section ? 1 : 0);
+    const opened = { pendingEmergency: null, record: null, search: null, placeOpenings };
+    switch (place.kind) {
+      case "section":
+        this.update({ ...opened, section: place.section });
+        return;
+      case "emergency":
+        this.update({ ...opened, section: "emergency", pendingEmergency: place.report === null ? null : { id: place.report } });
+        return;
+      case "accounts":
+        this.update({ ...opened, section: "accounts", accountsTab: place.tab, accountsPanel: place.panel, accountsShown: null });
+        return;
+      case "module":
+        this.update({ ...opened, section: place.key, search: place.query ? { key: place.key, query: place.query } : null });
+        return;
+      case "record":
+        this.update({ ...opened, section: place.key, record: place.id });
+        return;
+      case "readiness":
+        this.deps.openReadiness();
+        return;
     }
   }
 
   /** Back on the shell: any section returns to the dashboard; on the dashboard the app is left. */
   onBack = (): boolean => {
     if (this.state.section === "dashboard") return false;
-    this.update({ section: "dashboard", pendingEmergency: null });
+    this.update({ section: "dashboard", pendingEmergency: null, record: null });
     return true;
   };
 
@@ -201,7 +257,9 @@ export class RootController {
     const hasSession = this.deps.api.hasSession;
     if (this.state.signedIn && !hasSession) {
       this.deps.navigator.popToRoot();
-      this.update({ section: "dashboard", pendingEmergency: null }, false);
+      // The next session starts at the dashboard, whatever address the console was opened at.
+      this.opened = null;
+      this.update({ section: "dashboard", pendingEmergency: null, record: null }, false);
     }
     if (hasSession && !this.state.signedIn) this.opening(this.deps.onSessionStart?.());
     // A session that begins makes a start-up failure old news; a later sign-out does not show it again.
@@ -210,6 +268,13 @@ export class RootController {
       void this.readPending();
       void this.ensureDeviceRegistered();
     }
+  }
+
+  /** The address the console was opened at, once, for the first signed-in shell; null after a session ended or an alert was opened. */
+  takeOpened(): string | null {
+    const opened = this.opened;
+    this.opened = null;
+    return opened;
   }
 
   private opening(ready: Promise<void> | void): void {
@@ -299,8 +364,9 @@ export class RootController {
    * centre, which shows once the form is closed.
    */
   private async showEmergency(payload: JsonMap): Promise<void> {
+    this.opened = null;
     await this.deps.navigator.closeAllChecked();
-    if (!this.disposed) this.update({ pendingEmergency: payload, section: "emergency" });
+    if (!this.disposed) this.update({ pendingEmergency: payload, section: "emergency", record: null });
   }
 
   /** Registers this phone's push token with the service as an emergency receiver. */
@@ -360,7 +426,21 @@ export class RootController {
     return asMap(await this.deps.channel.invoke("readiness"));
   }
 
+  /** A module list tells the search it shows. */
+  searchedAs = (key: string, query: string): void => {
+    const search = this.state.search;
+    if (search?.key !== key || search.query !== query) this.update({ search: { key, query } });
+  };
+
+  /** The accounts directory tells the tab and panel it shows. */
+  accountsShownAs = (tab: string, panel: AccountsPanel): void => {
+    const shown = this.state.accountsShown;
+    if (shown?.tab !== tab || shown.panel !== panel) this.update({ accountsShown: { tab, panel } });
+  };
+
   private update(changes: Partial<RootState>, publish = true): void {
+    // A search belongs to its section's page: another section starts without it.
+    if (changes.section !== undefined && changes.section !== this.state.section && changes.search === undefined) changes = { ...changes, search: null };
     this.state = { ...this.state, ...changes };
     if (publish) for (const listener of [...this.listeners]) listener();
   }

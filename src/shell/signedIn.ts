@@ -8,13 +8,14 @@ import { NavigatorLayers } from "../ui/navigation/NavigatorHost";
 // A chunk that cannot load says so in its place, with a retry (the signed-in console without a connection).
 export const AdminShell = lazyChunk(() => import("./AdminShell"), "AdminShell");
 export const SectionBody = lazyChunk(() => import("./SectionBody"), "SectionBody");
+export const PlaceKeeping = lazyChunk(() => import("./PlaceKeeping"), "PlaceKeeping");
 export const PasswordRequestBell = lazyChunk(() => import("../accounts/PasswordRequestBell"), "PasswordRequestBell");
 
 const INTERACTIONS = ["pointerdown", "keydown", "focusin"] as const;
 
 /** Loads the signed-in chunks and the navigator's layers; settles when they are in, or could not load. */
 export function loadSignedIn(): Promise<void> {
-  return Promise.all([AdminShell.preload(), SectionBody.preload(), PasswordRequestBell.preload(), NavigatorLayers.preload()]).then(
+  return Promise.all([AdminShell.preload(), SectionBody.preload(), PlaceKeeping.preload(), PasswordRequestBell.preload(), NavigatorLayers.preload()]).then(
     () => undefined,
     () => undefined,
   );

@@ -1,4 +1,4 @@
-import type { BackRequest, BackRequests } from "../platform/back/types";
+import type { BackRequest, BackRequests, HistoryEntry } from "../platform/back/types";
 import type { AlertSound } from "../platform/alertSound/types";
 import type { FileSaver } from "../platform/files/types";
 import { FakeEmergencyChannel } from "../platform/emergency/fake";
@@ -43,6 +43,19 @@ export class FakeBack implements BackRequests {
   async leaveApp() {
     this.leaves += 1;
     if (this.pendingLeave) await this.pendingLeave;
+  }
+  /** Where the console is, as shown: the addresses with how each entered the history. */
+  shown: { address: string; title: string; entry: HistoryEntry }[] = [];
+  opened = "/";
+  forward: ((address: string) => void) | null = null;
+  address() {
+    return this.shown.at(-1)?.address ?? this.opened;
+  }
+  show(address: string, title: string, entry: HistoryEntry) {
+    this.shown.push({ address, title, entry });
+  }
+  setForwardHandler(handler: ((address: string) => void) | null) {
+    this.forward = handler;
   }
   /** A system back request, as the browser's back button or a phone's would send. */
   request() {

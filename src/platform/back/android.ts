@@ -34,6 +34,20 @@ export class AndroidBackRequests implements BackRequests {
     await this.plugin.minimizeApp();
   }
 
+  /** The app opens on its first screen: the web view's address is not the user's to choose. */
+  address(): string {
+    return "/";
+  }
+
+  /** Only the title: the web view's history stays the app's own, and the back button alone steps back. */
+  show(_address: string, title: string): void {
+    if (typeof document !== "undefined") document.title = title;
+  }
+
+  setForwardHandler(): void {
+    // A phone has no forward step.
+  }
+
   /** On a phone, back at the root leaves the app at once, as every Android app does. */
   asksBeforeLeaving(): boolean {
     return false;

@@ -1,6 +1,9 @@
 /** A system back request (the browser's back navigation, a phone's back button), or the Escape key. */
 export type BackRequest = "back" | "escape";
 
+/** How a screen's address enters the history: a new entry, or in place of the current one. */
+export type HistoryEntry = "push" | "replace";
+
 /**
  * System back requests and Escape: the browser's back navigation, the Escape key, a phone's
  * back button. One handler (the navigator's) receives them all.
@@ -15,4 +18,10 @@ export interface BackRequests {
    * for whatever page came before it; in the installed app leaving at the root is the phone's rule.
    */
   asksBeforeLeaving(): boolean;
+  /** The address (path and query) the console is at. */
+  address(): string;
+  /** Shows where the console is: its address, entered into the history as `entry` says, and the window's title. */
+  show(address: string, title: string, entry: HistoryEntry): void;
+  /** The handler of a forward step through the history, given the address it came to (null removes it). */
+  setForwardHandler(handler: ((address: string) => void) | null): void;
 }

@@ -28,6 +28,14 @@ export interface SheetOptions {
   maxShare?: number;
 }
 
+/** Where a pushed page is, for the browser's address bar and history; a page without it has no place of its own. */
+export interface PageOptions {
+  /** The page's address (a path under the console's origin). */
+  address?: string;
+  /** The page's own title, named in the browser's tab. */
+  title?: string;
+}
+
 /** What a route's builder receives: its own id and the way to close it. */
 export interface RouteHandle<T = unknown> {
   readonly id: number;
@@ -41,6 +49,7 @@ export interface Route {
   readonly build: (handle: RouteHandle<never>) => ReactNode;
   readonly dialog: DialogOptions;
   readonly sheet: SheetOptions;
+  readonly page: PageOptions;
 }
 
 export interface Message {
@@ -81,6 +90,7 @@ export class Navigator {
   private closeChecks = new Map<number, CloseCheck>();
   /** Routes whose close check is being asked: a second request meanwhile is the same request. */
   private asking = new Set<number>();
+  private backSteps = 0;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -90,8 +100,8 @@ export class Navigator {
   getSnapshot = (): NavigatorSnapshot => this.snapshot;
 
   /** Pushes a page above the current one; resolves with the page's result. */
-  push<T>(build: (handle: RouteHandle<T>) => ReactNode): Promise<T | undefined> {
-    return this.add<T>("page", build, {}, {});
+  push<T>(build: (handle: RouteHandle<T>) => ReactNode, page: PageOptions = {}): Promise<T | undefined> {
+    return this.add<T>("page", build, {}, {}, page);
   }
 
   /** Opens a modal dialog; resolves with its result, undefined when dismissed. */
@@ -223,6 +233,20 @@ export class Navigator {
    * On the root page without a guard `onRootBack` runs (which leaves the app).
    */
   async back(onRootBack: () => Promise<void> | void): Promise<void> {
+    this.backSteps += 1;
+    try {
+      await this.backStep(onRootBack);
+    } finally {
+      this.backSteps -= 1;
+    }
+  }
+
+  /** True while a system back request is being handled: what changes meanwhile is that request's doing. */
+  get steppingBack(): boolean {
+    return this.backSteps > 0;
+  }
+
+  private async backStep(onRootBack: () => Promise<void> | void): Promise<void> {
     const id = this.topId();
     const guard = this.guards.get(id);
     if (guard) {
@@ -241,6 +265,7 @@ export class Navigator {
     build: (handle: RouteHandle<T>) => ReactNode,
     dialog: DialogOptions,
     sheet: SheetOptions,
+    page: PageOptions = {},
   ): Promise<T | undefined> {
     const id = this.nextId++;
     return new Promise<T | undefined>((resolve) => {
@@ -250,6 +275,7 @@ export class Navigator {
         build: build as (handle: RouteHandle<never>) => ReactNode,
         dialog,
         sheet,
+        page,
       };
       this.entries.push({ route, settle: resolve as (value: unknown) => void });
       this.publish();
