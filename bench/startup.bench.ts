@@ -1,12 +1,13 @@
-import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { extname, join, normalize, resolve } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/chromium";
 import { readConfig } from "../server/src/config";
 import { figure, summarize, type Figure } from "./figures";
 import { servedConsole } from "./servedConsole";
+import { buildScripts, gzipWeight, weighed } from "../scripts/scriptWeight";
 
 /*
  * The console's first screens in Chromium, each load in a fresh browser context (no cache, no
@@ -73,17 +74,7 @@ function watchScript(selector: string): string {
 
 function gzipSizeOf(root: string, url: string, cache: Map<string, number>): number {
   const path = new URL(url).pathname;
-  const known = cache.get(path);
-  if (known !== undefined) return known;
-  const file = normalize(join(root, decodeURIComponent(path)));
-  let size = 0;
-  if (file.startsWith(root + sep)) {
-    try {
-      size = gzipSync(readFileSync(file), { level: 9 }).length;
-    } catch {
-      size = 0;
-    }
-  }
+  const size = cache.get(path) ?? gzipWeight(root, path);
   cache.set(path, size);
   return size;
 }
@@ -397,7 +388,7 @@ export async function runStartupBench(): Promise<Figure[]> {
     figures.push(figure("    of it, after the sign-in answer came in", summarize(atOnce.map((run) => run.afterAnswer)), "ms"));
     figures.push(figure("sign-in pressed after a 1.5 s pause to dashboard with its figures, 4x CPU", summarize(paused.map((run) => run.total)), "ms", 500));
     figures.push(figure("  of which after the sign-in answer came in", summarize(paused.map((run) => run.afterAnswer)), "ms"));
-    figures.push(figure("JavaScript of every screen together (gzip)", summarize([totalScriptGzip(outDir) / 1024]), "KiB", 365));
+    figures.push(figure("JavaScript of every screen together (gzip)", summarize([weighed(buildScripts(outDir)).kib]), "KiB", 365));
   } finally {
     await browser.close();
     await service.close();
@@ -406,9 +397,3 @@ export async function runStartupBench(): Promise<Figure[]> {
   return figures;
 }
 
-function totalScriptGzip(outDir: string): number {
-  const assets = join(outDir, "assets");
-  return readdirSync(assets)
-    .filter((name) => name.endsWith(".js"))
-    .reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name)), { level: 9 }).length, 0);
-}
