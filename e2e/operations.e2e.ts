@@ -1,6 +1,6 @@
 import type { Page, Response } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { driverVehicleLabel } from "../src/operations/driverVehicleMarker";
+import { driverVehicleLabel } from "../src/live/driverVehicleMarker";
 import { api } from "./browser";
 import { consoleBrowser, signIn } from "./session";
 

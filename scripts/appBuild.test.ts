@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import config from "../capacitor.config";
-import { APP_VERSION } from "../src/config";
+import { APP_VERSION } from "../src/base/config";
 import { APP_BUILD_MODE, APP_ID, APP_WEB_DIR } from "./appBuild";
 
 /** Texts that only the native shell's library and its plugins bring into a build. */

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
 import { catalogue } from "../../src/modules/catalogue";
 import { fixedOperations } from "../../src/modules/fixedOperations";
-import type { Operation } from "../../src/modules/operation";
+import type { Operation } from "../../src/forms/operation";
 import { deviceResetOperation, RECORD_ACTIONS } from "../../src/modules/recordActions";
 import { valueLabels } from "../../src/ui/values/valueLabels";
 import { fieldLabels } from "../../src/ui/values/fieldLabels";

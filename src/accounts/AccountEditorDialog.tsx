@@ -8,7 +8,7 @@ import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import ExpandMoreOutlined from "@mui/icons-material/ExpandMoreOutlined";
 import type { AdminApi } from "../api/adminApi";
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { useMounted } from "../ui/useMounted";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { AccountDialog } from "./AccountDialog";

@@ -4,7 +4,7 @@ import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Typography from "@mui/material/Typography";
 import type { AdminApi } from "../api/adminApi";
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { useMounted } from "../ui/useMounted";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { AccountDialog } from "./AccountDialog";

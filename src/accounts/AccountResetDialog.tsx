@@ -2,7 +2,7 @@ import { useRef, useState } from "react";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import type { AdminApi } from "../api/adminApi";
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { useMounted } from "../ui/useMounted";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { AccountDialog } from "./AccountDialog";

@@ -2,8 +2,8 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ScriptedService } from "../api/testing/scriptedService";
-import { consoleWith } from "../forms/testing/formHarness";
+import { ScriptedService } from "../testing/scriptedService";
+import { consoleWith } from "../testing/formHarness";
 import { NativeAccountsPage } from "./NativeAccountsPage";
 
 // jsdom lays nothing out; the list's scrolling box needs a height for the virtualizer to draw cards.

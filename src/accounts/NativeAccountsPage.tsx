@@ -27,7 +27,7 @@ import RestartAltOutlined from "@mui/icons-material/RestartAltOutlined";
 import SearchOutlined from "@mui/icons-material/SearchOutlined";
 import TwoWheelerOutlined from "@mui/icons-material/TwoWheelerOutlined";
 import type { AdminApi } from "../api/adminApi";
-import { asRows, type JsonMap } from "../api/json";
+import { asRows, type JsonMap } from "../base/json";
 import { sectionHeight } from "../modules/ModuleSection";
 import { usePullToRefresh } from "../modules/usePullToRefresh";
 import { useNavigator } from "../ui/navigation/NavigatorHost";

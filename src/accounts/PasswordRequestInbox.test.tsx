@@ -2,8 +2,8 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { ScriptedService } from "../api/testing/scriptedService";
-import { consoleWith } from "../forms/testing/formHarness";
+import { ScriptedService } from "../testing/scriptedService";
+import { consoleWith } from "../testing/formHarness";
 import { PasswordRequestInbox } from "./PasswordRequestInbox";
 
 const row = (id: number, status: string, extra: Record<string, unknown> = {}) => ({

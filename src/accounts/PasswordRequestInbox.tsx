@@ -10,7 +10,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
 import type { AdminApi } from "../api/adminApi";
-import { asMap, asRows, type JsonMap } from "../api/json";
+import { asMap, asRows, type JsonMap } from "../base/json";
 import { runOperation } from "../forms/runOperation";
 import { passwordRequestRejectOperation, passwordRequestRejectPath } from "../modules/fixedOperations";
 import { usePullToRefresh } from "../modules/usePullToRefresh";

@@ -2,9 +2,9 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { ScriptedService } from "../api/testing/scriptedService";
-import type { JsonMap } from "../api/json";
-import { consoleWith } from "../forms/testing/formHarness";
+import { ScriptedService } from "../testing/scriptedService";
+import type { JsonMap } from "../base/json";
+import { consoleWith } from "../testing/formHarness";
 import { openAccountEditor, openAccountPassword, openAccountReset } from "./openAccountDialogs";
 
 const driver = { id: 41, name: "ليلى منصور", email: "leila@mail.lb", phone: "+96170334511", whatsapp_phone: null, role: "customer", active: true };

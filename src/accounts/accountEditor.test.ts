@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { initialValues, roleOptions } from "./accountEditor";
 import { accountNumber } from "./accountRole";
 

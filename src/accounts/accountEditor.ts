@@ -1,6 +1,6 @@
 import type { AdminApi } from "../api/adminApi";
 import { ApiFailure, failureText } from "../api/apiFailure";
-import { asMap, digits, type JsonMap } from "../api/json";
+import { asMap, digits, type JsonMap } from "../base/json";
 import { accountRole, textForm } from "./accountRole";
 
 export const REQUIRED = "هذا الحقل مطلوب";

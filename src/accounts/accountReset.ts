@@ -1,6 +1,6 @@
 import type { AdminApi } from "../api/adminApi";
 import { ApiFailure, failureText } from "../api/apiFailure";
-import { asMap, type JsonMap } from "../api/json";
+import { asMap, type JsonMap } from "../base/json";
 import { textForm } from "./accountRole";
 
 export const REACTIVATION_REASON = "إعادة تفعيل الحساب بواسطة الريست من تطبيق الإدارة";

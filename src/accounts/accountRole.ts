@@ -1,4 +1,4 @@
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { parseInteger } from "../forms/validate";
 
 /** The role labels of the accounts screens; they differ on purpose from the general value labels. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ScriptedService, scriptedApi } from "../api/testing/scriptedService";
+import { ScriptedService, scriptedApi } from "../testing/scriptedService";
 import { FakeAlertSound, FakeLifecycle } from "../testing/fakePlatform";
 import { BELL_PERIOD_MS, BellController, PENDING_PATH } from "./bellController";
 

@@ -1,5 +1,5 @@
 import type { AdminApi } from "../api/adminApi";
-import { asMap, asRows } from "../api/json";
+import { asMap, asRows } from "../base/json";
 import type { AlertSound } from "../platform/alertSound/types";
 import type { AppLifecycle } from "../platform/lifecycle/types";
 import { textForm } from "./accountRole";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { accountRole, gendersById } from "./accountRole";
 import { filterAccounts } from "./filterAccounts";
 

@@ -1,4 +1,4 @@
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { textForm } from "./accountRole";
 
 function inTab(account: JsonMap, owner: boolean, tab: string): boolean {

@@ -1,5 +1,5 @@
 import type { AdminApi } from "../api/adminApi";
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import type { Navigator } from "../ui/navigation/navigator";
 import { ACCOUNT_DIALOG } from "./AccountDialog";
 import { AccountEditorDialog, type AccountEditorProps } from "./AccountEditorDialog";

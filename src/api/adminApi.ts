@@ -1,4 +1,4 @@
-import { SERVICE_ORIGIN } from "../config";
+import { SERVICE_ORIGIN } from "../base/config";
 import type { AssetReader } from "../platform/assets/types";
 import type { SecureRandom } from "../platform/random/types";
 import type { SecureStorage } from "../platform/storage/types";
@@ -7,7 +7,7 @@ import { answerFailureText } from "./answerFailure";
 import { decodeAnswer } from "./answerDecoder";
 import { bodySchemaOf, CONTRACT_ASSET, resolveSchema } from "./contractReader";
 import { DeviceIdentity } from "./deviceIdentity";
-import { asMap, digits, type JsonMap } from "./json";
+import { asMap, digits, type JsonMap } from "../base/json";
 import { checkPath, serviceUrl } from "./serviceAddress";
 import { Transport, TransportFailure, TransportTimeout } from "./transport";
 

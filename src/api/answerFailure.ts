@@ -1,4 +1,4 @@
-import { asMap } from "./json";
+import { asMap } from "../base/json";
 
 export const UNAUTHORIZED_TEXT = "انتهت الجلسة أو بيانات الدخول غير صحيحة. سجّل الدخول مجدداً.";
 export const FORBIDDEN_PREFIX = "لا يملك حسابك صلاحية هذه العملية. ";

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ApiFailure } from "./apiFailure";
 import { bodySchemaOf, resolveSchema } from "./contractReader";
-import type { JsonMap } from "./json";
+import type { JsonMap } from "../base/json";
 
 const NAMES = ["A", "B", "C", "Node", "__proto__", "constructor", ""];
 

@@ -1,5 +1,5 @@
 import { ApiFailure } from "./apiFailure";
-import { asMap, type JsonMap } from "./json";
+import { asMap, type JsonMap } from "../base/json";
 
 export const CONTRACT_ASSET = "assets/admin_contract.json";
 export const OPERATION_MISSING = "العملية ليست ضمن واجهات الخادم المعتمدة لهذا الإصدار";

@@ -4,7 +4,7 @@ import { NO_ADMIN_SESSION, NOT_STAFF, ROLE_MISMATCH, SESSION_TOKEN_KEY } from ".
 import { ApiFailure } from "./apiFailure";
 import { UNAUTHORIZED_TEXT } from "./answerFailure";
 import { DEVICE_ID_KEY, DeviceIdentity, PRIMED_FOR_MS } from "./deviceIdentity";
-import { countingRandom, ScriptedService, scriptedApi } from "./testing/scriptedService";
+import { countingRandom, ScriptedService, scriptedApi } from "../testing/scriptedService";
 
 const LOGIN = "POST /api/v1/auth/staff-phone-login";
 const ME = "GET /api/v1/auth/me";

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import TextField from "@mui/material/TextField";
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { isolate, showValue, textForm, titleOf } from "../ui/values/format";
 import { useFieldValidator } from "./formValidation";
 import type { KindProps } from "./kindProps";

@@ -3,7 +3,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import type { Operation } from "../modules/operation";
+import type { Operation } from "./operation";
 import type { Navigator } from "../ui/navigation/navigator";
 import { DataPanel } from "../ui/values/DataPanel";
 

@@ -2,11 +2,11 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { ScriptedService } from "../api/testing/scriptedService";
-import type { JsonMap } from "../api/json";
-import { operation } from "../modules/operation";
+import { ScriptedService } from "../testing/scriptedService";
+import type { JsonMap } from "../base/json";
+import { operation } from "./operation";
 import { DriverSubscriptionEditor } from "./DriverSubscriptionEditor";
-import { contractOf, openOperation } from "./testing/formHarness";
+import { contractOf, openOperation } from "../testing/formHarness";
 
 const settings = operation("تعديل السياسة المالية", "/api/v1/accounting/settings", "PUT");
 const contract = contractOf({

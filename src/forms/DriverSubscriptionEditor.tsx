@@ -5,7 +5,7 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import CheckOutlined from "@mui/icons-material/CheckOutlined";
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import {
   amountText,
   buildDraft,

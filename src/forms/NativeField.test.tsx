@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { ScriptedService } from "../api/testing/scriptedService";
-import type { JsonMap } from "../api/json";
+import { ScriptedService } from "../testing/scriptedService";
+import type { JsonMap } from "../base/json";
 import { MAX_FIELD_DEPTH, TOO_DEEP } from "./NativeField";
-import { contractOf, openOperation, TEST_PATH, testOperation } from "./testing/formHarness";
+import { contractOf, openOperation, TEST_PATH, testOperation } from "../testing/formHarness";
 
 /** Opens a form over one schema; every test sends to the same test operation. */
 async function formOf(properties: JsonMap, options: { required?: string[]; initialValues?: JsonMap; service?: ScriptedService; schemas?: Record<string, JsonMap> } = {}) {

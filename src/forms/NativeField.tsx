@@ -10,7 +10,7 @@ import AddOutlined from "@mui/icons-material/AddOutlined";
 import RemoveCircleOutlineOutlined from "@mui/icons-material/RemoveCircleOutlineOutlined";
 import type { AdminApi } from "../api/adminApi";
 import { ApiFailure, failureText } from "../api/apiFailure";
-import { asMap, type JsonMap } from "../api/json";
+import { asMap, type JsonMap } from "../base/json";
 import { label } from "../ui/values/format";
 import { EnumField, PickerField } from "./ChoiceField";
 import { DriverSubscriptionEditor } from "./DriverSubscriptionEditor";

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { ScriptedService } from "../api/testing/scriptedService";
-import type { JsonMap } from "../api/json";
-import { operation } from "../modules/operation";
+import { ScriptedService } from "../testing/scriptedService";
+import type { JsonMap } from "../base/json";
+import { operation } from "./operation";
 import { DISCARD_TEXT, DISCARD_TITLE } from "./confirmDiscard";
-import { contractOf, openOperation, TEST_PATH, testOperation } from "./testing/formHarness";
+import { contractOf, openOperation, TEST_PATH, testOperation } from "../testing/formHarness";
 
 const amountSchema: JsonMap = {
   type: "object",

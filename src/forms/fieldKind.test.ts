@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { convertText, fieldKind, fieldLabel, initialText, REGIONS, textFieldLook } from "./fieldKind";
 
 const drivers: JsonMap[] = [{ id: 4, name: "سامر" }, { id: null, name: "بلا رقم" }];

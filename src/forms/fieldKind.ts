@@ -1,4 +1,4 @@
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { label, privateKey, textForm } from "../ui/values/format";
 import { fieldCurrency, isMoneyField, moneyText, parseMoney } from "./parseMoney";
 import { parseInteger, parseNumber } from "./validate";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { bodySchemaOf, resolveSchema } from "../api/contractReader";
-import type { JsonMap } from "../api/json";
-import { operation } from "../modules/operation";
+import type { JsonMap } from "../base/json";
+import { operation } from "./operation";
 import { dropMinorAmounts, formChanged, formCurrency, loadChoices, openForm, payloadOf, startingValue, withoutMinorAmounts } from "./formBody";
 
 const schema: JsonMap = {

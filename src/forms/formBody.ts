@@ -1,5 +1,5 @@
-import { asMap, asRows, type JsonMap } from "../api/json";
-import type { Operation } from "../modules/operation";
+import { asMap, asRows, type JsonMap } from "../base/json";
+import type { Operation } from "./operation";
 
 export const VOUCHERS_PATH = "/api/v1/accounting/vouchers";
 export const VOUCHER_PREVIEW_PATH = "/api/v1/accounting/vouchers/preview";

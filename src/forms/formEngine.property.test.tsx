@@ -4,10 +4,10 @@ import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiFailure } from "../api/apiFailure";
 import { bodySchemaOf, resolveSchema } from "../api/contractReader";
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { fieldKind, initialText } from "./fieldKind";
 import { openForm, payloadOf } from "./formBody";
-import { contractOf, openOperation, TEST_PATH, testOperation } from "./testing/formHarness";
+import { contractOf, openOperation, TEST_PATH, testOperation } from "../testing/formHarness";
 
 afterEach(cleanup);
 

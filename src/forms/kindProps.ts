@@ -1,4 +1,4 @@
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 
 /** What every kind of field is drawn from. */
 export interface KindProps {

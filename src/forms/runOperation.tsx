@@ -1,7 +1,7 @@
 import type { AdminApi } from "../api/adminApi";
 import { ApiFailure } from "../api/apiFailure";
-import type { JsonMap } from "../api/json";
-import type { Operation } from "../modules/operation";
+import type { JsonMap } from "../base/json";
+import type { Operation } from "./operation";
 import type { Navigator } from "../ui/navigation/navigator";
 import { retryableImport } from "../ui/failures/retryableImport";
 import { showOperationStatus } from "../ui/values/outcome";

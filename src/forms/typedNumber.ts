@@ -1,4 +1,4 @@
-import { digits } from "../api/json";
+import { digits } from "../base/json";
 
 const ARABIC_DECIMAL = /\u066B/g;
 /** Between groups of thousands: a comma, the Arabic thousands separator, a blank, a no-break or thin blank. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { isIsoDate, validate } from "./validate";
 
 const rule = (name: string, spec: JsonMap = {}, required = false, currency = "USD") => ({ name, spec, required, currency });

@@ -1,4 +1,4 @@
-import { digits, type JsonMap } from "../api/json";
+import { digits, type JsonMap } from "../base/json";
 import { fieldCurrency, isMoneyField, readMoney } from "./parseMoney";
 import { typedNumber } from "./typedNumber";
 

@@ -2,9 +2,9 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import type { JsonMap } from "../api/json";
-import { ScriptedService } from "../api/testing/scriptedService";
-import { consoleWith, contractOf } from "../forms/testing/formHarness";
+import type { JsonMap } from "../base/json";
+import { ScriptedService } from "../testing/scriptedService";
+import { consoleWith, contractOf } from "../testing/formHarness";
 import { moduleByKey } from "./catalogue";
 import { RecordPage, SAVED_NOTE } from "./RecordPage";
 

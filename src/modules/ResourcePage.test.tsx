@@ -2,8 +2,8 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ScriptedService } from "../api/testing/scriptedService";
-import { consoleWith, contractOf } from "../forms/testing/formHarness";
+import { ScriptedService } from "../testing/scriptedService";
+import { consoleWith, contractOf } from "../testing/formHarness";
 import { moduleByKey, type AdminModule } from "./catalogue";
 import { RECORD_NOT_FOUND, ResourcePage, type ResourcePageProps } from "./ResourcePage";
 

@@ -9,7 +9,7 @@ import { alpha, useTheme } from "@mui/material/styles";
 import ChevronLeftOutlined from "@mui/icons-material/ChevronLeftOutlined";
 import ChevronRightOutlined from "@mui/icons-material/ChevronRightOutlined";
 import RestartAltOutlined from "@mui/icons-material/RestartAltOutlined";
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { BRAND_AMBER } from "../ui/theme";
 import { VirtualList } from "../ui/VirtualList";
 import type { AdminModule } from "./catalogue";

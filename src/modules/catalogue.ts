@@ -24,7 +24,7 @@ import TuneOutlined from "@mui/icons-material/TuneOutlined";
 import VerifiedUserOutlined from "@mui/icons-material/VerifiedUserOutlined";
 import WarningAmberOutlined from "@mui/icons-material/WarningAmberOutlined";
 import WorkOutlineOutlined from "@mui/icons-material/WorkOutlineOutlined";
-import { operation, type Operation } from "./operation";
+import { operation, type Operation } from "../forms/operation";
 
 /** One data module of the console: a generic list page over one service path. */
 export interface AdminModule {

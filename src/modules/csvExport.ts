@@ -1,4 +1,4 @@
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { codeText, label, money, privateKey, textForm } from "../ui/values/format";
 
 const BOM = "\uFEFF";

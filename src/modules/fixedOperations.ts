@@ -1,5 +1,5 @@
-import type { JsonMap } from "../api/json";
-import { operation, type Operation } from "./operation";
+import type { JsonMap } from "../base/json";
+import { operation, type Operation } from "../forms/operation";
 import { resolvePath } from "./recordActions";
 
 /** The signed-in staff member's own password change, from the drawer. */

@@ -1,6 +1,6 @@
 import { ApiFailure } from "../api/apiFailure";
-import type { JsonMap } from "../api/json";
-import { operation, type Operation } from "./operation";
+import type { JsonMap } from "../base/json";
+import { operation, type Operation } from "../forms/operation";
 
 /** One action of a record page: the module it belongs to and the rows it applies to. */
 export interface RecordAction {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiFailure } from "../api/apiFailure";
-import type { JsonMap } from "../api/json";
-import { operation, type Operation } from "./operation";
+import type { JsonMap } from "../base/json";
+import { operation, type Operation } from "../forms/operation";
 import { NO_RECORD_ID } from "./recordActions";
 import { ResourceController, type ResourceDeps } from "./resourceController";
 

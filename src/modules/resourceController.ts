@@ -1,5 +1,5 @@
-import { asMap, type JsonMap } from "../api/json";
-import type { Operation } from "./operation";
+import { asMap, type JsonMap } from "../base/json";
+import type { Operation } from "../forms/operation";
 import { deviceResetOperation, deviceSlotOf, resolvePath } from "./recordActions";
 import { answerRows, isListLayout, searchable, searchRows, type SearchableRows } from "./rows";
 

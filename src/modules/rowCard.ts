@@ -1,4 +1,4 @@
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { money, showValue, textForm, titleOf } from "../ui/values/format";
 import { value, words, type RowLine } from "../ui/values/lineParts";
 import { deviceSystemLabel } from "./deviceSystemLabel";

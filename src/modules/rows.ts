@@ -1,4 +1,4 @@
-import { asRows, type JsonMap } from "../api/json";
+import { asRows, type JsonMap } from "../base/json";
 
 /** The keys of a map answer that may hold its rows, in the order they are tried. */
 export const ROW_KEYS: readonly string[] = Object.freeze([

@@ -1,7 +1,7 @@
 import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import type { AdminApi } from "../api/adminApi";
 import { passwordChangeOperation } from "../modules/fixedOperations";
-import { fetchDashboardAhead } from "../operations/dashboardAhead";
+import { fetchDashboardAhead } from "../live/dashboardAhead";
 import { usePlatform } from "../platform/PlatformProvider";
 import { CHUNK_FAILED } from "../ui/failures/failureTexts";
 import { lazyChunk } from "../ui/failures/lazyChunk";
@@ -146,4 +146,4 @@ function sectionKey(state: RootState): string {
 
 // Pushed over the login page too, but not part of the first screen's script.
 const loadConfirmLogout = retryableImport(() => import("./confirmLogout"));
-const ReadinessPage = lazyChunk(() => import("../operations/EmergencyReadinessPage"), "EmergencyReadinessPage");
+const ReadinessPage = lazyChunk(() => import("../live/EmergencyReadinessPage"), "EmergencyReadinessPage");

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../api/apiFailure";
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { fakePlatform } from "../testing/fakePlatform";
 import { Navigator } from "../ui/navigation/navigator";
 import { LoginPage } from "./LoginPage";

@@ -2,8 +2,8 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { ScriptedService, type ScriptedAnswer } from "../api/testing/scriptedService";
-import { consoleWith, contractOf } from "../forms/testing/formHarness";
+import { ScriptedService, type ScriptedAnswer } from "../testing/scriptedService";
+import { consoleWith, contractOf } from "../testing/formHarness";
 import { SYSTEM_RESET_EXECUTE_PATH } from "../modules/fixedOperations";
 import { RESET_PLAN_PATH, ResetPage, SPENT_NOTE } from "./ResetPage";
 

@@ -7,7 +7,7 @@ import Typography from "@mui/material/Typography";
 import PreviewOutlined from "@mui/icons-material/PreviewOutlined";
 import LockResetOutlined from "@mui/icons-material/LockResetOutlined";
 import type { AdminApi } from "../api/adminApi";
-import { asMap, type JsonMap } from "../api/json";
+import { asMap, type JsonMap } from "../base/json";
 import { runOperation } from "../forms/runOperation";
 import { systemResetOperation } from "../modules/fixedOperations";
 import { useNavigator } from "../ui/navigation/NavigatorHost";

@@ -3,11 +3,11 @@ import CircularProgress from "@mui/material/CircularProgress";
 import type { AdminApi } from "../api/adminApi";
 import { moduleByKey } from "../modules/catalogue";
 import { ModuleSection } from "../modules/ModuleSection";
-import { DashboardPage } from "../operations/DashboardPage";
-import { RadarPage } from "../operations/RadarPage";
+import { DashboardPage } from "../live/DashboardPage";
+import { RadarPage } from "../live/RadarPage";
 import { lazyChunk } from "../ui/failures/lazyChunk";
 import { EmptyBox } from "../ui/values/EmptyBox";
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { recordIdentifier } from "../modules/recordActions";
 import { addressOf } from "./addresses";
 import { ResetPage } from "./ResetPage";
@@ -17,8 +17,8 @@ import { sectionContent } from "./sections";
 const NOT_YET = "هذا القسم قيد الإعداد في هذا الإصدار.";
 
 const NativeAccountsPage = lazyChunk(() => import("../accounts/NativeAccountsPage"), "NativeAccountsPage");
-const ChatHub = lazyChunk(() => import("../operations/ChatHub"), "ChatHub");
-const EmergencyInbox = lazyChunk(() => import("../operations/EmergencyInbox"), "EmergencyInbox");
+const ChatHub = lazyChunk(() => import("../live/ChatHub"), "ChatHub");
+const EmergencyInbox = lazyChunk(() => import("../live/EmergencyInbox"), "EmergencyInbox");
 
 /** The page of the current section. */
 export function SectionBody({

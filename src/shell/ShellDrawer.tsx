@@ -15,7 +15,7 @@ import LogoutOutlined from "@mui/icons-material/LogoutOutlined";
 import NotificationsActiveOutlined from "@mui/icons-material/NotificationsActiveOutlined";
 import PasswordOutlined from "@mui/icons-material/PasswordOutlined";
 import RadarOutlined from "@mui/icons-material/RadarOutlined";
-import { APP_BUILD, APP_VERSION } from "../config";
+import { APP_BUILD, APP_VERSION } from "../base/config";
 import { visibleNavigationModules } from "../modules/catalogue";
 import { BrandLogo } from "../ui/brand/BrandLogo";
 import { BRAND_AMBER } from "../ui/theme";

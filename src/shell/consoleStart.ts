@@ -1,5 +1,5 @@
 import { AdminApi } from "../api/adminApi";
-import { fetchDashboardAhead } from "../operations/dashboardAhead";
+import { fetchDashboardAhead } from "../live/dashboardAhead";
 import type { Platform } from "../platform/platform";
 import { readSessionHint, writeSessionHint } from "./sessionHint";
 import { loadSignedIn } from "./signedIn";

@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { SESSION_TOKEN_KEY } from "../api/adminApi";
-import { ScriptedService } from "../api/testing/scriptedService";
+import { ScriptedService } from "../testing/scriptedService";
 import { FakeEmergencyChannel } from "../platform/emergency/fake";
 import { fakePlatform, MemoryStorage } from "../testing/fakePlatform";
 import { Navigator } from "../ui/navigation/navigator";

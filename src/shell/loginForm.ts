@@ -1,4 +1,4 @@
-import { digits, type JsonMap } from "../api/json";
+import { digits, type JsonMap } from "../base/json";
 
 export const LOGIN_ROLES = [
   { value: "admin", label: "المدير العام" },

@@ -1,7 +1,7 @@
 import { startTransition, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AdminApi } from "../api/adminApi";
-import { DashboardPage } from "../operations/DashboardPage";
+import { DashboardPage } from "../live/DashboardPage";
 import type { Platform } from "../platform/platform";
 import { PlatformProvider } from "../platform/PlatformProvider";
 import { MemoryStorage } from "../platform/storage/memory";

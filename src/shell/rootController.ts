@@ -1,5 +1,5 @@
 import { ApiFailure } from "../api/apiFailure";
-import { asMap, type JsonMap } from "../api/json";
+import { asMap, type JsonMap } from "../base/json";
 import type { AppLifecycle } from "../platform/lifecycle/types";
 import type { Navigator } from "../ui/navigation/navigator";
 import type { Place } from "./addresses";

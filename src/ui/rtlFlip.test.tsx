@@ -5,7 +5,7 @@ import { compile, middleware, prefixer, serialize, stringify, type Middleware } 
 import rtlPlugin from "stylis-plugin-rtl";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SESSION_TOKEN_KEY } from "../api/adminApi";
-import { ScriptedService } from "../api/testing/scriptedService";
+import { ScriptedService } from "../testing/scriptedService";
 import { ZavrinAdminApp } from "../shell/ZavrinAdminApp";
 import { fakePlatform, MemoryStorage } from "../testing/fakePlatform";
 import { Navigator } from "./navigation/navigator";

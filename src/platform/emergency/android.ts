@@ -23,7 +23,7 @@ import type { FirebaseMessagingPlugin, Notification as PushNotification } from "
 import type { ActionPerformed, Channel, LocalNotificationsPlugin } from "@capacitor/local-notifications";
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { AndroidSettings, NativeSettingsPlugin } from "capacitor-native-settings";
-import { asMap, type JsonMap } from "../../api/json";
+import { asMap, type JsonMap } from "../../base/json";
 import type { PendingAction } from "./store";
 import { EMERGENCY_CHANNEL, MissingPluginError, type EmergencyCallHandler, type EmergencyChannel } from "./types";
 import { LOCAL_TEST_BODY, LOCAL_TEST_TITLE } from "./web";

@@ -1,4 +1,4 @@
-import { asMap, type JsonMap } from "../../api/json";
+import { asMap, type JsonMap } from "../../base/json";
 import type { EmergencyChannel } from "./types";
 
 export const EmergencyNative = {

@@ -26,8 +26,8 @@
  * - Timestamps and the pending notification action live in IndexedDB, shared with the
  *   service worker (see ./store).
  */
-import { asMap, type JsonMap } from "../../api/json";
-import { PUSH_PUBLIC_KEY } from "../../config";
+import { asMap, type JsonMap } from "../../base/json";
+import { PUSH_PUBLIC_KEY } from "../../base/config";
 import { EmergencyStore, type PendingAction } from "./store";
 import { EMERGENCY_CHANNEL, MissingPluginError, type EmergencyCallHandler, type EmergencyChannel } from "./types";
 

@@ -6,7 +6,7 @@ import Card from "@mui/material/Card";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import ExpandMoreOutlined from "@mui/icons-material/ExpandMoreOutlined";
-import { asMap } from "../../api/json";
+import { asMap } from "../../base/json";
 import { closeDirections, label, money, privateKey, showEntry, showValue } from "./format";
 
 /** Deeper levels than this are summarised instead of drawn (levels 0 to 7 are shown). */

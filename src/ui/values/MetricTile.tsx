@@ -1,6 +1,6 @@
 import Card from "@mui/material/Card";
 import type SvgIcon from "@mui/material/SvgIcon";
-import { digits } from "../../api/json";
+import { digits } from "../../base/json";
 import { BRAND_AMBER } from "../theme";
 
 // One style for the tile and its parts: a dashboard draws six of these at once, and each styled

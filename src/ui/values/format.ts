@@ -1,5 +1,5 @@
 import { ApiFailure } from "../../api/apiFailure";
-import { digits } from "../../api/json";
+import { digits } from "../../base/json";
 import { fieldLabels } from "./fieldLabels";
 import { valueLabels } from "./valueLabels";
 

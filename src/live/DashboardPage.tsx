@@ -15,7 +15,7 @@ import RouteOutlined from "@mui/icons-material/RouteOutlined";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import TaskAltOutlined from "@mui/icons-material/TaskAltOutlined";
 import type { AdminApi } from "../api/adminApi";
-import { asMap, asRows, type JsonMap } from "../api/json";
+import { asMap, asRows, type JsonMap } from "../base/json";
 import { PullToRefresh } from "../ui/PullToRefresh";
 import { BRAND_NAVY } from "../ui/theme";
 import { DataPanel } from "../ui/values/DataPanel";

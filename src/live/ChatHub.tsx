@@ -10,7 +10,7 @@ import Typography from "@mui/material/Typography";
 import ChatBubbleOutlineOutlined from "@mui/icons-material/ChatBubbleOutlineOutlined";
 import ChevronLeftOutlined from "@mui/icons-material/ChevronLeftOutlined";
 import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
-import { asRows, type JsonMap } from "../api/json";
+import { asRows, type JsonMap } from "../base/json";
 import { useNavigator } from "../ui/navigation/NavigatorHost";
 import { PullToRefresh } from "../ui/PullToRefresh";
 import { EmptyBox } from "../ui/values/EmptyBox";

@@ -1,5 +1,5 @@
 import type { RequestMethod } from "../api/adminApi";
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 
 export interface FakeCall {
   method: string;

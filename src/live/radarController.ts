@@ -1,4 +1,4 @@
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import type { AppLifecycle } from "../platform/lifecycle/types";
 import { yieldToMain } from "../api/yieldToMain";
 import { customerRows, driverRows, radarAnswer, radarMarkers, type RadarMarker } from "./radarRows";

@@ -1,5 +1,5 @@
 import { failureText } from "../api/apiFailure";
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { textForm } from "../ui/values/format";
 import type { AppLifecycle } from "../platform/lifecycle/types";
 import { PageStore } from "./pageStore";

@@ -2,15 +2,15 @@ import type { ReactNode } from "react";
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { expect } from "vitest";
 import userEvent from "@testing-library/user-event";
-import type { AdminApi } from "../../api/adminApi";
-import { ScriptedService, scriptedApi } from "../../api/testing/scriptedService";
-import type { JsonMap } from "../../api/json";
-import { operation as makeOperation, type Operation } from "../../modules/operation";
-import { ZavrinAdminApp } from "../../shell/ZavrinAdminApp";
-import { fakePlatform } from "../../testing/fakePlatform";
-import { Navigator } from "../../ui/navigation/navigator";
-import { runOperation } from "../runOperation";
-import { StyledFrame } from "../../ui/StyledFrame";
+import type { AdminApi } from "../api/adminApi";
+import { ScriptedService, scriptedApi } from "./scriptedService";
+import type { JsonMap } from "../base/json";
+import { operation as makeOperation, type Operation } from "../forms/operation";
+import { ZavrinAdminApp } from "../shell/ZavrinAdminApp";
+import { fakePlatform } from "./fakePlatform";
+import { Navigator } from "../ui/navigation/navigator";
+import { runOperation } from "../forms/runOperation";
+import { StyledFrame } from "../ui/StyledFrame";
 
 /** A small contract: "post /api/v1/x" → body schema (null for an operation without a body). */
 export function contractOf(operations: Record<string, JsonMap | null>, schemas: Record<string, JsonMap> = {}): JsonMap {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiFailure } from "../api/apiFailure";
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { FakeEmergencyChannel } from "../platform/emergency/fake";
 import { FakeLifecycle } from "../testing/fakePlatform";
 import {

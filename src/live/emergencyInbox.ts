@@ -1,5 +1,5 @@
 import { ApiFailure } from "../api/apiFailure";
-import { asMap, asRows, type JsonMap } from "../api/json";
+import { asMap, asRows, type JsonMap } from "../base/json";
 import type { RequestMethod } from "../api/adminApi";
 import { textForm } from "../ui/values/format";
 import { value, words, type RowLine } from "../ui/values/lineParts";

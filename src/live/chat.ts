@@ -1,4 +1,4 @@
-import { asRows, digits, type JsonMap } from "../api/json";
+import { asRows, digits, type JsonMap } from "../base/json";
 import type { RequestMethod } from "../api/adminApi";
 import { localTime, textForm } from "../ui/values/format";
 import { PageStore } from "./pageStore";

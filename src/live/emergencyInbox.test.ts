@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { ApiFailure } from "../api/apiFailure";
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../base/json";
 import { FakeEmergencyChannel } from "../platform/emergency/fake";
 import { ACK_RESULT_TITLE, ACK_UNCONFIRMED, acceptedResolution, EmergencyInboxController, focusedReport, FOCUS_UNAVAILABLE, NO_EMERGENCY_CENTRE, reportHeading } from "./emergencyInbox";
-import { FakeApi } from "./testing";
+import { FakeApi } from "../testing/fakeApi";
 
 const LIST = "GET /api/v1/admin/emergencies?status=all&limit=200";
 const ACK = "POST /api/v1/admin/emergencies/42/ack";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiFailure, failureText } from "./apiFailure";
+import { ApiFailure, failureText } from "../api/apiFailure";
 import { asMap, asRows, digits } from "./json";
 
 describe("asMap", () => {

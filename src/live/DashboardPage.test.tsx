@@ -4,8 +4,8 @@ import userEvent from "@testing-library/user-event";
 import { useEffect, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import type { AdminApi } from "../api/adminApi";
-import { ScriptedService } from "../api/testing/scriptedService";
-import { consoleWith } from "../forms/testing/formHarness";
+import { ScriptedService } from "../testing/scriptedService";
+import { consoleWith } from "../testing/formHarness";
 import { DashboardPage } from "./DashboardPage";
 import { fetchDashboardAhead } from "./dashboardAhead";
 

@@ -15,7 +15,7 @@ import { ChatThread } from "./ChatThread";
 import { EmergencyInbox } from "./EmergencyInbox";
 import { EmergencyReadinessPage } from "./EmergencyReadinessPage";
 import { NOT_REPORTED_BATTERY, SETTINGS_NOT_OPENABLE } from "./readiness";
-import { FakeApi } from "./testing";
+import { FakeApi } from "../testing/fakeApi";
 
 /** Matches the innermost element whose whole text is `text`, however it is split among child elements. */
 const wholeText = (text: string) => (_content: string, element: Element | null) =>

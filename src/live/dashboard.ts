@@ -1,4 +1,4 @@
-import { asRows, digits, type JsonMap } from "../api/json";
+import { asRows, digits, type JsonMap } from "../base/json";
 import { navigationModules, type AdminModule } from "../modules/catalogue";
 import { textForm } from "../ui/values/format";
 

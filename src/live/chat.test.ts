@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiFailure } from "../api/apiFailure";
 import { BUBBLE_FOCUSED, BUBBLE_OWN, BUBBLE_PEER, bubbleLook, ChatThreadController, contactPeerId, FOCUS_MISSING } from "./chat";
-import { FakeApi } from "./testing";
+import { FakeApi } from "../testing/fakeApi";
 
 const THREAD = "GET /api/v1/communications/messages?peer_id=17";
 const SEND = "POST /api/v1/communications/messages";

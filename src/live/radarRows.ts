@@ -1,4 +1,4 @@
-import { asMap, asRows, type JsonMap } from "../api/json";
+import { asMap, asRows, type JsonMap } from "../base/json";
 import { localTime, textForm } from "../ui/values/format";
 import { driverVehicleIcon, driverVehicleLabel, type VehicleIcon } from "./driverVehicleMarker";
 

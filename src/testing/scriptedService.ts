@@ -1,7 +1,7 @@
-import type { AssetReader } from "../../platform/assets/types";
-import type { SecureRandom } from "../../platform/random/types";
-import { MemoryStorage } from "../../testing/fakePlatform";
-import { AdminApi } from "../adminApi";
+import type { AssetReader } from "../platform/assets/types";
+import type { SecureRandom } from "../platform/random/types";
+import { MemoryStorage } from "./fakePlatform";
+import { AdminApi } from "../api/adminApi";
 
 export interface ScriptedCall {
   method: string;
