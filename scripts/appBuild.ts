@@ -1,5 +1,7 @@
 /** The Android app's build: its identity, and where the console's build for it goes. */
 
+import packageJson from "../package.json" with { type: "json" };
+
 export const APP_ID = "com.qelvo.zavrin_admin";
 
 /** The Vite mode of the console's build for the app (`vite build --mode android`). */
@@ -12,4 +14,4 @@ export const APP_WEB_DIR = "dist-android";
 export const APP_ORIGIN = "https://localhost";
 
 /** Appended to the web view's User-Agent, so that every request (tiles too) names the app. */
-export const APP_USER_AGENT = `ZavrinAdmin/2.1.12 (${APP_ID})`;
+export const APP_USER_AGENT = `ZavrinAdmin/${packageJson.version} (${APP_ID})`;

@@ -1,3 +1,5 @@
+import { version } from "../../package.json";
+
 declare const __ZAVRIN_SERVICE_ORIGIN__: string;
 declare const __ZAVRIN_TILE_URL__: string;
 declare const __ZAVRIN_PUSH_PUBLIC_KEY__: string;
@@ -12,7 +14,8 @@ export const TILE_URL: string =
 /** The Web Push public key (base64url), fixed at build time; empty when the build has none. */
 export const PUSH_PUBLIC_KEY: string = typeof __ZAVRIN_PUSH_PUBLIC_KEY__ === "string" ? __ZAVRIN_PUSH_PUBLIC_KEY__ : "";
 
-export const APP_VERSION = "2.1.12";
+/** The console's version: the package's, the one place it is kept (the build takes only this field). */
+export const APP_VERSION: string = version;
 export const APP_BUILD = "15";
 
 /** OpenStreetMap's page of copyright and licence, opened from the map's attribution. */
