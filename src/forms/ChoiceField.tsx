@@ -89,7 +89,7 @@ export function PickerField({ rows, required, value, labelText, testId, change }
       required={required}
       labelText={labelText}
       testId={testId}
-      onChoose={(index) => change(index === null ? null : rows[index].id)}
+      onChoose={(index) => change(index === null ? null : rows[index]?.id)}
     />
   );
 }

@@ -89,9 +89,9 @@ describe("DriverSubscriptionEditor chips", () => {
 
     await user.click(chip("car", "رسم شهري"));
     expect(onChanged).toHaveBeenCalledTimes(1);
-    expect((onChanged.mock.calls[0][0] as { car: JsonMap }).car.allowed_modes).toEqual(["both", "monthly"]);
+    expect((onChanged.mock.calls[0]?.[0] as { car: JsonMap }).car.allowed_modes).toEqual(["both", "monthly"]);
     await user.click(chip("car", "شهري وعمولة معاً"));
-    expect((onChanged.mock.calls[1][0] as { car: JsonMap }).car.allowed_modes).toEqual(["monthly"]);
+    expect((onChanged.mock.calls[1]?.[0] as { car: JsonMap }).car.allowed_modes).toEqual(["monthly"]);
     expect(chip("car", "شهري وعمولة معاً")).toHaveAttribute("aria-pressed", "false");
   });
 });

@@ -71,7 +71,7 @@ export function DriverSubscriptionEditor({ value, onChanged }: { value: JsonMap;
         حدد الرسم الشهري والعمولة وطرق الاشتراك المتاحة لكل فئة.
       </Typography>
       {CATEGORIES.map((category) => {
-        const terms = draft[category.key];
+        const terms = draft[category.key] ?? {};
         const modes = Array.isArray(terms.allowed_modes) ? (terms.allowed_modes as unknown[]) : [];
         return (
           <Card key={category.key} variant="outlined" sx={{ p: 2 }} data-testid={`subscription-${category.key}`}>
@@ -110,7 +110,7 @@ export function DriverSubscriptionEditor({ value, onChanged }: { value: JsonMap;
                       icon={selected ? <CheckOutlined /> : undefined}
                       aria-pressed={selected}
                       onClick={() => {
-                        const current = latest.current[category.key].allowed_modes;
+                        const current = latest.current[category.key]?.allowed_modes;
                         const isOn = Array.isArray(current) && current.includes(mode.key);
                         const next = toggledModes(current, mode.key, !isOn);
                         if (next) change(category.key, "allowed_modes", next);

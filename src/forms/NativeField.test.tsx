@@ -160,7 +160,9 @@ describe("nested fields", () => {
     await form.user.type(screen.getByTestId("field-lines.0.account"), "1100");
     await form.user.type(screen.getByTestId("field-lines.1.account"), "2200");
     await form.user.type(screen.getByTestId("field-lines.1.debit_minor"), "5");
-    await form.user.click(screen.getAllByRole("button", { name: "إزالة السطر" })[0]);
+    const [firstRemove] = screen.getAllByRole("button", { name: "إزالة السطر" });
+    expect(firstRemove).toBeDefined();
+    await form.user.click(firstRemove!);
     expect(screen.getByTestId("field-lines.0.account")).toHaveValue("2200");
     expect(screen.getByTestId("field-lines.0.debit_minor")).toHaveValue("5.00");
     expect(screen.queryByTestId("field-lines.1.account")).not.toBeInTheDocument();

@@ -65,7 +65,7 @@ describe("a voucher form", () => {
     expect(within(status).getByText("RC-31")).toBeInTheDocument();
     const [preview, sent] = form.writes().map((call) => call.body as JsonMap);
     expect(sent).toEqual(preview);
-    expect(sent).toEqual({ kind: "receipt", cashbox_id: 2, amount_minor: 1250, currency: "USD", request_id: expect.stringMatching(/^native-\d+-[0-9a-f]{16}$/) });
+    expect(sent).toEqual({ kind: "receipt", cashbox_id: 2, amount_minor: 1250, currency: "USD", request_id: expect.stringMatching(/^native-\d+-[0-9a-f]{16}$/) as unknown });
 
     await form.closeOutcome();
     await waitFor(() => expect(form.result()).toBe(true));
@@ -100,7 +100,8 @@ describe("a voucher form", () => {
     await waitFor(() => expect(form.result()).toBe(true));
     const sends = form.writes().filter((call) => call.path === "/api/v1/accounting/vouchers");
     expect(sends).toHaveLength(2);
-    expect((sends[1].body as JsonMap).request_id).toBe((sends[0].body as JsonMap).request_id);
+    const [first, repeated] = sends.map((call) => call.body as JsonMap);
+    expect(repeated?.request_id).toBe(first?.request_id);
   });
 
   it("reports a failed preview and sends nothing", async () => {
@@ -175,7 +176,7 @@ describe("opening a form", () => {
     expect(await screen.findByText("هذا الحقل مطلوب")).toBeInTheDocument();
     expect(screen.queryByTestId("confirm-operation")).not.toBeInTheDocument();
     await form.user.type(screen.getByTestId("field-amount_minor"), "1500");
-    expect(await form.send()).toEqual({ amount_minor: 1500, currency: "LBP", memo: "دفعة أولى", request_id: expect.stringMatching(/^native-/) });
+    expect(await form.send()).toEqual({ amount_minor: 1500, currency: "LBP", memo: "دفعة أولى", request_id: expect.stringMatching(/^native-/) as unknown });
   });
 
   it("clears a journal line's amount when the currency changes, so no dollar cents are sent as pounds", async () => {

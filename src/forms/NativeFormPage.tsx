@@ -79,6 +79,8 @@ export function NativeFormPage({ api, operation, path, initialValues, onClose }:
   const [currency, setCurrency] = useState(() => (model ? formCurrency(model.body) : "USD"));
   const busyRef = useRef(false);
   const shown = useRef(true);
+  // A call, not a narrowed `shown.current`: the page may close during any await of a submit.
+  const closed = () => !shown.current;
   const content = useRef<HTMLFormElement>(null);
 
   useEffect(() => {
@@ -125,7 +127,8 @@ export function NativeFormPage({ api, operation, path, initialValues, onClose }:
   const showFirstInvalid = () => {
     setTimeout(() => {
       const invalid = content.current?.querySelector<HTMLElement>('[aria-invalid="true"], [data-invalid="true"]');
-      invalid?.scrollIntoView?.({ block: "center" });
+      // jsdom draws no scrollIntoView.
+      if (invalid && "scrollIntoView" in invalid) invalid.scrollIntoView({ block: "center" });
       invalid?.focus();
     }, 0);
   };
@@ -142,10 +145,10 @@ export function NativeFormPage({ api, operation, path, initialValues, onClose }:
     setError("");
     try {
       const preview = isVoucher(operation) ? await api.request(VOUCHER_PREVIEW_PATH, { method: "POST", body: payload }) : payload;
-      if (!shown.current) return;
-      if (!(await confirmOperation(navigator, operation, preview)) || !shown.current) return;
+      if (closed()) return;
+      if (!(await confirmOperation(navigator, operation, preview)) || closed()) return;
       const answer = await api.request(path, { method: operation.method, body: payload });
-      if (!shown.current) return;
+      if (closed()) return;
       const details = answer === null || answer === undefined ? { message: "تمت العملية" } : answer;
       await showOperationStatus(navigator, { name: operation.caption, success: true, details });
       onClose(true);

@@ -43,7 +43,7 @@ describe("buildDraft", () => {
     ["a number", 7, ALL],
     ["a list with other things", ["both", 3, null], ["both"]],
   ])("reads allowed_modes that are %s without failing", (_case, modes, expected) => {
-    expect(buildDraft({ motorcycle: { allowed_modes: modes } }).motorcycle.allowed_modes).toEqual(expected);
+    expect(buildDraft({ motorcycle: { allowed_modes: modes } }).motorcycle?.allowed_modes).toEqual(expected);
   });
 
   it("does not share maps with the value it was built from", () => {

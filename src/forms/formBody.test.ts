@@ -54,6 +54,11 @@ describe("openForm", () => {
     expect(formCurrency(body)).toBe(expected);
   });
 
+  it("reads its amounts in USD when the currency it was given is no code", () => {
+    expect(formCurrency(open({ currency: { code: "LBP" } }).body)).toBe("USD");
+    expect(formCurrency(open({ currency: 978 }).body)).toBe("978");
+  });
+
   it("always makes a fresh request id", () => {
     expect(open({ request_id: "native-old" }).body.get("request_id")).toBe("native-1-0000000000000000");
   });

@@ -81,7 +81,8 @@ export function isShown(property: FormProperty): boolean {
 export function formCurrency(body: Map<string, unknown>): string {
   const currency = body.get("currency");
   if (currency === null || currency === undefined) return "USD";
-  return typeof currency === "string" ? currency : String(currency);
+  if (typeof currency === "string") return currency;
+  return typeof currency === "number" ? String(currency) : "USD";
 }
 
 /**

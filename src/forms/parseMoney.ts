@@ -20,7 +20,7 @@ export function readMoney(text: string, currency: string): number | MoneyProblem
   if (!MONEY_PATTERN.test(s)) return "format";
   const decimals = moneyDecimals(currency);
   const negative = s.startsWith("-");
-  const [whole, fraction = ""] = (negative ? s.slice(1) : s).split(".");
+  const [whole = "", fraction = ""] = (negative ? s.slice(1) : s).split(".");
   if (fraction.length > decimals) return "format";
   const minor = BigInt(whole) * 10n ** BigInt(decimals) + BigInt(fraction.padEnd(decimals, "0") || "0");
   // Beyond this an amount can no longer be sent exactly as a JSON number.

@@ -19,7 +19,7 @@ describe("requestId", () => {
     const ids = Array.from({ length: 20 }, () => requestId());
     const after = (BigInt(Date.now()) + 1000n) * 1000n;
     for (const id of ids) {
-      const [, micros, hex] = /^native-(\d+)-([0-9a-f]{16})$/.exec(id) ?? [];
+      const [, micros = "", hex] = /^native-(\d+)-([0-9a-f]{16})$/.exec(id) ?? [];
       expect(hex).toBeDefined();
       expect(BigInt(micros) >= before && BigInt(micros) <= after).toBe(true);
     }

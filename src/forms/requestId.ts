@@ -21,6 +21,6 @@ export function requestId(random: SecureRandom = browserRandom, nowMicros: () =>
   if (bytes.length < 16) throw new Error("secure random source returned too few bytes");
   // One byte per digit: 256 is a multiple of 16, so the low four bits are uniform.
   let hex = "";
-  for (let i = 0; i < 16; i += 1) hex += (bytes[i] & 0x0f).toString(16);
+  for (const byte of bytes.subarray(0, 16)) hex += (byte & 0x0f).toString(16);
   return `native-${micros.toString(10)}-${hex}`;
 }

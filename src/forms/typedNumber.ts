@@ -18,6 +18,6 @@ export function typedNumber(text: string): string {
   if (!GROUPING.test(s)) return s;
   const grouped = GROUPED.exec(s);
   if (grouped === null) return s;
-  const [, sign, head, separator, rest, fraction = ""] = grouped;
+  const [, sign = "", head = "", separator = "", rest = "", fraction = ""] = grouped;
   return `${sign}${head}${rest.replaceAll(separator, "")}${fraction}`;
 }

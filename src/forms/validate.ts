@@ -82,8 +82,9 @@ export function validate(text: string | null | undefined, field: TextFieldRule):
     if (finiteNumber(spec.exclusiveMinimum) && !(amount > spec.exclusiveMinimum)) return "يجب تجاوز الحد الأدنى";
     if (finiteNumber(spec.maximum) && amount > spec.maximum) return "أكبر من الحد المسموح";
   }
-  if (Number.isInteger(spec.minLength) && s.length < (spec.minLength as number)) return `الحد الأدنى ${spec.minLength} أحرف`;
-  if (Number.isInteger(spec.maxLength) && s.length > (spec.maxLength as number)) return `الحد الأقصى ${spec.maxLength} أحرف`;
+  const { minLength, maxLength } = spec;
+  if (typeof minLength === "number" && Number.isInteger(minLength) && s.length < minLength) return `الحد الأدنى ${minLength} أحرف`;
+  if (typeof maxLength === "number" && Number.isInteger(maxLength) && s.length > maxLength) return `الحد الأقصى ${maxLength} أحرف`;
   if (spec.format === "date" && !isIsoDate(s)) return "استخدم YYYY-MM-DD";
   return null;
 }

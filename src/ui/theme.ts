@@ -49,7 +49,8 @@ export type BrandScheme = ReturnType<typeof brandScheme>;
 
 declare module "@mui/material/styles" {
   interface Theme {
-    scheme: BrandScheme;
+    /** Only under the console's own theme; a component drawn under MUI's default one (as in tests) has none. */
+    scheme?: BrandScheme;
   }
   interface ThemeOptions {
     scheme?: BrandScheme;
