@@ -10,11 +10,13 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; 
   const [pull, setPull] = useState(0);
 
   const onTouchStart = (event: TouchEvent) => {
-    start.current = window.scrollY <= 0 ? event.touches[0].clientY : null;
+    const touch = event.touches[0];
+    start.current = window.scrollY <= 0 && touch ? touch.clientY : null;
   };
   const onTouchMove = (event: TouchEvent) => {
-    if (start.current === null) return;
-    setPull(Math.max(0, Math.min(PULL_PX * 1.5, event.touches[0].clientY - start.current)));
+    const touch = event.touches[0];
+    if (start.current === null || !touch) return;
+    setPull(Math.max(0, Math.min(PULL_PX * 1.5, touch.clientY - start.current)));
   };
   const onTouchEnd = () => {
     if (start.current !== null && pull >= PULL_PX) onRefresh();

@@ -26,30 +26,38 @@ export function VirtualList<T>({
   render: (item: T) => ReactNode;
   testId?: string;
 }) {
+  // eslint-disable-next-line react-hooks/incompatible-library -- the console is not built with React's compiler; this list redraws whenever the virtualizer does
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => (scrollRef !== null && "current" in scrollRef ? scrollRef.current : scrollRef),
     estimateSize: () => estimatedHeight,
     overscan: 6,
     gap,
-    getItemKey: (index) => itemKey(items[index], index),
+    getItemKey: (index) => {
+      const item = items[index];
+      return item === undefined ? index : itemKey(item, index);
+    },
     // Until the box is measured, draw as if it were a screen high, so a list shown with its
     // items already loaded never starts empty.
     initialRect: { width: 0, height: typeof window === "undefined" ? 0 : window.innerHeight },
   });
   return (
     <Box role="list" sx={{ position: "relative", height: virtualizer.getTotalSize(), flexShrink: 0 }} data-testid={testId}>
-      {virtualizer.getVirtualItems().map((entry) => (
-        <Box
-          key={entry.key}
-          role="listitem"
-          data-index={entry.index}
-          ref={virtualizer.measureElement}
-          sx={{ position: "absolute", top: 0, insetInlineStart: 0, width: "100%", transform: `translateY(${entry.start}px)` }}
-        >
-          {render(items[entry.index])}
-        </Box>
-      ))}
+      {virtualizer.getVirtualItems().map((entry) => {
+        const item = items[entry.index];
+        if (item === undefined) return null;
+        return (
+          <Box
+            key={entry.key}
+            role="listitem"
+            data-index={entry.index}
+            ref={virtualizer.measureElement}
+            sx={{ position: "absolute", top: 0, insetInlineStart: 0, width: "100%", transform: `translateY(${entry.start}px)` }}
+          >
+            {render(item)}
+          </Box>
+        );
+      })}
     </Box>
   );
 }

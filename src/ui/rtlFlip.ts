@@ -120,7 +120,8 @@ function flipDeclaration(element: Element): void {
   flippedAlready.add(element);
   const text = element.value;
   const property = String(element.props).toLowerCase();
-  const value = String(element.children);
+  // A declaration holds its value as text; only rules hold elements.
+  const value = typeof element.children === "string" ? element.children : "";
   const byPosition = mayFlipByPosition(property, value);
   if (!byPosition && !FLIPPABLE_TEXT.test(text.replace(TRANSLATE_OF_VARIABLE, ""))) return;
   const sidesOnly = SIDE_WORDS_ONLY.test(text) && !NEEDS_FULL_RULES.test(text) && !(text.includes("%") && property.startsWith("background")) && text === text.toLowerCase();

@@ -155,8 +155,7 @@ export class Navigator {
     const removed = this.entries.splice(index);
     this.publish();
     // Settle the upper routes first so that callers see pages close top-down.
-    for (let i = removed.length - 1; i >= 0; i -= 1) {
-      const entry = removed[i];
+    for (const [i, entry] of [...removed.entries()].reverse()) {
       this.guards.delete(entry.route.id);
       this.closeChecks.delete(entry.route.id);
       entry.settle(i === 0 ? result : undefined);

@@ -24,11 +24,16 @@ export interface CarriedSignIn {
   pressed: string[];
 }
 
+/** The page's document; none where the console is drawn into HTML at build time. */
+function pageDocument(): Document | undefined {
+  return typeof document === "undefined" ? undefined : document;
+}
+
 /**
  * What was done on the prerendered sign-in page, read at the moment of the take-over (during the
  * drawing that replaces it, so nothing typed after the reading can be lost); null once it is gone.
  */
-export function carriedSignIn(doc: Document | undefined = globalThis.document): CarriedSignIn | null {
+export function carriedSignIn(doc: Document | undefined = pageDocument()): CarriedSignIn | null {
   // Drawn into the HTML at build time, there is no page yet.
   const page = doc?.querySelector(PRERENDERED_SIGN_IN);
   if (!doc || !page) return null;

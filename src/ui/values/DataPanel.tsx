@@ -54,10 +54,9 @@ const LETTER = /\p{L}/u;
  * Arabic name still loses its last letters. A text without letters reads left to right.
  */
 export function clipDirection(text: string): "rtl" | "ltr" {
-  const chars = [...text];
-  for (let index = chars.length - 1; index >= 0; index -= 1) {
-    if (RTL_LETTER.test(chars[index])) return "rtl";
-    if (LETTER.test(chars[index])) return "ltr";
+  for (const char of [...text].reverse()) {
+    if (RTL_LETTER.test(char)) return "rtl";
+    if (LETTER.test(char)) return "ltr";
   }
   return "ltr";
 }

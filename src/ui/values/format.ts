@@ -19,7 +19,7 @@ const TITLE_KEYS = ["name", "company", "title", "reference", "driver_name", "cus
 
 // The dictionaries are plain objects: a key such as "constructor" or "__proto__" must
 // not reach Object.prototype, so only own entries count.
-function own(dictionary: Readonly<Record<string, string>>, key: string): string | undefined {
+function own<T>(dictionary: Readonly<Record<string, T>>, key: string): T | undefined {
   return Object.hasOwn(dictionary, key) ? dictionary[key] : undefined;
 }
 
@@ -49,7 +49,9 @@ export function textForm(value: unknown): string {
     default:
       if (value === null) return NONE;
       try {
-        return JSON.stringify(value) ?? NONE;
+        // Undefined for an object whose toJSON gives nothing.
+        const text = JSON.stringify(value) as string | undefined;
+        return text ?? NONE;
       } catch {
         // A cycle or a value JSON refuses; still something readable.
         return Object.prototype.toString.call(value);
@@ -75,8 +77,8 @@ const FIELD_VALUE_LABELS: Readonly<Record<string, Readonly<Record<string, string
 
 /** The value of the field `key` as text: `showValue`, unless the field gives the code a word of its own. */
 export function codeText(key: string, value: unknown): string {
-  if (typeof value === "string" && Object.hasOwn(FIELD_VALUE_LABELS, key)) {
-    const word = own(FIELD_VALUE_LABELS[key], value);
+  if (typeof value === "string") {
+    const word = own(own(FIELD_VALUE_LABELS, key) ?? {}, value);
     if (word !== undefined) return word;
   }
   return showValue(value);
@@ -93,7 +95,8 @@ const two = (value: number) => String(value).padStart(2, "0");
 export function localTime(text: string): string | null {
   const match = ISO_DATE_TIME.exec(text);
   if (match === null) return null;
-  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0));
+  // The seconds are optional: their group is then undefined, whatever the array's type says.
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = match.slice(1, 7).map((part: string | undefined) => Number(part ?? 0));
   const offsetMinutes = match[7] !== undefined ? 0 : (match[8] === "-" ? -1 : 1) * (Number(match[9]) * 60 + Number(match[10]));
   if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59 || Math.abs(offsetMinutes) > 18 * 60) return null;
   const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
