@@ -95,12 +95,17 @@ export class RadarController {
       const markers = radarMarkers(drivers, customers);
       // Thousands of rows: reading them and drawing the page are each enough for one task.
       await this.pause();
-      if (!this.closed) this.set({ answer, drivers, customers, markers, failure: null, busy: false });
+      if (this.open()) this.set({ answer, drivers, customers, markers, failure: null, busy: false });
     } catch (failure) {
-      if (!this.closed) this.set({ ...this.state, failure, busy: false });
+      if (this.open()) this.set({ ...this.state, failure, busy: false });
     } finally {
       if (this.state.busy) this.state = { ...this.state, busy: false };
     }
+  }
+
+  /** Read through a call after an await: the page may have closed meanwhile, which a check of the field before it would hide from TypeScript. */
+  private open(): boolean {
+    return !this.closed;
   }
 
   private set(state: RadarState): void {

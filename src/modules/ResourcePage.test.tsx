@@ -119,9 +119,8 @@ describe("ResourcePage", () => {
     await user.click(screen.getByTestId("resource-export"));
     await waitFor(() => expect(platform.files.saved).toHaveLength(1));
     const [file] = platform.files.saved;
-    expect(file.name).toMatch(/^hazards-\d{8}-\d{4}\.csv$/);
-    expect(file.mimeType).toBe("text/csv;charset=utf-8");
-    expect(new TextDecoder("utf-8", { ignoreBOM: true }).decode(file.bytes)).toBe("\uFEFFhazard id,العنوان,المنطقة\r\n2,'=1+1,الجنوب\r\n");
+    expect(file).toMatchObject({ name: expect.stringMatching(/^hazards-\d{8}-\d{4}\.csv$/) as unknown, mimeType: "text/csv;charset=utf-8" });
+    expect(new TextDecoder("utf-8", { ignoreBOM: true }).decode(file?.bytes)).toBe("\uFEFFhazard id,العنوان,المنطقة\r\n2,'=1+1,الجنوب\r\n");
   });
 
   describe("a record asked for by its address", () => {

@@ -13,5 +13,5 @@ const SYSTEM_WORDS: Readonly<Record<string, string>> = Object.freeze({
 export function deviceSystemLabel(deviceType: unknown): string {
   const text = deviceType === null || deviceType === undefined ? "" : textForm(deviceType);
   const key = text.toLowerCase();
-  return Object.hasOwn(SYSTEM_WORDS, key) ? SYSTEM_WORDS[key] : text;
+  return (Object.hasOwn(SYSTEM_WORDS, key) ? SYSTEM_WORDS[key] : undefined) ?? text;
 }

@@ -65,7 +65,7 @@ const DESKTOP_SYSTEMS = ["windows", "macos", "linux", "web"];
 /** Which binding a device-session row holds: its `slot` when that says desktop, else its system. */
 export function deviceSlotOf(row: JsonMap): DeviceSlot {
   if (row.slot === "desktop") return "desktop";
-  const system = row.device_type === null || row.device_type === undefined ? "" : String(row.device_type).toLowerCase();
+  const system = typeof row.device_type === "string" ? row.device_type.toLowerCase() : "";
   return DESKTOP_SYSTEMS.includes(system) ? "desktop" : "mobile";
 }
 

@@ -9,7 +9,12 @@ import { ResourceController, type ResourceDeps } from "./resourceController";
 function deferredReads() {
   const pending: { resolve: (value: unknown) => void; reject: (error: unknown) => void }[] = [];
   const read = () => new Promise<unknown>((resolve, reject) => pending.push({ resolve, reject }));
-  return { read, pending };
+  const settle = (index: number) => {
+    const waiting = pending[index];
+    if (!waiting) throw new Error(`read ${index} was never made`);
+    return waiting;
+  };
+  return { read, pending, settle };
 }
 
 const unexpected = (what: string) => () => {
@@ -38,7 +43,7 @@ describe("ResourceController loading", () => {
     void controller.load();
     expect(reads.pending).toHaveLength(1);
     expect(controller.getState()).toMatchObject({ busy: true, error: null });
-    reads.pending[0].resolve({ items: [{ id: 1 }, { id: 2 }] });
+    reads.settle(0).resolve({ items: [{ id: 1 }, { id: 2 }] });
     await flush();
     expect(controller.getState()).toMatchObject({ busy: false, listLayout: true, shown: [{ id: 1 }, { id: 2 }] });
     expect(controller.getState().updatedAt).toEqual(new Date(2026, 11, 20, 9, 5));
@@ -46,7 +51,7 @@ describe("ResourceController loading", () => {
     const failure = new ApiFailure(503, "الخادم مشغول");
     void controller.load();
     expect(controller.getState().error).toBeNull();
-    reads.pending[1].reject(failure);
+    reads.settle(1).reject(failure);
     await flush();
     expect(controller.getState()).toMatchObject({ busy: false, error: failure, data: { items: [{ id: 1 }, { id: 2 }] }, shown: [{ id: 1 }, { id: 2 }] });
   });
@@ -54,12 +59,12 @@ describe("ResourceController loading", () => {
   it("keeps the search across reloads and applies it to the new answer", async () => {
     const { controller, reads } = controllerWith();
     void controller.load();
-    reads.pending[0].resolve([{ region: "beirut" }, { region: "north" }]);
+    reads.settle(0).resolve([{ region: "beirut" }, { region: "north" }]);
     await flush();
     controller.setQuery("BEIRUT");
     expect(controller.getState().shown).toEqual([{ region: "beirut" }]);
     void controller.load();
-    reads.pending[1].resolve([{ region: "north" }, { region: "Beirut" }, { region: "beirut" }]);
+    reads.settle(1).resolve([{ region: "north" }, { region: "Beirut" }, { region: "beirut" }]);
     await flush();
     expect(controller.getState()).toMatchObject({ query: "BEIRUT", shown: [{ region: "Beirut" }, { region: "beirut" }], allRows: { length: 3 } });
   });
@@ -68,7 +73,7 @@ describe("ResourceController loading", () => {
     const { controller, reads } = controllerWith();
     void controller.load();
     controller.dispose();
-    reads.pending[0].resolve([{ id: 1 }]);
+    reads.settle(0).resolve([{ id: 1 }]);
     await flush();
     expect(controller.getState()).toMatchObject({ busy: true, data: null });
     void controller.load();
@@ -92,7 +97,7 @@ describe("ResourceController operations", () => {
       },
     });
     void controller.load();
-    reads.pending[0].resolve(data);
+    reads.settle(0).resolve(data);
     await flush();
     await controller.create(edit);
     expect(forms).toEqual([{ operation: edit, options: { path: edit.path, initialValues } }]);
@@ -122,9 +127,7 @@ describe("ResourceController operations", () => {
     const reports: { caption: string; error: unknown }[] = [];
     const { controller } = controllerWith({ reportFailure: async (caption, error) => void reports.push({ caption, error }) });
     await controller.quickDeviceReset({ slot: "desktop" });
-    expect(reports).toHaveLength(1);
-    expect(reports[0].caption).toBe("Reset للكمبيوتر");
-    expect(reports[0].error).toMatchObject({ statusCode: 0, detail: NO_RECORD_ID });
+    expect(reports).toMatchObject([{ caption: "Reset للكمبيوتر", error: { statusCode: 0, detail: NO_RECORD_ID } }]);
   });
 
   it("opens one record at a time and reloads when it closes", async () => {

@@ -71,10 +71,10 @@ export class ResourceController {
     try {
       answer = await this.deps.read();
     } catch (failure) {
-      if (!this.disposed) this.set({ busy: false, error: failure });
+      if (!this.gone()) this.set({ busy: false, error: failure });
       return;
     }
-    if (this.disposed) return;
+    if (this.gone()) return;
     const found = answerRows(answer);
     this.index = searchable(found);
     this.set({
@@ -126,6 +126,11 @@ export class ResourceController {
     this.disposed = true;
     this.listeners.clear();
   };
+
+  /** Read through a call after an await: the page may have gone meanwhile, which a check of the field before it would hide from TypeScript. */
+  private gone(): boolean {
+    return this.disposed;
+  }
 
   private async reload(): Promise<void> {
     if (!this.disposed) await this.load();

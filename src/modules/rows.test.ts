@@ -27,8 +27,10 @@ describe("answerRows and the layout", () => {
 
   it("copies the rows, so the page never changes the answer it keeps", () => {
     const data = { items: [{ id: 1 }] };
-    answerRows(data)[0].id = 9;
-    expect(data.items[0].id).toBe(1);
+    const [copy] = answerRows(data);
+    expect(copy).toEqual({ id: 1 });
+    copy!.id = 9;
+    expect(data).toEqual({ items: [{ id: 1 }] });
   });
 
   it("ignores a row key inherited from the prototype", () => {

@@ -45,7 +45,7 @@ export interface SearchableRows {
 
 function searchText(row: JsonMap): string {
   try {
-    return (JSON.stringify(row) ?? "").toLowerCase();
+    return JSON.stringify(row).toLowerCase();
   } catch {
     // Rows come from decoded JSON, so this does not happen; a row that cannot be encoded simply never matches.
     return "";
@@ -61,8 +61,9 @@ export function searchRows(index: SearchableRows, query: string): readonly JsonM
   if (query === "") return index.rows;
   const needle = query.toLowerCase();
   const found: JsonMap[] = [];
-  for (let i = 0; i < index.texts.length; i += 1) {
-    if (index.texts[i].includes(needle)) found.push(index.rows[i]);
+  for (const [i, text] of index.texts.entries()) {
+    const row = index.rows[i];
+    if (row !== undefined && text.includes(needle)) found.push(row);
   }
   return found;
 }

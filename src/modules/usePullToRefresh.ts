@@ -20,11 +20,13 @@ export function usePullToRefresh(target: HTMLElement | RefObject<HTMLElement | n
     let startY: number | null = null;
     let current = 0;
     const onStart = (event: TouchEvent) => {
-      startY = element.scrollTop <= 0 && event.touches.length === 1 ? event.touches[0].clientY : null;
+      const touch = event.touches[0];
+      startY = element.scrollTop <= 0 && event.touches.length === 1 && touch ? touch.clientY : null;
     };
     const onMove = (event: TouchEvent) => {
-      if (startY === null) return;
-      current = pullDistance(event.touches[0].clientY - startY);
+      const touch = event.touches[0];
+      if (startY === null || !touch) return;
+      current = pullDistance(touch.clientY - startY);
       setDistance(current);
     };
     const finish = (released: boolean) => {
