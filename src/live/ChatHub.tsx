@@ -28,27 +28,37 @@ export function ChatHub({ api }: { api: ChatApi }) {
   const [busy, setBusy] = useState(true);
   const shown = useRef(true);
 
-  const load = useCallback(async () => {
+  // Busy starts set, so the first read changes nothing before the answer; `load` sets it for every later one.
+  const read = useCallback(
+    () =>
+      api.request("/api/v1/communications/contacts").then(
+        (answer) => {
+          if (!shown.current) return;
+          setContacts(asRows(answer));
+          setFailure(null);
+          setBusy(false);
+        },
+        (failure: unknown) => {
+          if (!shown.current) return;
+          setFailure(failure);
+          setBusy(false);
+        },
+      ),
+    [api],
+  );
+
+  const load = () => {
     setBusy(true);
-    try {
-      const rows = asRows(await api.request("/api/v1/communications/contacts"));
-      if (!shown.current) return;
-      setContacts(rows);
-      setFailure(null);
-    } catch (error) {
-      if (shown.current) setFailure(error);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  }, [api]);
+    void read();
+  };
 
   useEffect(() => {
     shown.current = true;
-    void load();
+    void read();
     return () => {
       shown.current = false;
     };
-  }, [load]);
+  }, [read]);
 
   const open = (contact: JsonMap) => {
     const peerId = contactPeerId(contact);
@@ -57,16 +67,16 @@ export function ChatHub({ api }: { api: ChatApi }) {
   };
 
   return (
-    <PullToRefresh onRefresh={() => void load()}>
+    <PullToRefresh onRefresh={load}>
       <Box sx={{ maxWidth: 900, mx: "auto" }}>
         {busy && <LinearProgress aria-label="جارٍ التحميل" />}
         <Stack spacing={1.5} sx={{ p: 2 }}>
           <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
-            <Button startIcon={<RefreshOutlined />} onClick={() => void load()} disabled={busy}>
+            <Button startIcon={<RefreshOutlined />} onClick={load} disabled={busy}>
               تحديث
             </Button>
           </Box>
-          {failure !== null && <ErrorBox error={failure} onRetry={() => void load()} />}
+          {failure !== null && <ErrorBox error={failure} onRetry={load} />}
           {!busy && contacts.length === 0 ? (
             <EmptyBox message="لا توجد جهات اتصال متاحة لحسابك." />
           ) : (

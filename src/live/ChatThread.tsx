@@ -29,6 +29,7 @@ export function ChatThread(props: ChatThreadProps) {
   const [controller, setController] = useState<ChatThreadController | null>(null);
   useEffect(() => {
     const created = new ChatThreadController({ api, peerId, focusMessageId, newRequestId: () => requestId() });
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the controller lives exactly as long as this effect run (made here, closed by its cleanup); state only hands it to the view
     setController(created);
     void created.load();
     return () => created.close();

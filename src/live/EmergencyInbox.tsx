@@ -50,6 +50,7 @@ export function EmergencyInbox({ api, focusId, focusKey }: EmergencyInboxProps) 
       showResult: (title, value) => showResult(navigator, title, value),
       askResolution: () => askResolution(navigator),
     });
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the controller lives exactly as long as this effect run (made here, closed by its cleanup); state only hands it to the view
     setController(created);
     void created.load();
     return () => created.close();

@@ -31,6 +31,7 @@ export function EmergencyReadinessPage({ registerDevice }: { registerDevice: () 
   const [controller, setController] = useState<ReadinessController | null>(null);
   useEffect(() => {
     const created = new ReadinessController({ channel: emergency, readiness: () => EmergencyNative.readiness(emergency), registerDevice, lifecycle });
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the controller lives exactly as long as this effect run (made here, closed by its cleanup); state only hands it to the view
     setController(created);
     created.start();
     return () => created.close();

@@ -92,12 +92,13 @@ const RadarMapBox = memo(function RadarMapBox({
   const [failure, setFailure] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const tap = useRef(onTap);
-  tap.current = onTap;
+  useEffect(() => {
+    tap.current = onTap;
+  }, [onTap]);
 
   useEffect(() => {
     let created: RadarMapView | null = null;
     let shown = true;
-    setFailure(false);
     loadRadarMap()
       .then(({ RadarMapView: View }) => {
         if (!shown || !box.current) return;
@@ -132,7 +133,13 @@ const RadarMapBox = memo(function RadarMapBox({
       <Box ref={box} sx={{ position: "absolute", inset: 0, bgcolor: "#e5e3df" }} data-testid="radar-map" />
       {failure && (
         <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", p: 2, zIndex: 1000 }} dir="rtl">
-          <ErrorBox error={CHUNK_FAILED} onRetry={() => setAttempt((value) => value + 1)} />
+          <ErrorBox
+            error={CHUNK_FAILED}
+            onRetry={() => {
+              setFailure(false);
+              setAttempt((value) => value + 1);
+            }}
+          />
         </Box>
       )}
       <ButtonBase
@@ -165,6 +172,7 @@ const ROW_STYLE = {
 const DriverList = memo(function DriverList({ rows, onOpen }: { rows: readonly JsonMap[]; onOpen: (row: JsonMap) => void }) {
   const scroller = useRef<HTMLDivElement>(null);
   // Thousands of drivers: only the rows in view are drawn.
+  // eslint-disable-next-line react-hooks/incompatible-library -- the console is not built with React's compiler; this list redraws whenever the virtualizer does
   const virtualizer = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 4 });
   if (rows.length === 0) {
     return (
@@ -178,6 +186,7 @@ const DriverList = memo(function DriverList({ rows, onOpen }: { rows: readonly J
       <Box sx={{ height: virtualizer.getTotalSize(), position: "relative" }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index];
+          if (row === undefined) return null;
           return (
             <ListItemButton key={item.key} role="listitem" onClick={() => onOpen(row)} sx={ROW_STYLE} style={{ transform: `translateY(${item.start}px)` }} data-testid="radar-driver">
               <span className="zv-row-icon">

@@ -101,7 +101,7 @@ describe("ChatThread request ids", () => {
     const controller = thread(api);
     controller.setText("  نحن في الطريق إليك  ");
     await controller.send();
-    expect(api.callsTo(SEND)[0].body).toEqual({ recipient_id: 17, title: "رسالة من الإدارة", body: "نحن في الطريق إليك", priority: "normal", request_id: "id-2" });
+    expect(api.callsTo(SEND)[0]?.body).toEqual({ recipient_id: 17, title: "رسالة من الإدارة", body: "نحن في الطريق إليك", priority: "normal", request_id: "id-2" });
     expect(controller.getState()).toMatchObject({ text: "", sending: false, rows: [{ id: 5 }] });
 
     api.on(SEND, () => Promise.reject(new ApiFailure(422, "الرسالة أطول من المسموح")));

@@ -30,7 +30,7 @@ describe("the daily trend", () => {
 
   it("keeps the scale at 1 when every day is empty", () => {
     expect(trendColumns([{ date: "2025-03-07", rides: 0 }, { date: "2025-03-08", rides: 0 }]).map((column) => column.height)).toEqual([2, 2]);
-    expect(trendColumns([{ date: "2025-03-07", rides: 0.5 }])[0].height).toBe(44.5);
+    expect(trendColumns([{ date: "2025-03-07", rides: 0.5 }])[0]?.height).toBe(44.5);
   });
 
   it("reads no trend from anything but a list of rows", () => {

@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi, type Mock } from "vitest";
 import { ApiFailure } from "../api/apiFailure";
 import { AHEAD_FRESH_MS, fetchDashboardAhead, peekDashboardAhead, takeDashboardAhead, type ReportApi } from "./dashboardAhead";
 
-type FakeApi = ReportApi & { hasSession: boolean; sessionToken: string | null; request: ReturnType<typeof vi.fn> };
+type FakeApi = { hasSession: boolean; sessionToken: string | null; request: Mock<ReportApi["request"]> };
 
 function fakeApi(hasSession = true, sessionToken: string | null = "tok-1"): FakeApi {
   return { hasSession, sessionToken, request: vi.fn((path: string) => Promise.resolve({ path })) };

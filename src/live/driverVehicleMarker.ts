@@ -26,7 +26,7 @@ type Vehicle = { readonly icon: VehicleIcon; readonly label: string };
 function lookUp(value: unknown): Vehicle {
   if (value === null || value === undefined) return UNKNOWN;
   const key = textForm(value).trim().toLowerCase();
-  return Object.hasOwn(VEHICLES, key) ? VEHICLES[key] : UNKNOWN;
+  return (Object.hasOwn(VEHICLES, key) ? VEHICLES[key] : undefined) ?? UNKNOWN;
 }
 
 // The radar asks for thousands of drivers at each refresh, with a handful of distinct texts.

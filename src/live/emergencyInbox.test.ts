@@ -8,7 +8,7 @@ import { FakeApi } from "../testing/fakeApi";
 const LIST = "GET /api/v1/admin/emergencies?status=all&limit=200";
 const ACK = "POST /api/v1/admin/emergencies/42/ack";
 const RESOLVE = "POST /api/v1/admin/emergencies/42/resolve";
-const ROWS: JsonMap[] = [
+const ROWS: [JsonMap, JsonMap, JsonMap, JsonMap] = [
   { id: 42, event_key: "ev-42", status: "open" },
   { id: 43, event_key: "ev-43", status: "open" },
   { id: 44, event_key: "ev-dup", status: "open" },
@@ -119,7 +119,7 @@ describe("acknowledging", () => {
     const { controller, shown } = inbox(api, { channel });
     await controller.ack(ROWS[0]);
     expect(order).toEqual(["service", "channel"]);
-    expect(api.callsTo(ACK)[0].body).toEqual({});
+    expect(api.callsTo(ACK)[0]?.body).toEqual({});
     expect(channel.calls).toEqual([{ method: "acknowledged", args: { event_key: "ev-42" } }]);
     expect(shown).toEqual([{ title: ACK_RESULT_TITLE, value: answer }]);
     expect(controller.getState()).toMatchObject({ selected: answer, busy: false });
@@ -153,7 +153,7 @@ describe("resolving", () => {
     expect(api.calls).toEqual([]);
     const { controller } = inbox(api, { resolution: "نُقلت الزبونة بأمان" });
     await controller.resolve(ROWS[0]);
-    expect(api.callsTo(RESOLVE)[0].body).toEqual({ resolution: "نُقلت الزبونة بأمان" });
+    expect(api.callsTo(RESOLVE)[0]?.body).toEqual({ resolution: "نُقلت الزبونة بأمان" });
     expect(controller.getState()).toMatchObject({ selected: { id: 42, status: "resolved" }, busy: false });
   });
 });

@@ -26,7 +26,8 @@ export interface InboxChannel {
  */
 export function focusedReport(rows: readonly JsonMap[], id: number, eventKey: string | null): { report: JsonMap } | { failure: string } {
   const matches = rows.filter((row) => row.id === id && (eventKey === null || row.event_key === eventKey));
-  return matches.length === 1 ? { report: matches[0] } : { failure: FOCUS_UNAVAILABLE };
+  const [report] = matches;
+  return matches.length === 1 && report ? { report } : { failure: FOCUS_UNAVAILABLE };
 }
 
 /** The resolution the close dialog accepts: the trimmed text, when it is long enough. */

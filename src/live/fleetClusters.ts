@@ -32,18 +32,20 @@ export function clusterPoints(
   margin = 24,
   apart: (index: number) => boolean = () => false,
 ): Cluster[] {
-  const inView: number[] = [];
+  const inView: { index: number; point: ScreenPoint }[] = [];
   points.forEach((point, index) => {
-    if (point.x >= -margin && point.y >= -margin && point.x <= width + margin && point.y <= height + margin) inView.push(index);
+    if (point.x >= -margin && point.y >= -margin && point.x <= width + margin && point.y <= height + margin) inView.push({ index, point });
   });
-  if (inView.length <= above) return inView.map((index) => ({ x: points[index].x, y: points[index].y, members: [index] }));
+  if (inView.length <= above) return inView.map(({ index, point }) => ({ x: point.x, y: point.y, members: [index] }));
   // One number names each cell (column by column), so no text is built per marker.
   const firstRow = Math.floor(-margin / cell);
   const rows = Math.floor((height + margin) / cell) - firstRow + 1;
   const groups: { sumX: number; sumY: number; members: number[] }[] = [];
   const cells = new Map<number, { sumX: number; sumY: number; members: number[] }>();
-  for (const index of inView) {
-    const { x, y } = points[index];
+  for (const {
+    index,
+    point: { x, y },
+  } of inView) {
     if (apart(index)) {
       groups.push({ sumX: x, sumY: y, members: [index] });
       continue;
@@ -67,7 +69,7 @@ export function clusterPoints(
 export function clusterAt(clusters: readonly Cluster[], at: ScreenPoint, radius: number): Cluster | null {
   for (let i = clusters.length - 1; i >= 0; i -= 1) {
     const cluster = clusters[i];
-    if (Math.hypot(cluster.x - at.x, cluster.y - at.y) <= radius) return cluster;
+    if (cluster && Math.hypot(cluster.x - at.x, cluster.y - at.y) <= radius) return cluster;
   }
   return null;
 }

@@ -131,7 +131,7 @@ describe("the emergency inbox page", () => {
     await user.type(field, "  أربعة نقاط ");
     await user.click(screen.getByTestId("emergency-resolution-confirm"));
     await waitFor(() => expect(screen.queryByTestId("emergency-resolve")).not.toBeInTheDocument());
-    expect(api.callsTo("POST /api/v1/admin/emergencies/42/resolve")[0].body).toEqual({ resolution: "أربعة نقاط" });
+    expect(api.callsTo("POST /api/v1/admin/emergencies/42/resolve")[0]?.body).toEqual({ resolution: "أربعة نقاط" });
   });
 
   it("shows the empty box only when nothing failed", async () => {

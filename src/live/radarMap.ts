@@ -110,7 +110,7 @@ class FleetLayer extends L.Layer {
     this.entries = entries;
     this.worldX = new Float64Array(entries.length);
     this.worldY = new Float64Array(entries.length);
-    const crs = this._map?.options.crs ?? L.CRS.EPSG3857;
+    const crs = this.shownOn()?.options.crs ?? L.CRS.EPSG3857;
     entries.forEach((entry, index) => {
       const world = crs.latLngToPoint(L.latLng(entry.position.lat, entry.position.lng), 0);
       this.worldX[index] = world.x;
@@ -129,23 +129,39 @@ class FleetLayer extends L.Layer {
     const crs = map.options.crs ?? L.CRS.EPSG3857;
     const factor = crs.scale(map.getZoom()) / crs.scale(0);
     const origin = map.getPixelOrigin();
-    const pane = L.DomUtil.getPosition(map.getPane("mapPane") ?? map.getContainer()) ?? L.point(0, 0);
+    // Leaflet answers (0, 0) for a pane it has not moved yet.
+    const pane = L.DomUtil.getPosition(map.getPane("mapPane") ?? map.getContainer());
     const shiftX = pane.x - origin.x;
     const shiftY = pane.y - origin.y;
     for (let index = 0; index < this.points.length; index += 1) {
       const point = this.points[index];
-      point.x = Math.round(this.worldX[index] * factor) + shiftX;
-      point.y = Math.round(this.worldY[index] * factor) + shiftY;
+      const worldX = this.worldX[index];
+      const worldY = this.worldY[index];
+      if (point === undefined || worldX === undefined || worldY === undefined) continue;
+      point.x = Math.round(worldX * factor) + shiftX;
+      point.y = Math.round(worldY * factor) + shiftY;
     }
   }
 
-  private schedule(): void {
-    if (this.frame === 0) this.frame = requestAnimationFrame(() => this.draw());
+  /** The map the layer is on: Leaflet leaves `_map` unset until the layer is added, and clears it once it is removed. */
+  private shownOn(): L.Map | null | undefined {
+    return this._map;
   }
+
+  /** The one entry a group of one stands for; none for a larger group. */
+  private single(cluster: Cluster): RadarMarker | undefined {
+    const [index] = cluster.members;
+    return cluster.members.length === 1 && index !== undefined ? this.entries[index] : undefined;
+  }
+
+  // Arrow properties: Leaflet's on and off are handed these same functions.
+  private readonly schedule = (): void => {
+    if (this.frame === 0) this.frame = requestAnimationFrame(() => this.draw());
+  };
 
   private draw(): void {
     this.frame = 0;
-    const map = this._map;
+    const map = this.shownOn();
     const canvas = this.canvas;
     if (!map || !canvas) return;
     const size = map.getSize();
@@ -160,16 +176,15 @@ class FleetLayer extends L.Layer {
     L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([0, 0]));
     this.placeEntries(map);
     // Waiting customers stay in sight when the fleet is large: only drivers are grouped.
-    this.drawn = clusterPoints(this.points, size.x, size.y, undefined, undefined, undefined, (index) => this.entries[index].kind === "customer");
+    this.drawn = clusterPoints(this.points, size.x, size.y, undefined, undefined, undefined, (index) => this.entries[index]?.kind === "customer");
     const ctx = canvas.getContext("2d");
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, size.x, size.y);
     for (const cluster of this.drawn) {
-      if (cluster.members.length === 1) {
-        const image = this.images[this.entries[cluster.members[0]].icon];
-        ctx.drawImage(image, cluster.x - SPRITE / 2, cluster.y - SPRITE / 2, SPRITE, SPRITE);
-      } else drawCount(ctx, cluster.x, cluster.y, cluster.members.length);
+      const entry = this.single(cluster);
+      if (entry) ctx.drawImage(this.images[entry.icon], cluster.x - SPRITE / 2, cluster.y - SPRITE / 2, SPRITE, SPRITE);
+      else if (cluster.members.length > 1) drawCount(ctx, cluster.x, cluster.y, cluster.members.length);
     }
   }
 
@@ -177,29 +192,30 @@ class FleetLayer extends L.Layer {
     return clusterAt(this.drawn, point, TAP_RADIUS);
   }
 
-  private click(event: L.LeafletMouseEvent): void {
-    const map = this._map;
+  private readonly click = (event: L.LeafletMouseEvent): void => {
+    const map = this.shownOn();
     const cluster = this.hit(event.containerPoint);
     if (!map || !cluster) return;
     if (cluster.members.length === 1) {
-      this.onTap(this.entries[cluster.members[0]]);
+      const entry = this.single(cluster);
+      if (entry) this.onTap(entry);
       return;
     }
     // A tap on a group zooms in on it: the user asked the map to move.
     map.setView(map.containerPointToLatLng([cluster.x, cluster.y]), Math.min(map.getZoom() + 2, map.getMaxZoom()));
-  }
+  };
 
-  private hover(event: L.LeafletMouseEvent): void {
-    const map = this._map;
+  private readonly hover = (event: L.LeafletMouseEvent): void => {
+    const map = this.shownOn();
     const cluster = this.hit(event.containerPoint);
     if (!map) return;
     map.getContainer().style.cursor = cluster ? "pointer" : "";
-    if (cluster && cluster.members.length === 1) {
-      const entry = this.entries[cluster.members[0]];
+    const entry = cluster ? this.single(cluster) : undefined;
+    if (entry) {
       this.tooltip.setLatLng(entry.position).setContent(entry.tooltip);
       if (!map.hasLayer(this.tooltip)) this.tooltip.addTo(map);
     } else if (map.hasLayer(this.tooltip)) this.tooltip.remove();
-  }
+  };
 }
 
 /** A group of markers: an amber disc, larger for larger groups, with its count. */

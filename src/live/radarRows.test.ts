@@ -91,7 +91,7 @@ describe("radar markers", () => {
       { key: "driver:unit=7", kind: "driver", icon: "bus", tooltip: "بولمان", sheet: "السائق · بولمان" },
       { key: "customer:ride_id=9", kind: "customer", icon: "customer", tooltip: "زبون", sheet: "الزبون" },
     ]);
-    expect(markers[1].position).toEqual({ lat: 33.8, lng: 35.6 });
+    expect(markers[1]?.position).toEqual({ lat: 33.8, lng: 35.6 });
   });
 
   it("keeps keys unique when rows lack or share an identity", () => {
@@ -134,7 +134,7 @@ describe("the drivers as a table", () => {
   it("keeps a column named __proto__ as a field of the row, not its prototype", () => {
     const [row] = tableRows(["__proto__", "id"], [[{ polluted: true }, 1]]);
     expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
-    expect(Object.keys(row)).toEqual(["__proto__", "id"]);
+    expect(Object.keys(row ?? {})).toEqual(["__proto__", "id"]);
     expect((row as { polluted?: unknown }).polluted).toBeUndefined();
   });
 

@@ -51,7 +51,7 @@ export function tableRows(columns: readonly unknown[], rows: readonly unknown[])
     const width = Math.min(names.length, row.length);
     for (let index = 0; index < width; index += 1) {
       const name = names[index];
-      if (name === null) continue;
+      if (name === null || name === undefined) continue;
       // Always a field of the row's own, even one named like a property every object inherits.
       if (name === "__proto__") Object.defineProperty(map, name, { value: row[index], enumerable: true, writable: true, configurable: true });
       else map[name] = row[index];

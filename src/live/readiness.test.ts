@@ -88,7 +88,7 @@ describe("the check rows", () => {
   });
 
   it("an unknown importance of a phone shows the Part's words", () => {
-    expect(checkRows({ ...PHONE_READY, channelImportance: null, channelSound: false })[1].subtitle).toBe("أهمية القناة: غير معروف · صوت: متوقف · اهتزاز: مفعّل");
+    expect(checkRows({ ...PHONE_READY, channelImportance: null, channelSound: false })[1]?.subtitle).toBe("أهمية القناة: غير معروف · صوت: متوقف · اهتزاز: مفعّل");
   });
 });
 

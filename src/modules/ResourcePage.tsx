@@ -92,6 +92,7 @@ function useResourceController(
       query = created.getState().query;
       wanted.onQuery?.(query);
     });
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the controller lives exactly as long as this effect run (made here, closed by its cleanup); state only hands it to the view
     setController(created);
     void created.load().then(() => {
       if (wanted.id === null || created.getState().updatedAt === null) return;
