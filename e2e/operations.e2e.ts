@@ -186,4 +186,21 @@ describe("the live radar", () => {
     expect(opened.url()).toBe("https://www.openstreetmap.org/copyright");
     await opened.close();
   });
+
+  it("shows the map's failure in its place while the drivers' list works, and a retry draws the map", async () => {
+    const page = await browser.open();
+    let refuse = true;
+    await page.route(/\/assets\/radarMap-[^/]*\.js(\?.*)?$/, (route) => (refuse ? route.abort("internetdisconnected") : route.continue()));
+    await signIn(page, "employee");
+    await openRadar(page);
+    const failure = page.getByText("تعذر تحميل هذا الجزء من التطبيق. تحقق من الاتصال ثم أعد المحاولة.");
+    await failure.waitFor();
+    await page.getByTestId("radar-driver").first().waitFor();
+    expect(await page.locator(".leaflet-overlay-pane canvas").count()).toBe(0);
+
+    refuse = false;
+    await page.getByTestId("radar-map").locator("..").getByRole("button", { name: "إعادة المحاولة" }).click();
+    await expect.poll(() => page.locator(".leaflet-overlay-pane canvas").count()).toBe(1);
+    expect(await failure.count()).toBe(0);
+  });
 });
