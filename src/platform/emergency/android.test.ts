@@ -370,3 +370,18 @@ describe("methods", () => {
     await expect(failure).rejects.toMatchObject({ method });
   });
 });
+
+describe("the faked system", () => {
+  it("takes away only the notifications named, and taps only a shown one", async () => {
+    const { channel, plugins } = setup();
+    await channel.invoke("localTest");
+    plugins.pushInBackground(alert(6));
+    const [alarm] = plugins.shown;
+    await plugins.notifications.removeDeliveredNotifications({ notifications: [{ id: 999_999, title: "", body: "" }] });
+    await plugins.messaging.removeDeliveredNotifications({ notifications: [{ id: "m-999" }] });
+    expect([plugins.shown, plugins.pushesShown]).toEqual([[alarm], [alert(6)]]);
+    plugins.tap(alarm);
+    expect(() => plugins.tap(alarm)).toThrow("no such alarm is shown");
+    expect(() => plugins.tapPush(alert(7))).toThrow("no such push notification is shown");
+  });
+});
