@@ -99,6 +99,10 @@ function ShellContent({
   const wide = useMediaQuery(theme.breakpoints.up("lg"), { noSsr: true });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = () => setDrawerOpen(false);
+  const openDestination = (_event: unknown, index: number) => {
+    const destination = BOTTOM_DESTINATIONS[index];
+    if (destination) actions.open(destination.key);
+  };
   const drawerTitleId = useId();
   // The sliding drawer takes focus to its title when it opens, named by it.
   const titledDrawer = useTitledLayer<HTMLDivElement>({ open: drawerOpen });
@@ -182,10 +186,7 @@ function ShellContent({
             elevation={0}
             sx={{ position: "fixed", bottom: 0, insetInlineEnd: 0, insetInlineStart: wide ? DRAWER_WIDTH : 0, borderTop: 1, borderColor: "divider", zIndex: (t) => t.zIndex.appBar }}
           >
-            <BottomNavigation showLabels value={bottomIndex(section)} onChange={(_event, index: number) => {
-                const destination = BOTTOM_DESTINATIONS[index];
-                if (destination) actions.open(destination.key);
-              }} data-testid="shell-bottom-bar">
+            <BottomNavigation showLabels value={bottomIndex(section)} onChange={openDestination} data-testid="shell-bottom-bar">
               {BOTTOM_DESTINATIONS.map((destination) => {
                 const Icon = DESTINATION_ICONS[destination.key];
                 return <BottomNavigationAction key={destination.key} label={destination.label} icon={<Icon />} data-testid={`bottom-${destination.key}`} />;
