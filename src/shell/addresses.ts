@@ -18,7 +18,13 @@ export type Place =
 
 export type FixedSection = "dashboard" | "radar" | "messages" | "reset";
 
-const FIXED: Readonly<Record<string, FixedSection>> = { "": "dashboard", radar: "radar", messages: "messages", reset: "reset" };
+// A map, not an object: an address such as "/constructor" must not find what every object inherits.
+const FIXED: ReadonlyMap<string, FixedSection> = new Map([
+  ["", "dashboard"],
+  ["radar", "radar"],
+  ["messages", "messages"],
+  ["reset", "reset"],
+]);
 const DEFAULT_TAB = "customers";
 const TABS: ReadonlySet<string> = new Set(ACCOUNT_TABS.map((tab) => tab.key));
 
@@ -48,14 +54,16 @@ export function addressOf(place: Place): string {
  * and a record's identifier is kept as text to be matched, never put into a request.
  */
 export function placeOf(address: string): Place | null {
-  const [whole, search = ""] = address.split("#", 1)[0].split(/\?(.*)/s, 2);
+  const [beforeFragment = ""] = address.split("#", 1);
+  const [whole = "", search = ""] = beforeFragment.split(/\?(.*)/s, 2);
   const path = whole.replace(/\/+$/, "");
   if (!path.startsWith("/") && path !== "") return null;
   const parts = path.split("/").slice(1);
   const [first = "", second, third, ...rest] = parts;
   if (rest.length > 0) return null;
   if (second === undefined) {
-    if (first in FIXED) return { kind: "section", section: FIXED[first] };
+    const fixed = FIXED.get(first);
+    if (fixed) return { kind: "section", section: fixed };
     if (first === "emergency") return { kind: "emergency", report: null };
     if (`/${first}` === READINESS_PLACE.address) return { kind: "readiness" };
     if (first === "accounts") return { kind: "accounts", tab: DEFAULT_TAB, panel: "directory" };
@@ -72,7 +80,7 @@ export function placeOf(address: string): Place | null {
     const report = /^[1-9]\d{0,15}$/.test(second) ? Number(second) : NaN;
     return Number.isSafeInteger(report) ? { kind: "emergency", report } : null;
   }
-  if (!moduleByKey(first) || first in FIXED) return null;
+  if (!moduleByKey(first) || FIXED.has(first)) return null;
   const id = decoded(second);
   return id === null ? null : { kind: "record", key: first, id };
 }
@@ -124,7 +132,7 @@ export function rootPlace(state: RootPlaceState): Place {
     const id = state.pendingEmergency?.id;
     return { kind: "emergency", report: typeof id === "number" && Number.isSafeInteger(id) && id > 0 ? id : null };
   }
-  const fixed = Object.values(FIXED).find((key) => key === section);
+  const fixed = [...FIXED.values()].find((key) => key === section);
   if (fixed) return { kind: "section", section: fixed };
   if (!moduleByKey(section)) return { kind: "section", section: "dashboard" };
   const query = state.search?.key === section ? state.search.query : "";

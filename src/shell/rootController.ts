@@ -90,8 +90,10 @@ export function handledAlertMessage(id: number, status: "acknowledged" | "resolv
 
 /** The text form of a channel value, as the platform side would print it. */
 function textForm(value: unknown): string {
-  if (value === null || value === undefined) return "null";
-  return typeof value === "string" ? value : String(value);
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
+  if (typeof value === "object" && value !== null) return JSON.stringify(value);
+  return "null";
 }
 
 /** A whole number written in decimal digits (an optional sign), else null. */
@@ -303,6 +305,7 @@ export class RootController {
         if (this.lastPendingKey === key) return;
         this.lastPendingKey = key;
         await this.deps.channel.invoke("consumePending");
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the page may have closed during the wait
         if (!this.disposed) this.deps.openReadiness();
         return;
       }
@@ -319,6 +322,7 @@ export class RootController {
       if (handledKey === this.lastPendingKey) return;
       this.lastPendingKey = handledKey;
       const handled = await this.handledStatus(id, payload.key);
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the page may have closed during the wait
       if (this.disposed) return;
       if (handled) {
         // Nobody needs to be called to it any more: the waiting alert and its notification go.
@@ -418,6 +422,7 @@ export class RootController {
       // Repaired at the next session change or return to the foreground.
     } finally {
       this.registering = false;
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- another session change may have asked again, or the page closed, during the waits
       if (this.checkAgain && !this.disposed) void this.ensureDeviceRegistered();
     }
   }
