@@ -1,13 +1,15 @@
 import { ACCOUNT_TABS } from "../accounts/accountRole";
 import { moduleByKey } from "../modules/catalogue";
 import { READINESS_PLACE } from "./readinessPlace";
-import type { AccountsPanel } from "./rootController";
 
 /**
  * Where the console is: a section of the shell, a record page or the readiness page. Forms and
  * dialogs have no place of their own. Every place has one address (a path under the console's
  * origin, lower case, with the catalogue's module keys) and every address names at most one place.
  */
+/** The two panels of the accounts section: the staff directory and the password requests. */
+export type AccountsPanel = "directory" | "passwords";
+
 export type Place =
   | { readonly kind: "section"; readonly section: FixedSection }
   | { readonly kind: "emergency"; readonly report: number | null }

@@ -2,7 +2,7 @@ import { ApiFailure } from "../api/apiFailure";
 import { asMap, type JsonMap } from "../base/json";
 import type { AppLifecycle } from "../platform/lifecycle/types";
 import type { Navigator } from "../ui/navigation/navigator";
-import type { Place } from "./addresses";
+import type { AccountsPanel, Place } from "./addresses";
 import { startUp, type StartApi } from "./startUp";
 
 /** What the root page needs of the service client. */
@@ -20,7 +20,6 @@ export interface RootChannel {
   setCallHandler(handler: ((method: string, args: unknown) => Promise<unknown>) | null): void;
 }
 
-export type AccountsPanel = "directory" | "passwords";
 
 export interface RootState {
   readonly loading: boolean;
