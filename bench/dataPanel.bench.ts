@@ -16,10 +16,10 @@ export async function runDataPanelBench(): Promise<Figure[]> {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     await page.goto(url);
     await page.waitForFunction(() => window.zavrinBench !== undefined);
-    const documents = await page.evaluate(() => window.zavrinBench.documents);
+    const documents = await page.evaluate(() => window.zavrinBench!.documents);
     for (const name of documents) {
       const times: number[] = [];
-      for (let run = 0; run < RUNS; run += 1) times.push(await page.evaluate((document) => window.zavrinBench.run(document), name));
+      for (let run = 0; run < RUNS; run += 1) times.push(await page.evaluate((document) => window.zavrinBench!.run(document), name));
       // No goal is set for these: they guard against regressions, read beside earlier runs.
       figures.push(figure(`DataPanel first paint, ${name}`, summarize(times), "ms"));
     }

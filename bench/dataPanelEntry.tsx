@@ -79,7 +79,8 @@ async function run(name: string): Promise<number> {
 
 declare global {
   interface Window {
-    zavrinBench: { run(name: string): Promise<number>; documents: string[] };
+    /** Set once this page's script has run; the benchmark waits for it before it calls in. */
+    zavrinBench?: { run(name: string): Promise<number>; documents: string[] };
   }
 }
 

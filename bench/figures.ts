@@ -26,10 +26,11 @@ export interface Summary {
 export function summarize(values: readonly number[]): Summary {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return { median: Number.NaN, min: Number.NaN, max: Number.NaN, p95: Number.NaN, runs: 0 };
-  const at = (fraction: number) => sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
+  const item = (index: number) => sorted[index] ?? Number.NaN;
+  const at = (fraction: number) => item(Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1));
   const middle = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  return { median, min: sorted[0], max: sorted[sorted.length - 1], p95: at(0.95), runs: sorted.length };
+  const median = sorted.length % 2 === 1 ? item(middle) : (item(middle - 1) + item(middle)) / 2;
+  return { median, min: item(0), max: item(sorted.length - 1), p95: at(0.95), runs: sorted.length };
 }
 
 export function figure(name: string, summary: Summary, unit: string, goal?: number, { atLeast = false, floor, ratioGoal }: { atLeast?: boolean; floor?: number; ratioGoal?: number } = {}): Figure {

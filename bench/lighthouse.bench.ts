@@ -54,7 +54,7 @@ export async function runLighthouseBench(): Promise<Figure[]> {
   }
   const service = await servedConsole();
   const chrome = await loaded.launcher.launch({ chromePath: chromiumPath(), chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu"] });
-  const scores: Record<string, number[]> = Object.fromEntries(CATEGORIES.map((category) => [category.id, []]));
+  const scores = CATEGORIES.map((category) => ({ category, values: [] as number[] }));
   const shortfalls = new Set<string>();
   try {
     for (let run = 0; run < RUNS; run += 1) {
@@ -65,9 +65,9 @@ export async function runLighthouseBench(): Promise<Figure[]> {
         onlyCategories: CATEGORIES.map((category) => category.id),
       });
       if (!result) throw new Error("Lighthouse gave no result");
-      for (const category of CATEGORIES) {
+      for (const { category, values } of scores) {
         const scored = result.lhr.categories[category.id];
-        scores[category.id].push(Math.round((scored?.score ?? 0) * 100));
+        values.push(Math.round((scored?.score ?? 0) * 100));
         // What keeps a category below its goal, to read beside the figure.
         for (const ref of scored?.auditRefs ?? []) {
           const audit = result.lhr.audits[ref.id];
@@ -84,5 +84,5 @@ export async function runLighthouseBench(): Promise<Figure[]> {
     await service.close();
   }
   for (const line of shortfalls) console.log(`  below 100 — ${line}`);
-  return CATEGORIES.map((category) => figure(category.name, summarize(scores[category.id]), "points", category.goal, { atLeast: true }));
+  return scores.map(({ category, values }) => figure(category.name, summarize(values), "points", category.goal, { atLeast: true }));
 }

@@ -42,7 +42,8 @@ export function multiplyDemoRows(db: Db, factor: number): Map<string, number> {
 function copyRows(db: Db, table: string, copies: number): void {
   const columns = db.prepare(`PRAGMA table_info("${table}")`).all() as Column[];
   const keys = columns.filter((column) => column.pk > 0);
-  if (keys.length !== 1 || keys[0].name !== "id" || keys[0].type.toUpperCase() !== "INTEGER") return;
+  const [key] = keys;
+  if (keys.length !== 1 || key?.name !== "id" || key.type.toUpperCase() !== "INTEGER") return;
   const references = new Set((db.prepare(`PRAGMA foreign_key_list("${table}")`).all() as { from: string }[]).map((key) => key.from));
   const uniqueColumns = new Set<string>();
   for (const index of db.prepare(`PRAGMA index_list("${table}")`).all() as { name: string; unique: number; origin: string }[]) {

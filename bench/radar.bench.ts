@@ -83,6 +83,7 @@ async function openRadar(page: Page): Promise<string> {
   const live = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/v1/radar/live");
   await page.getByTestId("bottom-radar").click();
   const device = (await live).request().headers()["x-zavrin-device-id"];
+  if (device === undefined) throw new Error("the radar's request carried no device id");
   await page.getByTestId("radar-counts").waitFor();
   await page.waitForTimeout(1_500);
   return device;
@@ -114,6 +115,7 @@ async function instrument(page: Page): Promise<void> {
     const prototype = CanvasRenderingContext2D.prototype as unknown as Record<string, (...values: unknown[]) => unknown>;
     for (const name of ["drawImage", "fillText", "fill"]) {
       const original = prototype[name];
+      if (!original) continue;
       prototype[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
         probe.lastDraw = performance.now();
         return original.apply(this, args);

@@ -35,7 +35,7 @@ export async function runResourceListBench(): Promise<Figure[]> {
     let openNodes = 0;
     for (let run = 0; run < OPEN_RUNS; run += 1) {
       const page = await slowPage(browser, url);
-      const opened = await page.evaluate(() => window.zavrinListBench.open());
+      const opened = await page.evaluate(() => window.zavrinListBench!.open());
       openings.push(opened.ms);
       openNodes = Math.max(openNodes, opened.nodes);
       await page.context().close();
@@ -44,7 +44,7 @@ export async function runResourceListBench(): Promise<Figure[]> {
     figures.push(figure(`list page open, ${rows} rows, ${SLOW_DOWN}x CPU`, summarize(openings), "ms"));
 
     const page = await slowPage(browser, url);
-    await page.evaluate(() => window.zavrinListBench.open());
+    await page.evaluate(() => window.zavrinListBench!.open());
     const search = page.getByTestId("resource-search");
     await search.click();
     for (const text of SEARCHES) {
@@ -58,7 +58,7 @@ export async function runResourceListBench(): Promise<Figure[]> {
       }
     }
     await page.waitForTimeout(500);
-    const { times, overtaken, maxNodes } = await page.evaluate(() => window.zavrinListBench.keys());
+    const { times, overtaken, maxNodes } = await page.evaluate(() => window.zavrinListBench!.keys());
     const typed = SEARCHES.reduce((sum, text) => sum + 2 * [...text].length, 0);
     if (times.length !== typed) throw new Error(`${typed} changes typed, ${times.length} timed`);
     await page.context().close();

@@ -75,7 +75,7 @@ const COMPARED_CARDS = 5;
 /** Whether the cards drawn now are the first ones that match `query` (none for a search that matches nothing). */
 function cardsMatch(query: string): boolean {
   const wanted = searchRows(index, query).slice(0, COMPARED_CARDS).map(titleOf);
-  const drawn = Array.from(document.querySelectorAll("[data-testid=resource-row]"), (card) => card.textContent ?? "").slice(0, COMPARED_CARDS);
+  const drawn = Array.from(document.querySelectorAll("[data-testid=resource-row]"), (card) => card.textContent).slice(0, COMPARED_CARDS);
   if (wanted.length === 0) return drawn.length === 0;
   return drawn.length >= wanted.length && wanted.every((title, at) => drawn[at]!.startsWith(title));
 }
@@ -155,7 +155,8 @@ async function open(): Promise<{ ms: number; nodes: number }> {
 
 declare global {
   interface Window {
-    zavrinListBench: {
+    /** Set once this page's script has run; the benchmark waits for it before it calls in. */
+    zavrinListBench?: {
       rows: number;
       open(): Promise<{ ms: number; nodes: number }>;
       keys(): { times: number[]; overtaken: number; maxNodes: number };

@@ -104,6 +104,7 @@ async function openLoop(agent: Agent, port: number, headers: Record<string, stri
     // A late timer delays the send but not the due time: the delay counts, as a queue would.
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const path = paths[index % paths.length];
+    if (path === undefined) throw new Error("the load needs at least one path");
     inFlight.push(
       send(agent, port, "GET", path, headers).then(
         (answer) => {
@@ -205,5 +206,5 @@ function printMeasurement({ latencies, failures, inHost, inGenerator, routes }: 
 function percentile(values: readonly number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1))];
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1))] ?? Number.NaN;
 }

@@ -167,7 +167,8 @@ describe("accounts", () => {
 
     const token = await adminToken();
     const outbox = await api<{ channel: string; recipient: string; text: string }[]>("/api/v1/admin/delivery-outbox", { token });
-    expect(outbox.body[0]).toMatchObject({ channel: "whatsapp", recipient: "+96170334518" });
-    expect(outbox.body[0].text).not.toContain("Hala-new-pass-2027");
+    const [latest] = outbox.body;
+    expect(latest).toMatchObject({ channel: "whatsapp", recipient: "+96170334518" });
+    expect(latest?.text).not.toContain("Hala-new-pass-2027");
   });
 });

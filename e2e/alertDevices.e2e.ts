@@ -20,9 +20,12 @@ async function admin(options: { pushStandIn?: boolean } = {}) {
   return opened;
 }
 
+/** The report key a push's payload names. */
+const keyOf = (payload: string): unknown => (JSON.parse(payload) as { key?: unknown }).key;
+
 /** The push the service sent to `endpoint` for the report with `key`. */
 async function pushFor(endpoint: string, key: string): Promise<string | undefined> {
-  return (await pushesTo(endpoint)).find((push) => JSON.parse(push.payload).key === key)?.payload;
+  return (await pushesTo(endpoint)).find((push) => keyOf(push.payload) === key)?.payload;
 }
 
 /** An alert as the service sends it, for a browser whose device is not registered. */
@@ -53,7 +56,7 @@ describe("devices that stop receiving", () => {
 
     const next = await raiseEmergency("سائق يطلب المساعدة على طريق الشام");
     await expect.poll(() => pushFor(firstEndpoint, next.event_key)).toBeDefined();
-    const push = (await pushesTo(firstEndpoint)).find((sent) => JSON.parse(sent.payload).key === next.event_key);
+    const push = (await pushesTo(firstEndpoint)).find((sent) => keyOf(sent.payload) === next.event_key);
     expect(push).toMatchObject({ urgency: "high", ttl: 3600 });
     await deliverPush(first.context, first.page, push?.payload ?? "");
     await expect.poll(() => shownAlerts(first.worker)).toContainEqual({ title: "بلاغ طوارئ من زبون", tag: next.event_key });
@@ -137,7 +140,7 @@ describe("a tapped alert", () => {
         () =>
           new Promise((resolve, reject) => {
             const open = indexedDB.open("zavrin-emergency", 1);
-            open.onerror = () => reject(open.error);
+            open.onerror = () => reject(open.error ?? new Error("the alert store did not open"));
             open.onsuccess = () => {
               const read = open.result.transaction("state", "readonly").objectStore("state").get("pendingAlert");
               read.onsuccess = () => resolve(read.result ?? null);

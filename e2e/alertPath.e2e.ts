@@ -95,6 +95,7 @@ describe("the alert path", () => {
     await worker.evaluate(async () => {
       const scope = self as unknown as WorkerScope;
       const [notification] = await scope.registration.getNotifications();
+      if (!notification) throw new Error("no notification to tap");
       scope.dispatchEvent(new scope.NotificationEvent("notificationclick", { notification }));
     });
 

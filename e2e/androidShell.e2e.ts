@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../server/src/app";
 import { readConfig } from "../server/src/config";
 import { openDatabase } from "../server/src/db/database";
-import { launchBrowser } from "./browser";
+import { deviceOf, launchBrowser } from "./browser";
 import { freePort } from "./globalSetup";
 
 /*
@@ -118,7 +118,7 @@ type ShellWindow = { shell: { calls: [string, string, Record<string, unknown>][]
 
 const shellCalls = (page: Page) => page.evaluate(() => (window as unknown as ShellWindow).shell.calls.map(([plugin, method, options]) => ({ plugin, method, options })));
 const emit = (page: Page, plugin: string, eventName: string, event: unknown) =>
-  page.evaluate(([name, eventKind, payload]) => (window as unknown as ShellWindow).shell.emit(name as string, eventKind as string, payload), [plugin, eventName, event] as const);
+  page.evaluate(([name, eventKind, payload]) => (window as unknown as ShellWindow).shell.emit(name, eventKind, payload), [plugin, eventName, event] as const);
 
 async function service<T>(path: string, init: { body?: unknown; token?: string; device: string }): Promise<T> {
   const response = await fetch(`${origin}${path}`, {
@@ -169,7 +169,7 @@ async function signInAsAdmin(page: Page): Promise<string> {
   await page.getByTestId("native-login-submit").click();
   const response = await answer;
   await page.getByTestId("shell-title").waitFor();
-  return response.request().headers()["x-zavrin-device-id"];
+  return deviceOf(response.request());
 }
 
 describe("the console in the Android shell", () => {

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { expect, inject } from "vitest";
 
 export { chromiumPath, launchBrowser } from "./chromium";
@@ -25,6 +25,13 @@ export const TEST_DEVICE_ID = "zv_e2e-shared-inbox-reader-000001";
 
 /** The device each token the tests hold was issued to: a call with a token sends that device unless told otherwise. */
 const tokenDevices = new Map<string, string>();
+
+/** The device id a request of the console carried: every call the console makes names its device. */
+export function deviceOf(request: Request): string {
+  const device = request.headers()["x-zavrin-device-id"];
+  if (device === undefined) throw new Error(`${request.method()} ${request.url()} carried no device id`);
+  return device;
+}
 
 /** Notes the device a token was issued to (a browser's own sign-in). */
 export function rememberDevice(token: string, deviceId: string): void {

@@ -18,7 +18,7 @@ export function installPushStandIn(): void {
     new Promise((resolve, reject) => {
       const open = indexedDB.open("push-stand-in", 1);
       open.onupgradeneeded = () => open.result.createObjectStore("subscription");
-      open.onerror = () => reject(open.error);
+      open.onerror = () => reject(open.error ?? new Error("the stand-in's store did not open"));
       open.onsuccess = () => {
         const transaction = open.result.transaction("subscription", mode);
         const request = work(transaction.objectStore("subscription"));
@@ -26,10 +26,10 @@ export function installPushStandIn(): void {
           open.result.close();
           resolve(request?.result);
         };
-        transaction.onerror = () => reject(transaction.error);
+        transaction.onerror = () => reject(transaction.error ?? new Error("the stand-in's store refused the change"));
       };
     });
-  const read = () => stored<Kept>((store) => store.get("current") as IDBRequest<Kept>, "readonly");
+  const read = () => stored<Kept>((store) => store.get("current"), "readonly");
   const write = (kept: Kept | null) =>
     stored<unknown>((store) => {
       if (kept) store.put(kept, "current");
@@ -58,7 +58,7 @@ export function installPushStandIn(): void {
         return true;
       },
       getKey: () => null,
-    }) as unknown as PushSubscription;
+    });
   const prototype = scope.PushManager.prototype;
   prototype.getSubscription = async () => {
     const kept = await read();

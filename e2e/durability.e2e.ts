@@ -34,11 +34,11 @@ async function startService(port: number): Promise<ChildProcess> {
   running = child;
   await new Promise<void>((resolveStart, reject) => {
     let output = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
+    child.stdout.on("data", (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes("Zavrin console:")) resolveStart();
     });
-    child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
     child.once("exit", (code) => reject(new Error(`the service exited (${code}): ${output}`)));
   });
   return child;
@@ -85,19 +85,23 @@ describe("a killed service keeps every write it answered", () => {
     const answered = new Map<string, string>();
     let next = 0;
     let killed = false;
+    // Once, whichever worker gets there first: the others may be waiting on an answer meanwhile.
+    const killOnce = () => {
+      if (killed) return;
+      killed = true;
+      service.kill("SIGKILL");
+    };
     const worker = async () => {
-      while (next < WRITES && !killed) {
+      while (!killed) {
         const body = bodies[next++];
+        if (!body) return;
         try {
           const answer = await send(body);
           if (answer.status === 201 && answer.body.code) answered.set(body.request_id, answer.body.code);
         } catch {
           // No answer: the write may or may not have happened; the replay settles it.
         }
-        if (answered.size >= KILL_AFTER && !killed) {
-          killed = true;
-          service.kill("SIGKILL");
-        }
+        if (answered.size >= KILL_AFTER) killOnce();
       }
     };
     await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
@@ -110,11 +114,11 @@ describe("a killed service keeps every write it answered", () => {
     const replayed = new Map<string, string>();
     for (let start = 0; start < WRITES; start += IN_FLIGHT) {
       const batch = bodies.slice(start, start + IN_FLIGHT);
-      const answers = await Promise.all(batch.map(send));
-      answers.forEach((answer, index) => {
+      const answers = await Promise.all(batch.map(async (body) => ({ body, answer: await send(body) })));
+      for (const { body, answer } of answers) {
         expect(answer.status).toBe(201);
-        replayed.set(batch[index].request_id, answer.body.code ?? "");
-      });
+        replayed.set(body.request_id, answer.body.code ?? "");
+      }
     }
     service.kill("SIGTERM");
     await stopped(service);

@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build, type Rolldown } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type * as WebChannel from "../src/platform/emergency/web";
 import { LOCAL_TEST_TITLE, REASON_NO_PERMISSION } from "../src/platform/emergency/web";
 import { baseUrl, deliverPush, launchBrowser, newConsole } from "./browser";
@@ -26,16 +26,15 @@ async function bundleChannel(): Promise<string> {
       lib: { entry: fileURLToPath(new URL("../src/platform/emergency/web.ts", import.meta.url)), formats: ["iife"], name: "ZavrinEmergencyUnderTest" },
     },
   })) as Rolldown.RolldownOutput[] | Rolldown.RolldownOutput;
-  const chunk = (Array.isArray(output) ? output[0] : output).output[0];
+  const [bundle] = Array.isArray(output) ? output : [output];
+  if (!bundle) throw new Error("the channel's build gave no bundle");
+  const [chunk] = bundle.output;
   return `${chunk.code}\nwindow.ZavrinEmergencyUnderTest = ZavrinEmergencyUnderTest; true;`;
 }
 
 beforeAll(async () => {
   [browser, channelBundle] = await Promise.all([launchBrowser(), bundleChannel()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
+  return () => browser.close();
 });
 
 /** The page's window once the bundle ran; kept out of the global Window type so no console code can see it. */
@@ -53,7 +52,7 @@ async function consoleWithWorker(options: { notifications: boolean }): Promise<{
 }
 
 function invoke(page: Page, method: string, args?: unknown): Promise<unknown> {
-  return page.evaluate(([name, value]) => new (window as unknown as UnderTest).ZavrinEmergencyUnderTest.WebEmergencyChannel().invoke(name as string, value), [method, args] as const);
+  return page.evaluate(([name, value]) => new (window as unknown as UnderTest).ZavrinEmergencyUnderTest.WebEmergencyChannel().invoke(name, value), [method, args] as const);
 }
 
 function shownNotifications(page: Page) {
@@ -77,15 +76,16 @@ describe("emergency alarms in the browser", () => {
 
     await expect(invoke(page, "localTest")).resolves.toBe("posted");
     const shown = await shownNotifications(page);
+    const [alarm] = shown;
     expect(shown).toEqual([
-      { title: LOCAL_TEST_TITLE, tag: expect.stringMatching(/^local-test-/), data: { local: true, key: shown[0]?.tag }, requireInteraction: true, actions: [] },
+      { title: LOCAL_TEST_TITLE, tag: expect.stringMatching(/^local-test-/) as unknown, data: { local: true, key: alarm?.tag }, requireInteraction: true, actions: [] },
     ]);
     const after = (await invoke(page, "readiness")) as Record<string, number>;
     expect(after.lastLocalTestAt).toBeGreaterThan(0);
     expect(after.lastPostedAt).toBe(after.lastLocalTestAt);
 
     // Acknowledging an event closes the notification that carries its key.
-    await invoke(page, "acknowledged", { event_key: shown[0].tag });
+    await invoke(page, "acknowledged", { event_key: alarm?.tag });
     await expect.poll(() => shownNotifications(page)).toEqual([]);
     await context.close();
   });

@@ -12,10 +12,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
+  return () => browser.close();
 });
 
 /** `npm start` as a new user runs it, on its own port, database and build folder; resolves once it serves. */
@@ -39,8 +36,8 @@ function npmStart(env: Record<string, string>): Promise<{ child: ChildProcess; o
         });
       }
     };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
+    child.stdout.on("data", onData);
+    child.stderr.on("data", onData);
     child.once("exit", (code) => reject(new Error(`npm start ended with ${code}:\n${output}`)));
   });
 }
@@ -113,7 +110,7 @@ describe("npm start on another port", () => {
         [{ ...env, ZAVRIN_DB: join(folder, "other.db") }, `Port ${port} on 127.0.0.1 is in use`],
       ] as const) {
         const second = spawnSync(process.execPath, ["scripts/start.mjs"], { env: { ...process.env, ...settings }, encoding: "utf8", timeout: 60_000 });
-        expect({ status: second.status, stderr: second.stderr.trim(), building: second.stdout.includes("Building") }).toEqual({ status: 1, stderr: expect.stringContaining(refusal), building: false });
+        expect({ status: second.status, stderr: second.stderr.trim(), building: second.stdout.includes("Building") }).toEqual({ status: 1, stderr: expect.stringContaining(refusal) as unknown, building: false });
       }
       expect(readFileSync(join(env.ZAVRIN_STATIC_DIR, "index.html"), "utf8")).toBe(index);
 

@@ -1,5 +1,5 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { api, baseUrl, launchBrowser, newConsole } from "./browser";
 import { passwords } from "./session";
 
@@ -34,15 +34,15 @@ async function boxBalance(): Promise<number> {
 
 beforeAll(async () => {
   browser = await launchBrowser();
+  return () => browser.close();
+});
+
+beforeAll(async () => {
   const session = await call<{ access_token: string }>("/api/v1/auth/staff-phone-login", { phone: ADMIN_PHONE, password: ADMIN_PASSWORD, role: "admin" });
   token = session.access_token;
   // A cashbox of its own, so that other flows of the run cannot move its balance.
   const box = await call<{ id: number }>("/api/v1/accounting/cashboxes", { name: BOX_NAME, currency: "USD", kind: "cash", balance_minor: 10_000, request_id: `forms-e2e-box-${Date.now()}` });
   boxId = box.id;
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 async function signedInConsole(): Promise<Page> {
@@ -143,9 +143,10 @@ describe("the schema-driven form in the browser", () => {
 
     const seen = await api<{ method: string; url: string; body: { memo?: string; request_id?: string } }[]>("/api/v1/__test/requests");
     const sends = seen.body.filter((request) => request.method === "POST" && request.url === VOUCHERS && request.body.memo === "قبض بعد انقطاع الجواب");
+    const [first, repeat] = sends;
     expect(sends).toHaveLength(2);
-    expect(sends[0].body.request_id).toMatch(/^native-\d+-[0-9a-f]{16}$/);
-    expect(sends[1].body.request_id).toBe(sends[0].body.request_id);
+    expect(first?.body.request_id).toMatch(/^native-\d+-[0-9a-f]{16}$/);
+    expect(repeat?.body.request_id).toBe(first?.body.request_id);
     expect(await boxBalance()).toBe(before + 2000);
     await page.context().close();
   });

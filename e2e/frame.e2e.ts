@@ -1,15 +1,12 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { baseUrl, launchBrowser, newConsole } from "./browser";
 
 let browser: Browser;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
+  return () => browser.close();
 });
 
 describe("the console's frame", () => {

@@ -64,8 +64,8 @@ async function npmStart(cwd: string, env: NodeJS.ProcessEnv, origin: string): Pr
   const child = spawn("npm", ["start"], { cwd, env, stdio: ["ignore", "pipe", "pipe"], detached: true });
   if (child.pid !== undefined) groups.add(child.pid);
   let output = "";
-  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
   const deadline = Date.now() + STEP_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) throw new Error(`npm start ended (${child.exitCode ?? child.signalCode}):\n${output}`);
@@ -107,10 +107,10 @@ async function newUser(clone: string): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 }, locale: "en-US" });
     await page.goto(origin);
     // The printed demo administrator, as the README sends a newcomer to it.
-    const admin = /admin\s+(\S+@\S+)\s+(\S+)/.exec(started.output());
-    if (!admin) throw new Error(`npm start printed no administrator to sign in with:\n${started.output()}`);
-    await page.getByTestId("native-login-identity").fill(admin[1]);
-    await page.getByTestId("native-login-password").fill(admin[2]);
+    const [, email, password] = /admin\s+(\S+@\S+)\s+(\S+)/.exec(started.output()) ?? [];
+    if (email === undefined || password === undefined) throw new Error(`npm start printed no administrator to sign in with:\n${started.output()}`);
+    await page.getByTestId("native-login-identity").fill(email);
+    await page.getByTestId("native-login-password").fill(password);
     await page.getByTestId("native-login-submit").click();
     await page.getByTestId("dashboard-trend").waitFor({ timeout: 30_000 });
     const rides = await page.getByTestId("dashboard-tile-total").textContent();

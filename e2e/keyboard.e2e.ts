@@ -10,7 +10,7 @@ function focused(page: Page) {
     return {
       testId: element.getAttribute("data-testid"),
       tag: element.tagName.toLowerCase(),
-      text: (element.textContent ?? "").trim(),
+      text: element.textContent.trim(),
       inMain: element.closest("main") !== null,
       inDialog: element.closest('[role="dialog"]') !== null,
       inDrawer: element.closest('[data-testid="shell-drawer"]') !== null,

@@ -35,7 +35,7 @@ function browserStorageTexts(page: Page): Promise<{ texts: string[]; secureRecor
     const request = <T,>(req: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(req.error ?? new Error("the storage read failed"));
       });
     let secureRecords = 0;
     for (const { name } of await indexedDB.databases()) {
@@ -143,7 +143,7 @@ describe("activating a new phone", () => {
 
     // The phone is activated now: the next sign-in needs no code.
     const again = await submitCredentials(page, { role: "مسؤول الإسناد", identity: "dispatch@zavrin.lb", password: passwords.dispatcher });
-    expect(again).toMatchObject({ role: "dispatcher", access_token: expect.any(String) });
+    expect(again).toMatchObject({ role: "dispatcher", access_token: expect.any(String) as unknown });
     await expect.poll(() => page.getByTestId("signed-in-name").textContent()).toBe("رنا حداد");
   });
 });

@@ -77,7 +77,7 @@ async function rawEnglish(scope: Locator): Promise<string[]> {
       if (!arabic.test(title)) found.push(`section: ${title}`);
     }
     for (const card of root.querySelectorAll("[data-testid=resource-row] p")) {
-      const line = (card.textContent ?? "").trim();
+      const line = card.textContent.trim();
       if (code.test(line)) found.push(`card line: ${line}`);
     }
     return found;
@@ -163,7 +163,9 @@ describe("a list page", () => {
     await signIn(page, "admin");
     const list = await openModule(page, "hazards");
     const hazards = await call<Record<string, unknown>[]>("/api/v1/radar/hazards");
-    const region = String(hazards[0].region);
+    const [sample] = hazards;
+    if (!sample) throw new Error("the demo data has no hazards");
+    const region = String(sample.region);
     await list.getByTestId("resource-search").fill(`"region":"${region}"`);
     const shown = hazards.filter((hazard) => hazard.region === region).length;
     const download = page.waitForEvent("download");
@@ -173,7 +175,7 @@ describe("a list page", () => {
     const bytes = readFileSync(await file.path());
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = bytes.subarray(3).toString("utf-8").split("\r\n");
-    const headers = Object.keys(hazards[0]).filter((key) => !privateKey(key)).map(label);
+    const headers = Object.keys(sample).filter((key) => !privateKey(key)).map(label);
     expect(headers.every((header) => /[\u0600-\u06FF]/.test(header))).toBe(true);
     expect(lines[0]).toBe(headers.join(","));
     expect(lines.filter((line) => line !== "")).toHaveLength(shown + 1);
@@ -205,7 +207,7 @@ describe("a record page", () => {
     await form.waitFor();
     const driver = page.getByTestId("field-driver_id");
     await expect.poll(() => driver.locator("option").count()).toBeGreaterThan(1);
-    const choice = await driver.locator("option").evaluateAll((options, id) => options.find((option) => option.textContent?.endsWith(`#${id}`))?.getAttribute("value"), free.id);
+    const choice = await driver.locator("option").evaluateAll((options, id) => options.find((option) => option.textContent.endsWith(`#${id}`))?.getAttribute("value"), free.id);
     await driver.selectOption(choice ?? "");
     await page.getByTestId("native-form-submit").click();
     await page.getByRole("button", { name: "تأكيد التنفيذ" }).click();
@@ -226,7 +228,8 @@ describe("a record page", () => {
     const page = await browser.open(WIDE);
     await signIn(page, "admin");
     const vehicles = await call<Record<string, unknown>[]>("/api/v1/fleet/vehicles");
-    const vehicle = vehicles[0];
+    const [vehicle] = vehicles;
+    if (!vehicle) throw new Error("the demo data has no vehicles");
     const list = await openModule(page, "fleet");
     await list.getByTestId("resource-search").fill(`"plate":"${String(vehicle.plate)}"`);
     await list.getByTestId("resource-row").first().locator("button").first().click();
@@ -334,16 +337,16 @@ describe("texts joined on cards and titles", () => {
     );
     const list = await openTool(page, "customers", "devices");
     const lines = list.getByTestId("resource-row-line");
-    for (const [caption, number] of [["الهاتف: ", "+96170100001"], ["واتساب: ", "+96171999888"]]) {
+    for (const [caption, number] of [["الهاتف: ", "+96170100001"], ["واتساب: ", "+96171999888"]] as const) {
       const line = lines.filter({ hasText: caption });
       expect(await line.textContent()).toBe(`${caption}${number}`);
       const plus = await glyph(line, "+");
-      const first = await glyph(line, number[1]);
+      const first = await glyph(line, number.charAt(1));
       const last = await glyph(line, number.at(-1) as string, [...number].filter((char) => char === number.at(-1)).length - 1);
       // The number reads + 9 6 1 ... from left to right, and the label stands on its right, where the line starts.
       expect(plus.right).toBeLessThanOrEqual(first.left + 0.5);
       expect(first.right).toBeLessThanOrEqual(last.left + 0.5);
-      expect((await glyph(line, caption[0])).left).toBeGreaterThanOrEqual(last.right - 0.5);
+      expect((await glyph(line, caption.charAt(0))).left).toBeGreaterThanOrEqual(last.right - 0.5);
     }
   });
 

@@ -1,7 +1,7 @@
 import type { Page, Response } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { driverVehicleLabel } from "../src/live/driverVehicleMarker";
-import { api } from "./browser";
+import { api, deviceOf } from "./browser";
 import { consoleBrowser, signIn } from "./session";
 
 const browser = consoleBrowser();
@@ -84,7 +84,7 @@ async function openRadar(page: Page): Promise<{ answer: Json; device: string }> 
   const response = await live;
   const answer = liveAnswer((await response.json()) as Json);
   await page.getByTestId("radar-counts").waitFor();
-  return { answer, device: response.request().headers()["x-zavrin-device-id"] };
+  return { answer, device: deviceOf(response.request()) };
 }
 
 describe("the live radar", () => {
@@ -135,12 +135,13 @@ describe("the live radar", () => {
       lat: 33.8938 + ((index % 60) - 30) * 0.002,
       lng: 35.5018 + (Math.floor(index / 60) - 25) * 0.002,
     }));
-    const customers = [{ ride_id: 7, name: "زبونة تنتظر", lat: 33.8938, lng: 35.5018 }];
+    const customer = { ride_id: 7, name: "زبونة تنتظر", lat: 33.8938, lng: 35.5018 };
+    const customers = [customer];
     await page.route("**/api/v1/radar/live**", (route) => route.fulfill({ json: { drivers, customers } }));
     await openRadar(page);
     await expect.poll(() => page.getByTestId("radar-counts").textContent()).toBe("3000 سائق · 1 موقع زبون");
     const box = (await page.getByTestId("radar-map").boundingBox()) as { x: number; y: number; width: number; height: number };
-    const at = screenPoint(customers[0].lat, customers[0].lng, box);
+    const at = screenPoint(customer.lat, customer.lng, box);
     await page.mouse.click(box.x + at.x, box.y + at.y);
     const sheet = page.getByTestId("result-sheet");
     await sheet.waitFor();

@@ -12,10 +12,11 @@ import { passwords, signIn } from "./session";
 // A reset empties the operational data of the service it runs on. It runs on a service of its
 // own, so the other browser tests keep the demo data; the browser's API calls are routed to it.
 const dataDir = mkdtempSync(join(tmpdir(), "zavrin-e2e-reset-"));
-let service: App;
+// Each is there only once its set-up step has got that far; the clean-up closes what is there.
+let service: App | undefined;
 let serviceOrigin = "";
-let browser: Browser;
-let context: BrowserContext;
+let browser: Browser | undefined;
+let context: BrowserContext | undefined;
 
 beforeAll(async () => {
   service = await buildApp({ config: { databasePath: join(dataDir, "service.db"), staticDir: null, allowedOrigins: [baseUrl()] } });
@@ -31,14 +32,16 @@ afterAll(async () => {
 });
 
 async function consoleOnOwnService(size: { width: number; height: number }): Promise<{ page: Page; planRequests: () => number }> {
-  ({ context } = await newConsole(browser, size));
+  if (!browser) throw new Error("the browser is not started yet");
+  const opened = await newConsole(browser, size);
+  context = opened.context;
   let plans = 0;
-  await context.route(`${baseUrl()}/api/**`, async (route) => {
+  await opened.context.route(`${baseUrl()}/api/**`, async (route) => {
     const url = route.request().url().replace(baseUrl(), serviceOrigin);
     if (url.endsWith("/api/v1/admin/system-reset/plan")) plans += 1;
     await route.fulfill({ response: await route.fetch({ url }) });
   });
-  const page = await context.newPage();
+  const page = await opened.context.newPage();
   await page.goto("/");
   await page.getByTestId("native-login-submit").waitFor();
   return { page, planRequests: () => plans };

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { readConfig } from "../server/src/config";
-import { api, launchBrowser, newConsole, rememberDevice, TEST_DEVICE_ID } from "./browser";
+import { api, deviceOf, launchBrowser, newConsole, rememberDevice, TEST_DEVICE_ID } from "./browser";
 
 export const passwords = readConfig({}).demoPasswords;
 
@@ -84,7 +84,7 @@ export async function signIn(page: Page, who: StaffKey): Promise<string> {
   const first = page.waitForResponse((response) => response.url().endsWith("/api/v1/auth/staff-phone-login"));
   await page.getByTestId("native-login-submit").click();
   const firstResponse = await first;
-  const deviceId = firstResponse.request().headers()["x-zavrin-device-id"];
+  const deviceId = deviceOf(firstResponse.request());
   let answer = (await firstResponse.json()) as { access_token?: string; activation_required?: boolean };
   if (answer.activation_required === true) {
     await page.getByTestId("native-login-code").waitFor();

@@ -15,7 +15,9 @@ const NOTE = "يعيد الريست تفعيل الحساب الموقوف أو 
 export function AccountResetDialog({ api, account, onClose }: { api: AdminApi; account: JsonMap; onClose: (done: boolean) => void }) {
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
-  const [done, setDone] = useState(false);
+  // The success text once the reset is done, with the steps it took.
+  const [doneText, setDoneText] = useState<string | null>(null);
+  const done = doneText !== null;
   const [error, setError] = useState("");
   // Kept for the life of the dialog, across retries.
   const steps = useRef<string[]>([]);
@@ -29,7 +31,7 @@ export function AccountResetDialog({ api, account, onClose }: { api: AdminApi; a
     const outcome = await runReset(api, account, steps.current);
     busyRef.current = false;
     if (!mounted.current) return;
-    if (outcome.ok) setDone(true);
+    if (outcome.ok) setDoneText(resetSuccessText(steps.current));
     else setError(outcome.error);
     setBusy(false);
   };
@@ -56,7 +58,7 @@ export function AccountResetDialog({ api, account, onClose }: { api: AdminApi; a
         )
       }
     >
-      <Typography data-testid="reset-text">{done ? resetSuccessText(steps.current) : NOTE}</Typography>
+      <Typography data-testid="reset-text">{doneText ?? NOTE}</Typography>
       {error !== "" && <ErrorBox error={error} />}
     </AccountDialog>
   );

@@ -68,7 +68,7 @@ export function NativeAccountsPage({
   onShown?: (tab: string, panel: AccountsPanel) => void;
 }) {
   const navigator = useNavigator();
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   const [accounts, setAccounts] = useState<JsonMap[]>([]);
   const [networks, setNetworks] = useState<JsonMap[]>([]);
   const [genders, setGenders] = useState<Map<number, string>>(() => new Map());
@@ -78,45 +78,53 @@ export function NativeAccountsPage({
   const [query, setQuery] = useState("");
   const [statusFilter, setStatusFilter] = useState<StatusFilter>("all");
   const [error, setError] = useState<unknown>(null);
-  const [loading, setLoading] = useState(false);
+  // Busy from the first drawing: the page reads its lists as it opens.
+  const [loading, setLoading] = useState(true);
   const loadingRef = useRef(false);
   const scrollRef = useRef<HTMLDivElement | null>(null);
 
-  const load = useCallback(async () => {
-    if (loadingRef.current) return;
-    loadingRef.current = true;
-    setLoading(true);
-    setError(null);
+  /** Reads the lists into the page; the caller has marked the page busy. */
+  const read = useCallback(async () => {
     try {
       const [accountAnswer, networkAnswer, genderAnswer] = await Promise.all([
         api.request("/api/v1/admin/accounts"),
         api.request("/api/v1/enterprise/networks"),
         api.request("/api/v1/gender/accounts"),
       ]);
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       setAccounts(asRows(accountAnswer));
       setNetworks(asRows(networkAnswer));
       setGenders(gendersById(asRows(genderAnswer)));
     } catch (failure) {
-      if (mounted.current) setError(failure);
+      if (mountedRef.current) setError(failure);
     } finally {
       loadingRef.current = false;
-      if (mounted.current) setLoading(false);
+      if (mountedRef.current) setLoading(false);
     }
-  }, [api, mounted]);
+  }, [api, mountedRef]);
+
+  const load = useCallback(async () => {
+    if (loadingRef.current) return;
+    loadingRef.current = true;
+    setLoading(true);
+    setError(null);
+    await read();
+  }, [read]);
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (loadingRef.current) return;
+    loadingRef.current = true;
+    void read();
+  }, [read]);
   const pull = usePullToRefresh(scrollRef, load);
 
   const shown = useMemo(() => filterAccounts(accounts, networks, tab, query, statusFilter), [accounts, networks, tab, query, statusFilter]);
 
   const message = (text: string) => {
-    if (mounted.current) navigator.showMessage(text);
+    if (mountedRef.current) navigator.showMessage(text);
   };
   const afterDialog = () => {
-    if (mounted.current) void load();
+    if (mountedRef.current) void load();
   };
 
   const editor = async (account: JsonMap | null) => {
@@ -127,7 +135,7 @@ export function NativeAccountsPage({
       initialGender: genders.get(accountNumber(account?.id) ?? Number.NaN) ?? "unspecified",
       networkOwner: account !== null && ownedNetworks(account, networks).length > 0,
     });
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     if (typeof result === "string") message(result);
     void load();
   };
@@ -135,9 +143,9 @@ export function NativeAccountsPage({
   const profile = async (account: JsonMap) => {
     try {
       const answer = await api.request(`/api/v1/admin/people/${textForm(account.id)}/profile`);
-      if (mounted.current) await showResult(navigator, `ملف ${textForm(account.name)}`, answer);
+      if (mountedRef.current) await showResult(navigator, `ملف ${textForm(account.name)}`, answer);
     } catch (failure) {
-      if (mounted.current) await showOperationStatus(navigator, { name: "فتح الملف", success: false, error: failure });
+      if (mountedRef.current) await showOperationStatus(navigator, { name: "فتح الملف", success: false, error: failure });
     }
   };
 
@@ -155,7 +163,7 @@ export function NativeAccountsPage({
       <Box sx={{ px: 2, pt: 2, display: "flex", flexDirection: "column", gap: 1.5, flexShrink: 0 }}>
         <Stack direction="row" sx={{ gap: 1, flexWrap: "wrap" }}>
           {ACCOUNT_TABS.map((entry) => {
-            const Icon = TAB_ICONS[entry.key];
+            const Icon = TAB_ICONS[entry.key] ?? PeopleOutlined;
             return (
               <Chip
                 key={entry.key}

@@ -15,6 +15,7 @@ export function PasswordRequestBell({ api, onOpen }: { api: AdminApi; onOpen: ()
   useEffect(() => {
     const created = new BellController({ api, lifecycle: platform.lifecycle, sound: platform.alertSound });
     created.start();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the controller is this effect's own resource (a double mount must release the first); the state only hands it to the button
     setController(created);
     return () => created.dispose();
   }, [api, platform]);

@@ -37,13 +37,30 @@ export const requestAccount = (request: JsonMap): JsonMap => ({ ...request, id: 
 /** The password-reset requests, by status: set a password for the requester, or reject the request. */
 export function PasswordRequestInbox({ api }: { api: AdminApi }) {
   const navigator = useNavigator();
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   const [items, setItems] = useState<JsonMap[]>([]);
   const [statusFilter, setStatusFilter] = useState("pending");
-  const [loading, setLoading] = useState(false);
+  // Busy from the first drawing: the inbox reads its pending requests as it opens.
+  const [loading, setLoading] = useState(true);
   const [error, setError] = useState<unknown>(null);
   const loadingRef = useRef(false);
   const scrollRef = useRef<HTMLDivElement | null>(null);
+
+  /** Reads the requests of `status` into the page; the caller has marked the page busy. */
+  const read = useCallback(
+    async (status: string) => {
+      try {
+        const answer = asMap(await api.request(`/api/v1/admin/password-reset-requests?status=${encodeURIComponent(status)}`));
+        if (mountedRef.current) setItems(asRows(answer.items));
+      } catch (failure) {
+        if (mountedRef.current) setError(failure);
+      } finally {
+        loadingRef.current = false;
+        if (mountedRef.current) setLoading(false);
+      }
+    },
+    [api, mountedRef],
+  );
 
   const load = useCallback(
     async (status: string) => {
@@ -51,27 +68,21 @@ export function PasswordRequestInbox({ api }: { api: AdminApi }) {
       loadingRef.current = true;
       setLoading(true);
       setError(null);
-      try {
-        const answer = asMap(await api.request(`/api/v1/admin/password-reset-requests?status=${encodeURIComponent(status)}`));
-        if (mounted.current) setItems(asRows(answer.items));
-      } catch (failure) {
-        if (mounted.current) setError(failure);
-      } finally {
-        loadingRef.current = false;
-        if (mounted.current) setLoading(false);
-      }
+      await read(status);
     },
-    [api, mounted],
+    [read],
   );
 
   useEffect(() => {
-    void load("pending");
-  }, [load]);
+    if (loadingRef.current) return;
+    loadingRef.current = true;
+    void read("pending");
+  }, [read]);
   const pull = usePullToRefresh(scrollRef, () => load(statusFilter));
 
   const change = async (request: JsonMap) => {
     await openAccountPassword(navigator, api, requestAccount(request), request);
-    if (mounted.current) void load(statusFilter);
+    if (mountedRef.current) void load(statusFilter);
   };
 
   const reject = async (request: JsonMap) => {
@@ -83,7 +94,7 @@ export function PasswordRequestInbox({ api }: { api: AdminApi }) {
       return;
     }
     await runOperation(navigator, api, passwordRequestRejectOperation, { path });
-    if (mounted.current) void load(statusFilter);
+    if (mountedRef.current) void load(statusFilter);
   };
 
   return (

@@ -18,7 +18,7 @@ async function open<T>(service: ScriptedService, show: (tools: Awaited<ReturnTyp
   return { ...tools, user: userEvent.setup(), result: () => result };
 }
 
-const input = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
+const input = (testId: string) => screen.getByTestId<HTMLInputElement>(testId);
 
 async function choose(user: ReturnType<typeof userEvent.setup>, select: string, option: string) {
   await user.click(screen.getByTestId(select));
@@ -110,17 +110,19 @@ describe("the account editor", () => {
     await waitFor(() => expect(result()).not.toBeNull());
     expect(result()?.value).toBe("تم تحويل الصفة إلى سائق مع حفظ رقم الحساب والرحلات والسجل المالي، حفظ حالة الحساب، حفظ الجنس");
     expect(service.paths()).toEqual(["PATCH /api/v1/admin/accounts/41", "POST /api/v1/admin/accounts/41/active", "POST /api/v1/gender/accounts/41"]);
-    expect(service.calls[0].body).toEqual({
-      name: "ليلى منصور",
-      email: "leila@mail.lb",
-      phone: "+96170334511",
-      whatsapp_phone: null,
-      admin_password: "Admin pass ",
-      reason: "تحديث الحساب من تطبيق الإدارة",
-      role: "driver",
-    });
-    expect(service.calls[1].body).toEqual({ active: false, reason: "تحديث الحساب من تطبيق الإدارة" });
-    expect(service.calls[2].body).toEqual({ gender: "male", admin_password: "Admin pass " });
+    expect(service.calls.map((call) => call.body)).toEqual([
+      {
+        name: "ليلى منصور",
+        email: "leila@mail.lb",
+        phone: "+96170334511",
+        whatsapp_phone: null,
+        admin_password: "Admin pass ",
+        reason: "تحديث الحساب من تطبيق الإدارة",
+        role: "driver",
+      },
+      { active: false, reason: "تحديث الحساب من تطبيق الإدارة" },
+      { gender: "male", admin_password: "Admin pass " },
+    ]);
   });
 
   it.each<[string, (service: ScriptedService) => ScriptedService, string]>([
@@ -169,7 +171,7 @@ describe("the account editor", () => {
     await user.type(input("account-password-confirmation"), "Nadine-pass-2027");
     await user.click(screen.getByTestId("account-save"));
     await waitFor(() => expect(result()?.value).toBe("تم إنشاء الحساب بنجاح"));
-    expect(service.calls[0].body).toMatchObject({ name: "نادين صعب", phone: null, role: "customer", gender: "unspecified", password: "Nadine-pass-2027" });
+    expect(service.calls[0]?.body).toMatchObject({ name: "نادين صعب", phone: null, role: "customer", gender: "unspecified", password: "Nadine-pass-2027" });
   });
 });
 
@@ -194,7 +196,7 @@ describe("the password dialog", () => {
     await user.click(screen.getByTestId("requester-verified"));
     await user.click(screen.getByTestId("password-save"));
     expect((await screen.findByTestId("password-confirmed-result")).textContent).toBe("تم تغيير كلمة المرور وإبطال الجلسات القديمة وإرسالها عبر القناة المحددة.");
-    expect(service.calls[0].body).toEqual({
+    expect(service.calls[0]?.body).toEqual({
       new_password: " New-pass-2027",
       admin_password: "Admin-pass",
       channel: "whatsapp",
@@ -216,8 +218,10 @@ describe("the password dialog", () => {
     await screen.findByTestId("error-box");
     expect(input("password-admin").value).toBe("");
     expect(input("password-new").value).toBe(" New-pass-2027");
-    expect(service.calls[0].body).not.toHaveProperty("reset_request_id");
-    expect(service.calls[0].body).not.toHaveProperty("requester_verified");
+    expect(service.calls).toHaveLength(1);
+    const sent = service.calls[0]?.body;
+    expect(sent).not.toHaveProperty("reset_request_id");
+    expect(sent).not.toHaveProperty("requester_verified");
   });
 
   it("says when the delivery was not confirmed", async () => {

@@ -2,25 +2,26 @@ import type { JsonMap } from "../base/json";
 import { parseInteger } from "../forms/validate";
 
 /** The role labels of the accounts screens; they differ on purpose from the general value labels. */
-const ROLE_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  customer: "زبون",
-  driver: "سائق",
-  employee: "موظف",
-  admin: "مدير النظام",
-  dispatcher: "مدير العمليات",
-});
+const ROLE_LABELS: ReadonlyMap<string, string> = new Map([
+  ["customer", "زبون"],
+  ["driver", "سائق"],
+  ["employee", "موظف"],
+  ["admin", "مدير النظام"],
+  ["dispatcher", "مدير العمليات"],
+]);
 
 /** The Arabic label of an account role; any other value in its text form. */
 export function accountRole(role: unknown): string {
-  if (typeof role === "string" && Object.hasOwn(ROLE_LABELS, role)) return ROLE_LABELS[role];
-  return textForm(role);
+  return (typeof role === "string" ? ROLE_LABELS.get(role) : undefined) ?? textForm(role);
 }
 
 /** A JSON value as text: null and absent give the empty text. */
 export function textForm(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
+  if (typeof value === "object" && value !== null) return JSON.stringify(value);
+  // Null, absent, and what no JSON answer holds (functions, symbols).
+  return "";
 }
 
 export type AccountTabKey = "customers" | "drivers" | "networks" | "employees" | "admins";

@@ -8,7 +8,11 @@ const pending = (ids: number[], count: unknown = ids.length) => ({ body: { items
 function bell(answers: ({ status?: number; body?: unknown })[], role = "admin") {
   const service = new ScriptedService();
   let next = 0;
-  service.on(`GET ${PENDING_PATH}`, () => answers[Math.min(next++, answers.length - 1)]);
+  service.on(`GET ${PENDING_PATH}`, () => {
+    const answer = answers[Math.min(next++, answers.length - 1)];
+    if (!answer) throw new Error("the bell was given no answers to poll");
+    return answer;
+  });
   const { api } = scriptedApi({ service });
   api.sessionToken = "token";
   api.currentUser = { id: 1, role };

@@ -6,16 +6,21 @@ export const NOT_FOUND_TEXT = "هذه الخدمة أو هذا السجل غير
 
 export const invalidAnswerText = (status: number) => `استجابة غير صالحة من الخادم (${status})`;
 
+/** A part of a failure line as readable text: nothing for a missing part, JSON for a list or a map. */
+function partText(part: unknown): string {
+  if (typeof part === "string") return part;
+  if (typeof part === "number" || typeof part === "boolean") return String(part);
+  if (part === null || part === undefined) return "";
+  return JSON.stringify(part);
+}
+
 function locText(loc: unknown): string {
-  if (Array.isArray(loc)) return loc.map((part) => (part === null || part === undefined ? "" : String(part))).join(" / ");
-  if (loc === null || loc === undefined) return "";
-  return String(loc);
+  return Array.isArray(loc) ? loc.map(partText).join(" / ") : partText(loc);
 }
 
 function itemLine(item: unknown): string {
   const map = asMap(item);
-  const msg = map.msg;
-  return `${locText(map.loc)}: ${msg === null || msg === undefined ? "" : String(msg)}`;
+  return `${locText(map.loc)}: ${partText(map.msg)}`;
 }
 
 /** The Arabic text of an answer outside 200–299, from its status and decoded body. */

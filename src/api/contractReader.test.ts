@@ -3,6 +3,7 @@ import { AdminApi } from "./adminApi";
 import { ApiFailure } from "./apiFailure";
 import { OPERATION_MISSING, SCHEMA_MISSING } from "./contractReader";
 import { MemoryStorage } from "../testing/fakePlatform";
+import { present } from "../testing/present";
 
 /** Shaped like the service's generated document: nullable unions, named shared schemas, references to references. */
 const contract = {
@@ -118,13 +119,13 @@ describe("bodySchema", () => {
 describe("resolve", () => {
   it("takes the referenced branch of a nullable union and keeps the default beside it", async () => {
     const api = await loaded();
-    const cashbox = properties(api.bodySchema("POST", "/api/v1/accounting/vouchers")).cashbox;
+    const cashbox = present(properties(api.bodySchema("POST", "/api/v1/accounting/vouchers")).cashbox, "the cashbox property");
     expect(api.resolve(cashbox)).toMatchObject({ type: "integer", minimum: 1, default: 3 });
   });
 
   it("lays the non-null branch over the schema's own keys", async () => {
     const api = await loaded();
-    const note = properties(api.bodySchema("POST", "/api/v1/accounting/vouchers")).note;
+    const note = present(properties(api.bodySchema("POST", "/api/v1/accounting/vouchers")).note, "the note property");
     expect(api.resolve(note)).toMatchObject({ type: "string", maxLength: 200, title: "ملاحظة" });
   });
 

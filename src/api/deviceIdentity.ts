@@ -15,13 +15,14 @@ const BASE64URL = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345678
 export function base64Url(bytes: Uint8Array): string {
   let out = "";
   for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i];
-    const b = i + 1 < bytes.length ? bytes[i + 1] : 0;
-    const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
+    // Past the end, a byte reads as 0, and the characters made only of it are left out.
+    const a = bytes[i] ?? 0;
+    const b = bytes[i + 1] ?? 0;
+    const c = bytes[i + 2] ?? 0;
     const triple = (a << 16) | (b << 8) | c;
-    out += BASE64URL[(triple >> 18) & 63] + BASE64URL[(triple >> 12) & 63];
-    if (i + 1 < bytes.length) out += BASE64URL[(triple >> 6) & 63];
-    if (i + 2 < bytes.length) out += BASE64URL[triple & 63];
+    out += BASE64URL.charAt((triple >> 18) & 63) + BASE64URL.charAt((triple >> 12) & 63);
+    if (i + 1 < bytes.length) out += BASE64URL.charAt((triple >> 6) & 63);
+    if (i + 2 < bytes.length) out += BASE64URL.charAt(triple & 63);
   }
   return out;
 }

@@ -70,7 +70,8 @@ beforeAll(async () => {
     req.on("end", () => {
       const request: Seen = { method: req.method ?? "", url: req.url ?? "", headers: req.headers, body: Buffer.concat(chunks).toString("utf8") };
       seen.push(request);
-      const route = routes[(req.url ?? "").split("?")[0]];
+      const [pathname = ""] = (req.url ?? "").split("?");
+      const route = routes[pathname];
       if (route) route(res, request);
       else json(res, 404, { detail: "no route" });
     });
@@ -205,7 +206,7 @@ describe("request headers and body", () => {
       authorization: "Bearer session-token-1",
     });
     expect(answer.headers["x-zavrin-device-id"]).toMatch(/^zv_[A-Za-z0-9_-]{32}$/);
-    expect(seen[0].url).toBe("/api/v1/echo?page=2");
+    expect(seen.map((request) => request.url)).toEqual(["/api/v1/echo?page=2"]);
   });
 
   it("leaves the token out of anonymous calls and sends no body when none is given", async () => {

@@ -36,9 +36,9 @@ describe("signIn", () => {
 
     expect(answer.access_token).toBe("tok-1");
     expect(service.paths()).toEqual([LOGIN, ME]);
-    expect(service.calls[0].body).toEqual({ phone: "dispatch@zavrin.lb", password: "Secret pass 1", role: "dispatcher" });
-    expect(service.calls[0].headers.Authorization).toBeUndefined();
-    expect(service.calls[1].headers.Authorization).toBe("Bearer tok-1");
+    expect(service.call(0).body).toEqual({ phone: "dispatch@zavrin.lb", password: "Secret pass 1", role: "dispatcher" });
+    expect(service.call(0).headers.Authorization).toBeUndefined();
+    expect(service.call(1).headers.Authorization).toBe("Bearer tok-1");
     expect([api.hasSession, api.isAdmin, api.currentUser]).toEqual([true, false, dispatcher]);
     expect(storage.values.get(SESSION_TOKEN_KEY)).toBe("tok-1");
     expect(storedTexts(storage)).not.toContain("Secret pass 1");
@@ -112,7 +112,7 @@ describe("verifyOtp", () => {
     const service = new ScriptedService().on(VERIFY, { body: { access_token: "tok-2", role: "dispatcher" } }).on(ME, { body: dispatcher });
     const { api } = scriptedApi({ service });
     await api.verifyOtp(" 70100002 ", "pw", "dispatcher", " ٤٥٦۷۸۹ ");
-    expect(service.calls[0].body).toEqual({ phone: "70100002", password: "pw", role: "dispatcher", code: "456789" });
+    expect(service.call(0).body).toEqual({ phone: "70100002", password: "pw", role: "dispatcher", code: "456789" });
     expect(api.hasSession).toBe(true);
   });
 });
@@ -130,7 +130,7 @@ describe("restore", () => {
     const service = new ScriptedService().on(ME, { body: { id: 1, role: "admin", name: "سامي" } });
     const { api, notifications } = scriptedApi({ service, storage });
     await api.restore();
-    expect(service.calls[0].headers.Authorization).toBe("Bearer stored-tok");
+    expect(service.call(0).headers.Authorization).toBe("Bearer stored-tok");
     expect([api.hasSession, api.isAdmin, notifications()]).toEqual([true, true, 1]);
   });
 
@@ -237,7 +237,7 @@ describe("logout", () => {
     api.sessionToken = "tok-1";
     api.currentUser = { id: 1, role: "admin" };
     await api.logout();
-    expect(service.calls[0].headers.Authorization).toBe("Bearer tok-1");
+    expect(service.call(0).headers.Authorization).toBe("Bearer tok-1");
     expect([api.sessionToken, api.currentUser, storage.values.has(SESSION_TOKEN_KEY), notifications()]).toEqual([null, null, false, 1]);
   });
 });
@@ -260,7 +260,7 @@ describe("a 401 that arrives late", () => {
 
 describe("device identity", () => {
   const ID = /^zv_[A-Za-z0-9_-]{32}$/;
-  const sentId = (service: ScriptedService, index: number) => service.calls[index].headers["X-Zavrin-Device-Id"];
+  const sentId = (service: ScriptedService, index: number) => service.call(index).headers["X-Zavrin-Device-Id"];
   const health = () => new ScriptedService().on("GET /health", { body: { status: "ok" } });
   const anonymous = { anonymous: true } as const;
 
@@ -280,7 +280,7 @@ describe("device identity", () => {
     const restarted = scriptedApi({ service, storage, random: { bytes: () => new Uint8Array(24).fill(255) } });
     await restarted.api.request("/health", anonymous);
     expect(sentId(service, 2)).toBe(id);
-    expect([service.calls[2].headers["X-Zavrin-Device-Type"], service.calls[2].headers["X-Zavrin-Device-Label"]]).toEqual(["android", "Zavrin Admin android"]);
+    expect([service.call(2).headers["X-Zavrin-Device-Type"], service.call(2).headers["X-Zavrin-Device-Label"]]).toEqual(["android", "Zavrin Admin android"]);
   });
 
   it.each([

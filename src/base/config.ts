@@ -16,6 +16,9 @@ export const PUSH_PUBLIC_KEY: string = typeof __ZAVRIN_PUSH_PUBLIC_KEY__ === "st
 
 /** The console's version: the package's, the one place it is kept (the build takes only this field). */
 export const APP_VERSION: string = version;
+/** The console's name: the browser tab's title when no screen names itself. */
+export const APP_TITLE = "زافرين | الإدارة";
+
 export const APP_BUILD = "15";
 
 /** OpenStreetMap's page of copyright and licence, opened from the map's attribution. */

@@ -9,6 +9,6 @@ describe("insideAndroidShell", () => {
     ["another native platform", { Capacitor: { isNativePlatform: () => true, getPlatform: () => "ios" } }, false],
     ["a bridge-like object a page put there", { Capacitor: { isNativePlatform: "yes" } }, false],
   ])("%s: %s", (_name, scope, expected) => {
-    expect(insideAndroidShell(scope as Parameters<typeof insideAndroidShell>[0])).toBe(expected);
+    expect(insideAndroidShell(scope)).toBe(expected);
   });
 });

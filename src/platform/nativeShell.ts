@@ -11,6 +11,11 @@ interface ShellBridge {
  */
 export function insideAndroidShell(scope: { Capacitor?: ShellBridge } = globalThis as { Capacitor?: ShellBridge }): boolean {
   const bridge = scope.Capacitor;
-  if (typeof bridge?.isNativePlatform !== "function" || typeof bridge.getPlatform !== "function") return false;
+  if (!bridge || !callable(bridge.isNativePlatform) || !callable(bridge.getPlatform)) return false;
   return bridge.isNativePlatform() === true && bridge.getPlatform() === "android";
+}
+
+/** A function whose answer is read as unknown, as all of the bridge is. */
+function callable(value: unknown): value is () => unknown {
+  return typeof value === "function";
 }

@@ -67,6 +67,7 @@ function useRootController(api: AdminApi | null, start?: ConsoleStart): RootCont
     // A start begun with the page asks for it already, for as long as the page lives.
     const stopAsking = start ? () => undefined : api.onTokenIssued(() => void fetchDashboardAhead(api));
     created.start();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the controller is this effect's own resource (a double mount must release the first); the state only hands it to the page
     setController(created);
     return () => {
       stopAsking();

@@ -10,6 +10,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useTheme } from "@mui/material/styles";
+import type SvgIcon from "@mui/material/SvgIcon";
 import ChatOutlined from "@mui/icons-material/ChatOutlined";
 import DashboardOutlined from "@mui/icons-material/DashboardOutlined";
 import MenuOutlined from "@mui/icons-material/MenuOutlined";
@@ -46,7 +47,12 @@ const skipLinkStyle = {
   "&:focus": { top: 8 },
 } as const;
 
-const DESTINATION_ICONS = [DashboardOutlined, RadarOutlined, RouteOutlined, ChatOutlined];
+const DESTINATION_ICONS: Readonly<Record<(typeof BOTTOM_DESTINATIONS)[number]["key"], typeof SvgIcon>> = {
+  dashboard: DashboardOutlined,
+  radar: RadarOutlined,
+  rides: RouteOutlined,
+  messages: ChatOutlined,
+};
 const DRAWER_WIDTH = 300;
 
 type ShellProps = {
@@ -93,6 +99,10 @@ function ShellContent({
   const wide = useMediaQuery(theme.breakpoints.up("lg"), { noSsr: true });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = () => setDrawerOpen(false);
+  const openDestination = (_event: unknown, index: number) => {
+    const destination = BOTTOM_DESTINATIONS[index];
+    if (destination) actions.open(destination.key);
+  };
   const drawerTitleId = useId();
   // The sliding drawer takes focus to its title when it opens, named by it.
   const titledDrawer = useTitledLayer<HTMLDivElement>({ open: drawerOpen });
@@ -176,9 +186,9 @@ function ShellContent({
             elevation={0}
             sx={{ position: "fixed", bottom: 0, insetInlineEnd: 0, insetInlineStart: wide ? DRAWER_WIDTH : 0, borderTop: 1, borderColor: "divider", zIndex: (t) => t.zIndex.appBar }}
           >
-            <BottomNavigation showLabels value={bottomIndex(section)} onChange={(_event, index: number) => actions.open(BOTTOM_DESTINATIONS[index].key)} data-testid="shell-bottom-bar">
-              {BOTTOM_DESTINATIONS.map((destination, index) => {
-                const Icon = DESTINATION_ICONS[index];
+            <BottomNavigation showLabels value={bottomIndex(section)} onChange={openDestination} data-testid="shell-bottom-bar">
+              {BOTTOM_DESTINATIONS.map((destination) => {
+                const Icon = DESTINATION_ICONS[destination.key];
                 return <BottomNavigationAction key={destination.key} label={destination.label} icon={<Icon />} data-testid={`bottom-${destination.key}`} />;
               })}
             </BottomNavigation>

@@ -118,7 +118,7 @@ describe("LoginPage", () => {
     const { api, calls } = fakeApi();
     const { user } = show(api);
     await fill(user, id, pass);
-    expect(screen.queryByText(messages[0])).not.toBeInTheDocument();
+    for (const message of messages) expect(screen.queryByText(message)).not.toBeInTheDocument();
     await user.click(submit());
     for (const message of messages) expect(screen.getByText(message)).toBeInTheDocument();
     expect(calls).toEqual([]);

@@ -51,7 +51,9 @@ export function LoginPage({
   const [password, setPassword] = useState(carried?.fields["native-login-password"]?.value ?? "");
   const [code, setCode] = useState("");
   const [fieldErrors, setFieldErrors] = useState<LoginErrors>({});
-  const fields = { identity: useRef<HTMLInputElement>(null), password: useRef<HTMLInputElement>(null), code: useRef<HTMLInputElement>(null) };
+  const identityRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const codeRef = useRef<HTMLInputElement>(null);
   const errorBox = useRef<HTMLDivElement>(null);
   const form = useRef<HTMLFormElement>(null);
   // Set by a failed call: the error box takes focus once it shows, so it is read out at once.
@@ -89,7 +91,7 @@ export function LoginPage({
       if (firstInvalid) {
         // A submit starts afresh: the last call's failure (a wrong code) is not this attempt's.
         setError(null);
-        fields[firstInvalid].current?.focus();
+        ({ identity: identityRef, password: passwordRef, code: codeRef })[firstInvalid].current?.focus();
         return;
       }
     }
@@ -130,7 +132,7 @@ export function LoginPage({
 
   // A press comes a moment before its click: the request's device id is read meanwhile.
   const readAhead = () => {
-    if (!busy && !signedIn) api.readDeviceIdAhead();
+    if (!busy) api.readDeviceIdAhead();
   };
 
   const onSubmit = (event: FormEvent) => {
@@ -164,7 +166,7 @@ export function LoginPage({
 
           <PlainTextField
             label="البريد الإلكتروني أو رقم الهاتف"
-            inputRef={fields.identity}
+            inputRef={identityRef}
             value={identity}
             onChange={setIdentity}
             error={fieldErrors.identity}
@@ -175,7 +177,7 @@ export function LoginPage({
 
           <PlainTextField
             label="كلمة المرور"
-            inputRef={fields.password}
+            inputRef={passwordRef}
             type={obscurePassword ? "password" : "text"}
             value={password}
             onChange={setPassword}
@@ -200,7 +202,7 @@ export function LoginPage({
             <>
               <PlainTextField
                 label="رمز التحقق OTP"
-                inputRef={fields.code}
+                inputRef={codeRef}
                 value={code}
                 onChange={setCode}
                 error={fieldErrors.code}

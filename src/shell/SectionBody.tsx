@@ -11,7 +11,8 @@ import type { JsonMap } from "../base/json";
 import { recordIdentifier } from "../modules/recordActions";
 import { addressOf } from "./addresses";
 import { ResetPage } from "./ResetPage";
-import type { AccountsPanel, RootState } from "./rootController";
+import type { AccountsPanel } from "./addresses";
+import type { RootState } from "./rootController";
 import { sectionContent } from "./sections";
 
 const NOT_YET = "هذا القسم قيد الإعداد في هذا الإصدار.";

@@ -21,11 +21,12 @@ import { BrandLogo } from "../ui/brand/BrandLogo";
 import { BRAND_AMBER } from "../ui/theme";
 import { showValue } from "../ui/values/format";
 
+/** What the drawer's entries do; plain functions, handed on to the entries as they are. */
 export interface DrawerActions {
-  open(key: string): void;
-  openReadiness(): void;
-  changePassword(): void;
-  logout(): void;
+  open: (key: string) => void;
+  openReadiness: () => void;
+  changePassword: () => void;
+  logout: () => void;
 }
 
 function Entry({

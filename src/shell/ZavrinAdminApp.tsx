@@ -1,4 +1,5 @@
 import { useEffect, useMemo, type ReactNode } from "react";
+import { APP_TITLE } from "../base/config";
 import type { Platform } from "../platform/platform";
 import { PlatformProvider } from "../platform/PlatformProvider";
 import { AppFailurePage } from "../ui/failures/AppFailurePage";
@@ -7,7 +8,6 @@ import { Navigator } from "../ui/navigation/navigator";
 import { NavigatorHost } from "../ui/navigation/NavigatorHost";
 import { AdminRoot } from "./AdminRoot";
 
-export const APP_TITLE = "زافرين | الإدارة";
 
 /**
  * The application: title and right-to-left layout around the root page. System back requests

@@ -30,7 +30,7 @@ describe("the address table", () => {
   it.each(places)("%j lives at %s, and back", (place, address) => {
     expect(addressOf(place)).toBe(address);
     expect(placeOf(address)).toEqual(place);
-    const [path, query] = address.split("?");
+    const [path = "", query] = address.split("?");
     expect(placeOf(`${path.replace(/\/$/, "")}/${query ? `?${query}` : ""}`)).toEqual(place);
   });
 
@@ -63,6 +63,11 @@ describe("the address table", () => {
     "/accounts/customers/passwords/1",
     "rides",
     "//evil.example/rides",
+    // Names every object inherits are no sections.
+    "/constructor",
+    "/toString",
+    "/__proto__",
+    "/hasOwnProperty",
   ])("names no place at %s", (address) => {
     expect(placeOf(address)).toBeNull();
   });
@@ -70,6 +75,7 @@ describe("the address table", () => {
   it("names the root page's section as its place", () => {
     const root = { accountsTab: "customers", accountsPanel: "directory", pendingEmergency: null } as const;
     expect(rootPlace({ ...root, section: "dashboard" })).toEqual({ kind: "section", section: "dashboard" });
+    expect(rootPlace({ ...root, section: "radar" })).toEqual({ kind: "section", section: "radar" });
     expect(rootPlace({ ...root, section: "finance" })).toEqual({ kind: "module", key: "finance" });
     expect(rootPlace({ ...root, section: "finance", search: { key: "finance", query: "USD" } })).toEqual({ kind: "module", key: "finance", query: "USD" });
     expect(rootPlace({ ...root, section: "finance", search: { key: "rides", query: "USD" } })).toEqual({ kind: "module", key: "finance" });

@@ -1,13 +1,15 @@
 import { ACCOUNT_TABS } from "../accounts/accountRole";
 import { moduleByKey } from "../modules/catalogue";
 import { READINESS_PLACE } from "./readinessPlace";
-import type { AccountsPanel } from "./rootController";
 
 /**
  * Where the console is: a section of the shell, a record page or the readiness page. Forms and
  * dialogs have no place of their own. Every place has one address (a path under the console's
  * origin, lower case, with the catalogue's module keys) and every address names at most one place.
  */
+/** The two panels of the accounts section: the staff directory and the password requests. */
+export type AccountsPanel = "directory" | "passwords";
+
 export type Place =
   | { readonly kind: "section"; readonly section: FixedSection }
   | { readonly kind: "emergency"; readonly report: number | null }
@@ -18,7 +20,13 @@ export type Place =
 
 export type FixedSection = "dashboard" | "radar" | "messages" | "reset";
 
-const FIXED: Readonly<Record<string, FixedSection>> = { "": "dashboard", radar: "radar", messages: "messages", reset: "reset" };
+// A map, not an object: an address such as "/constructor" must not find what every object inherits.
+const FIXED: ReadonlyMap<string, FixedSection> = new Map([
+  ["", "dashboard"],
+  ["radar", "radar"],
+  ["messages", "messages"],
+  ["reset", "reset"],
+]);
 const DEFAULT_TAB = "customers";
 const TABS: ReadonlySet<string> = new Set(ACCOUNT_TABS.map((tab) => tab.key));
 
@@ -48,14 +56,16 @@ export function addressOf(place: Place): string {
  * and a record's identifier is kept as text to be matched, never put into a request.
  */
 export function placeOf(address: string): Place | null {
-  const [whole, search = ""] = address.split("#", 1)[0].split(/\?(.*)/s, 2);
+  const [beforeFragment = ""] = address.split("#", 1);
+  const [whole = "", search = ""] = beforeFragment.split(/\?(.*)/s, 2);
   const path = whole.replace(/\/+$/, "");
   if (!path.startsWith("/") && path !== "") return null;
   const parts = path.split("/").slice(1);
   const [first = "", second, third, ...rest] = parts;
   if (rest.length > 0) return null;
   if (second === undefined) {
-    if (first in FIXED) return { kind: "section", section: FIXED[first] };
+    const fixed = FIXED.get(first);
+    if (fixed) return { kind: "section", section: fixed };
     if (first === "emergency") return { kind: "emergency", report: null };
     if (`/${first}` === READINESS_PLACE.address) return { kind: "readiness" };
     if (first === "accounts") return { kind: "accounts", tab: DEFAULT_TAB, panel: "directory" };
@@ -72,7 +82,7 @@ export function placeOf(address: string): Place | null {
     const report = /^[1-9]\d{0,15}$/.test(second) ? Number(second) : NaN;
     return Number.isSafeInteger(report) ? { kind: "emergency", report } : null;
   }
-  if (!moduleByKey(first) || first in FIXED) return null;
+  if (!moduleByKey(first) || FIXED.has(first)) return null;
   const id = decoded(second);
   return id === null ? null : { kind: "record", key: first, id };
 }
@@ -124,7 +134,7 @@ export function rootPlace(state: RootPlaceState): Place {
     const id = state.pendingEmergency?.id;
     return { kind: "emergency", report: typeof id === "number" && Number.isSafeInteger(id) && id > 0 ? id : null };
   }
-  const fixed = Object.values(FIXED).find((key) => key === section);
+  const fixed = [...FIXED.values()].find((key) => key === section);
   if (fixed) return { kind: "section", section: fixed };
   if (!moduleByKey(section)) return { kind: "section", section: "dashboard" };
   const query = state.search?.key === section ? state.search.query : "";

@@ -22,9 +22,9 @@ export function validateLogin(form: { identity: string; password: string; code: 
   return errors;
 }
 
-/** The answer's "message" as text, or `fallback` when it has none. */
+/** The answer's "message" as text, or `fallback` when it has none or it is not a text. */
 export function answerMessage(answer: JsonMap, fallback: string): string {
   const message = answer.message;
-  if (message === null || message === undefined || message === "") return fallback;
-  return String(message);
+  if (typeof message === "number") return String(message);
+  return typeof message === "string" && message !== "" ? message : fallback;
 }

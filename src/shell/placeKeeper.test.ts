@@ -43,7 +43,7 @@ async function keeping({ role = "admin", opened = "/" }: { role?: "admin" | "dis
   /** The history's changes since the last look: each new address with how it entered. */
   let seen = 0;
   const entries = () => {
-    const changes = back.shown.slice(seen).filter((shown, index, all) => shown.address !== (index === 0 ? (back.shown[seen - 1]?.address ?? back.opened) : all[index - 1].address));
+    const changes = back.shown.slice(seen).filter((shown, index, all) => shown.address !== (index === 0 ? (back.shown[seen - 1]?.address ?? back.opened) : all[index - 1]?.address));
     seen = back.shown.length;
     return changes.map(({ address, entry }) => `${entry} ${address}`);
   };

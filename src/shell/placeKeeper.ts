@@ -1,9 +1,9 @@
+import { APP_TITLE } from "../base/config";
 import type { BackRequests } from "../platform/back/types";
 import type { Navigator } from "../ui/navigation/navigator";
 import { addressOf, documentTitle, mayOpen, placeOf, rootPlace, type Place } from "./addresses";
 import type { RootController } from "./rootController";
 import { sectionTitle } from "./sections";
-import { APP_TITLE } from "./ZavrinAdminApp";
 
 /** The window's title while nobody is signed in. */
 export const SIGNED_OUT_TITLE = APP_TITLE;

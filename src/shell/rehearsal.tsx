@@ -1,5 +1,6 @@
 import { startTransition, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { PasswordRequestBell } from "../accounts/PasswordRequestBell";
 import { AdminApi } from "../api/adminApi";
 import { DashboardPage } from "../live/DashboardPage";
 import type { Platform } from "../platform/platform";
@@ -8,7 +9,6 @@ import { MemoryStorage } from "../platform/storage/memory";
 import { Navigator } from "../ui/navigation/navigator";
 import { NavigatorHost } from "../ui/navigation/NavigatorHost";
 import { AdminShell } from "./AdminShell";
-import { PasswordRequestBell } from "./signedIn";
 
 /*
  * The first drawing of the component library is the costliest moment of a sign-in: every

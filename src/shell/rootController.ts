@@ -2,7 +2,7 @@ import { ApiFailure } from "../api/apiFailure";
 import { asMap, type JsonMap } from "../base/json";
 import type { AppLifecycle } from "../platform/lifecycle/types";
 import type { Navigator } from "../ui/navigation/navigator";
-import type { Place } from "./addresses";
+import type { AccountsPanel, Place } from "./addresses";
 import { startUp, type StartApi } from "./startUp";
 
 /** What the root page needs of the service client. */
@@ -20,7 +20,6 @@ export interface RootChannel {
   setCallHandler(handler: ((method: string, args: unknown) => Promise<unknown>) | null): void;
 }
 
-export type AccountsPanel = "directory" | "passwords";
 
 export interface RootState {
   readonly loading: boolean;
@@ -90,8 +89,10 @@ export function handledAlertMessage(id: number, status: "acknowledged" | "resolv
 
 /** The text form of a channel value, as the platform side would print it. */
 function textForm(value: unknown): string {
-  if (value === null || value === undefined) return "null";
-  return typeof value === "string" ? value : String(value);
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
+  if (typeof value === "object" && value !== null) return JSON.stringify(value);
+  return "null";
 }
 
 /** A whole number written in decimal digits (an optional sign), else null. */
@@ -303,6 +304,7 @@ export class RootController {
         if (this.lastPendingKey === key) return;
         this.lastPendingKey = key;
         await this.deps.channel.invoke("consumePending");
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the page may have closed during the wait
         if (!this.disposed) this.deps.openReadiness();
         return;
       }
@@ -319,6 +321,7 @@ export class RootController {
       if (handledKey === this.lastPendingKey) return;
       this.lastPendingKey = handledKey;
       const handled = await this.handledStatus(id, payload.key);
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the page may have closed during the wait
       if (this.disposed) return;
       if (handled) {
         // Nobody needs to be called to it any more: the waiting alert and its notification go.
@@ -418,6 +421,7 @@ export class RootController {
       // Repaired at the next session change or return to the foreground.
     } finally {
       this.registering = false;
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- another session change may have asked again, or the page closed, during the waits
       if (this.checkAgain && !this.disposed) void this.ensureDeviceRegistered();
     }
   }

@@ -6,10 +6,13 @@
  */
 export const SESSION_HINT_KEY = "zavrin_session_hint";
 
+/** The page's local storage; absent where the browser (or the environment) keeps none. */
+const localStore = (): Storage | undefined => (globalThis as { localStorage?: Storage }).localStorage;
+
 /** Whether a session may be stored here; false where the browser keeps no local storage. */
 export function readSessionHint(): boolean {
   try {
-    return globalThis.localStorage?.getItem(SESSION_HINT_KEY) === "1";
+    return localStore()?.getItem(SESSION_HINT_KEY) === "1";
   } catch {
     return false;
   }
@@ -17,8 +20,9 @@ export function readSessionHint(): boolean {
 
 export function writeSessionHint(present: boolean): void {
   try {
-    if (present) globalThis.localStorage?.setItem(SESSION_HINT_KEY, "1");
-    else globalThis.localStorage?.removeItem(SESSION_HINT_KEY);
+    const storage = localStore();
+    if (present) storage?.setItem(SESSION_HINT_KEY, "1");
+    else storage?.removeItem(SESSION_HINT_KEY);
   } catch {
     // Without local storage the page opens on the sign-in page and then shows the session.
   }

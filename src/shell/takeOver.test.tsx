@@ -10,6 +10,12 @@ import { firstScreenMarkup } from "./firstScreenMarkup";
 import { LoginPage } from "./LoginPage";
 import { ZavrinAdminApp } from "./ZavrinAdminApp";
 
+/** Runs the boot script as the page's inline script does: its very text. */
+function runBootScript(): void {
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the build writes this text into the page; the test runs that same text, not a copy of its logic
+  (new Function(bootScript()) as () => void)();
+}
+
 /** The page as the build writes it: #root holding the HTML's own sign-in page and spinner, with the boot script run. */
 function htmlPage(): HTMLElement {
   const { signIn, resuming } = firstScreenMarkup();
@@ -18,7 +24,7 @@ function htmlPage(): HTMLElement {
   root.innerHTML = markPrerendered(signIn, "sign-in") + markPrerendered(resuming, "resume");
   document.body.append(root);
   // The boot script listens on the document; each test's page is a fresh document state.
-  new Function(bootScript())();
+  runBootScript();
   return root;
 }
 
@@ -126,7 +132,7 @@ describe("the boot script", () => {
   ])("with the stored-session mark %s turns the page to its spinner: %s", (mark, resuming) => {
     if (mark === null) localStorage.removeItem("zavrin_session_hint");
     else localStorage.setItem("zavrin_session_hint", mark);
-    new Function(bootScript())();
+    runBootScript();
     expect(document.documentElement.classList.contains("zv-resume")).toBe(resuming);
     localStorage.clear();
   });

@@ -14,6 +14,7 @@ export function useAdminApi(given?: AdminApi): AdminApi | null {
   useEffect(() => {
     if (given) return;
     const created = new AdminApi({ storage: platform.storage, random: platform.random, assets: platform.assets });
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the client is this effect's own resource (a double mount must release the first); the state only hands it to the page
     setApi(created);
     return () => created.dispose();
   }, [platform, given]);

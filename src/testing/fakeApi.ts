@@ -7,7 +7,8 @@ export interface FakeCall {
   body: unknown;
 }
 
-type Answer = unknown | ((call: FakeCall) => unknown);
+/** A value, or a function of the call (`(call: FakeCall) => unknown`) that answers it and may throw. */
+type Answer = unknown;
 
 /**
  * The service client for the operations pages' tests: answers "METHOD /path" from a script

@@ -17,6 +17,7 @@ export function contractOf(operations: Record<string, JsonMap | null>, schemas: 
   const paths: Record<string, JsonMap> = {};
   for (const [key, schema] of Object.entries(operations)) {
     const [method, path] = key.split(" ");
+    if (method === undefined || path === undefined) throw new Error(`"${key}" is not "method /path"`);
     paths[path] = {
       ...paths[path],
       [method]: schema === null ? { responses: {} } : { requestBody: { content: { "application/json": { schema } } } },

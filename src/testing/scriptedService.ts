@@ -31,8 +31,15 @@ export class ScriptedService {
     return this.calls.map((call) => `${call.method} ${call.path}`);
   }
 
+  /** The call made `index`-th (from 0); a test that asks for one never made fails with the calls there were. */
+  call(index: number): ScriptedCall {
+    const call = this.calls[index];
+    if (!call) throw new Error(`no call #${index}; the service saw ${JSON.stringify(this.paths())}`);
+    return call;
+  }
+
   readonly fetch: typeof fetch = async (input, init) => {
-    const url = new URL(String(input));
+    const url = new URL(typeof input === "string" ? input : input instanceof URL ? input.href : input.url);
     const path = `${url.pathname}${url.search}`;
     const method = init?.method ?? "GET";
     const headers = { ...(init?.headers as Record<string, string>) };

@@ -1,6 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import { EmergencyStore } from "../platform/emergency/store";
+import { present } from "../testing/present";
 import { FakeClients, FakeRegistration, FakeWindowClient, FakeWorkerContainer, keyBytes, loadServiceWorker } from "../platform/emergency/testDoubles";
 
 function worker() {
@@ -17,7 +18,7 @@ describe("push", () => {
     const before = Date.now();
     await sw.push({ title: "بلاغ من سائق", body: "طلب مساعدة على طريق المطار", id: 42, key: "ev-42" });
     expect(registration.shown).toHaveLength(1);
-    const [alarm] = registration.shown;
+    const alarm = present(registration.shown[0], "the alarm");
     expect(alarm.title).toBe("بلاغ من سائق");
     expect(alarm.options).toMatchObject({
       body: "طلب مساعدة على طريق المطار",
@@ -42,8 +43,9 @@ describe("push", () => {
     const { registration, sw } = worker();
     await sw.push(payload);
     expect(registration.shown).toHaveLength(1);
-    expect(registration.shown[0].title).toBe(title);
-    expect(registration.shown[0].data).toEqual(data);
+    const alarm = present(registration.shown[0], "the alarm");
+    expect(alarm.title).toBe(title);
+    expect(alarm.data).toEqual(data);
   });
 
   it("a repeated push for one report replaces its notification", async () => {
@@ -51,7 +53,7 @@ describe("push", () => {
     await sw.push({ id: 1, key: "ev-1" });
     await sw.push({ id: 1, key: "ev-1", body: "تحديث" });
     expect(registration.shown).toHaveLength(1);
-    expect(registration.shown[0].options.renotify).toBe(true);
+    expect(present(registration.shown[0], "the alarm").options.renotify).toBe(true);
   });
 
   it("a push whose alarm the browser refuses is still recorded as received, not as posted", async () => {
@@ -108,7 +110,7 @@ describe("pushsubscriptionchange", () => {
     const context = worker();
     const old = context.registration.pushManager.makeSubscription("https://push.invalid/old", KEY);
     await context.store.recordRegistration(1_750_000_000_000, "old token");
-    const windows = [new FakeWindowClient(context.container), new FakeWindowClient(context.container, false, "hidden")];
+    const windows: [FakeWindowClient, FakeWindowClient] = [new FakeWindowClient(context.container), new FakeWindowClient(context.container, false, "hidden")];
     context.clients.windows = windows;
     return { ...context, old, windows };
   }
@@ -138,7 +140,9 @@ describe("pushsubscriptionchange", () => {
     registration.pushManager.subscription = old;
     await sw.subscriptionChange(old);
     expect(registration.pushManager.subscribeCalls).toHaveLength(1);
-    expect(registration.pushManager.subscription?.endpoint).not.toBe("https://push.invalid/old");
+    // Read afresh: the worker changed the subscription since the line above set it.
+    const subscription = () => registration.pushManager.subscription;
+    expect(subscription()?.endpoint).not.toBe("https://push.invalid/old");
   });
 
   it("still tells the console when subscribing again fails", async () => {

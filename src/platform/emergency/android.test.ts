@@ -11,7 +11,8 @@ import {
   REASON_POST_FAILED,
   TOKEN_FAILED,
 } from "./android";
-import { DEFAULT_SOUND, FakeAndroidPlugins, settle } from "./androidTestDoubles";
+import { present } from "../../testing/present";
+import { DEFAULT_SOUND, FakeAndroidPlugins, extraOf, settle } from "./androidTestDoubles";
 import { EmergencyNative } from "./native";
 import { MissingPluginError } from "./types";
 import { LOCAL_TEST_TITLE } from "./web";
@@ -88,9 +89,9 @@ describe("localTest", () => {
     const { channel, plugins, now } = setup();
     await expect(channel.invoke("localTest")).resolves.toBe("posted");
     expect(plugins.shown).toHaveLength(1);
-    const [shown] = plugins.shown;
+    const shown = present(plugins.shown[0], "the local alarm");
     expect(shown).toMatchObject({ title: LOCAL_TEST_TITLE, channelId: ALARM_CHANNEL_ID, extra: { local: true, id: 0 } });
-    expect(shown.extra.key).toMatch(/^local-test-/);
+    expect(extraOf(shown).key).toMatch(/^local-test-/);
     expect(plugins.channels.get(ALARM_CHANNEL_ID)).toMatchObject({ importance: 5, vibration: true, sound: DEFAULT_SOUND });
     expect(await EmergencyNative.readiness(channel)).toMatchObject({ lastLocalTestAt: now(), lastPostedAt: now(), lastPushAt: 0 });
   });
@@ -110,7 +111,7 @@ describe("localTest", () => {
     await channel.invoke("localTest");
     advance(1000);
     await channel.invoke("localTest");
-    expect(new Set(plugins.shown.map((shown) => shown.extra.key)).size).toBe(2);
+    expect(new Set(plugins.shown.map((shown) => extraOf(shown).key)).size).toBe(2);
     expect(new Set(plugins.shown.map((shown) => shown.id)).size).toBe(2);
   });
 });
@@ -150,10 +151,10 @@ describe("alerts and pending actions", () => {
   it("a tapped local test waits as local until consumed", async () => {
     const { channel, plugins } = setup();
     await channel.invoke("localTest");
-    const [shown] = plugins.shown;
+    const shown = present(plugins.shown[0], "the local alarm");
     plugins.tap(shown);
     await settle();
-    await expect(channel.invoke("pending")).resolves.toEqual({ local: true, key: shown.extra.key, id: 0, action: "open" });
+    await expect(channel.invoke("pending")).resolves.toEqual({ local: true, key: extraOf(shown).key, id: 0, action: "open" });
     await channel.invoke("consumePending");
     await expect(channel.invoke("pending")).resolves.toBeNull();
   });
@@ -367,5 +368,20 @@ describe("methods", () => {
     const failure = channel.invoke(method);
     await expect(failure).rejects.toBeInstanceOf(MissingPluginError);
     await expect(failure).rejects.toMatchObject({ method });
+  });
+});
+
+describe("the faked system", () => {
+  it("takes away only the notifications named, and taps only a shown one", async () => {
+    const { channel, plugins } = setup();
+    await channel.invoke("localTest");
+    plugins.pushInBackground(alert(6));
+    const [alarm] = plugins.shown;
+    await plugins.notifications.removeDeliveredNotifications({ notifications: [{ id: 999_999, title: "", body: "" }] });
+    await plugins.messaging.removeDeliveredNotifications({ notifications: [{ id: "m-999" }] });
+    expect([plugins.shown, plugins.pushesShown]).toEqual([[alarm], [alert(6)]]);
+    plugins.tap(alarm);
+    expect(() => plugins.tap(alarm)).toThrow("no such alarm is shown");
+    expect(() => plugins.tapPush(alert(7))).toThrow("no such push notification is shown");
   });
 });

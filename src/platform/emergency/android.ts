@@ -112,7 +112,7 @@ interface AlarmData {
 }
 
 function reportId(value: unknown): number {
-  const id = typeof value === "number" ? value : /^\d+$/.test(String(value ?? "")) ? Number(value) : 0;
+  const id = typeof value === "number" ? value : typeof value === "string" && /^\d+$/.test(value) ? Number(value) : 0;
   return Number.isSafeInteger(id) && id > 0 ? id : 0;
 }
 
@@ -236,13 +236,14 @@ export class AndroidEmergencyChannel implements EmergencyChannel {
   }
 
   private async stamps(): Promise<Record<StampName, number>> {
-    const values = await Promise.all(STAMPS.map((name) => this.preferences.get({ key: KEYS.stamp(name) })));
-    return Object.fromEntries(
-      STAMPS.map((name, index) => {
-        const stamp = Number(values[index].value ?? 0);
-        return [name, Number.isFinite(stamp) && stamp > 0 ? Math.trunc(stamp) : 0];
+    const entries = await Promise.all(
+      STAMPS.map(async (name) => {
+        const { value } = await this.preferences.get({ key: KEYS.stamp(name) });
+        const stamp = Number(value ?? 0);
+        return [name, Number.isFinite(stamp) && stamp > 0 ? Math.trunc(stamp) : 0] as const;
       }),
-    ) as Record<StampName, number>;
+    );
+    return Object.fromEntries(entries) as Record<StampName, number>;
   }
 
   private async storedToken(): Promise<string | null> {

@@ -7,6 +7,7 @@
 import type { Notification as PushNotification } from "@capacitor-firebase/messaging";
 import type { Channel, LocalNotificationSchema } from "@capacitor/local-notifications";
 import type { PermissionState } from "@capacitor/core";
+import { asMap, type JsonMap } from "../../base/json";
 import type { AlarmPlugin, MessagingPlugin, PreferencesStore, SettingsPlugin } from "./android";
 
 type Listener = (event: never) => void;
@@ -55,9 +56,9 @@ export class FakeAndroidPlugins {
     },
     getDeliveredNotifications: async () => ({ notifications: [...this.pushesShown] }),
     removeDeliveredNotifications: async ({ notifications }) => {
-      for (const gone of notifications) this.pushesShown.splice(this.pushesShown.findIndex((shown) => shown.id === gone.id), 1);
+      for (const gone of notifications) dropFirst(this.pushesShown, (shown) => shown.id === gone.id);
     },
-    addListener: ((eventName: string, listener: Listener) => this.listen(eventName, listener)) as MessagingPlugin["addListener"],
+    addListener: (eventName: string, listener: Listener) => this.listen(eventName, listener),
   };
 
   readonly notifications: AlarmPlugin = {
@@ -85,11 +86,11 @@ export class FakeAndroidPlugins {
       }
       return { notifications: notifications.map(({ id }) => ({ id })) };
     },
-    getDeliveredNotifications: async () => ({ notifications: this.shown.map((shown) => ({ ...shown, extra: shown.extra })) }),
+    getDeliveredNotifications: async () => ({ notifications: this.shown.map((shown) => ({ ...shown })) }),
     removeDeliveredNotifications: async ({ notifications }) => {
-      for (const gone of notifications) this.shown.splice(this.shown.findIndex((shown) => shown.id === gone.id), 1);
+      for (const gone of notifications) dropFirst(this.shown, (shown) => shown.id === gone.id);
     },
-    addListener: ((eventName: string, listener: Listener) => this.listen(eventName, listener)) as AlarmPlugin["addListener"],
+    addListener: (eventName: string, listener: Listener) => this.listen(eventName, listener),
   };
 
   readonly preferences: PreferencesStore = {
@@ -126,15 +127,15 @@ export class FakeAndroidPlugins {
     this.pushesShown.push(notification);
   }
 
-  /** The user taps a notification the system showed for a push (it goes away). */
-  tapPush(notification: PushNotification, actionId = "tap") {
-    this.pushesShown.splice(this.pushesShown.indexOf(notification), 1);
+  /** The user taps a notification the system showed for a push (it goes away); only a shown one can be tapped. */
+  tapPush(notification: PushNotification | undefined, actionId = "tap") {
+    if (!dropFirst(this.pushesShown, (shown) => shown === notification)) throw new Error("no such push notification is shown");
     this.emit("notificationActionPerformed", { actionId, notification });
   }
 
-  /** The user taps a posted alarm, or its button `actionId` (it goes away). */
-  tap(notification: LocalNotificationSchema, actionId = "tap") {
-    this.shown.splice(this.shown.indexOf(notification), 1);
+  /** The user taps a posted alarm, or its button `actionId` (it goes away); only a shown one can be tapped. */
+  tap(notification: LocalNotificationSchema | undefined, actionId = "tap") {
+    if (!dropFirst(this.shown, (shown) => shown === notification)) throw new Error("no such alarm is shown");
     this.emit("localNotificationActionPerformed", { actionId, notification });
   }
 
@@ -143,6 +144,19 @@ export class FakeAndroidPlugins {
     this.token = token;
     this.emit("tokenReceived", { token });
   }
+}
+
+/** Removes the first element that `matches`; false when none does. */
+function dropFirst<T>(list: T[], matches: (element: T) => boolean): boolean {
+  const index = list.findIndex(matches);
+  if (index < 0) return false;
+  list.splice(index, 1);
+  return true;
+}
+
+/** What the app put in a posted alarm's `extra` (the plugin types it loosely). */
+export function extraOf(notification: LocalNotificationSchema): JsonMap {
+  return asMap(notification.extra);
 }
 
 /** Lets every event handler of the channel finish (the fakes answer at once). */

@@ -1,7 +1,10 @@
 import { EMERGENCY_CHANNEL, MissingPluginError, type EmergencyCallHandler, type EmergencyChannel } from "./types";
 
-/** An answer for one method: a value, or a function of the call's arguments (which may throw or reject). */
-export type FakeAnswer = unknown | ((args: unknown) => unknown);
+/**
+ * An answer for one method: a value, or a function of the call's arguments (`(args: unknown) => unknown`,
+ * which may throw or reject).
+ */
+export type FakeAnswer = unknown;
 
 /**
  * The emergency channel for tests: answers only the methods a test gave it (any other

@@ -51,13 +51,18 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** What the store holds under `key`: whatever the worker or an older console wrote, so unknown until read. */
+function storedValue(store: IDBObjectStore, key: string): Promise<unknown> {
+  return requestResult<unknown>(store.get(key));
+}
+
 export class EmergencyStore {
   private db: Promise<IDBDatabase> | null = null;
 
   constructor(private readonly factory: IDBFactory) {}
 
   async stamps(): Promise<Stamps> {
-    const values = await this.transact("readonly", (store) => Promise.all(STAMP_NAMES.map((name) => requestResult(store.get(name)))));
+    const values = await this.transact("readonly", (store) => Promise.all(STAMP_NAMES.map((name) => storedValue(store, name))));
     return Object.fromEntries(STAMP_NAMES.map((name, index) => [name, asStamp(values[index])])) as Stamps;
   }
 
@@ -78,7 +83,7 @@ export class EmergencyStore {
 
   /** The token the service last confirmed, or null. */
   async registeredToken(): Promise<string | null> {
-    const value = await this.transact("readonly", (store) => requestResult(store.get(REGISTERED_TOKEN)));
+    const value = await this.transact("readonly", (store) => storedValue(store, REGISTERED_TOKEN));
     return typeof value === "string" ? value : null;
   }
 
@@ -91,7 +96,7 @@ export class EmergencyStore {
   /** The waiting local test tap when there is one, else the waiting alert action, else null. */
   async pending(): Promise<PendingAction | null> {
     const [local, alert] = await this.transact("readonly", (store) =>
-      Promise.all([requestResult(store.get(PENDING_LOCAL)), requestResult(store.get(PENDING_ALERT))]),
+      Promise.all([storedValue(store, PENDING_LOCAL), storedValue(store, PENDING_ALERT)]),
     );
     return asPending(local) ?? asPending(alert);
   }
@@ -108,7 +113,7 @@ export class EmergencyStore {
     await this.transact("readwrite", async (store) => {
       store.put(key, LAST_ACKNOWLEDGED_KEY);
       // Read and delete in one transaction, so a newer tap the service worker writes meanwhile is never lost.
-      const alert = asPending(await requestResult(store.get(PENDING_ALERT)));
+      const alert = asPending(await storedValue(store, PENDING_ALERT));
       if (alert && alert.key === key) store.delete(PENDING_ALERT);
     });
   }

@@ -4,6 +4,8 @@
  * the real service worker source run against them. Only tests import this file.
  */
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { compileFunction } from "node:vm";
 import { IDBFactory } from "fake-indexeddb";
 import { WebEmergencyChannel, type AlarmRegistration, type NotificationApi, type WorkerContainer } from "./web";
 
@@ -187,7 +189,8 @@ type Listener = (event: Record<string, unknown>) => void;
 
 /** The console's service worker source, run with the given registration, clients and IndexedDB. */
 export function loadServiceWorker(registration: FakeRegistration, clients: FakeClients, idb: IDBFactory) {
-  const source = readFileSync(new URL("../../worker/sw.js", import.meta.url), "utf8")
+  const file = new URL("../../worker/sw.js", import.meta.url);
+  const source = readFileSync(file, "utf8")
     .replace("self.__PRECACHE__", "[]")
     .replace("self.__VERSION__", '"test"');
   const listeners = new Map<string, Listener[]>();
@@ -198,7 +201,10 @@ export function loadServiceWorker(registration: FakeRegistration, clients: FakeC
     addEventListener: (type: string, listener: Listener) => listeners.set(type, [...(listeners.get(type) ?? []), listener]),
     skipWaiting: async () => undefined,
   };
-  new Function("self", "indexedDB", source)(self, idb);
+  // The worker is a plain script: it runs here as a function of the globals it uses, and its
+  // failures point into sw.js.
+  const start = compileFunction(source, ["self", "indexedDB"], { filename: fileURLToPath(file) }) as (scope: typeof self, indexedDB: IDBFactory) => void;
+  start(self, idb);
 
   /** Dispatches an event to the worker and resolves when every promise it handed to waitUntil settled. */
   async function dispatch(type: string, fields: Record<string, unknown>): Promise<void> {
@@ -215,8 +221,9 @@ export function loadServiceWorker(registration: FakeRegistration, clients: FakeC
       const data = text === null ? null : { json: () => JSON.parse(text) as unknown, text: () => text };
       return dispatch("push", { data });
     },
-    /** A tap on `notification`, or on its action button when `action` is given. */
-    click(notification: ShownNotification, action = "") {
+    /** A tap on `notification`, or on its action button when `action` is given; there must be one to tap. */
+    click(notification: ShownNotification | undefined, action = "") {
+      if (!notification) return Promise.reject(new Error("no notification to click"));
       return dispatch("notificationclick", { notification, action });
     },
     /** The browser replaced (or dropped) the push subscription. */

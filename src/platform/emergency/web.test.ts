@@ -2,6 +2,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import { EmergencyNative } from "./native";
 import { FakeClients, FakeNotificationApi, FakeRegistration, FakeWindowClient, FakeWorkerContainer, loadServiceWorker } from "./testDoubles";
+import { present } from "../../testing/present";
 import { MissingPluginError } from "./types";
 import {
   LOCAL_TEST_TITLE,
@@ -110,7 +111,7 @@ describe("localTest", () => {
     const { channel, registration, now } = setup();
     await expect(channel.invoke("localTest")).resolves.toBe("posted");
     expect(registration.shown).toHaveLength(1);
-    const [shown] = registration.shown;
+    const shown = present(registration.shown[0], "the local alarm");
     expect(shown.title).toBe(LOCAL_TEST_TITLE);
     expect(shown.options).toMatchObject({ requireInteraction: true, data: { local: true, key: shown.tag } });
     expect(shown.options.vibrate).toEqual(expect.arrayContaining([expect.any(Number)]));
@@ -123,9 +124,9 @@ describe("localTest", () => {
     ["permission not granted", { permission: "default" as const }, REASON_NO_PERMISSION],
     ["no registered service worker", { registration: null }, REASON_NO_WORKER],
   ])("with %s answers the reason and posts nothing", async (_name, options, reason) => {
-    const { channel, registration } = setup(options);
+    const { channel, worker } = setup(options);
     await expect(channel.invoke("localTest")).resolves.toBe(reason);
-    expect(registration?.shown ?? []).toHaveLength(0);
+    expect(worker.registration?.shown ?? []).toHaveLength(0);
     expect((await EmergencyNative.readiness(channel)).lastLocalTestAt).toBe(0);
   });
 
@@ -184,7 +185,7 @@ describe("pending actions from the service worker", () => {
   it("a tapped local test waits as local until consumed", async () => {
     const { channel, registration, sw } = withWorker();
     await channel.invoke("localTest");
-    const [shown] = registration.shown;
+    const shown = present(registration.shown[0], "the local alarm");
     await sw.click(shown);
     expect(registration.shown).toHaveLength(0);
     await expect(channel.invoke("pending")).resolves.toEqual({ local: true, key: shown.tag, id: 0, action: "open" });

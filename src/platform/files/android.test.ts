@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import type { FileSharePlugin, FileWritePlugin } from "./android";
 import { AndroidFileSaver, SHARE_DIALOG_TITLE } from "./android";
+import { present } from "../../testing/present";
 
 function plugins(share: FileSharePlugin["share"] = async () => ({})) {
   const written: { path: string; data: string; directory: unknown }[] = [];
   const filesystem: FileWritePlugin = {
-    writeFile: vi.fn(async (options) => {
-      written.push({ path: options.path, data: String(options.data), directory: options.directory });
+    writeFile: vi.fn<FileWritePlugin["writeFile"]>(async (options) => {
+      if (typeof options.data !== "string") throw new Error("the saver writes base64 text, not a Blob");
+      written.push({ path: options.path, data: options.data, directory: options.directory });
       return { uri: `file:///cache/${options.path}` };
     }),
   };
@@ -27,13 +29,14 @@ describe("AndroidFileSaver", () => {
     const { filesystem, sharing, written } = plugins();
     const bytes = Uint8Array.from({ length: 300_000 }, (_, index) => index % 251);
     await new AndroidFileSaver(filesystem, sharing).save("big.csv", "text/csv", bytes);
-    expect(Buffer.from(written[0].data, "base64").equals(Buffer.from(bytes))).toBe(true);
+    expect(written).toHaveLength(1);
+    expect(Buffer.from(present(written[0]).data, "base64").equals(Buffer.from(bytes))).toBe(true);
   });
 
   it("a name with folders in it is written as its own last part, inside the cache", async () => {
     const { filesystem, sharing, written } = plugins();
     await new AndroidFileSaver(filesystem, sharing).save("../../shared_prefs/x.csv", "text/csv", new Uint8Array([1]));
-    expect(written[0].path).toBe("x.csv");
+    expect(written.map((file) => file.path)).toEqual(["x.csv"]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { webcrypto } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { present } from "../../testing/present";
 import { WebSecureStorage } from "./web";
 
 const subtle = webcrypto.subtle as SubtleCrypto;
@@ -13,7 +14,7 @@ function storage(factory = new IDBFactory()) {
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
   });
 }
 
@@ -22,7 +23,7 @@ async function rawRecords(factory: IDBFactory): Promise<unknown[]> {
   const db = await request(factory.open("zavrin-secure-storage"));
   const records: unknown[] = [];
   for (const name of Array.from(db.objectStoreNames)) {
-    records.push(...(await request(db.transaction(name, "readonly").objectStore(name).getAll())));
+    records.push(...(await request<unknown[]>(db.transaction(name, "readonly").objectStore(name).getAll())));
   }
   db.close();
   return records;
@@ -38,7 +39,8 @@ function readable(record: unknown): string {
     else if (value && typeof value === "object") Object.values(value).forEach(visit);
   };
   visit(record);
-  parts.push(JSON.stringify(record) ?? "");
+  // JSON writes nothing for undefined, the one value here that it cannot write.
+  parts.push(record === undefined ? "" : JSON.stringify(record));
   return parts.join("\n");
 }
 
@@ -74,9 +76,9 @@ describe("WebSecureStorage", () => {
     const records = await rawRecords(factory);
     expect(records.length).toBeGreaterThanOrEqual(2);
     for (const record of records) expect(readable(record)).not.toContain(TOKEN);
-    const key = records.find((record) => record instanceof CryptoKey) as CryptoKey | undefined;
-    expect(key?.extractable).toBe(false);
-    await expect(subtle.exportKey("raw", key!)).rejects.toThrow();
+    const key = present(records.find((record): record is CryptoKey => record instanceof CryptoKey), "the sealing key");
+    expect(key.extractable).toBe(false);
+    await expect(subtle.exportKey("raw", key)).rejects.toThrow();
   });
 
   it("seals the same value differently each time", async () => {
@@ -84,7 +86,8 @@ describe("WebSecureStorage", () => {
     await store.write("a", TOKEN);
     await store.write("b", TOKEN);
     const sealed = (await rawRecords(factory)).filter((record) => !(record instanceof CryptoKey)) as { data: ArrayBuffer }[];
+    const [first, second] = sealed;
     expect(sealed).toHaveLength(2);
-    expect(Buffer.from(sealed[0].data).equals(Buffer.from(sealed[1].data))).toBe(false);
+    expect(Buffer.from(present(first).data).equals(Buffer.from(present(second).data))).toBe(false);
   });
 });
