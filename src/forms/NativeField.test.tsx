@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { present } from "../testing/present";
 import { ScriptedService } from "../testing/scriptedService";
 import type { JsonMap } from "../base/json";
 import { MAX_FIELD_DEPTH, TOO_DEEP } from "./NativeField";
@@ -161,8 +162,7 @@ describe("nested fields", () => {
     await form.user.type(screen.getByTestId("field-lines.1.account"), "2200");
     await form.user.type(screen.getByTestId("field-lines.1.debit_minor"), "5");
     const [firstRemove] = screen.getAllByRole("button", { name: "إزالة السطر" });
-    expect(firstRemove).toBeDefined();
-    await form.user.click(firstRemove!);
+    await form.user.click(present(firstRemove, "the first line's remove button"));
     expect(screen.getByTestId("field-lines.0.account")).toHaveValue("2200");
     expect(screen.getByTestId("field-lines.0.debit_minor")).toHaveValue("5.00");
     expect(screen.queryByTestId("field-lines.1.account")).not.toBeInTheDocument();

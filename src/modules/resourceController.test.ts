@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ApiFailure } from "../api/apiFailure";
 import type { JsonMap } from "../base/json";
 import { operation, type Operation } from "../forms/operation";
+import { present } from "../testing/present";
 import { NO_RECORD_ID } from "./recordActions";
 import { ResourceController, type ResourceDeps } from "./resourceController";
 
@@ -9,11 +10,7 @@ import { ResourceController, type ResourceDeps } from "./resourceController";
 function deferredReads() {
   const pending: { resolve: (value: unknown) => void; reject: (error: unknown) => void }[] = [];
   const read = () => new Promise<unknown>((resolve, reject) => pending.push({ resolve, reject }));
-  const settle = (index: number) => {
-    const waiting = pending[index];
-    if (!waiting) throw new Error(`read ${index} was never made`);
-    return waiting;
-  };
+  const settle = (index: number) => present(pending[index], `read ${index}`);
   return { read, pending, settle };
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { present } from "../testing/present";
 import { answerRows, isListLayout, rows, searchable, searchRows, stampLine } from "./rows";
 
 const a = { id: 1, region: "beirut", name: "سامي" };
@@ -27,9 +28,8 @@ describe("answerRows and the layout", () => {
 
   it("copies the rows, so the page never changes the answer it keeps", () => {
     const data = { items: [{ id: 1 }] };
-    const [copy] = answerRows(data);
-    expect(copy).toEqual({ id: 1 });
-    copy!.id = 9;
+    const copy = present(answerRows(data)[0], "the answer's row");
+    copy.id = 9;
     expect(data).toEqual({ items: [{ id: 1 }] });
   });
 
