@@ -139,15 +139,12 @@ const RadarLiveQuery = Type.Object({
 
 /** The driver accounts in account order, with the type of their newest vehicle. */
 export function driverAccounts(ctx: ServiceContext): FleetDriver[] {
-  return (
-    ctx.db
-      .prepare(
-        `SELECT u.id AS driverId, u.name,
-                (SELECT v.vehicle_type FROM vehicles v WHERE v.driver_id = u.id ORDER BY v.id DESC LIMIT 1) AS vehicleType
-           FROM users u WHERE u.role = 'driver' AND u.active = 1 ORDER BY u.id`,
-      )
-      .all() as FleetDriver[]
-  );
+  return prepared(
+    ctx.db,
+    `SELECT u.id AS driverId, u.name,
+            (SELECT v.vehicle_type FROM vehicles v WHERE v.driver_id = u.id ORDER BY v.id DESC LIMIT 1) AS vehicleType
+       FROM users u WHERE u.role = 'driver' AND u.active = 1 ORDER BY u.id`,
+  ).all() as FleetDriver[];
 }
 
 export const radarArea: Area = {
