@@ -7,6 +7,7 @@ import type { App } from "./area";
 import { buildApp } from "./app";
 import { readConfig, SettingError } from "./config";
 import { openDatabase } from "./db/database";
+import { match } from "./routes/testService";
 
 let app: App;
 let staticDir: string;
@@ -34,7 +35,7 @@ describe("paths and error shapes", () => {
   ])("%s %s answers 404 with an Arabic detail", async (method, url) => {
     const response = await app.inject({ method: method as "GET", url });
     expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ detail: expect.stringMatching(/[\u0600-\u06FF]/) });
+    expect(response.json()).toEqual({ detail: match.stringMatching(/[\u0600-\u06FF]/) });
   });
 
   it("answers /health and the full OpenAPI document", async () => {
@@ -200,7 +201,7 @@ describe("failures of the service", () => {
 
       expect(lines).toHaveLength(1);
       const entry = JSON.parse(lines[0]) as { level: number; reqId: string; err: { message: string }; req: { url: string } };
-      expect(entry).toMatchObject({ level: 50, reqId: expect.any(String), req: { url: "/api/v1/auth/staff-phone-login" } });
+      expect(entry).toMatchObject({ level: 50, reqId: match.any(String), req: { url: "/api/v1/auth/staff-phone-login" } });
       expect(entry.err.message).toContain("not open");
       expect(lines[0]).not.toContain("secret-");
     } finally {

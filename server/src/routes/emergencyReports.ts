@@ -175,10 +175,11 @@ function alertTargets(ctx: ServiceContext): PushTarget[] {
 export async function deliverAlert(ctx: ServiceContext, delivery: PushDelivery, report: ReportRow): Promise<DeliveryResult[]> {
   const payload = alertPayload(report);
   const targets = alertTargets(ctx);
-  const results = await Promise.all(
-    targets.map((target) =>
-      delivery.deliver(target, payload).catch((): DeliveryResult => ({ channel: delivery.channel, outcome: "failed", detail: "خطأ غير متوقع في الإرسال" })),
-    ),
+  const deliveries = await Promise.all(
+    targets.map(async (target) => ({
+      target,
+      result: await delivery.deliver(target, payload).catch((): DeliveryResult => ({ channel: delivery.channel, outcome: "failed", detail: "خطأ غير متوقع في الإرسال" })),
+    })),
   );
   const now = isoNow(ctx);
   ctx.db.transaction(() => {
@@ -187,13 +188,12 @@ export async function deliverAlert(ctx: ServiceContext, delivery: PushDelivery, 
       "INSERT INTO push_deliveries (report_id, device_id, user_id, channel, outcome, detail, payload, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
     );
     const switchOff = prepared(ctx.db, "UPDATE emergency_devices SET active = 0, updated_at = ? WHERE device_id = ? AND token = ? AND active = 1");
-    targets.forEach((target, index) => {
-      const result = results[index];
+    for (const { target, result } of deliveries) {
       log.run(report.id, target.deviceId, target.userId, result.channel, result.outcome, result.detail, result.channel === "outbox" ? payload : null, now);
       if (result.outcome === "gone") switchOff.run(now, target.deviceId, target.token);
-    });
+    }
   })();
-  return results;
+  return deliveries.map(({ result }) => result);
 }
 
 export function seedReports(ctx: ServiceContext): void {

@@ -6,17 +6,10 @@ import { connectedCount, demoFleet } from "./liveFleet";
 import { driverAccounts } from "./radar";
 import { beirutLocal, CURRENCIES, nullable, stringEnum } from "./shared";
 import { prepared } from "../db/statements";
+import { addDays } from "./accounting/ledger";
 
 export const PERIODS = ["today", "7d", "month", "90d"] as const;
 export type Period = (typeof PERIODS)[number];
-
-const DAY_MS = 86_400_000;
-
-/** A calendar day "YYYY-MM-DD" moved by whole days (calendar arithmetic, no time zone involved). */
-export function addDays(day: string, days: number): string {
-  const [year, month, date] = day.split("-").map(Number);
-  return new Date(Date.UTC(year, month - 1, date) + days * DAY_MS).toISOString().slice(0, 10);
-}
 
 /** The first Beirut day of a period that ends today. */
 export function periodStart(period: Period, today: string): string {
