@@ -100,7 +100,7 @@ describe("the documentation page", () => {
     expect(page.headers["content-security-policy"]).toBe(DOCS_CONTENT_SECURITY_POLICY);
     expect(page.headers["x-frame-options"]).toBe("DENY");
     // Every file it loads is served by the service itself.
-    const sources = [...page.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((match) => match[1]);
+    const sources = [...page.body.matchAll(/(?:src|href)="([^"]+)"/g)].flatMap((match) => match[1] ?? []);
     expect(sources.length).toBeGreaterThan(2);
     for (const source of sources) {
       expect(source).not.toMatch(/^(https?:)?\/\//);
