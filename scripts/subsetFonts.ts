@@ -3,9 +3,6 @@
 // stay declared beneath these, so any other character still finds its glyph (the browser
 // fetches a full face only when a page shows such a character).
 // Run: npx tsx scripts/subsetFonts.ts   (a test fails when the committed files are stale)
-// The library ships no types: its declaration comes along wherever this file is checked, tests included.
-// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- a declaration of another module's types is no module an import could name
-/// <reference path="./subset-font.d.ts" />
 import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
