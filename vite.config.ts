@@ -23,7 +23,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       minifyJsonAssetsPlugin(),
-      ...webOnly(serviceWorkerPlugin() as Plugin),
+      ...webOnly(serviceWorkerPlugin()),
       startupPreloadPlugin(),
       firstScreenPlugin(),
       buildRecordPlugin(settings),

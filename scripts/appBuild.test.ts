@@ -30,12 +30,12 @@ async function buildConsole(mode: string): Promise<Built> {
 
 /** The chunks the page loads before anything is imported on demand: the entry and its static imports. */
 function startupChunks({ html, chunks }: Built): Set<string> {
-  const named = [...html.matchAll(/\/assets\/([^"]+\.js)"/g)].map((match) => match[1]);
+  const named = [...html.matchAll(/\/assets\/([^"]+\.js)"/g)].flatMap((match) => match[1] ?? []);
   const seen = new Set<string>();
   const visit = (name: string) => {
     if (seen.has(name) || !chunks.has(name)) return;
     seen.add(name);
-    for (const [, imported] of (chunks.get(name) ?? "").matchAll(/(?:^|[;}])\s*import\s*[^("'`]*?["'`]\.\/([^"'`]+\.js)["'`]/g)) visit(imported);
+    for (const [, imported] of (chunks.get(name) ?? "").matchAll(/(?:^|[;}])\s*import\s*[^("'`]*?["'`]\.\/([^"'`]+\.js)["'`]/g)) if (imported) visit(imported);
   };
   named.forEach(visit);
   return seen;
@@ -61,7 +61,9 @@ describe("the browser's build and the app's build", () => {
   }, 120_000);
 
   afterAll(() => {
-    for (const built of [web, app]) if (built) rmSync(built.dir, { recursive: true, force: true });
+    // Either build may be missing when the other one failed.
+    const builds: (Built | undefined)[] = [web, app];
+    for (const built of builds) if (built) rmSync(built.dir, { recursive: true, force: true });
   });
 
   it("the browser's build holds none of the native shell's code, in any chunk", () => {
@@ -74,7 +76,7 @@ describe("the browser's build and the app's build", () => {
   it("the app's build brings the Android platform as a chunk of its own, loaded only on demand", () => {
     const android = [...app.chunks.keys()].filter((name) => name.startsWith("androidMain"));
     expect(android).toHaveLength(1);
-    expect(app.chunks.get(android[0])).toMatch(SHELL_CODE);
+    expect(app.chunks.get(android[0] ?? "")).toMatch(SHELL_CODE);
     const startup = startupChunks(app);
     expect(startup.size).toBeGreaterThan(0);
     expect([...startup].filter((name) => SHELL_CODE.test(app.chunks.get(name) ?? ""))).toEqual([]);

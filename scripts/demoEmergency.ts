@@ -29,8 +29,9 @@ async function call<T>(path: string, body: unknown, token?: string): Promise<T> 
   } catch {
     throw new DemoFailure(`The service does not answer at ${origin}. Start it with "npm start" first (or set ZAVRIN_DEMO_SERVICE to its address).`);
   }
-  const answer = (await response.json().catch(() => null)) as T & { detail?: unknown };
+  const answer = (await response.json().catch(() => null)) as (T & { detail?: unknown }) | null;
   if (!response.ok) throw new DemoFailure(refusal(path, response.status, answer?.detail));
+  if (answer === null) throw new DemoFailure(`The service at ${origin} answered ${path} with something other than JSON: is ZAVRIN_DEMO_SERVICE the service's address?`);
   return answer;
 }
 

@@ -18,10 +18,11 @@ export function startupPreloads(bundleFiles: readonly string[]): StartupPreload[
     const logo = /(^|\/)zavrin_logo(?:-(\d+))?-[\w-]+\.webp$/.exec(file);
     if (logo) logos.push({ href: `/${file}`, width: logo[2] ? Number(logo[2]) : 512 });
   }
-  if (logos.length > 0) {
-    logos.sort((a, b) => a.width - b.width);
+  logos.sort((a, b) => a.width - b.width);
+  const largest = logos.at(-1);
+  if (largest) {
     const srcset = logos.map((logo) => `${logo.href} ${logo.width}w`).join(", ");
-    links.push({ href: logos[logos.length - 1].href, as: "image", srcset, sizes: `${LOGIN_LOGO_SIZE}px` });
+    links.push({ href: largest.href, as: "image", srcset, sizes: `${LOGIN_LOGO_SIZE}px` });
   }
   return links.sort((a, b) => a.href.localeCompare(b.href));
 }

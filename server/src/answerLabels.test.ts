@@ -45,7 +45,7 @@ function englishInSchema(schema: unknown, schemas: Json, at = "", found: string[
     if (!entered.has(name)) englishInSchema(schemas[name], schemas, at, found, new Set([...entered, name]));
   }
   const key = at.slice(at.lastIndexOf(".") + 1).replace(/\[\]$/, "");
-  const choices = [...(Array.isArray(node.enum) ? node.enum : []), ...("const" in node ? [node.const] : [])];
+  const choices = [...(Array.isArray(node.enum) ? (node.enum as unknown[]) : []), ...("const" in node ? [node.const] : [])];
   for (const choice of choices) {
     if (typeof choice === "string" && CODE.test(choice) && !Object.hasOwn(NOT_CODES, key) && !Object.hasOwn(valueLabels, choice)) found.push(`${at} = ${choice}`);
   }

@@ -7,6 +7,7 @@ import type { App } from "./area";
 import { buildApp } from "./app";
 import { readConfig, SettingError } from "./config";
 import { openDatabase } from "./db/database";
+import { match } from "./routes/testService";
 
 let app: App;
 let staticDir: string;
@@ -34,19 +35,19 @@ describe("paths and error shapes", () => {
   ])("%s %s answers 404 with an Arabic detail", async (method, url) => {
     const response = await app.inject({ method: method as "GET", url });
     expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ detail: expect.stringMatching(/[\u0600-\u06FF]/) });
+    expect(response.json()).toEqual({ detail: match.stringMatching(/[\u0600-\u06FF]/) });
   });
 
   it("answers /health and the full OpenAPI document", async () => {
     expect((await app.inject({ url: "/health" })).json()).toEqual({ status: "ok" });
-    const doc = (await app.inject({ url: "/openapi.json" })).json();
+    const doc = (await app.inject({ url: "/openapi.json" })).json<{ openapi: string }>();
     expect(doc.openapi).toBe("3.1.0");
   });
 
   it("reports body validation as 422 with located Arabic items", async () => {
     const response = await app.inject({ method: "POST", url: "/api/v1/__test/faults", payload: { method: "POST", status: "x" } });
     expect(response.statusCode).toBe(422);
-    const { detail } = response.json() as { detail: { loc: unknown[]; msg: string; type: string }[] };
+    const { detail } = response.json<{ detail: { loc: unknown[]; msg: string; type: string }[] }>();
     expect(detail.length).toBeGreaterThanOrEqual(2);
     expect(detail).toContainEqual({ loc: ["body", "path"], msg: "هذا الحقل مطلوب.", type: "required" });
     expect(detail).toContainEqual(expect.objectContaining({ loc: ["body", "status"], type: "type" }));
@@ -70,7 +71,7 @@ describe("paths and error shapes", () => {
       payload: "{not json",
     });
     expect(response.statusCode).toBe(400);
-    expect(response.json().detail).toMatch(/[\u0600-\u06FF]/);
+    expect(response.json<{ detail: string }>().detail).toMatch(/[\u0600-\u06FF]/);
   });
 });
 
@@ -198,11 +199,12 @@ describe("failures of the service", () => {
       // A refusal is the client's own failure and no line of the log.
       expect((await broken.inject({ url: "/api/v1/no-such-thing" })).statusCode).toBe(404);
 
+      const [line = ""] = lines;
       expect(lines).toHaveLength(1);
-      const entry = JSON.parse(lines[0]) as { level: number; reqId: string; err: { message: string }; req: { url: string } };
-      expect(entry).toMatchObject({ level: 50, reqId: expect.any(String), req: { url: "/api/v1/auth/staff-phone-login" } });
+      const entry = JSON.parse(line) as { level: number; reqId: string; err: { message: string }; req: { url: string } };
+      expect(entry).toMatchObject({ level: 50, reqId: match.any(String), req: { url: "/api/v1/auth/staff-phone-login" } });
       expect(entry.err.message).toContain("not open");
-      expect(lines[0]).not.toContain("secret-");
+      expect(line).not.toContain("secret-");
     } finally {
       await broken.close();
     }

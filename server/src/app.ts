@@ -92,7 +92,7 @@ export const BODY_LIMIT_BYTES = 256 * 1024;
  * path gets a JSON 404, never the console's page.
  */
 function apiPath(url: string): boolean {
-  const path = url.split("?")[0];
+  const [path = url] = url.split("?");
   let decoded = path;
   try {
     decoded = decodeURIComponent(path);
@@ -115,7 +115,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   }
   const ctx: ServiceContext = { db, config, now: options.clock ?? Date.now, testHooks: options.testHooks === true, webPushSend: options.webPushSend };
 
-  const fresh = !(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as unknown);
+  const fresh = !db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'users'").get();
   migrate(db, serviceMigrations());
   if (fresh) {
     await seedStaff(ctx);

@@ -53,7 +53,8 @@ function text(value: unknown, max: number): string | null {
 function routePath(request: FastifyRequest): string {
   const route = request.routeOptions.url;
   if (route === undefined) return "";
-  const params = (request.params ?? {}) as Record<string, unknown>;
+  // The router's parameters: texts, or numbers where a route's schema reads them as such.
+  const params = (request.params ?? {}) as Record<string, string | number | undefined>;
   return route.replace(/:([A-Za-z0-9_]+)/g, (_all, name: string) => encodeURIComponent(String(params[name] ?? "")));
 }
 

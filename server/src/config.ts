@@ -173,7 +173,7 @@ const NAMED_RANGES = new Set(["loopback", "linklocal", "uniquelocal"]);
 
 function proxyAddress(text: string): boolean {
   if (NAMED_RANGES.has(text)) return true;
-  const [address, prefix, ...rest] = text.split("/");
+  const [address = "", prefix, ...rest] = text.split("/");
   const version = isIP(address);
   if (version === 0 || rest.length > 0) return false;
   if (prefix === undefined) return true;

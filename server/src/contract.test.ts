@@ -76,7 +76,7 @@ function bodyProperties(operation: string, schema: unknown, schemas: Json): Body
   const found: BodyProperty[] = [];
   const walk = (node: unknown, at: string, entered: ReadonlySet<string>, owner?: BodyProperty) => {
     const current = asJson(node);
-    if (owner && Array.isArray(current.enum)) owner.choices.push(...current.enum);
+    if (owner && Array.isArray(current.enum)) owner.choices.push(...(current.enum as unknown[]));
     if (typeof current.$ref === "string") {
       const name = current.$ref.slice(current.$ref.lastIndexOf("/") + 1);
       if (!entered.has(name)) walk(schemas[name], at, new Set([...entered, name]), owner);

@@ -28,6 +28,7 @@ function reachedComponents(paths: Json, components: Record<string, Json>): Recor
     if (seen.has(ref)) continue;
     seen.add(ref);
     const [, , kind, name] = ref.split("/");
+    if (kind === undefined || name === undefined) continue;
     const target = components[kind]?.[name];
     if (target === undefined) continue;
     (kept[kind] ??= {})[name] = target;

@@ -70,7 +70,8 @@ function canonical(value: unknown): string {
     entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonical(item)}`).join(",")}}`;
   }
-  return JSON.stringify(value) ?? "null";
+  // JSON.stringify has no text for undefined itself (a request without a body).
+  return value === undefined ? "null" : JSON.stringify(value);
 }
 
 function bodyHash(body: unknown): string {

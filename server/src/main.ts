@@ -21,7 +21,7 @@ function stopOn(error: unknown, config: Pick<ServiceConfig, "host" | "port" | "d
 const config = readConfigOrExit();
 
 const { existsSync } = await import("node:fs");
-const { join } = await import("node:path");
+const path = await import("node:path");
 const { buildApp } = await import("./app");
 const { serveConsole } = await import("./db/lock");
 const { staffSignInLines } = await import("./startBanner");
@@ -45,7 +45,7 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
 }
 try {
   // Held while this service serves the console, so that no other start builds over it.
-  consoleLock = config.staticDir && existsSync(join(config.staticDir, "index.html")) ? serveConsole(config.staticDir) : null;
+  consoleLock = config.staticDir && existsSync(path.join(config.staticDir, "index.html")) ? serveConsole(config.staticDir) : null;
   const built = await buildApp({ config, logger: process.env.ZAVRIN_LOG === "1" });
   app = built;
   built.addHook("onClose", async () => consoleLock?.release());

@@ -50,7 +50,7 @@ describe("nested bodies", () => {
 
   it("takes a body nested as deep as allowed to its schema, and refuses one beyond the size limit unread", async () => {
     const allowed = await send("POST", SIGN_IN, deepSignIn(MAX_BODY_DEPTH - 1));
-    expect([allowed.status, JSON.parse(allowed.body).detail[0]]).toEqual([422, expect.objectContaining({ loc: ["body", "phone"], type: "type" })]);
+    expect([allowed.status, (JSON.parse(allowed.body) as { detail: unknown[] }).detail[0]]).toEqual([422, expect.objectContaining({ loc: ["body", "phone"], type: "type" })]);
     expect((await send("POST", SIGN_IN, deepSignIn(10, BODY_LIMIT_BYTES + 1))).status).toBe(413);
   });
 
@@ -61,9 +61,10 @@ describe("nested bodies", () => {
     loop.enable();
     const health: number[] = [];
     let flooding = true;
-    const polling = (async () => {
+    const poll = async () => {
       while (flooding) health.push((await send("GET", "/health")).status);
-    })();
+    };
+    const polling = poll();
     const answers = await Promise.all(Array.from({ length: 24 }, (_, index) => send("POST", SIGN_IN, bodies[index % 2])));
     flooding = false;
     await polling;

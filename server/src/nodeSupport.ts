@@ -6,7 +6,7 @@
 export const SUPPORTED_NODE = "Node.js 24, or 22 from 22.14 on";
 
 export function nodeSupported(version: string): boolean {
-  const [major, minor] = version.replace(/^v/, "").split(".").map(Number);
+  const [major = 0, minor = 0] = version.replace(/^v/, "").split(".").map(Number);
   return major >= 24 || (major === 22 && minor >= 14);
 }
 

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DOCS_CONTENT_SECURITY_POLICY } from "./apiDocs";
 import { routeTable } from "./auth/guard";
 import { SERVICE_VERSION } from "./openapi";
-import { testService, type TestService } from "./routes/testService";
+import { match, testService, type TestService } from "./routes/testService";
 
 type Json = Record<string, unknown>;
 const asJson = (value: unknown): Json => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Json) : {});
@@ -87,7 +87,7 @@ describe("the served API document", () => {
   });
 
   it("describes the service with the package's version", () => {
-    expect(document.info).toMatchObject({ title: "Zavrin service", version: SERVICE_VERSION, description: expect.stringContaining("X-Zavrin-Device-Id") });
+    expect(document.info).toMatchObject({ title: "Zavrin service", version: SERVICE_VERSION, description: match.stringContaining("X-Zavrin-Device-Id") });
     expect(SERVICE_VERSION).toMatch(/^\d+\.\d+\.\d+$/);
     expect(document.servers).toEqual([expect.objectContaining({ url: "/" })]);
   });
@@ -100,7 +100,7 @@ describe("the documentation page", () => {
     expect(page.headers["content-security-policy"]).toBe(DOCS_CONTENT_SECURITY_POLICY);
     expect(page.headers["x-frame-options"]).toBe("DENY");
     // Every file it loads is served by the service itself.
-    const sources = [...page.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((match) => match[1]);
+    const sources = [...page.body.matchAll(/(?:src|href)="([^"]+)"/g)].flatMap((match) => match[1] ?? []);
     expect(sources.length).toBeGreaterThan(2);
     for (const source of sources) {
       expect(source).not.toMatch(/^(https?:)?\/\//);

@@ -9,9 +9,12 @@ declare module "fastify" {
      * Error answers a route gives beyond those its access, its path parameters, its inputs and
      * its rate limit already imply (see `errorStatuses`), for example 503 when a backup fails.
      */
-    errors?: readonly number[];
+    errors?: readonly ErrorStatus[];
   }
 }
+
+/** The failures the service answers with, each described once in the document. */
+type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 422 | 429 | 501 | 503;
 
 type Json = Record<string, unknown>;
 
@@ -58,7 +61,7 @@ const AREAS: Readonly<Record<string, string>> = {
 /** `otpAdmin` → `otp-admin`: tags read as the paths do. */
 const tagOf = (area: string) => area.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 
-const ERRORS: Readonly<Record<number, { name: string; description: string }>> = {
+const ERRORS: Readonly<Record<ErrorStatus, { name: string; description: string }>> = {
   400: { name: "BadRequest", description: "The request cannot be taken as it is (an activation code that is wrong, used or expired)." },
   401: { name: "Unauthorized", description: "No live session for this device, or wrong credentials at sign-in." },
   403: { name: "Forbidden", description: "The account's role may not do this." },
@@ -115,9 +118,9 @@ const METHODS = ["get", "put", "post", "delete", "patch"] as const;
 const routeKey = (method: string, url: string) => `${method.toUpperCase()} ${url}`;
 
 /** The error answers of a route: those its access, path, inputs and limits imply, and those it declares. */
-function errorStatuses(route: { access: Access; url: string; schema?: RouteOptions["schema"]; rateLimited: boolean }): number[] {
+function errorStatuses(route: { access: Access; url: string; schema?: RouteOptions["schema"]; rateLimited: boolean }): ErrorStatus[] {
   const { access, url, schema } = route;
-  const found = new Set<number>(schema?.errors ?? []);
+  const found = new Set<ErrorStatus>(schema?.errors ?? []);
   if (access !== "anonymous") found.add(401);
   if (access === "admin") found.add(403);
   if (/[:{]/.test(url)) found.add(404);
@@ -143,7 +146,7 @@ export interface ServiceDocument {
  */
 export function serviceDocument(app: { addHook(name: "onRoute", hook: (route: RouteOptions) => void): unknown }): ServiceDocument {
   const areaOf = new Map<string, string>();
-  const statusesOf = new Map<string, number[]>();
+  const statusesOf = new Map<string, ErrorStatus[]>();
   let current: string | undefined;
   app.addHook("onRoute", (route) => {
     if (current !== undefined) for (const method of [route.method].flat()) areaOf.set(routeKey(method, route.url), tagOf(current));
@@ -193,7 +196,7 @@ export function serviceDocument(app: { addHook(name: "onRoute", hook: (route: Ro
         ...document,
         servers: [{ url: "/", description: "The service that serves this document." }],
         tags: [...used].sort().map((name) => ({ name, description: AREAS[name] })),
-      } as never;
+      };
     },
   };
 

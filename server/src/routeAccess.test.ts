@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { routeTable, type RouteAccess } from "./auth/guard";
-import { testService, type TestService } from "./routes/testService";
+import { match, testService, type TestService } from "./routes/testService";
 
 let service: TestService;
 let routes: readonly RouteAccess[];
@@ -63,12 +63,12 @@ describe("the route table", () => {
         return { url, body: answer.body };
       }),
     );
-    const [objects, table, contacts] = answers.map((answer) => answer.body as Record<string, unknown> | Record<string, unknown>[]);
+    const [objects, table, contacts] = answers.map((answer) => answer.body);
     // What the screens read is still there: named drivers and customers, and named contacts with their role.
-    expect((objects as Record<string, unknown[]>).drivers.length).toBeGreaterThan(0);
-    expect((objects as Record<string, Record<string, unknown>[]>).customers[0]).toEqual(expect.objectContaining({ customer_name: expect.any(String), pickup: expect.any(String) }));
-    expect((table as Record<string, { columns: string[] }>).drivers.columns).toContain("name");
-    expect((contacts as Record<string, unknown>[])[0]).toEqual(expect.objectContaining({ id: expect.any(Number), name: expect.any(String), role: expect.any(String) }));
+    expect((objects as { drivers: unknown[] }).drivers.length).toBeGreaterThan(0);
+    expect((objects as { customers: unknown[] }).customers[0]).toEqual(match.objectContaining({ customer_name: match.any(String), pickup: match.any(String) }));
+    expect((table as { drivers: { columns: string[] } }).drivers.columns).toContain("name");
+    expect((contacts as unknown[])[0]).toEqual(match.objectContaining({ id: match.any(Number), name: match.any(String), role: match.any(String) }));
     expect(answers.map((answer) => `${answer.url}: ${contactDetails(answer.body).join(", ")}`)).toEqual(answers.map((answer) => `${answer.url}: `));
   });
 });

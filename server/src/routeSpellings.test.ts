@@ -2,7 +2,7 @@ import { request as httpRequest, Agent } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { routeTable, type RouteAccess } from "./auth/guard";
-import { DEMO_PASSWORDS, testService, type TestService } from "./routes/testService";
+import { DEMO_PASSWORDS, found, testService, type TestService } from "./routes/testService";
 
 /**
  * Every API route, called by its own path and by the other spellings a router or a proxy may
@@ -47,7 +47,7 @@ function foreignSpellings(url: string): [string, string][] {
   const spellings: [string, string][] = [];
   segments.forEach((segment, index) => {
     if (segment.startsWith(":")) return;
-    const spell = (at: number, upper: boolean) => path(segments.map((part, which) => (which === index ? part.slice(0, at) + hex(part[at], upper) + part.slice(at + 1) : part)));
+    const spell = (at: number, upper: boolean) => path(segments.map((part, which) => (which === index ? part.slice(0, at) + hex(part.charAt(at), upper) + part.slice(at + 1) : part)));
     const letter = [...segment].findIndex((character) => /[a-z]/i.test(character));
     if (letter >= 0) spellings.push([`a letter of "${segment}" encoded`, spell(letter, false)]);
     // A letter whose code holds a hex letter (j to o, z) can be escaped in upper-case hex too.
@@ -130,7 +130,7 @@ describe("every spelling of every API route", () => {
   });
 
   it("refuses a parameter that decodes to a slash or a dot segment", async () => {
-    const admin = callers[3];
+    const admin = found(callers.find((caller) => caller.name === "administrator"), "the administrator");
     const reads = routes.filter((item) => item.method === "GET" && /\/:[a-z_]+$/.test(item.url));
     expect(reads.length).toBeGreaterThan(0);
     const answers: string[] = [];

@@ -26,7 +26,7 @@ export function installTestHooks(app: App): void {
   // Reads by path and device, so a test can tell how often one browser polled.
   const reads = new Map<string, number>();
   const readKey = (path: string, device: string) => `${path} ${device}`;
-  const pathOf = (url: string) => url.split("?")[0];
+  const pathOf = (url: string) => url.split("?")[0] ?? url;
   const take = (method: string, url: string, mode: Fault["mode"]) => {
     const fault = faults.find((f) => f.remaining > 0 && f.mode === mode && f.method === method && f.path === pathOf(url));
     if (fault) fault.remaining -= 1;

@@ -1,4 +1,4 @@
-import Fastify from "fastify";
+import Fastify, { type FastifySchemaValidationError } from "fastify";
 import { Type } from "@sinclair/typebox";
 import { afterAll, describe, expect, it } from "vitest";
 import { BODY_LIMIT_BYTES } from "./app";
@@ -11,11 +11,11 @@ const schema = Type.Object({
 });
 // The same validator settings as the service's.
 const app = Fastify({ ajv: { customOptions: { allErrors: true } }, schemaController: { compilersFactory: { buildValidator: strictBodyValidator() } } });
-app.post("/", { schema: { body: schema }, attachValidation: true }, async (request) => validationItems(request.validationError?.validation ?? [], "body"));
+app.post("/", { schema: { body: schema }, attachValidation: true }, async (request) => validationItems((request.validationError?.validation as FastifySchemaValidationError[] | undefined) ?? [], "body"));
 afterAll(() => app.close());
 
 async function items(body: unknown) {
-  return (await app.inject({ method: "POST", url: "/", payload: body as object })).json();
+  return (await app.inject({ method: "POST", url: "/", payload: body as object })).json<unknown[]>();
 }
 
 describe("validation items", () => {
@@ -102,7 +102,7 @@ describe("nesting", () => {
   it("reads the deepest level it allows, and locates a hidden character there", () => {
     expect(bodyItems(nested(MAX_BODY_DEPTH, "ok", (level) => (level % 2 ? "array" : "object")))).toEqual([]);
     const [item] = bodyItems(nested(MAX_BODY_DEPTH, "\u0000", () => "object"));
-    expect(item).toEqual({ loc: ["body", ...Array(MAX_BODY_DEPTH).fill("k")], msg: HIDDEN_CHARACTERS, type: "hidden_characters" });
+    expect(item).toEqual({ loc: ["body", ...Array<string>(MAX_BODY_DEPTH).fill("k")], msg: HIDDEN_CHARACTERS, type: "hidden_characters" });
   });
 
   describe("bodies as large as the service reads", () => {

@@ -6,8 +6,8 @@ import { ValidationFailure } from "./errors";
 
 /** The Arabic message of one body validation failure. */
 function message(error: FastifySchemaValidationError): string {
-  const params = error.params as Record<string, unknown>;
-  const field = (error.instancePath ?? "").split("/").pop() ?? "";
+  const params = error.params;
+  const field = error.instancePath.split("/").pop() ?? "";
   if (/password/i.test(field) && error.keyword === "minLength" && params.limit === PASSWORD_MIN) return PASSWORD_TOO_SHORT;
   if (/password/i.test(field) && error.keyword === "maxLength" && params.limit === PASSWORD_MAX) return PASSWORD_TOO_LONG;
   switch (error.keyword) {
@@ -48,10 +48,10 @@ function message(error: FastifySchemaValidationError): string {
  */
 function meaningful(errors: FastifySchemaValidationError[]): FastifySchemaValidationError[] {
   const byPath = new Map<string, FastifySchemaValidationError[]>();
-  for (const error of errors) byPath.set(error.instancePath ?? "", [...(byPath.get(error.instancePath ?? "") ?? []), error]);
+  for (const error of errors) byPath.set(error.instancePath, [...(byPath.get(error.instancePath) ?? []), error]);
   const isNullBranch = (error: FastifySchemaValidationError) => error.keyword === "type" && (error.params as { type?: unknown }).type === "null";
   return errors.filter((error) => {
-    const siblings = byPath.get(error.instancePath ?? "") ?? [];
+    const siblings = byPath.get(error.instancePath) ?? [];
     const specific = siblings.filter((other) => other.keyword !== "anyOf" && !isNullBranch(other));
     if (error.keyword === "anyOf" || isNullBranch(error)) return specific.length === 0 && (error.keyword === "anyOf" || !siblings.some((other) => other.keyword === "anyOf"));
     return true;
@@ -63,10 +63,10 @@ export function validationItems(errors: FastifySchemaValidationError[], part: st
   const seen = new Set<string>();
   return meaningful(errors).map((error) => {
     const loc: (string | number)[] = [part];
-    for (const step of (error.instancePath ?? "").split("/").filter(Boolean)) {
+    for (const step of error.instancePath.split("/").filter(Boolean)) {
       loc.push(/^\d+$/.test(step) ? Number(step) : step.replace(/~1/g, "/").replace(/~0/g, "~"));
     }
-    const params = error.params as Record<string, unknown>;
+    const params = error.params;
     if (error.keyword === "required" && typeof params.missingProperty === "string") loc.push(params.missingProperty);
     if (error.keyword === "additionalProperties" && typeof params.additionalProperty === "string") loc.push(params.additionalProperty);
     return { loc, msg: message(error), type: error.keyword };

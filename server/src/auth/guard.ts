@@ -87,7 +87,8 @@ export function admit(ctx: ServiceContext, request: FastifyRequest): void {
   // An unknown path is answered 404 by the not-found handler, signed in or not.
   const route = request.routeOptions.url;
   if (!isApiRoute(route)) return;
-  if (!spellsRoute(route, request.url.split("?")[0])) throw new HttpError(404, UNKNOWN_PATH);
+  const [path = request.url] = request.url.split("?");
+  if (!spellsRoute(route, path)) throw new HttpError(404, UNKNOWN_PATH);
   const access = accessOf(route, request.routeOptions.config.access);
   if (access === "anonymous") return;
   // A customer's or driver's token opens only the apps' paths, and a staff token none of them.

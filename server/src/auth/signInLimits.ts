@@ -35,8 +35,10 @@ export class SignInLimits {
   /** The wait in milliseconds before `address` may fail again; 0 while it has failures left. */
   addressWait(address: string): number {
     const times = this.recentFailures(address);
-    if (times.length < this.settings.addressFailures) return 0;
-    return Math.max(1, times[times.length - this.settings.addressFailures] + this.settings.addressWindowMs - this.now());
+    // The first of the address's last `addressFailures` failures: the address waits until it leaves the window.
+    const first = times[times.length - this.settings.addressFailures];
+    if (first === undefined) return 0;
+    return Math.max(1, first + this.settings.addressWindowMs - this.now());
   }
 
   /**

@@ -233,7 +233,7 @@ export async function confirmOwnPassword(ctx: ServiceContext, caller: { userId: 
   const budget = `confirm:${caller.userId}`;
   const wait = limits.waitFor(budget);
   if (wait > 0) throw new HttpError(429, confirmationWaitText(wait));
-  const stored = prepared(ctx.db, "SELECT password_hash FROM users WHERE id = ?").pluck().get(caller.userId) as string | null | undefined;
+  const stored = prepared(ctx.db, "SELECT password_hash FROM users WHERE id = ?", "pluck").get(caller.userId) as string | null | undefined;
   const attempt = limits.begin(budget, caller.address);
   let matches: boolean;
   try {

@@ -4,8 +4,8 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } fr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DamagedDatabase, KEPT_STATEMENTS, openDatabase, type Db } from "./database";
+import { afterAll, describe, expect, it } from "vitest";
+import { DamagedDatabase, openDatabase } from "./database";
 import { buildConsole, ConsoleInUse, DatabaseInUse, lockDatabase, serveConsole } from "./lock";
 
 const folder = mkdtempSync(join(tmpdir(), "zavrin-db-"));
@@ -98,70 +98,5 @@ describe("the database driver on this Node line", () => {
       stderr: "",
       stdout: "alive",
     });
-  });
-});
-
-describe("statements kept by the connection", () => {
-  let db: Db;
-  beforeEach(() => {
-    db = openDatabase(":memory:");
-    db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL); INSERT INTO t (id, n) VALUES (1, 10), (2, 20), (3, 30);");
-  });
-  afterEach(() => db.close());
-
-  it("hands back one statement per SQL text, per connection", () => {
-    const sql = "SELECT n FROM t WHERE id = ?";
-    const first = db.prepare(sql);
-    expect(db.prepare(sql)).toBe(first);
-    expect(db.prepare("SELECT id FROM t WHERE n = ?")).not.toBe(first);
-    const other = openDatabase(":memory:");
-    other.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)");
-    expect(other.prepare(sql)).not.toBe(first);
-    other.close();
-  });
-
-  it.each([
-    { mode: "pluck", change: (s: ReturnType<Db["prepare"]>) => s.pluck(), changed: 10 },
-    { mode: "raw", change: (s: ReturnType<Db["prepare"]>) => s.raw(), changed: [10] },
-    { mode: "expand", change: (s: ReturnType<Db["prepare"]>) => s.expand(), changed: { t: { n: 10 } } },
-    { mode: "safeIntegers", change: (s: ReturnType<Db["prepare"]>) => s.safeIntegers(), changed: { n: 10n } },
-  ])("gives a statement switched to $mode to its caller alone", ({ change, changed }) => {
-    const sql = "SELECT n FROM t WHERE id = ?";
-    const mine = change(db.prepare(sql));
-    const theirs = db.prepare(sql);
-    expect(theirs).not.toBe(mine);
-    expect(theirs.get(1)).toEqual({ n: 10 });
-    expect(mine.get(1)).toEqual(changed);
-    // The caller's statement keeps its mode after others prepared the same text again.
-    expect(db.prepare(sql).get(1)).toEqual({ n: 10 });
-    expect(mine.get(1)).toEqual(changed);
-  });
-
-  it("gives a statement with bound parameters to its caller alone", () => {
-    const sql = "SELECT n FROM t WHERE id = ?";
-    const bound = db.prepare(sql).bind(2);
-    expect(db.prepare(sql).get(3)).toEqual({ n: 30 });
-    expect(bound.get()).toEqual({ n: 20 });
-  });
-
-  it("prepares a separate statement while the kept one is still iterating", () => {
-    const sql = "SELECT id, n FROM t ORDER BY id";
-    const seen: number[] = [];
-    for (const row of db.prepare(sql).iterate() as IterableIterator<{ id: number }>) {
-      seen.push(row.id, (db.prepare(sql).all() as unknown[]).length);
-    }
-    expect(seen).toEqual([1, 3, 2, 3, 3, 3]);
-    expect(db.prepare(sql).all()).toHaveLength(3);
-  });
-
-  it("lets go of the least recently used statement beyond its limit", () => {
-    const texts = Array.from({ length: KEPT_STATEMENTS + 1 }, (_, i) => `SELECT n + ${i} AS m FROM t`);
-    const oldest = db.prepare(texts[0]);
-    const second = db.prepare(texts[1]);
-    for (const sql of texts.slice(2, -1)) db.prepare(sql);
-    expect(db.prepare(texts[0])).toBe(oldest); // used again: now the most recent
-    db.prepare(texts[texts.length - 1]);
-    expect(db.prepare(texts[0])).toBe(oldest);
-    expect(db.prepare(texts[1])).not.toBe(second);
   });
 });

@@ -3,16 +3,12 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 
 export type Db = Database.Database;
-type Statement = Database.Statement<unknown[]>;
 
 export interface Migration {
   /** Unique and stable: "<area>-<n>". Applied once, in the order the areas list them. */
   readonly id: string;
   readonly sql: string;
 }
-
-/** How many statements one connection keeps; the least recently used beyond this are let go. */
-export const KEPT_STATEMENTS = 500;
 
 /** The service refuses to start on a database file that SQLite reports as damaged. */
 export class DamagedDatabase extends Error {
@@ -58,53 +54,7 @@ export function openDatabase(path: string): Db {
     if (typeof code === "string" && /^SQLITE_(CORRUPT|NOTADB)/.test(code)) throw new DamagedDatabase(path, (error as Error).message);
     throw error;
   }
-  keepStatements(db, KEPT_STATEMENTS);
   return db;
-}
-
-/** The methods that change how a statement binds or returns rows; whoever calls one owns that statement. */
-const PRIVATE_MODES = ["pluck", "expand", "raw", "safeIntegers", "bind"] as const;
-
-/**
- * Makes `db.prepare(sql)` hand back one prepared statement per SQL text for the connection's life, so
- * the areas can write `db.prepare(sql).get(...)` where they need it and SQLite compiles each text once.
- *
- * A kept statement is only ever handed out in its default mode with nothing bound: a caller that
- * switches a mode (`pluck()`, `raw()`, `bind()`, ...) takes that statement out of the cache and the next
- * `prepare` of the text compiles a new one. A statement still busy with an `iterate()` is not handed out
- * again either; the second caller gets a statement of its own.
- */
-function keepStatements(db: Db, limit: number): void {
-  const prepareNew = db.prepare.bind(db) as (sql: string) => Statement;
-  const kept = new Map<string, Statement>();
-
-  const release = (sql: string, statement: Statement) => {
-    if (kept.get(sql) === statement) kept.delete(sql);
-  };
-
-  const keep = (sql: string): Statement => {
-    const statement = prepareNew(sql);
-    for (const mode of PRIVATE_MODES) {
-      const original = statement[mode] as (...args: unknown[]) => Statement;
-      statement[mode] = ((...args: unknown[]) => {
-        release(sql, statement);
-        return original.apply(statement, args);
-      }) as never;
-    }
-    kept.set(sql, statement);
-    if (kept.size > limit) kept.delete(kept.keys().next().value as string);
-    return statement;
-  };
-
-  db.prepare = ((sql: string) => {
-    const statement = kept.get(sql);
-    if (statement === undefined) return keep(sql);
-    if (statement.busy) return prepareNew(sql);
-    // Most recently used last, so the first entry is the one to let go.
-    kept.delete(sql);
-    kept.set(sql, statement);
-    return statement;
-  }) as Db["prepare"];
 }
 
 /** Applies the migrations that this database has not seen yet, each in its own transaction. */

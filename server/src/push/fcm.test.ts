@@ -10,6 +10,7 @@ import { readConfig } from "../config";
 import { openDatabase } from "../db/database";
 import { ALARM_CHANNEL_ID as APP_ALARM_CHANNEL } from "../../../src/platform/emergency/android";
 import { ALARM_CHANNEL_ID, fcmDelivery, fcmSettings, isFcmToken, senderConfigured, type FcmSettings } from "./fcm";
+import { match } from "../routes/testService";
 
 const PROJECT = "zavrin-alerts-test";
 const GOOD = "dGVzdC1kZXZpY2U6APA91bHpGoodPhoneToken_0123456789";
@@ -53,7 +54,7 @@ class FcmStandIn {
       const [header, claims, signature] = (form.get("assertion") ?? "").split(".");
       const signed = createVerify("RSA-SHA256").update(`${header}.${claims}`).verify(publicKey, Buffer.from(signature ?? "", "base64url"));
       if (form.get("grant_type") !== "urn:ietf:params:oauth:grant-type:jwt-bearer" || !signed) return [400, { error: "invalid_grant" }];
-      this.assertions.push(JSON.parse(Buffer.from(claims, "base64url").toString("utf8")) as Record<string, unknown>);
+      this.assertions.push(JSON.parse(Buffer.from(claims ?? "", "base64url").toString("utf8")) as Record<string, unknown>);
       if (this.tokenStatus !== 200) return [this.tokenStatus, { error: "unauthorized_client" }];
       return [200, { access_token: this.accessToken, expires_in: 3599, token_type: "Bearer" }];
     }
@@ -128,7 +129,7 @@ describe("the FCM sender", () => {
       scope: "https://www.googleapis.com/auth/firebase.messaging",
     });
     expect(standIn.sent).toHaveLength(2);
-    expect(standIn.sent[0].body).toEqual({
+    expect(standIn.sent[0]?.body).toEqual({
       message: {
         token: GOOD,
         notification: { title: "بلاغ طوارئ من زبون", body: "ليلى منصور: حادث" },
@@ -277,7 +278,7 @@ describe("alerts through the service", () => {
     const report = raised.json<{ id: number }>();
 
     expect(standIn.sent.map(({ body }) => body.message)).toEqual([
-      expect.objectContaining({ token: GOOD, data: expect.objectContaining({ id: String(report.id), key: "ev-fcm-00000001" }) }),
+      match.objectContaining({ token: GOOD, data: match.objectContaining({ id: String(report.id), key: "ev-fcm-00000001" }) }),
       expect.objectContaining({ token: GONE }),
     ]);
     expect(db.prepare("SELECT device_id, channel, outcome FROM push_deliveries WHERE report_id = ? ORDER BY id").all(report.id)).toEqual([

@@ -55,9 +55,10 @@ function checkedUrl(value: string, setting: string): URL {
 
 /** Reads and checks a service-account key file (JSON as the Firebase console downloads it). Throws a clear message. */
 export function readServiceAccount(file: string): ServiceAccount {
-  let parsed: Record<string, unknown>;
+  // A file holding JSON `null` has none of the key's fields either.
+  let parsed: Record<string, unknown> | null;
   try {
-    parsed = JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
+    parsed = JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown> | null;
   } catch {
     throw new Error(`ZAVRIN_FCM_SERVICE_ACCOUNT: cannot read a JSON service-account key from "${file}"`);
   }
@@ -157,7 +158,7 @@ export function fcmMessage(token: string, payload: string) {
 }
 
 interface FcmErrorBody {
-  error?: { status?: unknown; details?: { errorCode?: unknown }[] };
+  error?: { status?: unknown; details?: ({ errorCode?: unknown } | null)[] };
 }
 
 /** What an FCM refusal means for the device; "gone" only when FCM says the token is no longer registered. */

@@ -56,7 +56,7 @@ async function call(method: "GET" | "POST" | "PUT", url: string, payload?: unkno
     headers: token ? { authorization: `Bearer ${token}`, "x-zavrin-device-id": "test-device" } : {},
     ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
   });
-  return { status: response.statusCode, body: response.json() as Record<string, unknown> & Record<number, unknown> };
+  return { status: response.statusCode, body: response.json<Record<string, unknown> & Record<number, unknown>>() };
 }
 
 const balanceOf = (boxId: number) => db.prepare("SELECT balance_minor FROM cashboxes WHERE id = ?").pluck().get(boxId) as number;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PASSWORD_BLANK, PASSWORD_ONE_CHARACTER } from "../auth/passwordPolicy";
 import { REQUEST_FILED } from "./passwordRequests";
-import { DEMO_PASSWORDS, problems, testService, type Json, type TestService } from "./testService";
+import { DEMO_PASSWORDS, found, problems, testService, type Json, type TestService } from "./testService";
 
 let service: TestService;
 
@@ -79,7 +79,7 @@ describe("editing an account", () => {
   ])("refuses %s", async (_name, changes, field) => {
     const answer = await edit(service.idOf("+96176334512"), changes);
     expect(answer.status).toBe(422);
-    expect(problems(answer)[0].loc).toEqual(["body", field]);
+    expect(problems(answer)[0]?.loc).toEqual(["body", field]);
   });
 
   it("protects the seeded administrator and the last administrator", async () => {
@@ -146,14 +146,14 @@ describe("setting a password", () => {
 
   it("refuses a delivery query that differs from the body's channel", async () => {
     const answer = await setPassword(service.idOf("+96170334511"), { channel: "email" }, "whatsapp");
-    expect(problems(answer)[0].loc).toEqual(["body", "channel"]);
+    expect(problems(answer)[0]?.loc).toEqual(["body", "channel"]);
   });
 
   it("resolves a request only once the requester is verified, and marks it verified", async () => {
     const pending = (await service.call("admin", "GET", "/api/v1/admin/password-reset-requests?status=pending")).json.items as Json[];
     const unverified = pending.find((row) => row.requester_verified === false) as Json;
     const refused = await setPassword(unverified.user_id as number, { reset_request_id: unverified.id, requester_verified: false });
-    expect(problems(refused)[0].loc).toEqual(["body", "requester_verified"]);
+    expect(problems(refused)[0]?.loc).toEqual(["body", "requester_verified"]);
     const done = await setPassword(unverified.user_id as number, { reset_request_id: unverified.id, requester_verified: true });
     expect(done.json).toMatchObject({ password_updated: true, reset_request_id: unverified.id });
     const completed = (await service.call("admin", "GET", "/api/v1/admin/password-reset-requests?status=completed")).json.items as Json[];
@@ -164,8 +164,8 @@ describe("setting a password", () => {
     const pending = (await service.call("admin", "GET", "/api/v1/admin/password-reset-requests?status=pending")).json.items as Json[];
     const other = service.idOf("+96176334517");
     const before = service.db.prepare("SELECT password_hash FROM users WHERE id = ?").pluck().get(other);
-    const answer = await setPassword(other, { reset_request_id: pending[0].id, requester_verified: true });
-    expect(problems(answer)[0].loc).toEqual(["body", "reset_request_id"]);
+    const answer = await setPassword(other, { reset_request_id: found(pending[0], "a pending request").id, requester_verified: true });
+    expect(problems(answer)[0]?.loc).toEqual(["body", "reset_request_id"]);
     expect(service.db.prepare("SELECT password_hash FROM users WHERE id = ?").pluck().get(other)).toBe(before);
   });
 });

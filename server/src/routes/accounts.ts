@@ -121,7 +121,7 @@ const isStaff = (role: string) => (STAFF_ROLES as readonly string[]).includes(ro
 
 /** Other active administrators besides `id`: the last one may not give up the role. */
 function otherActiveAdmins(ctx: ServiceContext, id: number): number {
-  return prepared(ctx.db, "SELECT COUNT(*) FROM users WHERE role = 'admin' AND active = 1 AND id != ?").pluck().get(id) as number;
+  return prepared(ctx.db, "SELECT COUNT(*) FROM users WHERE role = 'admin' AND active = 1 AND id != ?", "pluck").get(id) as number;
 }
 
 function unique(ctx: ServiceContext, id: number, email: string, phone: string | null): void {
@@ -204,7 +204,7 @@ export const accountsArea: Area = {
           if (account.role === "admin" && otherActiveAdmins(ctx, account.id) === 0) throw conflict(LAST_ADMIN);
           if (isStaff(role) && !isStaff(account.role)) {
             // A console role needs a password the holder can sign in with; it is set through the password change.
-            const hash = prepared(ctx.db, "SELECT password_hash FROM users WHERE id = ?").pluck().get(account.id);
+            const hash = prepared(ctx.db, "SELECT password_hash FROM users WHERE id = ?", "pluck").get(account.id);
             if (hash === null) throw invalid("role", "عيّن كلمة مرور للحساب أولاً، ثم حوّله إلى صفة من صفات الإدارة.");
           }
         }

@@ -8,6 +8,7 @@ import { demoUserId } from "./users";
 import { audited } from "../audit";
 import { ANONYMOUS } from "../auth/guard";
 import { SessionAnswer } from "./auth";
+import { prepared } from "../db/statements";
 
 /** The demo customer and the demo driver who can sign in to their own apps; their password is a setting. */
 export const DEMO_APP_USERS = [
@@ -32,7 +33,7 @@ export const appSessionsArea: Area = {
   name: "app-sessions",
   migrations: [],
   async seed(ctx) {
-    const set = ctx.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?");
+    const set = prepared(ctx.db, "UPDATE users SET password_hash = ? WHERE id = ?");
     const hashes = await Promise.all(DEMO_APP_USERS.map(() => hashPassword(ctx.config.demoUserPassword)));
     DEMO_APP_USERS.forEach((user, index) => set.run(hashes[index], demoUserId(ctx, user.phone)));
   },

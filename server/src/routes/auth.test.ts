@@ -7,6 +7,7 @@ import { CODE_EXPIRED, CODE_USED, CODE_WRONG, TOO_MANY_TRIES } from "../auth/act
 import { BAD_CREDENTIALS } from "../auth/staffAuth";
 import { readConfig, type ServiceConfig, type TrustProxy } from "../config";
 import { openDatabase, type Db } from "../db/database";
+import { match } from "./testService";
 
 const passwords = readConfig({}).demoPasswords;
 const ADMIN = { phone: "admin@zavrin.lb", password: passwords.admin, role: "admin" };
@@ -63,7 +64,7 @@ const signIn = (app: App, body: Json, device?: string, address?: string) => call
 async function adminToken(app: App): Promise<string> {
   const response = await signIn(app, ADMIN, ADMIN_DEVICE);
   expect(response.statusCode).toBe(200);
-  const token = response.json().access_token as string;
+  const token = response.json<{ access_token: string }>().access_token;
   deviceOfToken.set(token, ADMIN_DEVICE);
   return token;
 }
@@ -72,7 +73,7 @@ async function pending(app: App, token: string): Promise<Json[]> {
   const response = await call(app, "GET", "/api/v1/admin/otp/pending", { token, device: ADMIN_DEVICE });
   expect(response.statusCode).toBe(200);
   // The demo data has drivers waiting for codes of their own; these tests follow staff codes.
-  return (response.json() as Json[]).filter((row) => row.role !== "driver");
+  return response.json<Json[]>().filter((row) => row.role !== "driver");
 }
 
 /** Asks for a code for the dispatcher on `device` and reads it from the administrators' inbox. */
@@ -101,7 +102,7 @@ describe("staff sign-in", () => {
     async (identity) => {
       const response = await signIn(app, { ...ADMIN, phone: identity });
       expect(response.statusCode).toBe(200);
-      const answer = response.json();
+      const answer = response.json<{ access_token: string; user: unknown }>();
       expect(answer).toMatchObject({ token_type: "bearer", role: "admin", user: { name: "سامي الخوري", email: "admin@zavrin.lb", role: "admin" } });
       expect(answer.user).not.toHaveProperty("password_hash");
       const hashes = db.prepare("SELECT token_hash FROM device_sessions").pluck().all() as string[];
@@ -136,14 +137,14 @@ describe("staff sign-in", () => {
     const before = db.prepare("SELECT COUNT(*) FROM device_sessions").pluck().get();
     const response = await call(app, "POST", "/api/v1/auth/staff-phone-login", { body: ADMIN, device });
     expect(response.statusCode).toBe(422);
-    expect(response.json().detail[0]).toMatchObject({ loc: ["header", "X-Zavrin-Device-Id"], msg: expect.stringMatching(/[\u0600-\u06FF]/) });
+    expect(response.json<{ detail: unknown[] }>().detail[0]).toMatchObject({ loc: ["header", "X-Zavrin-Device-Id"], msg: match.stringMatching(/[\u0600-\u06FF]/) });
     expect(db.prepare("SELECT COUNT(*) FROM device_sessions").pluck().get()).toBe(before);
   });
 
   it("asks a dispatcher on a device it has not activated for a code, without a token", async () => {
     const response = await signIn(app, DISPATCHER, OTHER_DEVICE);
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ activation_required: true, message: expect.stringMatching(/[\u0600-\u06FF]/) });
+    expect(response.json()).toEqual({ activation_required: true, message: match.stringMatching(/[\u0600-\u06FF]/) });
   });
 
   it("answers /me with the user and no secret; 401 without a token", async () => {
@@ -158,7 +159,7 @@ describe("staff sign-in", () => {
       region: "beirut",
       gender: null,
       active: true,
-      created_at: expect.any(String),
+      created_at: match.any(String),
     });
     expect((await call(app, "GET", "/api/v1/auth/me")).statusCode).toBe(401);
     expect((await call(app, "GET", "/api/v1/auth/me", { token: "made-up" })).statusCode).toBe(401);
@@ -199,7 +200,7 @@ describe("device activation", () => {
     expect(verified.json()).toMatchObject({ role: "dispatcher", token_type: "bearer", user: { name: "رنا حداد" } });
     expect(await pending(app, await adminToken(app))).toEqual([]);
 
-    expect((await signIn(app, DISPATCHER)).json()).toMatchObject({ role: "dispatcher", access_token: expect.any(String) });
+    expect((await signIn(app, DISPATCHER)).json()).toMatchObject({ role: "dispatcher", access_token: match.any(String) });
     expect((await signIn(app, DISPATCHER, OTHER_DEVICE)).json()).toMatchObject({ activation_required: true });
   });
 
@@ -300,7 +301,7 @@ describe("device activation", () => {
   it("shows the inbox to administrators only", async () => {
     const { app } = await fresh();
     const code = await requestCode(app);
-    const dispatcherToken = (await verify(app, code)).json().access_token as string;
+    const dispatcherToken = (await verify(app, code)).json<{ access_token: string }>().access_token;
     expect((await call(app, "GET", "/api/v1/admin/otp/pending", { token: dispatcherToken })).statusCode).toBe(403);
     expect((await call(app, "GET", "/api/v1/admin/otp/pending")).statusCode).toBe(401);
   });
@@ -321,7 +322,7 @@ describe("password change", () => {
     const token = await adminToken(app);
     const response = await change(app, token, body);
     expect(response.statusCode).toBe(422);
-    expect(response.json().detail).toContainEqual(expect.objectContaining({ loc: ["body", field] }));
+    expect(response.json<{ detail: unknown[] }>().detail).toContainEqual(expect.objectContaining({ loc: ["body", field] }));
     expect((await call(app, "GET", "/api/v1/auth/me", { token })).statusCode).toBe(200);
     expect((await signIn(app, ADMIN)).statusCode).toBe(200);
   });
@@ -342,9 +343,8 @@ describe("password change", () => {
   it("is an operation of the contract with its body schema", async () => {
     const { app } = await fresh();
     await app.ready();
-    const doc = app.swagger() as unknown as { paths: Record<string, Json> };
-    const schema = (doc.paths["/api/v1/auth/password/change"].post as { requestBody: { content: Record<string, { schema: Json }> } }).requestBody.content["application/json"]
-      .schema;
+    const doc = app.swagger() as unknown as { paths: Record<string, { post?: { requestBody: { content: Record<string, { schema: Json } | undefined> } } } | undefined> };
+    const schema = doc.paths["/api/v1/auth/password/change"]?.post?.requestBody.content["application/json"]?.schema;
     expect(schema).toMatchObject({ required: ["current_password", "new_password", "new_password_confirm"], properties: { new_password: { minLength: 12 } } });
   });
 });
@@ -441,7 +441,7 @@ describe("sign-in limits", () => {
     const { app } = await fresh({ testHooks: false, config: { signIn: { ...readConfig({}).signIn, addressFailures: 12, refusalDelayMs: 0 } } });
     const statuses: number[] = [];
     for (let i = 0; i < 13; i += 1) statuses.push((await signIn(app, { ...wrong, phone: `made-up-${i}@example.lb` }, OTHER_DEVICE, "10.0.0.7")).statusCode);
-    expect(statuses).toEqual([...Array(12).fill(401), 429]);
+    expect(statuses).toEqual([...Array<number>(12).fill(401), 429]);
     const capped = await signIn(app, ADMIN, OTHER_DEVICE, "10.0.0.7");
     expect([capped.statusCode, detailOf(capped)]).toEqual([429, "محاولات دخول خاطئة كثيرة من هذا الاتصال. انتظر 10 دقائق ثم أعد المحاولة."]);
     expect((await signIn(app, ADMIN, OTHER_DEVICE, "10.0.0.8")).statusCode).toBe(200);

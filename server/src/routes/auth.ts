@@ -140,7 +140,7 @@ function routes(app: App, ctx: ServiceContext) {
       const { current_password, new_password, new_password_confirm } = request.body;
       if (new_password_confirm !== new_password) throw invalid("new_password_confirm", "تأكيد كلمة المرور لا يطابق كلمة المرور الجديدة.");
       checkNewPassword("new_password", new_password);
-      const stored = prepared(ctx.db, "SELECT password_hash FROM users WHERE id = ?").pluck().get(user.id) as string | null | undefined;
+      const stored = prepared(ctx.db, "SELECT password_hash FROM users WHERE id = ?", "pluck").get(user.id) as string | null | undefined;
       // Not a 401: that would end the console's session over a typing mistake.
       if (!stored || !(await verifyPassword(current_password, stored))) throw invalid("current_password", "كلمة المرور الحالية غير صحيحة.");
       if (new_password === current_password) throw invalid("new_password", "اختر كلمة مرور جديدة تختلف عن الحالية.");
@@ -164,12 +164,12 @@ function routes(app: App, ctx: ServiceContext) {
       { schema: { hide: true, body: Type.Object({ token: Type.String({ maxLength: 256 }), hours: Type.Integer({ minimum: 1 }) }) } },
       async (request) => {
         const { token, hours } = request.body;
-        const row = ctx.db.prepare("SELECT id, created_at, last_seen FROM device_sessions WHERE token_hash = ?").get(tokenHash(token)) as
+        const row = prepared(ctx.db, "SELECT id, created_at, last_seen FROM device_sessions WHERE token_hash = ?").get(tokenHash(token)) as
           | { id: number; created_at: string; last_seen: string }
           | undefined;
         if (!row) return { aged: 0 };
         const back = (iso: string) => new Date(Date.parse(iso) - hours * 3_600_000).toISOString();
-        ctx.db.prepare("UPDATE device_sessions SET created_at = ?, last_seen = ? WHERE id = ?").run(back(row.created_at), back(row.last_seen), row.id);
+        prepared(ctx.db, "UPDATE device_sessions SET created_at = ?, last_seen = ? WHERE id = ?").run(back(row.created_at), back(row.last_seen), row.id);
         return { aged: 1 };
       },
     );
@@ -194,7 +194,7 @@ function routes(app: App, ctx: ServiceContext) {
           return { revoked: prepared(ctx.db, "UPDATE device_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL").run(now, tokenHash(token)).changes };
         }
         const id =
-          user_id ?? (email === undefined ? undefined : (prepared(ctx.db, "SELECT id FROM users WHERE email = ?").pluck().get(email.trim()) as number | undefined));
+          user_id ?? (email === undefined ? undefined : (prepared(ctx.db, "SELECT id FROM users WHERE email = ?", "pluck").get(email.trim()) as number | undefined));
         if (id === undefined) throw new ValidationFailure([{ loc: ["body"], msg: "حدّد الحساب برقمه أو ببريده أو الجلسة برمزها.", type: "missing" }]);
         return { revoked: revokeSessions(ctx, id) };
       },

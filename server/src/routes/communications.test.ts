@@ -4,6 +4,7 @@ import { buildApp } from "../app";
 import { readConfig } from "../config";
 import { openDatabase, type Db } from "../db/database";
 import { MESSAGE_CONTROL, MESSAGE_EMPTY, MESSAGE_TOO_LONG, messageText } from "./communications";
+import { match } from "./testService";
 
 const DEVICE = { "x-zavrin-device-id": "zv_test-communications-000000001" };
 const CUSTOMER_PHONE = "+96170334511";
@@ -57,7 +58,7 @@ describe("message texts", () => {
     ["جرس\u0007", MESSAGE_CONTROL],
     ["محرف\u0085", MESSAGE_CONTROL],
   ])("refuses %j", (raw, detail) => {
-    expect(() => messageText("body", raw)).toThrow(expect.objectContaining({ items: [{ loc: ["body", "body"], msg: detail, type: expect.any(String) }] }));
+    expect(() => messageText("body", raw)).toThrow(match.objectContaining({ items: [{ loc: ["body", "body"], msg: detail, type: match.any(String) }] }));
   });
 });
 
@@ -98,7 +99,7 @@ describe("staff messages", () => {
       payload: { recipient_id: customerId(), body: "نص", request_id: "native-2-abcdef0123456789", ...change },
     });
     expect(answer.statusCode).toBe(422);
-    expect(answer.json<{ detail: { msg: string }[] }>().detail[0].msg).toBe(detail);
+    expect(answer.json<{ detail: { msg: string }[] }>().detail[0]?.msg).toBe(detail);
     expect(messageCount()).toBe(before);
   });
 

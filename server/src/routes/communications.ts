@@ -5,6 +5,7 @@ import { isoNow, type ServiceContext } from "../context";
 import { HttpError, invalid } from "../errors";
 import { demoUserId, requireAccount } from "./users";
 import { answerRow, idParam, nullable, once, RequestId, stringEnum } from "./shared";
+import { prepared } from "../db/statements";
 
 export const MESSAGE_MAX_LENGTH = 2000;
 export const PRIORITIES = ["normal", "urgent"] as const;
@@ -71,12 +72,12 @@ const Contact = answerRow({ name: "text", role: "text", region: "text", last_mes
 
 /** The last messages of one user's conversation with the staff, oldest first. */
 function conversation(ctx: ServiceContext, userId: number): MessageRow[] {
-  const rows = ctx.db.prepare(`${MESSAGE_SELECT} WHERE m.conversation_user_id = ? ORDER BY m.id DESC LIMIT 500`).all(userId) as MessageRow[];
+  const rows = prepared(ctx.db, `${MESSAGE_SELECT} WHERE m.conversation_user_id = ? ORDER BY m.id DESC LIMIT 500`).all(userId) as MessageRow[];
   return rows.reverse();
 }
 
 export function findMessage(ctx: ServiceContext, id: number): MessageRow {
-  const row = ctx.db.prepare(`${MESSAGE_SELECT} WHERE m.id = ?`).get(id) as MessageRow | undefined;
+  const row = prepared(ctx.db, `${MESSAGE_SELECT} WHERE m.id = ?`).get(id) as MessageRow | undefined;
   if (!row) throw new Error("message vanished after insert");
   return row;
 }
@@ -95,8 +96,7 @@ export interface NewMessage {
 /** Stores a message; runs inside the caller's transaction. */
 export function insertMessage(ctx: ServiceContext, message: NewMessage): number {
   return Number(
-    ctx.db
-      .prepare("INSERT INTO messages (conversation_user_id, sender_id, recipient_id, title, body, priority, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)")
+    prepared(ctx.db, "INSERT INTO messages (conversation_user_id, sender_id, recipient_id, title, body, priority, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)")
       .run(message.conversationUserId, message.senderId, message.recipientId, message.title, message.body, message.priority, isoNow(ctx)).lastInsertRowid,
   );
 }
@@ -104,7 +104,7 @@ export function insertMessage(ctx: ServiceContext, message: NewMessage): number 
 function peerOf(ctx: ServiceContext, raw: unknown) {
   const id = idParam(typeof raw === "string" || typeof raw === "number" ? raw : undefined);
   if (id === null) throw new HttpError(422, "اختر المحادثة المطلوبة.");
-  const peer = ctx.db.prepare("SELECT id, role FROM users WHERE id = ?").get(id) as { id: number; role: string } | undefined;
+  const peer = prepared(ctx.db, "SELECT id, role FROM users WHERE id = ?").get(id) as { id: number; role: string } | undefined;
   if (!peer || !(PEER_ROLES as readonly string[]).includes(peer.role)) throw new HttpError(404, "المحادثة غير موجودة.");
   return peer;
 }
@@ -130,7 +130,7 @@ export const communicationsArea: Area = {
     },
   ],
   seed(ctx) {
-    const admin = ctx.db.prepare("SELECT id FROM users WHERE role = 'admin' ORDER BY id LIMIT 1").pluck().get() as number;
+    const admin = prepared(ctx.db, "SELECT id FROM users WHERE role = 'admin' ORDER BY id LIMIT 1", "pluck").get() as number;
     const leila = demoUserId(ctx, "+96170334511");
     const ali = demoUserId(ctx, "+96171234501");
     const say = (user: number, sender: number, body: string) =>
@@ -141,16 +141,15 @@ export const communicationsArea: Area = {
   },
   routes(app, ctx) {
     app.get("/api/v1/communications/contacts", { config: STAFF, schema: { operationId: "listContacts", summary: "جهات المراسلة", response: { 200: Type.Array(Contact) } } }, async () => {
-      return ctx.db
-        .prepare(
+      return prepared(
+        ctx.db,
           `SELECT u.id, u.name, u.role, u.region, MAX(m.created_at) AS last_message_at
              FROM users u LEFT JOIN messages m ON m.conversation_user_id = u.id
             WHERE u.active = 1 AND u.role IN ('customer', 'driver')
             GROUP BY u.id
             ORDER BY last_message_at IS NULL, last_message_at DESC, u.name
             LIMIT 500`,
-        )
-        .all();
+        ).all();
     });
 
     app.get(
@@ -158,7 +157,7 @@ export const communicationsArea: Area = {
       { config: STAFF, schema: { operationId: "listMessages", summary: "رسائل المحادثة", errors: [404], querystring: Type.Object({ peer_id: Type.Optional(Type.String({ maxLength: 32 })) }), response: { 200: Type.Array(Message) } } },
       async (request) => {
         // Without a peer: the newest messages of every conversation, newest first.
-        if (request.query.peer_id === undefined) return ctx.db.prepare(`${MESSAGE_SELECT} ORDER BY m.id DESC LIMIT 200`).all();
+        if (request.query.peer_id === undefined) return prepared(ctx.db, `${MESSAGE_SELECT} ORDER BY m.id DESC LIMIT 200`).all();
         return conversation(ctx, peerOf(ctx, request.query.peer_id).id);
       },
     );

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_PASSWORDS, problems, requestId, testService, type Json, type TestService } from "./testService";
+import { DEMO_PASSWORDS, match, problems, requestId, testService, type Json, type TestService } from "./testService";
 
 let service: TestService;
 let employee: number;
@@ -41,7 +41,7 @@ describe("registered devices", () => {
     const rows = (await service.call("admin", "GET", "/api/v1/admin/device-sessions")).body as Json[];
     expect(rows.some((row) => row.slot === "desktop")).toBe(true);
     expect(rows.some((row) => row.active === false)).toBe(true);
-    for (const row of rows) expect(row).toMatchObject({ user_id: expect.any(Number), name: expect.any(String), slot: expect.stringMatching(/^(mobile|desktop)$/) });
+    for (const row of rows) expect(row).toMatchObject({ user_id: match.any(Number), name: match.any(String), slot: match.stringMatching(/^(mobile|desktop)$/) });
     expect(JSON.stringify(rows)).not.toMatch(/token/i);
     expect((await service.call("dispatcher", "GET", "/api/v1/admin/device-sessions")).status).toBe(403);
   });
@@ -99,7 +99,7 @@ describe("activation codes handed over by an administrator", () => {
     await askForCode();
     const url = `/api/v1/admin/otp/${dispatcher()}/manual-code`;
     const unconfirmed = await service.call("admin", "POST", url, { confirm: "yes", reason: "طلب من مكتب الإدارة" });
-    expect(problems(unconfirmed)[0].loc).toEqual(["body", "confirm"]);
+    expect(problems(unconfirmed)[0]?.loc).toEqual(["body", "confirm"]);
     const handed = await service.call("admin", "POST", url, { confirm: "CONFIRM_VERIFIED", reason: "حضر شخصياً إلى المكتب" });
     expect(handed.json.code).toMatch(/^\d{6}$/);
     expect((await pending()).filter((row) => row.user_id === dispatcher()).map((row) => row.code)).toEqual([handed.json.code]);

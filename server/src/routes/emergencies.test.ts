@@ -3,6 +3,7 @@ import type { App } from "../area";
 import { buildApp } from "../app";
 import { newToken, tokenHash } from "../auth/passwords";
 import { openDatabase, type Db } from "../db/database";
+import { match } from "./testService";
 
 const PHONE_A = "zv_AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA";
 const PHONE_B = "zv_BBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB";
@@ -68,7 +69,7 @@ describe("who may use the emergency device routes", () => {
     expect((await readiness(token)).statusCode).toBe(status);
     const answer = await register(token, { token: FCM_TOKEN, platform: "android" });
     expect(answer.statusCode).toBe(status);
-    expect(answer.json().detail).toEqual(expect.any(String));
+    expect(answer.json<{ detail: unknown }>().detail).toEqual(expect.any(String));
     expect(rows()).toEqual([]);
   });
 });
@@ -99,8 +100,8 @@ describe("registration", () => {
     clock += 60_000;
     const webToken = JSON.stringify({ endpoint: "https://push.invalid/x", keys: { p256dh: "B", auth: "a" } });
     expect((await register(admin, { token: `  ${webToken}  `, platform: "web" })).statusCode).toBe(200);
-    expect(rows()).toEqual([{ device_id: PHONE_A, user_id: expect.any(Number), platform: "web", token: webToken, active: 1 }]);
-    expect((await readiness(admin)).json().device_registered_at).toBe("2026-03-07T09:06:00.000Z");
+    expect(rows()).toEqual([{ device_id: PHONE_A, user_id: match.any(Number), platform: "web", token: webToken, active: 1 }]);
+    expect((await readiness(admin)).json<{ device_registered_at: unknown }>().device_registered_at).toBe("2026-03-07T09:06:00.000Z");
   });
 
   it("another device of the same account reads as active; another account does not", async () => {
@@ -152,8 +153,8 @@ describe("refused bodies", () => {
   ])("%s: 422 naming the field, nothing stored", async (_name, body, field) => {
     const answer = await register(session("admin"), body);
     expect(answer.statusCode).toBe(422);
-    const detail = answer.json().detail as { loc: unknown[]; msg: string }[];
-    expect(detail).toEqual(expect.arrayContaining([expect.objectContaining({ loc: ["body", field], msg: expect.any(String) })]));
+    const { detail } = answer.json<{ detail: { loc: unknown[]; msg: string }[] }>();
+    expect(detail).toEqual(match.arrayContaining([match.objectContaining({ loc: ["body", field], msg: match.any(String) })]));
     expect(rows()).toEqual([]);
   });
 });

@@ -58,7 +58,7 @@ function deviceIdOf(request: FastifyRequest, user: SessionUser): string {
 function readiness(ctx: ServiceContext, user: SessionUser, deviceId: string) {
   const device = prepared(ctx.db, "SELECT platform, token, updated_at FROM emergency_devices WHERE device_id = ? AND user_id = ? AND active = 1")
     .get(deviceId, user.id) as DeviceRow | undefined;
-  const accountDevices = prepared(ctx.db, "SELECT COUNT(*) FROM emergency_devices WHERE user_id = ? AND active = 1").pluck().get(user.id) as number;
+  const accountDevices = prepared(ctx.db, "SELECT COUNT(*) FROM emergency_devices WHERE user_id = ? AND active = 1", "pluck").get(user.id) as number;
   return {
     active_device_registration: device !== undefined || accountDevices > 0,
     device_registered: device !== undefined,

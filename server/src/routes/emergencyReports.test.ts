@@ -7,6 +7,7 @@ import { readConfig } from "../config";
 import { openDatabase, type Db } from "../db/database";
 import type { WebPushSend } from "../push/delivery";
 import { ALREADY_RESOLVED, EVENT_KEY_TAKEN, RESOLUTION_TOO_SHORT, RESOLVED_NO_ACK } from "./emergencyReports";
+import { match } from "./testService";
 
 const ADMIN_DEVICE = { "x-zavrin-device-id": "zv_test-emergency-admin-00000001" };
 const USER_DEVICE = { "x-zavrin-device-id": "zv_test-emergency-user-000000001" };
@@ -85,7 +86,7 @@ describe("raising an emergency", () => {
     const admin = await token("admin");
     const list = (await app.inject({ url: "/api/v1/admin/emergencies?status=all&limit=200", headers: auth(admin) })).json<Record<string, unknown>[]>();
     expect(list[0]).toMatchObject({ id: report.id, status: "open", reporter_name: "ليلى منصور", reporter_role: "customer", message_id: report.message_id, title: "بلاغ طوارئ من زبون" });
-    const thread = (await app.inject({ url: `/api/v1/communications/messages?peer_id=${String(list[0].reporter_id)}`, headers: auth(admin) })).json<{ id: number; body: string }[]>();
+    const thread = (await app.inject({ url: `/api/v1/communications/messages?peer_id=${String(list[0]?.reporter_id)}`, headers: auth(admin) })).json<{ id: number; body: string }[]>();
     expect(thread.find((message) => message.id === report.message_id)?.body).toBe("حادث على طريق المطار");
     expect((await app.inject({ url: "/api/v1/admin/emergencies?status=resolved", headers: auth(admin) })).json<{ status: string }[]>().map((row) => row.status)).toEqual(["resolved"]);
   });
@@ -109,12 +110,12 @@ describe("acknowledging and resolving", () => {
     const admin = await token("admin");
     const ack = () => app.inject({ method: "POST", url: `/api/v1/admin/emergencies/${id}/ack`, headers: auth(admin), payload: {} });
     const first = await ack();
-    expect(first.json()).toMatchObject({ status: "acknowledged", acknowledged_by_name: "سامي الخوري", acknowledged_at: expect.any(String) });
+    expect(first.json()).toMatchObject({ status: "acknowledged", acknowledged_by_name: "سامي الخوري", acknowledged_at: match.any(String) });
     expect((await ack()).json()).toEqual(first.json());
 
     const resolve = (resolution: string) => app.inject({ method: "POST", url: `/api/v1/admin/emergencies/${id}/resolve`, headers: auth(admin), payload: { resolution } });
     const short = await resolve("  تم  ");
-    expect([short.statusCode, short.json<{ detail: { msg: string }[] }>().detail[0].msg]).toEqual([422, RESOLUTION_TOO_SHORT]);
+    expect([short.statusCode, short.json<{ detail: { msg: string }[] }>().detail[0]?.msg]).toEqual([422, RESOLUTION_TOO_SHORT]);
     expect((await resolve("  وصلت الدورية وتم نقل الزبونة بأمان  ")).json()).toMatchObject({ status: "resolved", resolution: "وصلت الدورية وتم نقل الزبونة بأمان", resolved_by_name: "سامي الخوري" });
     expect([(await ack()).statusCode, (await ack()).json()]).toEqual([409, { detail: RESOLVED_NO_ACK }]);
     expect((await resolve("معالجة ثانية")).json()).toEqual({ detail: ALREADY_RESOLVED });
@@ -150,7 +151,7 @@ describe("alert delivery", () => {
     const report = (await raise(await token("customer"), { event_key: "ev-outbox-0001" })).json<{ id: number }>();
     const deliveries = (await app.inject({ url: `/api/v1/admin/emergencies/${report.id}/deliveries`, headers: auth(await token("admin")) })).json<{ channel: string; outcome: string; payload: string }[]>();
     expect(deliveries).toEqual([expect.objectContaining({ channel: "outbox", outcome: "queued" })]);
-    expect(JSON.parse(deliveries[0].payload)).toMatchObject({ id: report.id, key: "ev-outbox-0001", title: "بلاغ طوارئ من زبون", body: "ليلى منصور: حادث على طريق المطار" });
+    expect(JSON.parse(deliveries[0]?.payload ?? "null")).toMatchObject({ id: report.id, key: "ev-outbox-0001", title: "بلاغ طوارئ من زبون", body: "ليلى منصور: حادث على طريق المطار" });
   });
 
   it("sends Web Push to each subscription; a gone one is switched off and a failing one blocks no other", async () => {
@@ -159,7 +160,7 @@ describe("alert delivery", () => {
       expect(options.vapidDetails?.subject).toBe("mailto:ops@zavrin.lb");
       if (target.endpoint.endsWith("/gone")) throw new webpush.WebPushError("gone", 410, {}, "", target.endpoint);
       if (target.endpoint.endsWith("/broken")) throw new Error("socket hang up");
-      sent.push(`${target.endpoint} ${JSON.parse(payload).key}`);
+      sent.push(`${target.endpoint} ${(JSON.parse(payload) as { key: string }).key}`);
     };
     await start({ vapid: true, send });
     addDevice("zv_phone-gone-00000000000001", subscription("https://push.example/gone"));

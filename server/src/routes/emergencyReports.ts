@@ -9,6 +9,7 @@ import { pushDelivery, type DeliveryResult, type PushDelivery, type PushTarget }
 import { insertMessage, messageText } from "./communications";
 import { demoUserId } from "./users";
 import { answerRow, idParam, nullable, orNull, pathParam, stringEnum } from "./shared";
+import { prepared } from "../db/statements";
 
 export const REPORT_STATUSES = ["open", "acknowledged", "resolved"] as const;
 export const RESOLUTION_MIN_LENGTH = 5;
@@ -131,7 +132,7 @@ const RaisedReport = Type.Object({ id: Type.Integer(), event_key: Type.String(),
 const AlertDelivery = answerRow({ device_id: "text", name: "text", channel: "text", outcome: "text", detail: "text", payload: "text", created_at: "text" });
 
 function findReport(ctx: ServiceContext, id: number): ReportRow | undefined {
-  return ctx.db.prepare(`${REPORT_SELECT} WHERE r.id = ?`).get(id) as ReportRow | undefined;
+  return prepared(ctx.db, `${REPORT_SELECT} WHERE r.id = ?`).get(id) as ReportRow | undefined;
 }
 
 function reportFor(ctx: ServiceContext, rawId: string): ReportRow {
@@ -157,14 +158,13 @@ export function alertPayload(report: Pick<ReportRow, "id" | "event_key" | "title
 
 /** The active emergency devices of active administrators: who an alert goes to. */
 function alertTargets(ctx: ServiceContext): PushTarget[] {
-  return ctx.db
-    .prepare(
+  return prepared(
+    ctx.db,
       `SELECT d.device_id AS deviceId, d.user_id AS userId, d.token
          FROM emergency_devices d JOIN users u ON u.id = d.user_id
         WHERE d.active = 1 AND u.active = 1 AND u.role = 'admin'
         ORDER BY d.id`,
-    )
-    .all() as PushTarget[];
+    ).all() as PushTarget[];
 }
 
 /**
@@ -175,38 +175,38 @@ function alertTargets(ctx: ServiceContext): PushTarget[] {
 export async function deliverAlert(ctx: ServiceContext, delivery: PushDelivery, report: ReportRow): Promise<DeliveryResult[]> {
   const payload = alertPayload(report);
   const targets = alertTargets(ctx);
-  const results = await Promise.all(
-    targets.map((target) =>
-      delivery.deliver(target, payload).catch((): DeliveryResult => ({ channel: delivery.channel, outcome: "failed", detail: "خطأ غير متوقع في الإرسال" })),
-    ),
+  const deliveries = await Promise.all(
+    targets.map(async (target) => ({
+      target,
+      result: await delivery.deliver(target, payload).catch((): DeliveryResult => ({ channel: delivery.channel, outcome: "failed", detail: "خطأ غير متوقع في الإرسال" })),
+    })),
   );
   const now = isoNow(ctx);
   ctx.db.transaction(() => {
-    const log = ctx.db.prepare(
+    const log = prepared(
+      ctx.db,
       "INSERT INTO push_deliveries (report_id, device_id, user_id, channel, outcome, detail, payload, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
     );
-    const switchOff = ctx.db.prepare("UPDATE emergency_devices SET active = 0, updated_at = ? WHERE device_id = ? AND token = ? AND active = 1");
-    targets.forEach((target, index) => {
-      const result = results[index];
+    const switchOff = prepared(ctx.db, "UPDATE emergency_devices SET active = 0, updated_at = ? WHERE device_id = ? AND token = ? AND active = 1");
+    for (const { target, result } of deliveries) {
       log.run(report.id, target.deviceId, target.userId, result.channel, result.outcome, result.detail, result.channel === "outbox" ? payload : null, now);
       if (result.outcome === "gone") switchOff.run(now, target.deviceId, target.token);
-    });
+    }
   })();
-  return results;
+  return deliveries.map(({ result }) => result);
 }
 
 export function seedReports(ctx: ServiceContext): void {
   const ali = demoUserId(ctx, "+96171234501");
-  const admin = ctx.db.prepare("SELECT id FROM users WHERE role = 'admin' ORDER BY id LIMIT 1").pluck().get() as number;
+  const admin = prepared(ctx.db, "SELECT id FROM users WHERE role = 'admin' ORDER BY id LIMIT 1", "pluck").get() as number;
   const details = "تعطل مفاجئ في المكابح على أوتوستراد خلدة، توقفت على جانب الطريق.";
   const messageId = insertMessage(ctx, { conversationUserId: ali, senderId: ali, recipientId: null, title: "بلاغ طوارئ", body: details, priority: "urgent" });
   const now = isoNow(ctx);
-  ctx.db
-    .prepare(
-      `INSERT INTO emergency_reports (event_key, reporter_id, message_id, title, details, lat, lng, status, created_at, acknowledged_at, acknowledged_by, resolved_at, resolved_by, resolution)
-       VALUES ('demo-khaldeh-brakes-0001', ?, ?, ?, ?, 33.7815, 35.4792, 'resolved', ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(ali, messageId, reporterTitle("driver"), details, now, now, admin, now, admin, "أُرسلت سيارة قطر وتأكدنا من سلامة السائق.");
+  prepared(
+    ctx.db,
+    `INSERT INTO emergency_reports (event_key, reporter_id, message_id, title, details, lat, lng, status, created_at, acknowledged_at, acknowledged_by, resolved_at, resolved_by, resolution)
+     VALUES ('demo-khaldeh-brakes-0001', ?, ?, ?, ?, 33.7815, 35.4792, 'resolved', ?, ?, ?, ?, ?, ?)`,
+  ).run(ali, messageId, reporterTitle("driver"), details, now, now, admin, now, admin, "أُرسلت سيارة قطر وتأكدنا من سلامة السائق.");
 }
 
 export function reportRoutes(app: App, ctx: ServiceContext): void {
@@ -219,7 +219,7 @@ export function reportRoutes(app: App, ctx: ServiceContext): void {
     if ((lat === null) !== (lng === null)) throw invalid(lat === null ? "lat" : "lng", "أرسل خط العرض وخط الطول معاً.");
 
     const raised = audited(ctx, request, (): { report: ReportRow; created: boolean } => {
-      const existing = ctx.db.prepare("SELECT id, reporter_id FROM emergency_reports WHERE event_key = ?").get(eventKey) as { id: number; reporter_id: number } | undefined;
+      const existing = prepared(ctx.db, "SELECT id, reporter_id FROM emergency_reports WHERE event_key = ?").get(eventKey) as { id: number; reporter_id: number } | undefined;
       if (existing) {
         // The same alert sent again (a lost answer): the first report stands, nothing is sent twice.
         if (existing.reporter_id !== user.id) throw conflict(EVENT_KEY_TAKEN);
@@ -230,8 +230,7 @@ export function reportRoutes(app: App, ctx: ServiceContext): void {
       const title = reporterTitle(user.role);
       const messageId = insertMessage(ctx, { conversationUserId: user.id, senderId: user.id, recipientId: null, title: "بلاغ طوارئ", body: details, priority: "urgent" });
       const id = Number(
-        ctx.db
-          .prepare("INSERT INTO emergency_reports (event_key, reporter_id, message_id, title, details, lat, lng, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'open', ?)")
+        prepared(ctx.db, "INSERT INTO emergency_reports (event_key, reporter_id, message_id, title, details, lat, lng, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'open', ?)")
           .run(eventKey, user.id, messageId, title, details, lat, lng, isoNow(ctx)).lastInsertRowid,
       );
       const report = findReport(ctx, id);
@@ -250,8 +249,8 @@ export function reportRoutes(app: App, ctx: ServiceContext): void {
     // Open reports first, then those still waiting for their resolution, newest first within each.
     const order = "ORDER BY CASE r.status WHEN 'open' THEN 0 WHEN 'acknowledged' THEN 1 ELSE 2 END, r.id DESC LIMIT ?";
     return status === "all"
-      ? ctx.db.prepare(`${REPORT_SELECT} ${order}`).all(limit)
-      : ctx.db.prepare(`${REPORT_SELECT} WHERE r.status = ? ${order}`).all(status, limit);
+      ? prepared(ctx.db, `${REPORT_SELECT} ${order}`).all(limit)
+      : prepared(ctx.db, `${REPORT_SELECT} WHERE r.status = ? ${order}`).all(status, limit);
   });
 
   // One report, as the list shows it: what a tapped alert's report has become meanwhile.
@@ -264,8 +263,7 @@ export function reportRoutes(app: App, ctx: ServiceContext): void {
     // A repeat keeps who acknowledged first, and when.
     return audited(ctx, request, () => {
       if (report.status === "open") {
-        ctx.db
-          .prepare("UPDATE emergency_reports SET status = 'acknowledged', acknowledged_at = ?, acknowledged_by = ? WHERE id = ? AND status = 'open'")
+        prepared(ctx.db, "UPDATE emergency_reports SET status = 'acknowledged', acknowledged_at = ?, acknowledged_by = ? WHERE id = ? AND status = 'open'")
           .run(isoNow(ctx), admin.id, report.id);
       }
       return findReport(ctx, report.id);
@@ -280,8 +278,7 @@ export function reportRoutes(app: App, ctx: ServiceContext): void {
     if (resolution.length > RESOLUTION_MAX_LENGTH) throw invalid("resolution", `يجب ألا يزيد طول النص عن ${RESOLUTION_MAX_LENGTH}.`);
     if (report.status === "resolved") throw conflict(ALREADY_RESOLVED);
     return audited(ctx, request, () => {
-      ctx.db
-        .prepare("UPDATE emergency_reports SET status = 'resolved', resolved_at = ?, resolved_by = ?, resolution = ? WHERE id = ? AND status <> 'resolved'")
+      prepared(ctx.db, "UPDATE emergency_reports SET status = 'resolved', resolved_at = ?, resolved_by = ?, resolution = ? WHERE id = ? AND status <> 'resolved'")
         .run(isoNow(ctx), admin.id, resolution, report.id);
       return findReport(ctx, report.id);
     });
@@ -292,12 +289,11 @@ export function reportRoutes(app: App, ctx: ServiceContext): void {
     { config: ADMIN, schema: { operationId: "listEmergencyDeliveries", summary: "تسليمات تنبيه البلاغ", params: pathParam("id"), response: { 200: Type.Array(AlertDelivery) } } },
     async (request) => {
       const report = reportFor(ctx, request.params.id);
-      return ctx.db
-        .prepare(
+      return prepared(
+        ctx.db,
           `SELECT p.id, p.device_id, u.name, p.channel, p.outcome, p.detail, p.payload, p.created_at
              FROM push_deliveries p JOIN users u ON u.id = p.user_id WHERE p.report_id = ? ORDER BY p.id`,
-        )
-        .all(report.id);
+        ).all(report.id);
     },
   );
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { problems, requestId, testService, type Json, type TestService } from "./testService";
+import { found, match, problems, requestId, testService, type Json, type TestService } from "./testService";
 
 let service: TestService;
 
@@ -11,7 +11,13 @@ afterEach(async () => {
   await service.app.close();
 });
 
-const vehicles = async () => (await service.call("admin", "GET", "/api/v1/fleet/vehicles")).body as Json[];
+/** A vehicle or an application as the lists show it, with the fields these tests work with. */
+interface Row extends Json {
+  id: number;
+  revision: number;
+}
+
+const vehicles = async () => (await service.call("admin", "GET", "/api/v1/fleet/vehicles")).body as Row[];
 const editable = (row: Json): Json => {
   const { driver_id, vehicle_type, make, model, manufacture_year, color, plate_code, plate, registration_class, ownership_mode, passenger_capacity } = row;
   return { driver_id, vehicle_type, make, model, manufacture_year, color, plate_code, plate, registration_class, ownership_mode, passenger_capacity };
@@ -50,7 +56,7 @@ describe("vehicles", () => {
   });
 
   it("edits against the seen revision and sends a vehicle whose plate changed back to review", async () => {
-    const [taxi] = (await vehicles()).filter((row) => row.status === "approved");
+    const taxi = found((await vehicles()).find((row) => row.status === "approved"), "an approved vehicle");
     const url = `/api/v1/vehicles/${taxi.id}`;
     const recoloured = await service.call("admin", "PUT", url, { ...editable(taxi), color: "أسود", expected_revision: taxi.revision });
     expect(recoloured.json).toMatchObject({ color: "أسود", status: "approved" });
@@ -61,23 +67,26 @@ describe("vehicles", () => {
   });
 
   it("approves a public-plate vehicle only once its registration is verified, and wants a reason to refuse", async () => {
-    const [publicTaxi] = (await vehicles()).filter((row) => row.registration_class === "public" && row.status === "pending_review");
+    const publicTaxi = found(
+      (await vehicles()).find((row) => row.registration_class === "public" && row.status === "pending_review"),
+      "a public-plate vehicle waiting for review",
+    );
     const url = `/api/v1/vehicles/${publicTaxi.id}/approve`;
-    expect(problems(await service.call("admin", "POST", url, { approved: true }))[0].loc).toEqual(["body", "public_registration_verified"]);
-    expect(problems(await service.call("admin", "POST", url, { approved: false, approval_note: " " }))[0].loc).toEqual(["body", "approval_note"]);
+    expect(problems(await service.call("admin", "POST", url, { approved: true }))[0]?.loc).toEqual(["body", "public_registration_verified"]);
+    expect(problems(await service.call("admin", "POST", url, { approved: false, approval_note: " " }))[0]?.loc).toEqual(["body", "approval_note"]);
     const approved = await service.call("admin", "POST", url, { approved: true, public_registration_verified: true, approval_note: null });
     expect(approved.json).toMatchObject({ status: "approved", approval_note: null });
   });
 });
 
 describe("driver applications", () => {
-  const applications = async () => (await service.call("admin", "GET", "/api/v1/admin/driver-applications")).body as Json[];
+  const applications = async () => (await service.call("admin", "GET", "/api/v1/admin/driver-applications")).body as Row[];
 
   it("turns an approved application into a driver account, once", async () => {
-    const [application] = (await applications()).filter((row) => row.status === "pending_review");
+    const application = found((await applications()).find((row) => row.status === "pending_review"), "an application waiting for review");
     const url = `/api/v1/admin/driver-applications/${application.id}/approve`;
     const approved = await service.call("admin", "POST", url, { approval_note: null });
-    expect(approved.json).toMatchObject({ status: "approved", user_id: expect.any(Number) });
+    expect(approved.json).toMatchObject({ status: "approved", user_id: match.any(Number) });
     const account = service.db.prepare("SELECT role, phone, password_hash FROM users WHERE id = ?").get(approved.json.user_id);
     expect(account).toEqual({ role: "driver", phone: application.phone, password_hash: null });
     expect((await service.call("admin", "POST", url, {})).status).toBe(409);
@@ -85,7 +94,7 @@ describe("driver applications", () => {
   });
 
   it("wants a real reason to reject", async () => {
-    const [application] = (await applications()).filter((row) => row.status === "pending_review");
+    const application = found((await applications()).find((row) => row.status === "pending_review"), "an application waiting for review");
     const answer = await service.call("admin", "POST", `/api/v1/admin/driver-applications/${application.id}/reject`, { reason: "    لا     " });
     expect(problems(answer)[0]).toMatchObject({ loc: ["body", "reason"] });
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { UpdateEmployeeBody } from "./hr";
-import { problems, requestId, testService, type Json, type TestService } from "./testService";
+import { found, problems, requestId, testService, type Json, type TestService } from "./testService";
 
 let service: TestService;
 
@@ -33,14 +33,14 @@ describe("staff files", () => {
     expect((await service.call("admin", "POST", "/api/v1/enterprise/hr", body)).json.id).toBe(created.json.id);
 
     const { request_id: _id, ...fields } = body;
-    const url = `/api/v1/enterprise/hr/${created.json.id}`;
+    const url = `/api/v1/enterprise/hr/${created.json.id as number}`;
     const edited = await service.call("admin", "PUT", url, { ...fields, status: "inactive", salary_usd_cents: 99000, expected_revision: 1 });
     expect(edited.json).toMatchObject({ status: "inactive", salary_usd_cents: 99000, revision: 2 });
     expect((await service.call("admin", "PUT", url, { ...fields, status: "active", expected_revision: 1 })).status).toBe(409);
   });
 
   it("lists each file under the names of its edit form, so that the form opens filled in", async () => {
-    const [row] = (await service.call("admin", "GET", "/api/v1/enterprise/hr")).body as Json[];
+    const row = found(((await service.call("admin", "GET", "/api/v1/enterprise/hr")).body as Json[])[0], "an employee file");
     const editable = Object.keys(UpdateEmployeeBody.properties).filter((name) => name !== "expected_revision");
     expect(editable.filter((name) => !(name in row))).toEqual([]);
     expect(row.starts_at).toMatch(/^\d{4}-\d{2}-\d{2}$/);

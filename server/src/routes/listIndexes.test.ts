@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
+import type { Statement } from "better-sqlite3";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildApp, serviceMigrations } from "../app";
 import { migrate, openDatabase, type Db } from "../db/database";
 import { testService, type TestService } from "./testService";
@@ -14,6 +15,7 @@ const indexes = (db: Db) => db.prepare("SELECT name FROM sqlite_master WHERE typ
 
 let service: TestService | undefined;
 afterEach(async () => {
+  vi.restoreAllMocks();
   await service?.app.close();
   service = undefined;
 });
@@ -36,28 +38,16 @@ describe("newest-first lists", () => {
   it.each(NEWEST_FIRST)("$path reads its rows from $index instead of sorting the table on every call", async ({ path, index }) => {
     service = await testService();
     const db = service.db;
-    // Each statement the call runs, with the values it ran with (the plan may depend on them).
-    const ran: { sql: string; values: unknown[] }[] = [];
-    const prepare = db.prepare.bind(db);
-    db.prepare = ((sql: string) => {
-      const statement = prepare(sql);
-      return new Proxy(statement, {
-        get(target, name) {
-          const value = Reflect.get(target, name, target) as unknown;
-          if (name !== "all" || typeof value !== "function") return typeof value === "function" ? value.bind(target) : value;
-          return (...values: unknown[]) => {
-            ran.push({ sql, values });
-            return target.all(...values);
-          };
-        },
-      });
-    }) as Db["prepare"];
+    // Each list the call reads, with the values it ran with (the plan may depend on them): watched on
+    // the statements themselves, so one compiled before the call is seen too.
+    const all = vi.spyOn(Object.getPrototypeOf(db.prepare("SELECT 1")) as Statement<unknown[]>, "all");
     const answer = await service.call("admin", "GET", path);
-    db.prepare = prepare as Db["prepare"];
+    const ran = (all.mock.contexts as Statement<unknown[]>[]).map((statement, i) => ({ sql: statement.source, values: all.mock.calls[i] ?? [] }));
+    all.mockRestore();
     expect(answer.status).toBe(200);
     const plans = ran
       .filter(({ sql }) => /ORDER BY/i.test(sql))
-      .map(({ sql, values }) => (prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...values) as { detail: string }[]).map((step) => step.detail).join("; "));
+      .map(({ sql, values }) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...values) as { detail: string }[]).map((step) => step.detail).join("; "));
     expect(plans.length).toBeGreaterThan(0);
     expect(plans.join("\n")).toContain(`USING INDEX ${index}`);
     expect(plans.join("\n")).not.toContain("TEMP B-TREE FOR ORDER BY");

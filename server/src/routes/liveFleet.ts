@@ -3,11 +3,13 @@
  * Beirut and along the coast. A driver's position is a pure function of the clock, so the
  * radar is live without a background job, and tests move the fleet by moving the clock.
  */
+import { roundOf } from "./shared";
 
 type LatLng = readonly [number, number];
+type Route = readonly [LatLng, ...LatLng[]];
 
 /** Loops through real streets, each driven back and forth. */
-const ROUTES: readonly (readonly LatLng[])[] = [
+const ROUTES: readonly Route[] = [
   // Corniche: Ain el-Mreisseh to Raouche and Ramlet el-Bayda.
   [[33.9005, 35.4905], [33.8985, 35.4795], [33.8935, 35.4715], [33.8875, 35.4735], [33.8765, 35.4795]],
   // Coastal highway north: Downtown, Dora, Dbayeh, Jounieh.
@@ -67,25 +69,37 @@ function segmentLength(a: LatLng, b: LatLng): number {
   return Math.hypot(dLat, dLng);
 }
 
-const ROUTE_LENGTHS = ROUTES.map((route) => route.slice(1).reduce((sum, point, i) => sum + segmentLength(route[i], point), 0));
+/** A route as a driver follows it: its legs from point to point, and its length in kilometres. */
+interface Loop {
+  start: LatLng;
+  legs: { a: LatLng; b: LatLng; km: number }[];
+  length: number;
+}
 
-/** Where a driver is after `km` along its route, driven out and back. */
-function along(routeIndex: number, km: number): { lat: number; lng: number } {
-  const route = ROUTES[routeIndex];
-  const length = ROUTE_LENGTHS[routeIndex];
+const LOOPS: readonly Loop[] = ROUTES.map((route) => {
+  const [start, ...rest] = route;
+  const legs: Loop["legs"] = [];
+  let a = start;
+  for (const b of rest) {
+    legs.push({ a, b, km: segmentLength(a, b) });
+    a = b;
+  }
+  return { start, legs, length: legs.reduce((sum, leg) => sum + leg.km, 0) };
+});
+
+/** Where a driver is after `km` along its loop, driven out and back. */
+function along(loop: Loop, km: number): { lat: number; lng: number } {
+  const { legs, length } = loop;
   const lap = ((km % (2 * length)) + 2 * length) % (2 * length);
   let rest = lap > length ? 2 * length - lap : lap;
-  for (let i = 1; i < route.length; i += 1) {
-    const a = route[i - 1];
-    const b = route[i];
-    const part = segmentLength(a, b);
-    if (rest <= part || i === route.length - 1) {
+  for (const [i, { a, b, km: part }] of legs.entries()) {
+    if (rest <= part || i === legs.length - 1) {
       const t = part === 0 ? 0 : Math.min(1, rest / part);
       return { lat: a[0] + (b[0] - a[0]) * t, lng: a[1] + (b[1] - a[1]) * t };
     }
     rest -= part;
   }
-  return { lat: route[0][0], lng: route[0][1] };
+  return { lat: loop.start[0], lng: loop.start[1] };
 }
 
 /** The fleet of `count` drivers: the service's driver accounts first, then generated units. */
@@ -94,8 +108,8 @@ export function demoFleet(accounts: readonly FleetDriver[], count: number): Flee
   for (let unit = fleet.length; unit < count; unit += 1) {
     fleet.push({
       driverId: null,
-      name: `${FIRST_NAMES[unit % FIRST_NAMES.length]} ${FAMILY_NAMES[Math.floor(unit / FIRST_NAMES.length) % FAMILY_NAMES.length]}`,
-      vehicleType: VEHICLE_TYPES[Math.floor(unitNoise(unit, 1) * VEHICLE_TYPES.length)],
+      name: `${roundOf(FIRST_NAMES, unit)} ${roundOf(FAMILY_NAMES, Math.floor(unit / FIRST_NAMES.length))}`,
+      vehicleType: roundOf(VEHICLE_TYPES, Math.floor(unitNoise(unit, 1) * VEHICLE_TYPES.length)),
     });
   }
   return fleet;
@@ -117,9 +131,9 @@ export function liveDrivers(fleet: readonly FleetDriver[], now: number): LiveDri
     const offset = Math.floor(unitNoise(unit, 2) * REPORT_EVERY_MS);
     const reported = Math.floor((now - offset) / REPORT_EVERY_MS) * REPORT_EVERY_MS + offset;
     const speed = 18 + Math.floor(unitNoise(unit, 3) * 42);
-    const routeIndex = unit % ROUTES.length;
-    const start = unitNoise(unit, 4) * 2 * ROUTE_LENGTHS[routeIndex];
-    const position = along(routeIndex, start + (speed * reported) / 3_600_000);
+    const loop = roundOf(LOOPS, unit);
+    const start = unitNoise(unit, 4) * 2 * loop.length;
+    const position = along(loop, start + (speed * reported) / 3_600_000);
     // Spread units over the width of the street grid, so thousands do not sit on one line.
     const spreadLat = (unitNoise(unit, 5) - 0.5) * 0.004;
     const spreadLng = (unitNoise(unit, 6) - 0.5) * 0.004;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DriverFeesBody, NetworkOwnerBody, PlatformSubscriptionBody } from "./networks";
-import { problems, requestId, testService, type Json, type TestService } from "./testService";
+import { found, match, problems, requestId, testService, type Json, type TestService } from "./testService";
 
 let service: TestService;
 
@@ -12,14 +12,29 @@ afterEach(async () => {
   await service.app.close();
 });
 
-const networks = async () => (await service.call("admin", "GET", "/api/v1/enterprise/networks")).body as Json[];
+/** A network as the list shows it, with the fields these tests work with. */
+interface Network extends Json {
+  id: number;
+  revision: number;
+}
+
+/** A driver's request to join a network, with the fields these tests work with. */
+interface JoinRequest extends Json {
+  id: number;
+  driver_id: number;
+  network_id: number;
+}
+
+const networks = async () => (await service.call("admin", "GET", "/api/v1/enterprise/networks")).body as Network[];
+const firstNetwork = async () => found((await networks())[0], "a network");
+const joinRequests = async () => (await service.call("admin", "GET", "/api/v1/admin/driver-network-requests")).body as JoinRequest[];
 
 describe("client networks", () => {
   it("lists networks with their owner for the pick lists, to administrators only", async () => {
     const rows = await networks();
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) {
-      expect(row).toMatchObject({ id: expect.any(Number), name: expect.any(String), company: expect.any(String), owner_user_id: expect.any(Number) });
+      expect(row).toMatchObject({ id: match.any(Number), name: match.any(String), company: match.any(String), owner_user_id: match.any(Number) });
       expect(row.region).toEqual(expect.any(String));
     }
     expect((await service.call("dispatcher", "GET", "/api/v1/enterprise/networks")).status).toBe(403);
@@ -71,15 +86,15 @@ describe("client networks", () => {
   });
 
   it("changes the owner only against the revision the administrator saw", async () => {
-    const [network] = await networks();
+    const network = await firstNetwork();
     const url = `/api/v1/enterprise/networks/${network.id}/owner`;
     const owner = service.idOf("+96181334515");
     const saved = await service.call("admin", "PUT", url, { expected_revision: network.revision, owner_user_id: owner });
-    expect(saved.json).toMatchObject({ owner_user_id: owner, revision: (network.revision as number) + 1 });
+    expect(saved.json).toMatchObject({ owner_user_id: owner, revision: network.revision + 1 });
     const stale = await service.call("admin", "PUT", url, { expected_revision: network.revision, owner_user_id: service.idOf("+96170334511") });
     expect(stale.status).toBe(409);
     expect(stale.json.detail).toBe("تغيّرت البيانات منذ فتحها؛ أعد تحميلها ثم حاول مجدداً.");
-    expect((await networks())[0].owner_user_id).toBe(owner);
+    expect((await networks())[0]?.owner_user_id).toBe(owner);
   });
 
   it.each([
@@ -88,20 +103,20 @@ describe("client networks", () => {
     [{ driver_fee_mode: "both", amount_minor: 1500, driver_ride_commission_bp: 250 }, 200, null],
     [{ driver_fee_mode: "free", amount_minor: 1500 }, 200, null],
   ])("checks driver fees %j", async (fees, code, field) => {
-    const [network] = await networks();
+    const network = await firstNetwork();
     const answer = await service.call("admin", "PUT", `/api/v1/admin/client-networks/${network.id}/driver-fees`, {
       expected_revision: network.revision,
       currency: "LBP",
       ...fees,
     });
     expect(answer.status).toBe(code);
-    if (field) expect(problems(answer)[0].loc).toEqual(["body", field]);
+    if (field) expect(problems(answer)[0]?.loc).toEqual(["body", field]);
     // A free network keeps no leftover amounts.
     if (fees.driver_fee_mode === "free") expect(answer.json).toMatchObject({ currency: "LBP", amount_minor: 0, driver_ride_commission_bp: 0 });
   });
 
   it("keeps the platform subscription's dates in order and bills it in dollars", async () => {
-    const [network] = await networks();
+    const network = await firstNetwork();
     const url = `/api/v1/admin/client-networks/${network.id}/platform-subscription`;
     const base = { expected_revision: network.revision, platform_fee_mode: "monthly", platform_monthly_usd_cents: 20000, starts_at: "2027-01-01" };
     expect((await service.call("admin", "PUT", url, { ...base, expires_at: "2026-12-31" })).status).toBe(422);
@@ -117,7 +132,7 @@ describe("client networks", () => {
 
 describe("network join requests", () => {
   it("adds an approved driver to the network and refuses a second review", async () => {
-    const [pending] = ((await service.call("admin", "GET", "/api/v1/admin/driver-network-requests")).body as Json[]).filter((row) => row.status === "pending");
+    const pending = found((await joinRequests()).find((row) => row.status === "pending"), "a pending join request");
     const url = `/api/v1/admin/driver-network-requests/${pending.driver_id}/review`;
     const review = await service.call("admin", "POST", url, { status: "approved", network_id: pending.network_id, approval_note: null });
     expect(review.json).toMatchObject({ status: "approved", driver_id: pending.driver_id });
@@ -127,13 +142,11 @@ describe("network join requests", () => {
   });
 
   it("keeps the driver's own note apart from the reviewer's, and leaves a rejected driver out", async () => {
-    const [pending] = ((await service.call("admin", "GET", "/api/v1/admin/driver-network-requests")).body as Json[]).filter(
-      (row) => row.status === "pending" && row.note !== null,
-    );
+    const pending = found((await joinRequests()).find((row) => row.status === "pending" && row.note !== null), "a pending join request with a note");
     const url = `/api/v1/admin/driver-network-requests/${pending.driver_id}/review`;
     const review = await service.call("admin", "POST", url, { status: "rejected", approval_note: "المنطقة مغطاة بالكامل حالياً" });
     expect(review.json).toMatchObject({ status: "rejected", approval_note: "المنطقة مغطاة بالكامل حالياً" });
-    const listed = ((await service.call("admin", "GET", "/api/v1/admin/driver-network-requests")).body as Json[]).find((row) => row.id === pending.id);
+    const listed = (await joinRequests()).find((row) => row.id === pending.id);
     expect(listed).toMatchObject({ status: "rejected", note: pending.note, approval_note: "المنطقة مغطاة بالكامل حالياً" });
     const members = await service.call("admin", "GET", `/api/v1/enterprise/networks/${pending.network_id}/members`);
     expect((members.json.drivers as Json[]).map((row) => row.id)).not.toContain(pending.driver_id);
@@ -143,10 +156,10 @@ describe("network join requests", () => {
     ["a review still pending", { status: "pending" }],
     ["a review without its outcome", { approval_note: "موافق" }],
   ])("refuses %s and changes nothing", async (_case, body) => {
-    const [pending] = ((await service.call("admin", "GET", "/api/v1/admin/driver-network-requests")).body as Json[]).filter((row) => row.status === "pending");
+    const pending = found((await joinRequests()).find((row) => row.status === "pending"), "a pending join request");
     const answer = await service.call("admin", "POST", `/api/v1/admin/driver-network-requests/${pending.driver_id}/review`, body);
     expect(problems(answer).map((item) => item.loc)).toEqual([["body", "status"]]);
-    const listed = ((await service.call("admin", "GET", "/api/v1/admin/driver-network-requests")).body as Json[]).find((row) => row.id === pending.id);
+    const listed = (await joinRequests()).find((row) => row.id === pending.id);
     expect(listed?.status).toBe("pending");
   });
 });

@@ -29,10 +29,10 @@ describe("notifications", () => {
     expect((await inbox("employee")).filter((row) => row.id === sent.json.id)).toEqual([expect.objectContaining({ read: false, sender_name: "سامي الخوري", scope: "private" })]);
     expect((await inbox("dispatcher")).map((row) => row.id)).not.toContain(sent.json.id);
 
-    expect((await service.call("dispatcher", "POST", `/api/v1/notifications/${sent.json.id}/read`, {})).status).toBe(404);
-    const read = await service.call("employee", "POST", `/api/v1/notifications/${sent.json.id}/read`, {});
+    expect((await service.call("dispatcher", "POST", `/api/v1/notifications/${sent.json.id as number}/read`, {})).status).toBe(404);
+    const read = await service.call("employee", "POST", `/api/v1/notifications/${sent.json.id as number}/read`, {});
     expect(read.json).toMatchObject({ id: sent.json.id, read: true });
-    expect((await service.call("employee", "POST", `/api/v1/notifications/${sent.json.id}/read`, {})).json.read_at).toBe(read.json.read_at);
+    expect((await service.call("employee", "POST", `/api/v1/notifications/${sent.json.id as number}/read`, {})).json.read_at).toBe(read.json.read_at);
     expect((await inbox("employee")).find((row) => row.id === sent.json.id)?.read).toBe(true);
   });
 });

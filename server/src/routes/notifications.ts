@@ -30,7 +30,7 @@ export const SendNotificationBody = Type.Object(
 
 export const MarkReadBody = Type.Object({}, { additionalProperties: false });
 
-const SCOPE_ROLES: Record<string, readonly string[]> = {
+const SCOPE_ROLES: Record<Exclude<(typeof SCOPES)[number], "private">, readonly string[]> = {
   all: ["driver", "customer", ...STAFF_ROLES],
   driver: ["driver"],
   customer: ["customer"],

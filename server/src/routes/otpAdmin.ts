@@ -67,7 +67,7 @@ export const otpAdminArea: Area = {
       { phone: "+96171234507", device: "zv_seed_driver_galaxy_a55_0001", label: "Samsung Galaxy A55" },
     ];
     for (const { phone, device, label } of waiting) {
-      const id = prepared(ctx.db, "SELECT id FROM users WHERE phone = ?").pluck().get(phone) as number | undefined;
+      const id = prepared(ctx.db, "SELECT id FROM users WHERE phone = ?", "pluck").get(phone) as number | undefined;
       const account = id === undefined ? undefined : loadAccount(ctx, id);
       if (account) issueActivationCode(ctx, account, { id: device, type: "android", label });
     }

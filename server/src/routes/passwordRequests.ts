@@ -96,14 +96,14 @@ export function completePasswordRequest(ctx: ServiceContext, requestId: number, 
 
 /** Whether the requester of a request was verified before; an unknown request counts as not verified. */
 export function requestVerified(ctx: ServiceContext, requestId: number): boolean {
-  return bool(prepared(ctx.db, "SELECT requester_verified FROM password_reset_requests WHERE id = ?").pluck().get(requestId));
+  return bool(prepared(ctx.db, "SELECT requester_verified FROM password_reset_requests WHERE id = ?", "pluck").get(requestId));
 }
 
 /** The account a holder names by phone or e-mail, as sign-in finds it; none when nothing matches. */
 function accountByIdentity(ctx: ServiceContext, identity: string): number | null {
   const text = identity.trim();
   if (text.includes("@")) {
-    return (prepared(ctx.db, "SELECT id FROM users WHERE email = ? COLLATE NOCASE").pluck().get(text) as number | undefined) ?? null;
+    return (prepared(ctx.db, "SELECT id FROM users WHERE email = ? COLLATE NOCASE", "pluck").get(text) as number | undefined) ?? null;
   }
   let phone: string | null;
   try {
@@ -111,7 +111,7 @@ function accountByIdentity(ctx: ServiceContext, identity: string): number | null
   } catch {
     return null;
   }
-  return phone === null ? null : ((prepared(ctx.db, "SELECT id FROM users WHERE phone = ?").pluck().get(phone) as number | undefined) ?? null);
+  return phone === null ? null : ((prepared(ctx.db, "SELECT id FROM users WHERE phone = ?", "pluck").get(phone) as number | undefined) ?? null);
 }
 
 export const passwordRequestsArea: Area = {
@@ -183,7 +183,7 @@ export const passwordRequestsArea: Area = {
       const status = request.query.status;
       const rows = prepared(ctx.db, `${REQUEST_SELECT} WHERE (? = 'all' OR r.status = ?) ORDER BY r.requested_at DESC, r.id DESC LIMIT 500`)
         .all(status, status) as RequestRow[];
-      const pending = prepared(ctx.db, "SELECT COUNT(*) FROM password_reset_requests WHERE status = 'pending'").pluck().get() as number;
+      const pending = prepared(ctx.db, "SELECT COUNT(*) FROM password_reset_requests WHERE status = 'pending'", "pluck").get() as number;
       return { status, items: rows.map(view), pending_count: pending };
     });
 

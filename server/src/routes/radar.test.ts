@@ -26,7 +26,7 @@ describe("road hazards", () => {
     const created = await service.call("employee", "POST", "/api/v1/radar/hazards", hazard({ description: null, expires_at: null }));
     expect(created.status).toBe(201);
     expect(created.json).toMatchObject({ status: "active", radius_m: 500, description: null, expires_at: null, position: { lat: 33.8411, lng: 35.4938 } });
-    const url = `/api/v1/radar/hazards/${created.json.id}/clear`;
+    const url = `/api/v1/radar/hazards/${created.json.id as number}/clear`;
     expect((await service.call("dispatcher", "POST", url, { resolution: "فُتحت الطريق" })).json).toMatchObject({ status: "resolved", resolution: "فُتحت الطريق" });
     expect((await service.call("dispatcher", "POST", url, {})).status).toBe(409);
   });

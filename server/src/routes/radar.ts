@@ -139,15 +139,12 @@ const RadarLiveQuery = Type.Object({
 
 /** The driver accounts in account order, with the type of their newest vehicle. */
 export function driverAccounts(ctx: ServiceContext): FleetDriver[] {
-  return (
-    ctx.db
-      .prepare(
-        `SELECT u.id AS driverId, u.name,
-                (SELECT v.vehicle_type FROM vehicles v WHERE v.driver_id = u.id ORDER BY v.id DESC LIMIT 1) AS vehicleType
-           FROM users u WHERE u.role = 'driver' AND u.active = 1 ORDER BY u.id`,
-      )
-      .all() as FleetDriver[]
-  );
+  return prepared(
+    ctx.db,
+    `SELECT u.id AS driverId, u.name,
+            (SELECT v.vehicle_type FROM vehicles v WHERE v.driver_id = u.id ORDER BY v.id DESC LIMIT 1) AS vehicleType
+       FROM users u WHERE u.role = 'driver' AND u.active = 1 ORDER BY u.id`,
+  ).all() as FleetDriver[];
 }
 
 export const radarArea: Area = {
@@ -227,7 +224,7 @@ export const radarArea: Area = {
       const today = beirutLocal(ctx.now()).slice(0, 10);
       if (body.expires_at && body.expires_at < today) throw invalid("expires_at", "تاريخ الانتهاء مضى.");
       return once(ctx, reply, { scope: "POST /api/v1/radar/hazards", userId: user.id, requestId: body.request_id, body }, () => {
-        const position = body.position as GeoPoint;
+        const position = body.position;
         const id = prepared(ctx.db,
             `INSERT INTO road_hazards (type, priority, title, description, lat, lng, radius_m, region, expires_at, created_by, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { addDays, periodStart } from "./reports";
+import { addDays } from "./accounting/ledger";
+import { periodStart } from "./reports";
 import { testService, type Json, type TestService } from "./testService";
 
 let service: TestService;

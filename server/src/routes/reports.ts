@@ -5,17 +5,11 @@ import type { ServiceContext } from "../context";
 import { connectedCount, demoFleet } from "./liveFleet";
 import { driverAccounts } from "./radar";
 import { beirutLocal, CURRENCIES, nullable, stringEnum } from "./shared";
+import { prepared } from "../db/statements";
+import { addDays } from "./accounting/ledger";
 
 export const PERIODS = ["today", "7d", "month", "90d"] as const;
 export type Period = (typeof PERIODS)[number];
-
-const DAY_MS = 86_400_000;
-
-/** A calendar day "YYYY-MM-DD" moved by whole days (calendar arithmetic, no time zone involved). */
-export function addDays(day: string, days: number): string {
-  const [year, month, date] = day.split("-").map(Number);
-  return new Date(Date.UTC(year, month - 1, date) + days * DAY_MS).toISOString().slice(0, 10);
-}
 
 /** The first Beirut day of a period that ends today. */
 export function periodStart(period: Period, today: string): string {
@@ -81,19 +75,18 @@ const DashboardQuery = Type.Object({ period: stringEnum(PERIODS, { default: "tod
 function ridesSince(ctx: ServiceContext, first: string): (RideFigures & { day: string })[] {
   // Beirut is two or three hours ahead of UTC: a day's margin on the stored UTC times, then the exact local day.
   const bound = `${addDays(first, -1)}T00:00:00Z`;
-  const rows = ctx.db.prepare("SELECT status, driver_id, fare_minor, currency, created_at FROM rides WHERE created_at >= ?").all(bound) as RideFigures[];
+  const rows = prepared(ctx.db, "SELECT status, driver_id, fare_minor, currency, created_at FROM rides WHERE created_at >= ?").all(bound) as RideFigures[];
   return rows.map((row) => ({ ...row, day: beirutLocal(Date.parse(row.created_at)).slice(0, 10) })).filter((row) => row.day >= first);
 }
 
 function platformRevenue(ctx: ServiceContext, currency: string, first: string, last: string): number {
-  const value = ctx.db
-    .prepare(
-      `SELECT COALESCE(SUM(l.credit_minor - l.debit_minor), 0)
-         FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id JOIN ledger_accounts a ON a.code = l.account
-        WHERE a.type = 'revenue' AND e.currency = ? AND e.booking_date BETWEEN ? AND ?`,
-    )
-    .pluck()
-    .get(currency, first, last);
+  const value = prepared(
+    ctx.db,
+    `SELECT COALESCE(SUM(l.credit_minor - l.debit_minor), 0)
+       FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id JOIN ledger_accounts a ON a.code = l.account
+      WHERE a.type = 'revenue' AND e.currency = ? AND e.booking_date BETWEEN ? AND ?`,
+    "pluck",
+  ).get(currency, first, last);
   return Number(value);
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { problems, requestId, testService, type Json, type TestService } from "./testService";
+import { found, problems, requestId, testService, type Json, type TestService } from "./testService";
 
 let service: TestService;
 
@@ -117,7 +117,7 @@ describe("ride status rules", () => {
     ["archived", "archive", 409, "archived"],
   ])("a ride in %s: %s answers %i and leaves it %s", async (status, action, code, after) => {
     const id = rideIn(status);
-    const [url, body] = actions[action](id);
+    const [url, body] = found(actions[action], `the action ${action}`)(id);
     const answer = await service.call("dispatcher", "POST", url, body);
     expect(answer.status).toBe(code);
     expect(statusOf(id)).toBe(after);
@@ -173,7 +173,7 @@ describe("GET /api/v1/rides", () => {
     const created = await service.call("dispatcher", "POST", "/api/v1/dispatch/quick-rides", quickRide());
     const rows = (await service.call("employee", "GET", "/api/v1/rides?limit=2")).body as Json[];
     expect(rows).toHaveLength(2);
-    expect(rows[0].id).toBe(created.json.id);
+    expect(rows[0]?.id).toBe(created.json.id);
     expect((await service.call("employee", "GET", "/api/v1/rides?limit=0")).status).toBe(422);
   });
 });

@@ -6,7 +6,7 @@ import { isoNow, type ServiceContext } from "../context";
 import { conflict, HttpError, invalid } from "../errors";
 import { distanceKm, estimateFare, serviceEnabled, SERVICE_TYPES } from "./services";
 import { demoUserId, requireAccount } from "./users";
-import { answerRow, beirutLocal, Currency, GeoPoint, idParam, MinorAmount, Note, nullable, once, orNull, pathParam, Region, RequestId, stringEnum } from "./shared";
+import { answerRow, beirutLocal, Currency, GeoPoint, idParam, MinorAmount, Note, nullable, once, orNull, pathParam, Region, RequestId, roundOf, stringEnum } from "./shared";
 import { prepared } from "../db/statements";
 
 export const RIDE_STATUSES = ["requested", "offer_pending", "scheduled", "assigned", "accepted", "completed", "cancelled", "archived"] as const;
@@ -177,7 +177,7 @@ function insertRide(ctx: ServiceContext, body: RideBody, status: string, created
     if (scheduledAt === null) requireFreeDriver(ctx, driverId, null);
     else requireAccount(ctx, "driver_id", driverId, ["driver"], "اختر حساب سائق نشطاً.");
   }
-  const { pickup: from, destination: to } = body.positions as RidePositions;
+  const { pickup: from, destination: to } = body.positions;
   const fare = body.fare_minor ?? estimateFare(ctx, body.service_type, distanceKm(from, to), body.currency);
   const finalStatus = status === "requested" && driverId !== null ? "assigned" : status;
   return Number(
@@ -351,18 +351,18 @@ export const ridesArea: Area = {
     ];
     for (let i = 0; i < 36; i += 1) {
       const status = i % 9 === 4 ? "cancelled" : i % 6 === 5 ? "archived" : "completed";
-      const from = places[(i * 5) % places.length];
-      const to = places[(i * 5 + 3 + (i % 4)) % places.length];
+      const from = roundOf(places, i * 5);
+      const to = roundOf(places, i * 5 + 3 + (i % 4));
       const service = i % 7 === 3 ? "delivery" : i % 5 === 2 ? "motorcycle" : "taxi";
       const lbp = i % 3 === 1;
       const fare = lbp ? 180_000 + ((i * 45_000) % 720_000) : 350 + ((i * 175) % 1650);
       const minutesAgo = 360 + i * 520;
       const neverAssigned = status === "cancelled" && i % 2 === 1;
-      const driver = neverAssigned ? null : drivers[(i * 2 + 1) % drivers.length];
-      const id = ride(customers[i % customers.length], driver, service, status, from, to, fare, lbp ? "LBP" : "USD", minutesAgo, {
+      const driver = neverAssigned ? null : roundOf(drivers, i * 2 + 1);
+      const id = ride(roundOf(customers, i), driver, service, status, from, to, fare, lbp ? "LBP" : "USD", minutesAgo, {
         cargo: service === "delivery" ? "طرد صغير للتسليم باليد" : undefined,
       });
-      if (status === "cancelled") cancellation.run(id, reasons[i % reasons.length], neverAssigned ? "requested" : "assigned", at(minutesAgo - 5));
+      if (status === "cancelled") cancellation.run(id, roundOf(reasons, i), neverAssigned ? "requested" : "assigned", at(minutesAgo - 5));
     }
   },
   routes(app, ctx) {

@@ -194,7 +194,7 @@ export const servicesArea: Area = {
         const body = request.body;
         const current = storedSettings(ctx);
         checkRevision(current.revision, body.expected_revision);
-        const tariffs = (body.service as TariffLine[]).map((line, index) => storedTariff(line, index));
+        const tariffs = (body.service).map((line, index) => storedTariff(line, index));
         const seen = new Set<string>();
         tariffs.forEach((tariff, index) => {
           if (seen.has(tariff.code)) throw lineProblem(index, "code", `الخدمة في السطر ${index + 1} مكررة.`, "duplicate");

@@ -164,3 +164,10 @@ export function beirutLocal(ms: number): string {
   );
   return `${parts.year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}`;
 }
+
+/** The item `index` steps round `list` (which must not be empty): how the demo data cycles through its fixed lists. */
+export function roundOf<T>(list: readonly T[], index: number): T {
+  const item = list[((index % list.length) + list.length) % list.length];
+  if (item === undefined) throw new Error("Cannot step round an empty list.");
+  return item;
+}

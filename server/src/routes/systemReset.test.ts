@@ -56,7 +56,7 @@ describe("system reset", () => {
     const { plan_token } = await plan();
     const rides = count("rides");
     const answer = await execute({ plan_token, confirmation: RESET_CONFIRMATION, admin_password: DEMO_PASSWORDS.admin, ...override });
-    expect(problems(answer)[0].loc).toEqual(["body", field]);
+    expect(problems(answer)[0]?.loc).toEqual(["body", field]);
     expect(count("rides")).toBe(rides);
   });
 
@@ -120,7 +120,7 @@ async function testServiceWithBackupDir(backupDir: string | null) {
     headers: { "x-zavrin-device-id": "zv_test-reset-device-000000001" },
     payload: { phone: "admin@zavrin.lb", password: DEMO_PASSWORDS.admin, role: "admin" },
   });
-  const token = (login.json() as { access_token: string }).access_token;
+  const token = login.json<{ access_token: string }>().access_token;
   return {
     path,
     folder,
@@ -132,7 +132,7 @@ async function testServiceWithBackupDir(backupDir: string | null) {
         headers: { authorization: `Bearer ${token}`, "x-zavrin-device-id": "zv_test-reset-device-000000001" },
         ...(body === undefined ? {} : { payload: body as object }),
       });
-      return { status: response.statusCode, json: response.json() as Record<string, unknown> };
+      return { status: response.statusCode, json: response.json<Record<string, unknown>>() };
     },
     async close() {
       db.close();

@@ -69,7 +69,7 @@ function backupFolder(ctx: ServiceContext): string | null {
 
 /** Each section with its rows now, under keys the console has Arabic labels for. */
 function sectionRows(ctx: ServiceContext): { label: string; count: number }[] {
-  return SECTIONS.map((section) => ({ label: section.label, count: prepared(ctx.db, section.count).pluck().get() as number }));
+  return SECTIONS.map((section) => ({ label: section.label, count: prepared(ctx.db, section.count, "pluck").get() as number }));
 }
 
 const KEPT = PRESERVED.map((item) => `يبقى دون حذف: ${item}`);

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { expect } from "vitest";
 import type { App } from "../area";
 import { buildApp } from "../app";
 import type { StaffRole } from "../auth/guard";
@@ -102,3 +103,21 @@ export function requestId(): string {
   counter += 1;
   return `native-${Date.now()}000-${counter.toString(16).padStart(16, "0")}`;
 }
+
+/** `value` when the test found it; otherwise the test stops here, naming what it looked for. */
+export function found<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`The test expected ${what}, and there is none.`);
+  return value;
+}
+
+/**
+ * Vitest's asymmetric matchers, typed as what they are to a comparison: values that stand for
+ * others. Vitest types them `any`, which would let them flow unchecked wherever they are written.
+ */
+export const match = {
+  any: (type: unknown): unknown => expect.any(type),
+  stringMatching: (pattern: string | RegExp): unknown => expect.stringMatching(pattern),
+  stringContaining: (text: string): unknown => expect.stringContaining(text),
+  objectContaining: (fields: Record<string, unknown>): unknown => expect.objectContaining(fields),
+  arrayContaining: (items: unknown[]): unknown => expect.arrayContaining(items),
+};

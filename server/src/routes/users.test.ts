@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PASSWORD_BLANK, PASSWORD_ONE_CHARACTER, PASSWORD_TOO_SHORT } from "../auth/passwordPolicy";
 import { verifyPassword } from "../auth/passwords";
-import { DEMO_PASSWORDS, problems, requestId, testService, type Json, type TestService } from "./testService";
+import { DEMO_PASSWORDS, match, problems, requestId, testService, type Json, type TestService } from "./testService";
 
 let service: TestService;
 
@@ -33,7 +33,7 @@ describe("GET /api/v1/users", () => {
     expect(new Set(rows.map((row) => row.role))).toEqual(new Set(["admin", "dispatcher", "employee", "driver", "customer"]));
     for (const row of rows) {
       expect(Object.keys(row).filter((key) => /password|hash|token/i.test(key))).toEqual([]);
-      expect(row).toMatchObject({ id: expect.any(Number), name: expect.any(String), role: expect.any(String) });
+      expect(row).toMatchObject({ id: match.any(Number), name: match.any(String), role: match.any(String) });
     }
     expect(JSON.stringify(rows)).not.toContain("scrypt$");
   });
@@ -65,7 +65,7 @@ describe("POST /api/v1/users", () => {
         password: "A-long-password-2027",
         role: "customer",
       });
-      expect([answer.status, problems(answer)]).toEqual([422, [expect.objectContaining({ loc: ["body", "name"], msg: expect.stringContaining("محارف") })]]);
+      expect([answer.status, problems(answer)]).toEqual([422, [match.objectContaining({ loc: ["body", "name"], msg: match.stringContaining("محارف") })]]);
     }
     expect(count()).toBe(before);
   });

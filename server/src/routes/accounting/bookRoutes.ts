@@ -46,7 +46,7 @@ export function bookRoutes(app: App, ctx: ServiceContext): void {
         status: 201,
         answer: postJournal(db, request.body, user.id, now, today()),
       }));
-      return reply.code(outcome.status as 201).send(outcome.answer as never);
+      return reply.code(outcome.status as 201).send(outcome.answer);
     },
   );
 
@@ -62,7 +62,7 @@ export function bookRoutes(app: App, ctx: ServiceContext): void {
         status: 201,
         answer: postOpening(db, request.body, user.id, now, today()),
       }));
-      return reply.code(outcome.status as 201).send(outcome.answer as never);
+      return reply.code(outcome.status as 201).send(outcome.answer);
     },
   );
 

@@ -88,7 +88,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
         status: 201,
         answer: createCashbox(db, request.body, user.id, now, today()),
       }));
-      return reply.code(outcome.status as 201).send(outcome.answer as never);
+      return reply.code(outcome.status as 201).send(outcome.answer);
     },
   );
 
@@ -127,7 +127,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
         const plan = planVoucher(db, findCashbox(db, body.cashbox_id), "cashbox_id", body, today());
         return { status: 201, answer: postVoucher(db, plan, user.id, now) };
       });
-      return reply.code(outcome.status as 201).send(outcome.answer as never);
+      return reply.code(outcome.status as 201).send(outcome.answer);
     },
   );
 
@@ -143,7 +143,7 @@ export function cashboxRoutes(app: App, ctx: ServiceContext): void {
         const plan = planVoucher(db, findCashbox(db, box.id), null, { ...body, method: box.kind }, today());
         return { status: 201, answer: postVoucher(db, plan, user.id, now) };
       });
-      return reply.code(outcome.status as 201).send(outcome.answer as never);
+      return reply.code(outcome.status as 201).send(outcome.answer);
     },
   );
 

@@ -37,7 +37,7 @@ export function createCashbox(db: Db, input: NewCashbox, userId: number | null, 
   if (name !== "" && prepared(db, "SELECT 1 FROM cashboxes WHERE name = ?").get(name)) issues.add(["name"], "يوجد صندوق بهذا الاسم؛ اختر اسماً آخر.");
   issues.throwIfAny();
 
-  const id = prepared(db, "SELECT COALESCE(MAX(id), 0) + 1 FROM cashboxes").pluck().get() as number;
+  const id = prepared(db, "SELECT COALESCE(MAX(id), 0) + 1 FROM cashboxes", "pluck").get() as number;
   const account = `${input.kind === "cash" ? "1110" : "1120"}-${id}`;
   prepared(db, "INSERT INTO ledger_accounts (code, name, type, cashbox_id) VALUES (?, ?, 'asset', ?)").run(account, name, id);
   prepared(db, "INSERT INTO cashboxes (id, name, currency, kind, account, balance_minor, created_by, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)").run(
@@ -150,7 +150,7 @@ const STATEMENT_LIMIT = 500;
 
 /** The box with its latest movements in the order they were recorded, each with the balance it left. */
 export function statement(db: Db, box: Cashbox) {
-  const total = prepared(db, "SELECT COUNT(*) FROM cashbox_movements WHERE cashbox_id = ?").pluck().get(box.id) as number;
+  const total = prepared(db, "SELECT COUNT(*) FROM cashbox_movements WHERE cashbox_id = ?", "pluck").get(box.id) as number;
   const entries = (
     prepared(db,
         `SELECT id, booking_date, kind, amount_minor, balance_after_minor AS balance_minor, reference, memo, created_at

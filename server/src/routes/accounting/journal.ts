@@ -50,15 +50,15 @@ export function postJournal(db: Db, input: JournalRequest, userId: number | null
   const memo = requiredText(issues, "memo", input.memo, "اكتب بيان القيد.");
   const lines: PostingLine[] = [];
   let sound = true;
-  input.lines.forEach((line, index) => {
+  for (const [index, line] of input.lines.entries()) {
     const account = postingAccount(db, issues, ["lines", index, "account"], line.account);
     const sides = sided(issues, ["lines", index], line);
     if (!account || !sides) {
       sound = false;
-      return;
+      continue;
     }
     lines.push({ account: account.code, debit_minor: sides.debit, credit_minor: sides.credit, memo: optionalText(line.memo) });
-  });
+  }
   if (sound) {
     const debit = lines.reduce((sum, line) => sum + line.debit_minor, 0);
     const credit = lines.reduce((sum, line) => sum + line.credit_minor, 0);

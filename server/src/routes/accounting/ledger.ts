@@ -146,7 +146,7 @@ const LAST_NUMBER = {
 /** The next number of a yearly sequence such as RV-2026-00007. */
 export function nextNumber(db: Db, sequence: keyof typeof LAST_NUMBER, prefix: string, bookingDate: string): string {
   const stem = `${prefix}-${bookingDate.slice(0, 4)}-`;
-  const last = prepared(db, LAST_NUMBER[sequence]).pluck().get(stem.length + 1, `${stem}%`) as number | null;
+  const last = prepared(db, LAST_NUMBER[sequence], "pluck").get(stem.length + 1, `${stem}%`) as number | null;
   return `${stem}${String((last ?? 0) + 1).padStart(5, "0")}`;
 }
 

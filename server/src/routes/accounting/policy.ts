@@ -61,7 +61,7 @@ export interface PolicyRequest {
 
 /** Replaces the policy when the caller saw its current revision; one transaction by the caller. */
 export function writePolicy(db: Db, input: PolicyRequest, userId: number, now: string) {
-  const current = prepared(db, "SELECT revision FROM accounting_policy WHERE id = 1").pluck().get() as number;
+  const current = prepared(db, "SELECT revision FROM accounting_policy WHERE id = 1", "pluck").get() as number;
   if (current !== input.expected_revision) throw conflict();
   const issues = new Issues();
   const converted = CATEGORIES.map((category) => {

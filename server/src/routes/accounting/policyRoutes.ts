@@ -83,7 +83,7 @@ export function policyRoutes(app: App, ctx: ServiceContext): void {
         status: 201,
         answer: createPayable(db, request.body, user.id, now, today()),
       }));
-      return reply.code(outcome.status as 201).send(outcome.answer as never);
+      return reply.code(outcome.status as 201).send(outcome.answer);
     },
   );
 

@@ -128,7 +128,7 @@ export function schedule(db: Db, today: string) {
         direction: "receivable",
         status: row.status === "active" && days > DUE_WINDOW_DAYS ? "paid" : "due",
         amount_minor: row.monthly_usd_cents,
-        currency: "USD" as Currency,
+        currency: "USD",
         duration_days: 30,
         starts_at: row.starts_at,
         expires_at: due,

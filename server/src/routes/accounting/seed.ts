@@ -62,7 +62,7 @@ export function seedAccounting(ctx: ServiceContext): void {
   const now = isoNow(ctx);
   const today = beirutDay(ctx.now());
   const ago = (days: number) => addDays(today, -days);
-  const admin = (prepared(db, "SELECT id FROM users WHERE role = 'admin' ORDER BY id LIMIT 1").pluck().get() as number | undefined) ?? null;
+  const admin = (prepared(db, "SELECT id FROM users WHERE role = 'admin' ORDER BY id LIMIT 1", "pluck").get() as number | undefined) ?? null;
 
   db.transaction(() => {
     const account = prepared(db, "INSERT INTO ledger_accounts (code, name, type) VALUES (?, ?, ?)");
