@@ -4,7 +4,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
-import { useNavigator, useRoute } from "../ui/navigation/NavigatorHost";
+import { useNavigator, useRoute } from "../ui/navigation/routeContext";
 
 /**
  * The common frame of the account dialogs: a title, content that scrolls within two thirds of

@@ -30,7 +30,7 @@ import type { AdminApi } from "../api/adminApi";
 import { asRows, type JsonMap } from "../base/json";
 import { sectionHeight } from "../modules/ModuleSection";
 import { usePullToRefresh } from "../modules/usePullToRefresh";
-import { useNavigator } from "../ui/navigation/NavigatorHost";
+import { useNavigator } from "../ui/navigation/routeContext";
 import { useMounted } from "../ui/useMounted";
 import { VirtualList } from "../ui/VirtualList";
 import { clippedLook } from "../ui/values/DataPanel";

@@ -14,7 +14,7 @@ import { asMap, asRows, type JsonMap } from "../base/json";
 import { runOperation } from "../forms/runOperation";
 import { passwordRequestRejectOperation, passwordRequestRejectPath } from "../modules/fixedOperations";
 import { usePullToRefresh } from "../modules/usePullToRefresh";
-import { useNavigator } from "../ui/navigation/NavigatorHost";
+import { useNavigator } from "../ui/navigation/routeContext";
 import { useMounted } from "../ui/useMounted";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import { ErrorBox } from "../ui/values/ErrorBox";

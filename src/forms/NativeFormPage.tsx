@@ -13,7 +13,7 @@ import type { JsonMap } from "../base/json";
 import type { Operation } from "./operation";
 import { usePlatform } from "../platform/PlatformProvider";
 import { PageAppBar } from "../ui/brand/PageAppBar";
-import { useNavigator, useRoute } from "../ui/navigation/NavigatorHost";
+import { useNavigator, useRoute } from "../ui/navigation/routeContext";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { showOperationStatus } from "../ui/values/outcome";
 import { confirmDiscard } from "./confirmDiscard";

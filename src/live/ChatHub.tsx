@@ -11,7 +11,7 @@ import ChatBubbleOutlineOutlined from "@mui/icons-material/ChatBubbleOutlineOutl
 import ChevronLeftOutlined from "@mui/icons-material/ChevronLeftOutlined";
 import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
 import { asRows, type JsonMap } from "../base/json";
-import { useNavigator } from "../ui/navigation/NavigatorHost";
+import { useNavigator } from "../ui/navigation/routeContext";
 import { PullToRefresh } from "../ui/PullToRefresh";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import { ErrorBox } from "../ui/values/ErrorBox";

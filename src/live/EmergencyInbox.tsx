@@ -16,7 +16,7 @@ import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
 import TaskAltOutlined from "@mui/icons-material/TaskAltOutlined";
 import WarningAmberOutlined from "@mui/icons-material/WarningAmberOutlined";
 import type { Navigator, RouteHandle } from "../ui/navigation/navigator";
-import { useNavigator } from "../ui/navigation/NavigatorHost";
+import { useNavigator } from "../ui/navigation/routeContext";
 import { usePlatform } from "../platform/PlatformProvider";
 import { DataPanel } from "../ui/values/DataPanel";
 import { EmptyBox } from "../ui/values/EmptyBox";

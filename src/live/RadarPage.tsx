@@ -15,7 +15,7 @@ import { MAP_COPYRIGHT_URL, TILE_URL } from "../base/config";
 import { usePlatform } from "../platform/PlatformProvider";
 import { CHUNK_FAILED } from "../ui/failures/failureTexts";
 import { retryableImport } from "../ui/failures/retryableImport";
-import { useNavigator } from "../ui/navigation/NavigatorHost";
+import { useNavigator } from "../ui/navigation/routeContext";
 import { BRAND_AMBER } from "../ui/theme";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import { ErrorBox } from "../ui/values/ErrorBox";

@@ -11,7 +11,7 @@ import { failureText } from "../api/apiFailure";
 import type { JsonMap } from "../base/json";
 import { runOperation } from "../forms/runOperation";
 import { AppBackButton } from "../ui/brand/AppBackButton";
-import { useNavigator } from "../ui/navigation/NavigatorHost";
+import { useNavigator } from "../ui/navigation/routeContext";
 import { clippedLook, DataPanel } from "../ui/values/DataPanel";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { showOperationStatus, showResult } from "../ui/values/outcome";

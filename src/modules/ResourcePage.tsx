@@ -18,7 +18,7 @@ import { ApiFailure } from "../api/apiFailure";
 import type { JsonMap } from "../base/json";
 import { runOperation } from "../forms/runOperation";
 import { usePlatform } from "../platform/PlatformProvider";
-import { useNavigator } from "../ui/navigation/NavigatorHost";
+import { useNavigator } from "../ui/navigation/routeContext";
 import { DataPanel } from "../ui/values/DataPanel";
 import { lineText } from "../ui/values/lineParts";
 import { EmptyBox } from "../ui/values/EmptyBox";

@@ -6,7 +6,7 @@ import { usePlatform } from "../platform/PlatformProvider";
 import { CHUNK_FAILED } from "../ui/failures/failureTexts";
 import { lazyChunk } from "../ui/failures/lazyChunk";
 import { retryableImport } from "../ui/failures/retryableImport";
-import { useNavigator } from "../ui/navigation/NavigatorHost";
+import { useNavigator } from "../ui/navigation/routeContext";
 import { CentredSpinner } from "../ui/plain/PlainSpinner";
 import { touchedBeforeTakeOver } from "../ui/plain/takeOver";
 import { LoginPage } from "./LoginPage";

@@ -24,7 +24,7 @@ import { ErrorBoundary } from "../ui/failures/ErrorBoundary";
 import { PartFailure } from "../ui/failures/PartFailure";
 import { AppBarTitle } from "../ui/brand/PageAppBar";
 import { usePlatform } from "../platform/PlatformProvider";
-import { useNavigator } from "../ui/navigation/NavigatorHost";
+import { useNavigator } from "../ui/navigation/routeContext";
 import { useTitledLayer } from "../ui/navigation/titledLayer";
 import { StyledFrame } from "../ui/StyledFrame";
 import { confirmLeave } from "./confirmLeave";

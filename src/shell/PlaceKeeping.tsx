@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import type { AdminApi } from "../api/adminApi";
 import { usePlatform } from "../platform/PlatformProvider";
-import { useNavigator } from "../ui/navigation/NavigatorHost";
+import { useNavigator } from "../ui/navigation/routeContext";
 import { PlaceKeeper } from "./placeKeeper";
 import type { RootController } from "./rootController";
 

@@ -10,7 +10,7 @@ import type { AdminApi } from "../api/adminApi";
 import { asMap, type JsonMap } from "../base/json";
 import { runOperation } from "../forms/runOperation";
 import { systemResetOperation } from "../modules/fixedOperations";
-import { useNavigator } from "../ui/navigation/NavigatorHost";
+import { useNavigator } from "../ui/navigation/routeContext";
 import { DataPanel } from "../ui/values/DataPanel";
 import { ErrorBox } from "../ui/values/ErrorBox";
 

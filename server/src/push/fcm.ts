@@ -1,6 +1,6 @@
 import { createPrivateKey, createSign, type KeyObject } from "node:crypto";
 import { readFileSync } from "node:fs";
-import type { DeliveryResult, PushDelivery, PushTarget } from "./delivery";
+import type { DeliveryResult, PushDelivery, PushTarget } from "./types";
 
 /**
  * Alerts to the Android app through Firebase Cloud Messaging's HTTP v1 API. The service signs

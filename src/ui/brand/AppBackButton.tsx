@@ -2,7 +2,7 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import ArrowForwardOutlined from "@mui/icons-material/ArrowForwardOutlined";
 import { ROOT_ROUTE_ID } from "../navigation/navigator";
-import { useNavigator, useRoute } from "../navigation/NavigatorHost";
+import { useNavigator, useRoute } from "../navigation/routeContext";
 import { useBackGuard } from "./AppBackGuard";
 
 /** The back arrow: asks the enclosing guard, or asks its own page to close (its close check decides). */

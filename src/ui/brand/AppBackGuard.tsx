@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from "react";
 import { usePlatform } from "../../platform/PlatformProvider";
-import { useNavigator, useRoute } from "../navigation/NavigatorHost";
+import { useNavigator, useRoute } from "../navigation/routeContext";
 
 export interface GuardDrawer {
   readonly open: boolean;

@@ -1,20 +1,7 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useState, useSyncExternalStore, type ReactNode } from "react";
 import { lazyChunk } from "../failures/lazyChunk";
-import { ROOT_ROUTE_ID, type Navigator, type RouteHandle } from "./navigator";
-
-const NavigatorContext = createContext<Navigator | null>(null);
-export const RouteContext = createContext<RouteHandle>({ id: ROOT_ROUTE_ID, kind: "page", close: () => undefined });
-
-export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error("useNavigator outside NavigatorHost");
-  return navigator;
-}
-
-/** The route (pushed page, dialog or sheet) that encloses the caller; the root page outside any. */
-export function useRoute(): RouteHandle {
-  return useContext(RouteContext);
-}
+import type { Navigator } from "./navigator";
+import { NavigatorContext } from "./routeContext";
 
 // Pages, dialogs, sheets and the message bar are drawn with the component library: their code is a
 // chunk of its own, not part of the first screen's script.

@@ -10,7 +10,7 @@ import { PartFailure } from "../failures/PartFailure";
 import { StyledFrame } from "../StyledFrame";
 import { BottomSheet } from "./BottomSheet";
 import { routeZIndex } from "./layers";
-import { RouteContext } from "./NavigatorHost";
+import { RouteContext } from "./routeContext";
 import { useTitledLayer } from "./titledLayer";
 import { routeHandle, type Navigator, type NavigatorSnapshot, type Route } from "./navigator";
 
