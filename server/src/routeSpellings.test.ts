@@ -2,7 +2,7 @@ import { request as httpRequest, Agent } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { routeTable, type RouteAccess } from "./auth/guard";
-import { DEMO_PASSWORDS, found, testService, type TestService } from "./routes/testService";
+import { DEMO_PASSWORDS, present, testService, type TestService } from "./routes/testService";
 
 /**
  * Every API route, called by its own path and by the other spellings a router or a proxy may
@@ -130,7 +130,7 @@ describe("every spelling of every API route", () => {
   });
 
   it("refuses a parameter that decodes to a slash or a dot segment", async () => {
-    const admin = found(callers.find((caller) => caller.name === "administrator"), "the administrator");
+    const admin = present(callers.find((caller) => caller.name === "administrator"), "the administrator");
     const reads = routes.filter((item) => item.method === "GET" && /\/:[a-z_]+$/.test(item.url));
     expect(reads.length).toBeGreaterThan(0);
     const answers: string[] = [];

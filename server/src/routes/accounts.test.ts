@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PASSWORD_BLANK, PASSWORD_ONE_CHARACTER } from "../auth/passwordPolicy";
 import { REQUEST_FILED } from "./passwordRequests";
-import { DEMO_PASSWORDS, found, problems, testService, type Json, type TestService } from "./testService";
+import { DEMO_PASSWORDS, present, problems, testService, type Json, type TestService } from "./testService";
 
 let service: TestService;
 
@@ -164,7 +164,7 @@ describe("setting a password", () => {
     const pending = (await service.call("admin", "GET", "/api/v1/admin/password-reset-requests?status=pending")).json.items as Json[];
     const other = service.idOf("+96176334517");
     const before = service.db.prepare("SELECT password_hash FROM users WHERE id = ?").pluck().get(other);
-    const answer = await setPassword(other, { reset_request_id: found(pending[0], "a pending request").id, requester_verified: true });
+    const answer = await setPassword(other, { reset_request_id: present(pending[0], "a pending request").id, requester_verified: true });
     expect(problems(answer)[0]?.loc).toEqual(["body", "reset_request_id"]);
     expect(service.db.prepare("SELECT password_hash FROM users WHERE id = ?").pluck().get(other)).toBe(before);
   });

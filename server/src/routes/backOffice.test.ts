@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { catalogue } from "../../../src/modules/catalogue";
 import { RECORD_ACTIONS } from "../../../src/modules/recordActions";
 import { routesWithoutAccess } from "../auth/guard";
-import { found, requestId, testService, type Json, type TestService } from "./testService";
+import { present, requestId, testService, type Json, type TestService } from "./testService";
 
 const ARABIC = /[\u0600-\u06FF]/;
 
@@ -37,7 +37,7 @@ describe("the seeded back office", () => {
       const rows = rowsOf(answer.body);
       expect(rows.length, `${module.key} has demo rows`).toBeGreaterThan(0);
       for (const extra of EXTRAS[module.key] ?? []) {
-        const path = fill(extra, found(rows[0], `a row of ${module.key}`));
+        const path = fill(extra, present(rows[0], `a row of ${module.key}`));
         expect((await service.call("admin", "GET", path)).status, path).toBe(200);
       }
     }
@@ -138,8 +138,8 @@ describe("the audit log", () => {
   it("keeps its rows in the transaction of the write: a write that fails midway leaves neither", async () => {
     const before = (await audit()).length;
     const boxes = (await service.call("admin", "GET", "/api/v1/accounting/cashboxes")).body as { id: number; currency: string }[];
-    const usd = found(boxes.find((box) => box.currency === "USD"), "a dollar cashbox");
-    const lbp = found(boxes.find((box) => box.currency === "LBP"), "a lira cashbox");
+    const usd = present(boxes.find((box) => box.currency === "USD"), "a dollar cashbox");
+    const lbp = present(boxes.find((box) => box.currency === "LBP"), "a lira cashbox");
     const mixed = await service.call("admin", "POST", `/api/v1/accounting/cashboxes/${usd.id}/transfer`, {
       request_id: requestId(),
       to_box_id: lbp.id,

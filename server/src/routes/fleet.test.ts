@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { found, match, problems, requestId, testService, type Json, type TestService } from "./testService";
+import { present, match, problems, requestId, testService, type Json, type TestService } from "./testService";
 
 let service: TestService;
 
@@ -56,7 +56,7 @@ describe("vehicles", () => {
   });
 
   it("edits against the seen revision and sends a vehicle whose plate changed back to review", async () => {
-    const taxi = found((await vehicles()).find((row) => row.status === "approved"), "an approved vehicle");
+    const taxi = present((await vehicles()).find((row) => row.status === "approved"), "an approved vehicle");
     const url = `/api/v1/vehicles/${taxi.id}`;
     const recoloured = await service.call("admin", "PUT", url, { ...editable(taxi), color: "أسود", expected_revision: taxi.revision });
     expect(recoloured.json).toMatchObject({ color: "أسود", status: "approved" });
@@ -67,7 +67,7 @@ describe("vehicles", () => {
   });
 
   it("approves a public-plate vehicle only once its registration is verified, and wants a reason to refuse", async () => {
-    const publicTaxi = found(
+    const publicTaxi = present(
       (await vehicles()).find((row) => row.registration_class === "public" && row.status === "pending_review"),
       "a public-plate vehicle waiting for review",
     );
@@ -83,7 +83,7 @@ describe("driver applications", () => {
   const applications = async () => (await service.call("admin", "GET", "/api/v1/admin/driver-applications")).body as Row[];
 
   it("turns an approved application into a driver account, once", async () => {
-    const application = found((await applications()).find((row) => row.status === "pending_review"), "an application waiting for review");
+    const application = present((await applications()).find((row) => row.status === "pending_review"), "an application waiting for review");
     const url = `/api/v1/admin/driver-applications/${application.id}/approve`;
     const approved = await service.call("admin", "POST", url, { approval_note: null });
     expect(approved.json).toMatchObject({ status: "approved", user_id: match.any(Number) });
@@ -94,7 +94,7 @@ describe("driver applications", () => {
   });
 
   it("wants a real reason to reject", async () => {
-    const application = found((await applications()).find((row) => row.status === "pending_review"), "an application waiting for review");
+    const application = present((await applications()).find((row) => row.status === "pending_review"), "an application waiting for review");
     const answer = await service.call("admin", "POST", `/api/v1/admin/driver-applications/${application.id}/reject`, { reason: "    لا     " });
     expect(problems(answer)[0]).toMatchObject({ loc: ["body", "reason"] });
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { UpdateEmployeeBody } from "./hr";
-import { found, problems, requestId, testService, type Json, type TestService } from "./testService";
+import { present, problems, requestId, testService, type Json, type TestService } from "./testService";
 
 let service: TestService;
 
@@ -40,7 +40,7 @@ describe("staff files", () => {
   });
 
   it("lists each file under the names of its edit form, so that the form opens filled in", async () => {
-    const row = found(((await service.call("admin", "GET", "/api/v1/enterprise/hr")).body as Json[])[0], "an employee file");
+    const row = present(((await service.call("admin", "GET", "/api/v1/enterprise/hr")).body as Json[])[0], "an employee file");
     const editable = Object.keys(UpdateEmployeeBody.properties).filter((name) => name !== "expected_revision");
     expect(editable.filter((name) => !(name in row))).toEqual([]);
     expect(row.starts_at).toMatch(/^\d{4}-\d{2}-\d{2}$/);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DriverFeesBody, NetworkOwnerBody, PlatformSubscriptionBody } from "./networks";
-import { found, match, problems, requestId, testService, type Json, type TestService } from "./testService";
+import { present, match, problems, requestId, testService, type Json, type TestService } from "./testService";
 
 let service: TestService;
 
@@ -26,7 +26,7 @@ interface JoinRequest extends Json {
 }
 
 const networks = async () => (await service.call("admin", "GET", "/api/v1/enterprise/networks")).body as Network[];
-const firstNetwork = async () => found((await networks())[0], "a network");
+const firstNetwork = async () => present((await networks())[0], "a network");
 const joinRequests = async () => (await service.call("admin", "GET", "/api/v1/admin/driver-network-requests")).body as JoinRequest[];
 
 describe("client networks", () => {
@@ -132,7 +132,7 @@ describe("client networks", () => {
 
 describe("network join requests", () => {
   it("adds an approved driver to the network and refuses a second review", async () => {
-    const pending = found((await joinRequests()).find((row) => row.status === "pending"), "a pending join request");
+    const pending = present((await joinRequests()).find((row) => row.status === "pending"), "a pending join request");
     const url = `/api/v1/admin/driver-network-requests/${pending.driver_id}/review`;
     const review = await service.call("admin", "POST", url, { status: "approved", network_id: pending.network_id, approval_note: null });
     expect(review.json).toMatchObject({ status: "approved", driver_id: pending.driver_id });
@@ -142,7 +142,7 @@ describe("network join requests", () => {
   });
 
   it("keeps the driver's own note apart from the reviewer's, and leaves a rejected driver out", async () => {
-    const pending = found((await joinRequests()).find((row) => row.status === "pending" && row.note !== null), "a pending join request with a note");
+    const pending = present((await joinRequests()).find((row) => row.status === "pending" && row.note !== null), "a pending join request with a note");
     const url = `/api/v1/admin/driver-network-requests/${pending.driver_id}/review`;
     const review = await service.call("admin", "POST", url, { status: "rejected", approval_note: "المنطقة مغطاة بالكامل حالياً" });
     expect(review.json).toMatchObject({ status: "rejected", approval_note: "المنطقة مغطاة بالكامل حالياً" });
@@ -156,7 +156,7 @@ describe("network join requests", () => {
     ["a review still pending", { status: "pending" }],
     ["a review without its outcome", { approval_note: "موافق" }],
   ])("refuses %s and changes nothing", async (_case, body) => {
-    const pending = found((await joinRequests()).find((row) => row.status === "pending"), "a pending join request");
+    const pending = present((await joinRequests()).find((row) => row.status === "pending"), "a pending join request");
     const answer = await service.call("admin", "POST", `/api/v1/admin/driver-network-requests/${pending.driver_id}/review`, body);
     expect(problems(answer).map((item) => item.loc)).toEqual([["body", "status"]]);
     const listed = (await joinRequests()).find((row) => row.id === pending.id);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { completePasswordRequest } from "./passwordRequests";
-import { found, match, problems, testService, type Json, type TestService } from "./testService";
+import { present, match, problems, testService, type Json, type TestService } from "./testService";
 
 let service: TestService;
 
@@ -20,7 +20,7 @@ interface ResetRequest extends Json {
   user_id: number;
 }
 
-const firstPending = async () => found(((await list("pending")).items as ResetRequest[])[0], "a pending request");
+const firstPending = async () => present(((await list("pending")).items as ResetRequest[])[0], "a pending request");
 
 describe("password reset requests", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { found, problems, requestId, testService, type Json, type TestService } from "./testService";
+import { present, problems, requestId, testService, type Json, type TestService } from "./testService";
 
 let service: TestService;
 
@@ -117,7 +117,7 @@ describe("ride status rules", () => {
     ["archived", "archive", 409, "archived"],
   ])("a ride in %s: %s answers %i and leaves it %s", async (status, action, code, after) => {
     const id = rideIn(status);
-    const [url, body] = found(actions[action], `the action ${action}`)(id);
+    const [url, body] = present(actions[action], `the action ${action}`)(id);
     const answer = await service.call("dispatcher", "POST", url, body);
     expect(answer.status).toBe(code);
     expect(statusOf(id)).toBe(after);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { distanceKm } from "./services";
-import { found, problems, requestId, testService, type Json, type TestService } from "./testService";
+import { present, problems, requestId, testService, type Json, type TestService } from "./testService";
 
 let service: TestService;
 
@@ -80,7 +80,7 @@ describe("services and tariffs", () => {
   ])("points at the faulty line of a tariff list: %s", async (_case, lines, where, msg) => {
     const current = await settings();
     const [first, second] = current.service as Json[];
-    const answer = await save({ expected_revision: current.revision, service: lines(found(first, "a first tariff"), found(second, "a second tariff")) });
+    const answer = await save({ expected_revision: current.revision, service: lines(present(first, "a first tariff"), present(second, "a second tariff")) });
     expect(answer.status).toBe(422);
     expect(problems(answer)[0]).toMatchObject({ loc: ["body", "service", ...where], msg });
     expect((await settings()).revision).toBe(current.revision);

@@ -104,11 +104,7 @@ export function requestId(): string {
   return `native-${Date.now()}000-${counter.toString(16).padStart(16, "0")}`;
 }
 
-/** `value` when the test found it; otherwise the test stops here, naming what it looked for. */
-export function found<T>(value: T | undefined, what: string): T {
-  if (value === undefined) throw new Error(`The test expected ${what}, and there is none.`);
-  return value;
-}
+export { present } from "../../../src/testing/present";
 
 /**
  * Vitest's asymmetric matchers, typed as what they are to a comparison: values that stand for
