@@ -304,8 +304,7 @@ export class RootController {
         if (this.lastPendingKey === key) return;
         this.lastPendingKey = key;
         await this.deps.channel.invoke("consumePending");
-        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the page may have closed during the wait
-        if (!this.disposed) this.deps.openReadiness();
+        if (!this.gone()) this.deps.openReadiness();
         return;
       }
 
@@ -321,8 +320,7 @@ export class RootController {
       if (handledKey === this.lastPendingKey) return;
       this.lastPendingKey = handledKey;
       const handled = await this.handledStatus(id, payload.key);
-      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the page may have closed during the wait
-      if (this.disposed) return;
+      if (this.gone()) return;
       if (handled) {
         // Nobody needs to be called to it any more: the waiting alert and its notification go.
         await this.deps.channel.invoke("acknowledged", { event_key: payload.key }).catch(() => undefined);
@@ -421,9 +419,18 @@ export class RootController {
       // Repaired at the next session change or return to the foreground.
     } finally {
       this.registering = false;
-      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- another session change may have asked again, or the page closed, during the waits
-      if (this.checkAgain && !this.disposed) void this.ensureDeviceRegistered();
+      if (this.askedAgain() && !this.gone()) void this.ensureDeviceRegistered();
     }
+  }
+
+  // Read through calls after an await: the page may have gone, or another session change asked for
+  // a new check, meanwhile, which a check of the field before the wait would hide from TypeScript.
+  private gone(): boolean {
+    return this.disposed;
+  }
+
+  private askedAgain(): boolean {
+    return this.checkAgain;
   }
 
   private async readiness(): Promise<JsonMap> {
