@@ -35,6 +35,8 @@ export default defineConfig(
     files: ["src/**/*.{ts,tsx}"],
     extends: [reactHooks.configs.flat.recommended],
     languageOptions: { globals: { ...globals.browser } },
+    // useOwned takes an effect's deps, so they are checked as an effect's are.
+    rules: { "react-hooks/exhaustive-deps": ["error", { additionalHooks: "^useOwned$" }] },
   },
   {
     files: ["server/**", "scripts/**", "bench/**", "e2e/**", "*.config.{ts,js}", "**/*.test.ts", "**/*.test.tsx", "src/testSetup.ts"],

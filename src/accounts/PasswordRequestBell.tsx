@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import Badge from "@mui/material/Badge";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
@@ -7,17 +7,15 @@ import SyncProblemOutlined from "@mui/icons-material/SyncProblemOutlined";
 import type { AdminApi } from "../api/adminApi";
 import { usePlatform } from "../platform/PlatformProvider";
 import { BellController } from "./bellController";
+import { useOwned } from "../ui/useOwned";
 
 /** The app bar's bell: the number of pending password requests, polled while the app is in front. */
 export function PasswordRequestBell({ api, onOpen }: { api: AdminApi; onOpen: () => void }) {
   const platform = usePlatform();
-  const [controller, setController] = useState<BellController | null>(null);
-  useEffect(() => {
+  const controller = useOwned(() => {
     const created = new BellController({ api, lifecycle: platform.lifecycle, sound: platform.alertSound });
     created.start();
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the controller is this effect's own resource (a double mount must release the first); the state only hands it to the button
-    setController(created);
-    return () => created.dispose();
+    return { value: created, release: () => created.dispose() };
   }, [api, platform]);
   return controller ? <BellButton controller={controller} onOpen={onOpen} /> : null;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
@@ -12,6 +12,7 @@ import { PageAppBar } from "../ui/brand/PageAppBar";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { textDirection } from "../ui/values/DataPanel";
+import { useOwned } from "../ui/useOwned";
 import { bubbleLook, ChatThreadController, COMPOSER_MAX_LENGTH, type ChatApi } from "./chat";
 import { usePageState } from "./usePageState";
 
@@ -26,13 +27,10 @@ export interface ChatThreadProps {
 /** One conversation with a customer or driver, pushed over the current page. */
 export function ChatThread(props: ChatThreadProps) {
   const { api, peerId, focusMessageId } = props;
-  const [controller, setController] = useState<ChatThreadController | null>(null);
-  useEffect(() => {
+  const controller = useOwned(() => {
     const created = new ChatThreadController({ api, peerId, focusMessageId, newRequestId: () => requestId() });
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the controller lives exactly as long as this effect run (made here, closed by its cleanup); state only hands it to the view
-    setController(created);
     void created.load();
-    return () => created.close();
+    return { value: created, release: () => created.close() };
   }, [api, peerId, focusMessageId]);
   return controller ? <ThreadView controller={controller} title={props.title} ownId={api.currentUser?.id} focusMessageId={focusMessageId} /> : null;
 }

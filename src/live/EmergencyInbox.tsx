@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -24,6 +24,7 @@ import { ErrorBox } from "../ui/values/ErrorBox";
 import { showValue, textForm } from "../ui/values/format";
 import { showResult } from "../ui/values/outcome";
 import { RowLineText } from "../ui/values/RowLineText";
+import { useOwned } from "../ui/useOwned";
 import type { ChatApi } from "./chat";
 import { ChatThread } from "./ChatThread";
 import { acceptedResolution, EmergencyInboxController, reportHeading, RESOLUTION_MAX_LENGTH, type InboxApi } from "./emergencyInbox";
@@ -40,8 +41,7 @@ export interface EmergencyInboxProps {
 export function EmergencyInbox({ api, focusId, focusKey }: EmergencyInboxProps) {
   const navigator = useNavigator();
   const { emergency } = usePlatform();
-  const [controller, setController] = useState<EmergencyInboxController | null>(null);
-  useEffect(() => {
+  const controller = useOwned(() => {
     const created = new EmergencyInboxController({
       api,
       channel: emergency,
@@ -50,10 +50,8 @@ export function EmergencyInbox({ api, focusId, focusKey }: EmergencyInboxProps) 
       showResult: (title, value) => showResult(navigator, title, value),
       askResolution: () => askResolution(navigator),
     });
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the controller lives exactly as long as this effect run (made here, closed by its cleanup); state only hands it to the view
-    setController(created);
     void created.load();
-    return () => created.close();
+    return { value: created, release: () => created.close() };
   }, [api, emergency, navigator, focusId, focusKey]);
   return controller ? <InboxView controller={controller} api={api} /> : null;
 }

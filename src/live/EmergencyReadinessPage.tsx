@@ -1,4 +1,3 @@
-import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
@@ -16,6 +15,7 @@ import WarningAmberOutlined from "@mui/icons-material/WarningAmberOutlined";
 import { EmergencyNative } from "../platform/emergency/native";
 import { usePlatform } from "../platform/PlatformProvider";
 import { PageAppBar } from "../ui/brand/PageAppBar";
+import { useOwned } from "../ui/useOwned";
 import { canOpenSettings, checkRows, ReadinessController, SETTINGS_NOT_OPENABLE, timeRows, type CheckState } from "./readiness";
 import { usePageState } from "./usePageState";
 
@@ -28,13 +28,10 @@ const STATE_ICONS: Record<CheckState, { Icon: typeof CheckCircleOutlined; color:
 /** Checks whether this device is ready to raise emergency alerts, and fixes what it can. */
 export function EmergencyReadinessPage({ registerDevice }: { registerDevice: () => Promise<void> }) {
   const { emergency, lifecycle } = usePlatform();
-  const [controller, setController] = useState<ReadinessController | null>(null);
-  useEffect(() => {
+  const controller = useOwned(() => {
     const created = new ReadinessController({ channel: emergency, readiness: () => EmergencyNative.readiness(emergency), registerDevice, lifecycle });
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the controller lives exactly as long as this effect run (made here, closed by its cleanup); state only hands it to the view
-    setController(created);
     created.start();
-    return () => created.close();
+    return { value: created, release: () => created.close() };
   }, [emergency, lifecycle, registerDevice]);
   return controller ? <ReadinessView controller={controller} /> : null;
 }

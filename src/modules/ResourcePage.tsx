@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useEffect, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useDeferredValue, useState, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
@@ -24,6 +24,7 @@ import { lineText } from "../ui/values/lineParts";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { showOperationStatus } from "../ui/values/outcome";
+import { useOwned } from "../ui/useOwned";
 import type { AdminModule } from "./catalogue";
 import { csvFileName, rowsToCsv } from "./csvExport";
 import type { Operation } from "../forms/operation";
@@ -74,10 +75,9 @@ function useResourceController(
   asked: Pick<ResourcePageProps, "openRecordId" | "recordAddress" | "initialQuery" | "onQuery">,
 ): ResourceController | null {
   const navigator = useNavigator();
-  const [controller, setController] = useState<ResourceController | null>(null);
   // Read when the page is made: the record asked for is opened once, with the list's first answer.
   const [wanted] = useState(() => ({ id: asked.openRecordId ?? null, address: asked.recordAddress, query: asked.initialQuery ?? "", onQuery: asked.onQuery }));
-  useEffect(() => {
+  return useOwned(() => {
     const created = new ResourceController({
       read: () => api.request(module.listPath),
       runForm: (operation: Operation, options) => runOperation(navigator, api, operation, options),
@@ -92,20 +92,20 @@ function useResourceController(
       query = created.getState().query;
       wanted.onQuery?.(query);
     });
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the controller lives exactly as long as this effect run (made here, closed by its cleanup); state only hands it to the view
-    setController(created);
     void created.load().then(() => {
       if (wanted.id === null || created.getState().updatedAt === null) return;
       const row = created.getState().allRows.find((candidate) => recordIdentifier(candidate) === wanted.id);
       if (row) void created.openRecord(row);
       else navigator.showMessage(RECORD_NOT_FOUND, 6000);
     });
-    return () => {
-      stopTelling();
-      created.dispose();
+    return {
+      value: created,
+      release: () => {
+        stopTelling();
+        created.dispose();
+      },
     };
   }, [api, module, navigator, wanted]);
-  return controller;
 }
 
 function ResourceView({ module, controller }: { module: AdminModule; controller: ResourceController }) {

@@ -9,6 +9,7 @@ import { retryableImport } from "../ui/failures/retryableImport";
 import { useNavigator } from "../ui/navigation/routeContext";
 import { CentredSpinner } from "../ui/plain/PlainSpinner";
 import { touchedBeforeTakeOver } from "../ui/plain/takeOver";
+import { useOwned } from "../ui/useOwned";
 import { LoginPage } from "./LoginPage";
 import type { ConsoleStart } from "./consoleStart";
 import { READINESS_PLACE } from "./readinessPlace";
@@ -37,9 +38,8 @@ const starting = () => STARTING_STATE;
 function useRootController(api: AdminApi | null, start?: ConsoleStart): RootController | null {
   const platform = usePlatform();
   const navigator = useNavigator();
-  const [controller, setController] = useState<RootController | null>(null);
-  useEffect(() => {
-    if (!api) return;
+  const controller = useOwned(() => {
+    if (!api) return null;
     const openReadiness = () => {
       void navigator.push(() => <ReadinessPage registerDevice={created.registerDevice} />, READINESS_PLACE);
     };
@@ -67,11 +67,12 @@ function useRootController(api: AdminApi | null, start?: ConsoleStart): RootCont
     // A start begun with the page asks for it already, for as long as the page lives.
     const stopAsking = start ? () => undefined : api.onTokenIssued(() => void fetchDashboardAhead(api));
     created.start();
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the controller is this effect's own resource (a double mount must release the first); the state only hands it to the page
-    setController(created);
-    return () => {
-      stopAsking();
-      created.dispose();
+    return {
+      value: created,
+      release: () => {
+        stopAsking();
+        created.dispose();
+      },
     };
   }, [api, platform, navigator, start]);
   return controller;

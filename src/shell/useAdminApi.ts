@@ -1,6 +1,7 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import { AdminApi } from "../api/adminApi";
 import { usePlatform } from "../platform/PlatformProvider";
+import { useOwned } from "../ui/useOwned";
 
 /**
  * The one service client of the root page: `given` (the page's own, made when its script loaded),
@@ -10,13 +11,10 @@ import { usePlatform } from "../platform/PlatformProvider";
  */
 export function useAdminApi(given?: AdminApi): AdminApi | null {
   const platform = usePlatform();
-  const [api, setApi] = useState<AdminApi | null>(null);
-  useEffect(() => {
-    if (given) return;
+  const api = useOwned(() => {
+    if (given) return null;
     const created = new AdminApi({ storage: platform.storage, random: platform.random, assets: platform.assets });
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the client is this effect's own resource (a double mount must release the first); the state only hands it to the page
-    setApi(created);
-    return () => created.dispose();
+    return { value: created, release: () => created.dispose() };
   }, [platform, given]);
   return given ?? api;
 }
