@@ -5,6 +5,8 @@
  * copy of this layout: database, store and key names here must stay in step with it.
  */
 
+import { requestResult } from "../idbRequest";
+
 export const EMERGENCY_DB_NAME = "zavrin-emergency";
 export const EMERGENCY_DB_VERSION = 1;
 export const EMERGENCY_STORE = "state";
@@ -42,13 +44,6 @@ function asPending(value: unknown): PendingAction | null {
 
 function asStamp(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
-  });
 }
 
 /** What the store holds under `key`: whatever the worker or an older console wrote, so unknown until read. */

@@ -1,4 +1,5 @@
 import type { SecureStorage } from "./types";
+import { requestResult } from "../idbRequest";
 
 const DB_NAME = "zavrin-secure-storage";
 const DB_VERSION = 1;
@@ -9,13 +10,6 @@ const MASTER_KEY_ID = "master-v1";
 interface SealedValue {
   iv: Uint8Array;
   data: ArrayBuffer;
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
-  });
 }
 
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
