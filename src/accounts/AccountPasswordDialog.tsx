@@ -8,7 +8,7 @@ import type { JsonMap } from "../base/json";
 import { useMounted } from "../ui/useMounted";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { AccountDialog } from "./AccountDialog";
-import { textForm } from "./accountRole";
+import { fieldText } from "./accountRole";
 import { AccountSelect } from "./AccountSelect";
 import { AccountTextField } from "./AccountTextField";
 import { changePassword, DEFAULT_PASSWORD_REASON, DELIVERY_CHANNELS, needsVerification, passwordProblems, precheck, type PasswordValues } from "./passwordChange";
@@ -56,7 +56,7 @@ export function AccountPasswordDialog({ api, account, resetRequest, onClose }: A
     else setError(outcome.error);
   };
 
-  const title = `تغيير كلمة مرور ${textForm(account.name)}`;
+  const title = `تغيير كلمة مرور ${fieldText(account.name)}`;
   if (result !== null) {
     return (
       <AccountDialog

@@ -6,7 +6,7 @@ import type { JsonMap } from "../base/json";
 import { useMounted } from "../ui/useMounted";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { AccountDialog } from "./AccountDialog";
-import { textForm } from "./accountRole";
+import { fieldText } from "./accountRole";
 import { resetSuccessText, runReset } from "./accountReset";
 
 const NOTE = "يعيد الريست تفعيل الحساب الموقوف أو المجمّد ويفك ربط الأجهزة. سيُطلب تسجيل دخول جديد. تبقى الرحلات والقيود المالية محفوظة.";
@@ -38,7 +38,7 @@ export function AccountResetDialog({ api, account, onClose }: { api: AdminApi; a
 
   return (
     <AccountDialog
-      title={`ريست حساب ${textForm(account.name)}`}
+      title={`ريست حساب ${fieldText(account.name)}`}
       busy={busy}
       testId="account-reset"
       actions={

@@ -37,7 +37,7 @@ import { clippedLook } from "../ui/values/DataPanel";
 import { EmptyBox } from "../ui/values/EmptyBox";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { showOperationStatus, showResult } from "../ui/values/outcome";
-import { ACCOUNT_TABS, accountNumber, accountRole, defaultRoleOf, gendersById, ownedNetworks, STATUS_CHOICES, textForm, type StatusFilter } from "./accountRole";
+import { ACCOUNT_TABS, accountNumber, accountRole, defaultRoleOf, gendersById, ownedNetworks, STATUS_CHOICES, fieldText, type StatusFilter } from "./accountRole";
 import { AccountSelect } from "./AccountSelect";
 import { filterAccounts } from "./filterAccounts";
 import { openAccountEditor, openAccountPassword, openAccountReset } from "./openAccountDialogs";
@@ -142,8 +142,8 @@ export function NativeAccountsPage({
 
   const profile = async (account: JsonMap) => {
     try {
-      const answer = await api.request(`/api/v1/admin/people/${textForm(account.id)}/profile`);
-      if (mountedRef.current) await showResult(navigator, `ملف ${textForm(account.name)}`, answer);
+      const answer = await api.request(`/api/v1/admin/people/${fieldText(account.id)}/profile`);
+      if (mountedRef.current) await showResult(navigator, `ملف ${fieldText(account.name)}`, answer);
     } catch (failure) {
       if (mountedRef.current) await showOperationStatus(navigator, { name: "فتح الملف", success: false, error: failure });
     }
@@ -264,14 +264,14 @@ export function NativeAccountsPage({
                 scrollRef={scrollRef}
                 estimatedHeight={230}
                 gap={12}
-                itemKey={(account) => textForm(account.id)}
+                itemKey={(account) => fieldText(account.id)}
                 testId="account-list"
                 render={(account) => (
                   <AccountCard
                     account={account}
                     tab={tab}
                     Icon={TabIcon}
-                    companies={tab === "networks" ? ownedNetworks(account, networks).map((network) => textForm(network.company)) : []}
+                    companies={tab === "networks" ? ownedNetworks(account, networks).map((network) => fieldText(network.company)) : []}
                     onEdit={() => void editor(account)}
                     onPassword={() => void openAccountPassword(navigator, api, account, null).then(afterDialog)}
                     onReset={() => void openAccountReset(navigator, api, account).then(afterDialog)}
@@ -308,9 +308,9 @@ function AccountCard({
 }) {
   const active = account.active === true;
   const withProfile = tab === "customers" || tab === "drivers" || tab === "networks";
-  const nameLook = clippedLook(textForm(account.name));
+  const nameLook = clippedLook(fieldText(account.name));
   return (
-    <Card variant="outlined" data-testid={`account-card-${textForm(account.id)}`}>
+    <Card variant="outlined" data-testid={`account-card-${fieldText(account.id)}`}>
       <CardContent sx={{ display: "flex", flexDirection: "column", gap: 0.75 }}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
           <Avatar sx={{ bgcolor: "primary.main", color: "primary.contrastText" }}>
@@ -318,10 +318,10 @@ function AccountCard({
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="h6" component="h2" dir={nameLook.dir} sx={{ fontWeight: 700, fontSize: 18, textAlign: nameLook.textAlign }} noWrap>
-              {textForm(account.name)}
+              {fieldText(account.name)}
             </Typography>
             <Typography variant="body2" sx={{ color: "text.secondary" }}>
-              #{textForm(account.id)} · {accountRole(account.role)}
+              #{fieldText(account.id)} · {accountRole(account.role)}
             </Typography>
           </Box>
           <Typography sx={{ color: active ? "success.main" : "error.main", fontWeight: 700 }} data-testid="account-state">
@@ -329,11 +329,11 @@ function AccountCard({
           </Typography>
         </Stack>
         <Typography dir="ltr" sx={{ textAlign: "end", overflowWrap: "anywhere" }}>
-          {textForm(account.email)}
+          {fieldText(account.email)}
         </Typography>
         {account.phone !== null && account.phone !== undefined && (
           <Typography dir="ltr" sx={{ textAlign: "end" }}>
-            {textForm(account.phone)}
+            {fieldText(account.phone)}
           </Typography>
         )}
         {tab === "networks" && companies.length > 0 && <Typography sx={{ fontWeight: 500 }}>{companies.join("، ")}</Typography>}

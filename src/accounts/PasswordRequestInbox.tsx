@@ -20,7 +20,7 @@ import { EmptyBox } from "../ui/values/EmptyBox";
 import { ErrorBox } from "../ui/values/ErrorBox";
 import { localTime, showValue } from "../ui/values/format";
 import { showOperationStatus } from "../ui/values/outcome";
-import { accountRole, textForm } from "./accountRole";
+import { accountRole, fieldText } from "./accountRole";
 import { AccountSelect } from "./AccountSelect";
 import { openAccountPassword } from "./openAccountDialogs";
 
@@ -136,23 +136,23 @@ export function PasswordRequestInbox({ api }: { api: AdminApi }) {
           <EmptyBox message="لا توجد طلبات مطابقة." />
         ) : (
           items.map((request) => (
-            <Card key={textForm(request.id)} variant="outlined" sx={{ flexShrink: 0 }} data-testid={`password-request-${textForm(request.id)}`}>
+            <Card key={fieldText(request.id)} variant="outlined" sx={{ flexShrink: 0 }} data-testid={`password-request-${fieldText(request.id)}`}>
               <CardContent sx={{ display: "flex", flexDirection: "column", gap: 0.5 }}>
                 <Typography sx={{ fontWeight: 700 }}>
-                  <bdi>{textForm(request.name)}</bdi> · {accountRole(request.role)}
+                  <bdi>{fieldText(request.name)}</bdi> · {accountRole(request.role)}
                 </Typography>
                 <Typography dir="ltr" sx={{ textAlign: "end" }}>
-                  {textForm(request.email)}
+                  {fieldText(request.email)}
                 </Typography>
                 {request.phone !== null && request.phone !== undefined && (
                   <Typography dir="ltr" sx={{ textAlign: "end" }}>
-                    {textForm(request.phone)}
+                    {fieldText(request.phone)}
                   </Typography>
                 )}
                 <Typography variant="body2" sx={{ color: "text.secondary" }}>
-                  طلب #{textForm(request.id)} · <bdi dir="ltr">{localTime(textForm(request.requested_at)) ?? textForm(request.requested_at)}</bdi>
+                  طلب #{fieldText(request.id)} · <bdi dir="ltr">{localTime(fieldText(request.requested_at)) ?? fieldText(request.requested_at)}</bdi>
                 </Typography>
-                {textForm(request.note) !== "" && <Typography variant="body2">{textForm(request.note)}</Typography>}
+                {fieldText(request.note) !== "" && <Typography variant="body2">{fieldText(request.note)}</Typography>}
                 {request.status === "pending" ? (
                   <Stack direction="row" spacing={1} sx={{ pt: 1 }}>
                     <Button variant="contained" onClick={() => void change(request)} data-testid="request-set-password">

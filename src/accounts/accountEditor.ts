@@ -1,7 +1,7 @@
 import type { AdminApi } from "../api/adminApi";
 import { ApiFailure, failureText } from "../api/apiFailure";
 import { asMap, digits, type JsonMap } from "../base/json";
-import { accountRole, textForm } from "./accountRole";
+import { accountRole, fieldText } from "./accountRole";
 
 export const REQUIRED = "هذا الحقل مطلوب";
 export const PASSWORDS_DIFFER = "كلمتا المرور غير متطابقتين";
@@ -29,7 +29,7 @@ export function lengthProblem(text: string | null | undefined, minimum: number):
 
 /** The role an edit starts from: the account's, or the tab's default when the account has none. */
 export function startingRole(account: JsonMap, defaultRole: string): string {
-  return account.role !== undefined && account.role !== null ? textForm(account.role) : defaultRole;
+  return account.role !== undefined && account.role !== null ? fieldText(account.role) : defaultRole;
 }
 
 /**
@@ -65,7 +65,7 @@ export interface EditorValues {
 
 /** The editor's first values for an account, or for a new one. */
 export function initialValues(account: JsonMap | null, defaultRole: string, initialGender: string): EditorValues {
-  const text = (key: string) => (account ? textForm(account[key]) : "");
+  const text = (key: string) => (account ? fieldText(account[key]) : "");
   return {
     name: text("name"),
     email: text("email"),
@@ -133,7 +133,7 @@ export async function saveAccount(api: AdminApi, account: JsonMap | null, initia
       if (answer.id === undefined || answer.id === null) throw new ApiFailure(0, CREATE_UNCONFIRMED);
       return { ok: true, result: CREATED };
     }
-    const id = textForm(account.id);
+    const id = fieldText(account.id);
     const reason = values.reason.trim();
     const roleChanged = values.role !== account.role;
     const edited = asMap(
@@ -143,7 +143,7 @@ export async function saveAccount(api: AdminApi, account: JsonMap | null, initia
       }),
     );
     // An id the list sent as text ("7") is the same account as the number the answer holds.
-    if (textForm(edited.id) !== id || (roleChanged && edited.role !== values.role)) throw new ApiFailure(0, EDIT_UNCONFIRMED);
+    if (fieldText(edited.id) !== id || (roleChanged && edited.role !== values.role)) throw new ApiFailure(0, EDIT_UNCONFIRMED);
     done.push(roleChanged ? `تحويل الصفة إلى ${accountRole(values.role)} مع حفظ رقم الحساب والرحلات والسجل المالي` : "حفظ بيانات الحساب");
     if (values.active !== account.active) {
       const state = asMap(await api.request(`/api/v1/admin/accounts/${id}/active`, { method: "POST", body: { active: values.active, reason } }));

@@ -1,7 +1,7 @@
 import type { AdminApi } from "../api/adminApi";
 import { ApiFailure, failureText } from "../api/apiFailure";
 import { asMap, type JsonMap } from "../base/json";
-import { textForm } from "./accountRole";
+import { fieldText } from "./accountRole";
 
 export const REACTIVATION_REASON = "إعادة تفعيل الحساب بواسطة الريست من تطبيق الإدارة";
 
@@ -50,7 +50,7 @@ export const applicableSteps = (account: JsonMap) => RESET_STEPS.filter((step) =
  * re-activation marks the row itself active, so the directory and a retry both see it.
  */
 export async function runReset(api: AdminApi, account: JsonMap, steps: string[]): Promise<{ ok: true } | { ok: false; error: string }> {
-  const id = textForm(account.id);
+  const id = fieldText(account.id);
   try {
     for (const step of RESET_STEPS) {
       if (!step.applies(account)) continue;

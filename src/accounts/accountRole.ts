@@ -12,11 +12,11 @@ const ROLE_LABELS: ReadonlyMap<string, string> = new Map([
 
 /** The Arabic label of an account role; any other value in its text form. */
 export function accountRole(role: unknown): string {
-  return (typeof role === "string" ? ROLE_LABELS.get(role) : undefined) ?? textForm(role);
+  return (typeof role === "string" ? ROLE_LABELS.get(role) : undefined) ?? fieldText(role);
 }
 
 /** A JSON value as text: null and absent give the empty text. */
-export function textForm(value: unknown): string {
+export function fieldText(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
   if (typeof value === "object" && value !== null) return JSON.stringify(value);
@@ -69,8 +69,8 @@ export function accountNumber(id: unknown): number | null {
 
 /** The networks of which `account` is the owner, by the text forms of the ids. */
 export function ownedNetworks(account: JsonMap, networks: readonly JsonMap[]): JsonMap[] {
-  const id = textForm(account.id);
-  return networks.filter((network) => textForm(network.owner_user_id) === id);
+  const id = fieldText(account.id);
+  return networks.filter((network) => fieldText(network.owner_user_id) === id);
 }
 
 /** The gender of each account by id, from the gender rows; a later row wins. */
@@ -78,7 +78,7 @@ export function gendersById(rows: readonly JsonMap[]): Map<number, string> {
   const genders = new Map<number, string>();
   for (const row of rows) {
     if (typeof row.user_id !== "number" || !Number.isFinite(row.user_id)) continue;
-    genders.set(Math.trunc(row.user_id), textForm(row.gender));
+    genders.set(Math.trunc(row.user_id), fieldText(row.gender));
   }
   return genders;
 }

@@ -2,7 +2,7 @@ import type { AdminApi } from "../api/adminApi";
 import { asMap, asRows } from "../base/json";
 import type { AlertSound } from "../platform/alertSound/types";
 import type { AppLifecycle } from "../platform/lifecycle/types";
-import { textForm } from "./accountRole";
+import { fieldText } from "./accountRole";
 
 export const BELL_PERIOD_MS = 5000;
 export const PENDING_PATH = "/api/v1/admin/password-reset-requests?status=pending";
@@ -73,7 +73,7 @@ export class BellController {
     this.polling = true;
     try {
       const answer = asMap(await api.request(PENDING_PATH));
-      const ids = new Set(asRows(answer.items).map((row) => textForm(row.id)));
+      const ids = new Set(asRows(answer.items).map((row) => fieldText(row.id)));
       const known = this.knownIds;
       if (known !== null && [...ids].some((id) => !known.has(id))) {
         // A refused or missing sound must not count as a failed poll.

@@ -1,5 +1,5 @@
 import type { JsonMap } from "../base/json";
-import { textForm } from "./accountRole";
+import { fieldText } from "./accountRole";
 
 function inTab(account: JsonMap, owner: boolean, tab: string): boolean {
   const role = account.role;
@@ -31,18 +31,18 @@ function inStatus(account: JsonMap, status: string): boolean {
 export function filterAccounts(accounts: readonly JsonMap[], networks: readonly JsonMap[], tab: string, query: string, status: string): JsonMap[] {
   const companies = new Map<string, string[]>();
   for (const network of networks) {
-    const owner = textForm(network.owner_user_id);
+    const owner = fieldText(network.owner_user_id);
     const list = companies.get(owner);
-    if (list) list.push(textForm(network.company));
-    else companies.set(owner, [textForm(network.company)]);
+    if (list) list.push(fieldText(network.company));
+    else companies.set(owner, [fieldText(network.company)]);
   }
   const q = query.trim().toLowerCase();
   return accounts.filter((account) => {
-    const id = textForm(account.id);
+    const id = fieldText(account.id);
     const owned = companies.get(id);
     if (!inTab(account, owned !== undefined, tab) || !inStatus(account, status)) return false;
     if (q === "") return true;
-    const combined = [account.id, account.name, account.email, account.phone, account.whatsapp_phone].map(textForm).concat(owned ?? []).join(" ");
+    const combined = [account.id, account.name, account.email, account.phone, account.whatsapp_phone].map(fieldText).concat(owned ?? []).join(" ");
     return combined.toLowerCase().includes(q);
   });
 }

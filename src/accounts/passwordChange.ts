@@ -1,7 +1,7 @@
 import type { AdminApi } from "../api/adminApi";
 import { ApiFailure, failureText } from "../api/apiFailure";
 import { asMap, type JsonMap } from "../base/json";
-import { textForm } from "./accountRole";
+import { fieldText } from "./accountRole";
 
 export const DEFAULT_PASSWORD_REASON = "تغيير كلمة المرور من تطبيق الإدارة";
 export const NEW_PASSWORDS_DIFFER = "كلمتا المرور الجديدتان غير متطابقتين";
@@ -78,7 +78,7 @@ export type PasswordOutcome = { ok: true; result: string } | { ok: false; error:
 export async function changePassword(api: AdminApi, account: JsonMap, resetRequest: JsonMap | null, values: PasswordValues): Promise<PasswordOutcome> {
   try {
     const answer = asMap(
-      await api.request(`/api/v1/admin/accounts/${textForm(account.id)}/password?delivery=${values.channel}`, {
+      await api.request(`/api/v1/admin/accounts/${fieldText(account.id)}/password?delivery=${values.channel}`, {
         method: "POST",
         body: passwordBody(values, resetRequest),
       }),

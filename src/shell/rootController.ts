@@ -88,7 +88,7 @@ export function handledAlertMessage(id: number, status: "acknowledged" | "resolv
 }
 
 /** The text form of a channel value, as the platform side would print it. */
-function textForm(value: unknown): string {
+function channelText(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
   if (typeof value === "object" && value !== null) return JSON.stringify(value);
@@ -300,7 +300,7 @@ export class RootController {
       const payload = asMap(answer);
 
       if (payload.local === true) {
-        const key = textForm(payload.key);
+        const key = channelText(payload.key);
         if (this.lastPendingKey === key) return;
         this.lastPendingKey = key;
         await this.deps.channel.invoke("consumePending");
@@ -308,7 +308,7 @@ export class RootController {
         return;
       }
 
-      const id = wholeNumber(textForm(payload.id));
+      const id = wholeNumber(channelText(payload.id));
       const action = payload.action;
       if (id === null || id <= 0 || (action !== "ack" && action !== "open")) return;
       if (!this.deps.api.hasSession) return; // kept on the platform side; read again after sign-in
@@ -316,7 +316,7 @@ export class RootController {
         this.deps.navigator.showMessage(DISPATCHER_ALERT_MESSAGE, 4000);
         return;
       }
-      const handledKey = `${textForm(payload.key)}:${action}`;
+      const handledKey = `${channelText(payload.key)}:${action}`;
       if (handledKey === this.lastPendingKey) return;
       this.lastPendingKey = handledKey;
       const handled = await this.handledStatus(id, payload.key);
