@@ -25,7 +25,7 @@ import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { AndroidSettings, NativeSettingsPlugin } from "capacitor-native-settings";
 import { asMap, type JsonMap } from "../../base/json";
 import type { PendingAction } from "./store";
-import { EMERGENCY_CHANNEL, MissingPluginError, type EmergencyCallHandler, type EmergencyChannel } from "./types";
+import { PlatformEmergencyChannel, type SettingsScreen } from "./platformChannel";
 import { LOCAL_TEST_BODY, LOCAL_TEST_TITLE } from "./web";
 
 /** The alarm channel's id; the service names it in every alert it sends to a phone. */
@@ -140,19 +140,18 @@ function notificationId(now: number, key: string): number {
   return hash || 1;
 }
 
-export class AndroidEmergencyChannel implements EmergencyChannel {
-  readonly name = EMERGENCY_CHANNEL;
+export class AndroidEmergencyChannel extends PlatformEmergencyChannel {
   private readonly messaging: MessagingPlugin;
   private readonly notifications: AlarmPlugin;
   private readonly preferences: PreferencesStore;
   private readonly settings: SettingsPlugin;
   private readonly now: () => number;
-  private handler: EmergencyCallHandler | null = null;
   /** Every read-change-write of the kept state runs after the previous one, so a tap is never lost to a race. */
   private queue: Promise<unknown> = Promise.resolve();
   private channelReady: Promise<void> | null = null;
 
   constructor(plugins: AndroidEmergencyPlugins) {
+    super();
     this.messaging = plugins.messaging;
     this.notifications = plugins.notifications;
     this.preferences = plugins.preferences;
@@ -169,48 +168,6 @@ export class AndroidEmergencyChannel implements EmergencyChannel {
     });
     void this.notifications.addListener("localNotificationActionPerformed", (performed) => void this.alarmTapped(performed));
     void this.ensureChannel().catch(() => undefined);
-  }
-
-  async invoke(method: string, args?: unknown): Promise<unknown> {
-    switch (method) {
-      case "readiness":
-        return this.readiness();
-      case "pending":
-        return this.pending();
-      case "consumePending":
-        await this.serial(() => this.preferences.remove({ key: KEYS.pendingLocal }));
-        return null;
-      case "enableFCM":
-        return this.enablePush();
-      case "fcmToken":
-        return this.storedToken();
-      case "serverRegistered":
-        await this.record({ serverRegisteredAt: this.now() });
-        return null;
-      case "disconnectFCM":
-        await this.disconnectPush();
-        return null;
-      case "requestPermission":
-        return this.requestPermission();
-      case "localTest":
-        return this.localTest();
-      case "openNotificationSettings":
-      case "openDndSettings":
-      case "openBatterySettings":
-        await this.settings.openAndroid({ option: SETTINGS_SCREENS[method] as AndroidSettings });
-        return null;
-      case "acknowledged":
-        await this.acknowledged(args);
-        return null;
-      default:
-        throw new MissingPluginError(method, this.name);
-    }
-  }
-
-  setCallHandler(handler: EmergencyCallHandler | null): void {
-    this.handler = handler;
-    // A tap that opened the app (or came while no handler listened) waits in the preferences.
-    if (handler) void this.deliverStored(handler);
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
@@ -282,7 +239,23 @@ export class AndroidEmergencyChannel implements EmergencyChannel {
     }
   }
 
-  private async readiness(): Promise<JsonMap> {
+  protected async consumePending(): Promise<void> {
+    await this.serial(() => this.preferences.remove({ key: KEYS.pendingLocal }));
+  }
+
+  protected pushToken(): Promise<string | null> {
+    return this.storedToken();
+  }
+
+  protected async serverRegistered(): Promise<void> {
+    await this.record({ serverRegisteredAt: this.now() });
+  }
+
+  protected async openSettings(screen: SettingsScreen): Promise<void> {
+    await this.settings.openAndroid({ option: SETTINGS_SCREENS[screen] as AndroidSettings });
+  }
+
+  protected async readiness(): Promise<JsonMap> {
     const [granted, enabled, channel, stamps, token] = await Promise.all([
       this.permitted(),
       this.notifications.areEnabled().then(({ value }) => value === true),
@@ -293,18 +266,18 @@ export class AndroidEmergencyChannel implements EmergencyChannel {
     return { permission: granted, notificationsEnabled: enabled, ...channel, tokenReady: token !== null, ...stamps };
   }
 
-  private async pending(): Promise<JsonMap | null> {
+  protected async pending(): Promise<JsonMap | null> {
     const [local, alert] = await Promise.all([this.readJson(KEYS.pendingLocal), this.readJson(KEYS.pendingAlert)]);
     const pending = asPending(local) ?? asPending(alert);
     return pending ? { ...pending } : null;
   }
 
-  private async requestPermission(): Promise<boolean> {
+  protected async requestPermission(): Promise<boolean> {
     if (await this.permitted()) return true;
     return (await this.notifications.requestPermissions()).display === "granted";
   }
 
-  private async localTest(): Promise<string> {
+  protected async localTest(): Promise<string> {
     if (!(await this.permitted())) return REASON_NO_PERMISSION;
     const key = `local-test-${this.now()}`;
     try {
@@ -336,7 +309,7 @@ export class AndroidEmergencyChannel implements EmergencyChannel {
     });
   }
 
-  private async enablePush(): Promise<string | null> {
+  protected async enablePush(): Promise<string | null> {
     if (!(await this.permitted())) return null;
     await this.ensureChannel();
     let token: string;
@@ -363,7 +336,7 @@ export class AndroidEmergencyChannel implements EmergencyChannel {
     });
   }
 
-  private async disconnectPush(): Promise<void> {
+  protected async disconnectPush(): Promise<void> {
     try {
       await this.messaging.deleteToken();
     } finally {
@@ -415,32 +388,10 @@ export class AndroidEmergencyChannel implements EmergencyChannel {
       // Nothing kept, nothing to tell: the console still opens, without a report to focus.
       return;
     }
-    this.notify();
-  }
-
-  private notify(): void {
     this.call("notificationAction");
   }
 
-  /** Calls the console's handler, if one listens; its failures stay on its side. */
-  private call(method: "notificationAction" | "pushTokenChanged"): void {
-    const handler = this.handler;
-    if (!handler) return;
-    void Promise.resolve()
-      .then(() => handler(method, null))
-      .catch(() => undefined);
-  }
-
-  private async deliverStored(handler: EmergencyCallHandler): Promise<void> {
-    try {
-      const pending = await this.pending();
-      if (pending && this.handler === handler) this.notify();
-    } catch {
-      // Unreadable preferences leave nothing to deliver; the console's own reads report the failure.
-    }
-  }
-
-  private async acknowledged(args: unknown): Promise<void> {
+  protected async acknowledged(args: unknown): Promise<void> {
     const key = asMap(args).event_key;
     if (typeof key !== "string" || key === "") return;
     await this.serial(async () => {

@@ -29,7 +29,7 @@
 import { asMap, type JsonMap } from "../../base/json";
 import { PUSH_PUBLIC_KEY } from "../../base/config";
 import { EmergencyStore, type PendingAction } from "./store";
-import { EMERGENCY_CHANNEL, MissingPluginError, type EmergencyCallHandler, type EmergencyChannel } from "./types";
+import { PlatformEmergencyChannel } from "./platformChannel";
 
 /** Posted by the service worker to a console window after the user acted on a notification. */
 export const NOTIFICATION_ACTION_MESSAGE = "zavrin-notification-action";
@@ -116,18 +116,17 @@ function defaultWorker(): WorkerContainer | null {
   return typeof navigator !== "undefined" && "serviceWorker" in navigator ? navigator.serviceWorker : null;
 }
 
-export class WebEmergencyChannel implements EmergencyChannel {
-  readonly name = EMERGENCY_CHANNEL;
+export class WebEmergencyChannel extends PlatformEmergencyChannel {
   private readonly notifications: NotificationApi | null;
   private readonly worker: WorkerContainer | null;
   private readonly store: EmergencyStore;
   private readonly now: () => number;
   private readonly pushKey: Uint8Array<ArrayBuffer> | null;
   private readonly pushKeyText: string;
-  private handler: EmergencyCallHandler | null = null;
   private listening = false;
 
   constructor(options: WebEmergencyOptions = {}) {
+    super();
     this.notifications = options.notifications === undefined ? defaultNotifications() : options.notifications;
     this.worker = options.worker === undefined ? defaultWorker() : options.worker;
     // Read from globalThis so that a page without IndexedDB fails at first use, not when the platform is built.
@@ -138,103 +137,59 @@ export class WebEmergencyChannel implements EmergencyChannel {
     this.pushKeyText = key;
   }
 
-  async invoke(method: string, args?: unknown): Promise<unknown> {
-    switch (method) {
-      case "readiness":
-        return this.readiness();
-      case "pending":
-        return this.pending();
-      case "consumePending":
-        await this.store.consumeLocal();
-        return null;
-      case "enableFCM":
-        return this.enablePush();
-      case "fcmToken":
-        return this.pushToken();
-      case "serverRegistered":
-        await this.store.recordRegistration(this.now(), await this.pushToken());
-        return null;
-      case "disconnectFCM":
-        await this.disconnectPush();
-        return null;
-      case "requestPermission":
-        return this.requestPermission();
-      case "localTest":
-        return this.localTest();
-      case "openNotificationSettings":
-      case "openDndSettings":
-      case "openBatterySettings":
-        return null;
-      case "acknowledged":
-        await this.acknowledged(args);
-        return null;
-      default:
-        throw new MissingPluginError(method, this.name);
-    }
-  }
-
-  setCallHandler(handler: EmergencyCallHandler | null): void {
-    this.handler = handler;
-    if (handler && !this.listening && this.worker) {
+  protected override listen(listening: boolean): void {
+    if (!this.worker || listening === this.listening) return;
+    if (listening) {
       this.worker.addEventListener("message", this.onMessage);
       // Messages a worker posted before the console was ready are queued until this call.
       this.worker.startMessages?.();
-      this.listening = true;
-    } else if (!handler && this.listening && this.worker) {
+    } else {
       this.worker.removeEventListener("message", this.onMessage);
-      this.listening = false;
     }
-    // A tap that opened this window (or came while no handler listened) waits in the store.
-    if (handler) void this.deliverStored(handler);
+    this.listening = listening;
   }
 
   private readonly onMessage = (event: MessageEvent) => {
     // A message only says "look": the action and the token are read from the store and the browser, so it carries nothing to trust.
     const type = asMap(event.data).type;
-    if (type === NOTIFICATION_ACTION_MESSAGE) this.notify();
-    else if (type === PUSH_SUBSCRIPTION_CHANGE_MESSAGE) this.notify("pushTokenChanged");
+    if (type === NOTIFICATION_ACTION_MESSAGE) this.call("notificationAction");
+    else if (type === PUSH_SUBSCRIPTION_CHANGE_MESSAGE) this.call("pushTokenChanged");
   };
-
-  private notify(method = "notificationAction"): void {
-    const handler = this.handler;
-    if (!handler) return;
-    void Promise.resolve()
-      .then(() => handler(method, null))
-      .catch(() => undefined);
-  }
-
-  private async deliverStored(handler: EmergencyCallHandler): Promise<void> {
-    try {
-      const pending = await this.store.pending();
-      if (pending && this.handler === handler) this.notify();
-    } catch {
-      // An unreadable store leaves nothing to deliver; the console's own reads report the failure.
-    }
-  }
 
   private permitted(): boolean {
     return this.notifications?.permission === "granted";
   }
 
-  private async readiness(): Promise<JsonMap> {
+  protected async consumePending(): Promise<void> {
+    await this.store.consumeLocal();
+  }
+
+  protected async serverRegistered(): Promise<void> {
+    await this.store.recordRegistration(this.now(), await this.pushToken());
+  }
+
+  /** A browser has no settings screens the page may open. */
+  protected async openSettings(): Promise<void> {}
+
+  protected async readiness(): Promise<JsonMap> {
     const granted = this.permitted();
     const [stamps, token, registered] = await Promise.all([this.store.stamps(), this.pushToken(), this.store.registeredToken()]);
     const tokenReplaced = token !== null && stamps.serverRegisteredAt > 0 && token !== registered;
     return { permission: granted, notificationsEnabled: granted, tokenReady: token !== null, tokenReplaced, ...stamps };
   }
 
-  private async pending(): Promise<JsonMap | null> {
+  protected async pending(): Promise<JsonMap | null> {
     const pending: PendingAction | null = await this.store.pending();
     return pending ? { ...pending } : null;
   }
 
-  private async requestPermission(): Promise<boolean> {
+  protected async requestPermission(): Promise<boolean> {
     if (!this.notifications) return false;
     if (this.permitted()) return true;
     return (await this.notifications.requestPermission()) === "granted";
   }
 
-  private async localTest(): Promise<string> {
+  protected async localTest(): Promise<string> {
     if (!this.notifications || !this.worker) return REASON_UNSUPPORTED;
     if (!this.permitted()) return REASON_NO_PERMISSION;
     const registration = await this.activeRegistration();
@@ -303,14 +258,14 @@ export class WebEmergencyChannel implements EmergencyChannel {
   }
 
   /** The subscription as token text, only when it was made with this build's key (others cannot be pushed to). */
-  private async pushToken(): Promise<string | null> {
+  protected async pushToken(): Promise<string | null> {
     if (!this.pushKey) return null;
     const subscription = await this.subscription(await this.registration());
     if (!subscription || !sameBytes(subscription.options.applicationServerKey, this.pushKey)) return null;
     return JSON.stringify(subscription.toJSON());
   }
 
-  private async enablePush(): Promise<string | null> {
+  protected async enablePush(): Promise<string | null> {
     if (!this.pushKey || !this.permitted()) return null;
     const registration = await this.activeRegistration();
     if (!registration?.pushManager) return null;
@@ -330,14 +285,14 @@ export class WebEmergencyChannel implements EmergencyChannel {
     return JSON.stringify(created.toJSON());
   }
 
-  private async disconnectPush(): Promise<void> {
+  protected async disconnectPush(): Promise<void> {
     const existing = await this.subscription(await this.registration());
     if (existing) await withinPushLimit(existing.unsubscribe());
     // The next session (perhaps of another account) must register this device again.
     await this.store.record({ serverRegisteredAt: 0 });
   }
 
-  private async acknowledged(args: unknown): Promise<void> {
+  protected async acknowledged(args: unknown): Promise<void> {
     const key = asMap(args).event_key;
     if (typeof key !== "string" || key === "") return;
     await this.store.acknowledge(key);
