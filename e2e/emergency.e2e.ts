@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type * as WebChannel from "../src/platform/emergency/web";
 import { LOCAL_TEST_TITLE, REASON_NO_PERMISSION } from "../src/platform/emergency/web";
 import { baseUrl, deliverPush, launchBrowser, newConsole } from "./browser";
+import { match } from "../src/testing/match";
 
 /*
  * The console exposes its platform layer to nothing outside itself, so these tests bundle
@@ -78,7 +79,7 @@ describe("emergency alarms in the browser", () => {
     const shown = await shownNotifications(page);
     const [alarm] = shown;
     expect(shown).toEqual([
-      { title: LOCAL_TEST_TITLE, tag: expect.stringMatching(/^local-test-/) as unknown, data: { local: true, key: alarm?.tag }, requireInteraction: true, actions: [] },
+      { title: LOCAL_TEST_TITLE, tag: match.stringMatching(/^local-test-/), data: { local: true, key: alarm?.tag }, requireInteraction: true, actions: [] },
     ]);
     const after = (await invoke(page, "readiness")) as Record<string, number>;
     expect(after.lastLocalTestAt).toBeGreaterThan(0);

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newConsole } from "./browser";
 import { freePort } from "./globalSetup";
 import { signIn } from "./session";
+import { match } from "../src/testing/match";
 
 let browser: Browser;
 
@@ -110,7 +111,7 @@ describe("npm start on another port", () => {
         [{ ...env, ZAVRIN_DB: join(folder, "other.db") }, `Port ${port} on 127.0.0.1 is in use`],
       ] as const) {
         const second = spawnSync(process.execPath, ["scripts/start.mjs"], { env: { ...process.env, ...settings }, encoding: "utf8", timeout: 60_000 });
-        expect({ status: second.status, stderr: second.stderr.trim(), building: second.stdout.includes("Building") }).toEqual({ status: 1, stderr: expect.stringContaining(refusal) as unknown, building: false });
+        expect({ status: second.status, stderr: second.stderr.trim(), building: second.stdout.includes("Building") }).toEqual({ status: 1, stderr: match.stringContaining(refusal), building: false });
       }
       expect(readFileSync(join(env.ZAVRIN_STATIC_DIR, "index.html"), "utf8")).toBe(index);
 

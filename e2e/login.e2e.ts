@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { api } from "./browser";
 import { consoleBrowser, passwords } from "./session";
+import { match } from "../src/testing/match";
 
 const UNAUTHORIZED_TEXT = "انتهت الجلسة أو بيانات الدخول غير صحيحة. سجّل الدخول مجدداً.";
 // The test's own device, apart from any browser profile, for reading the code inbox as an administrator.
@@ -143,7 +144,7 @@ describe("activating a new phone", () => {
 
     // The phone is activated now: the next sign-in needs no code.
     const again = await submitCredentials(page, { role: "مسؤول الإسناد", identity: "dispatch@zavrin.lb", password: passwords.dispatcher });
-    expect(again).toMatchObject({ role: "dispatcher", access_token: expect.any(String) as unknown });
+    expect(again).toMatchObject({ role: "dispatcher", access_token: match.any(String) });
     await expect.poll(() => page.getByTestId("signed-in-name").textContent()).toBe("رنا حداد");
   });
 });

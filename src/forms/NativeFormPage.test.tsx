@@ -6,6 +6,7 @@ import type { JsonMap } from "../base/json";
 import { operation } from "./operation";
 import { DISCARD_TEXT, DISCARD_TITLE } from "./confirmDiscard";
 import { contractOf, openOperation, TEST_PATH, testOperation } from "../testing/formHarness";
+import { match } from "../testing/match";
 
 const amountSchema: JsonMap = {
   type: "object",
@@ -65,7 +66,7 @@ describe("a voucher form", () => {
     expect(within(status).getByText("RC-31")).toBeInTheDocument();
     const [preview, sent] = form.writes().map((call) => call.body as JsonMap);
     expect(sent).toEqual(preview);
-    expect(sent).toEqual({ kind: "receipt", cashbox_id: 2, amount_minor: 1250, currency: "USD", request_id: expect.stringMatching(/^native-\d+-[0-9a-f]{16}$/) as unknown });
+    expect(sent).toEqual({ kind: "receipt", cashbox_id: 2, amount_minor: 1250, currency: "USD", request_id: match.stringMatching(/^native-\d+-[0-9a-f]{16}$/) });
 
     await form.closeOutcome();
     await waitFor(() => expect(form.result()).toBe(true));
@@ -176,7 +177,7 @@ describe("opening a form", () => {
     expect(await screen.findByText("هذا الحقل مطلوب")).toBeInTheDocument();
     expect(screen.queryByTestId("confirm-operation")).not.toBeInTheDocument();
     await form.user.type(screen.getByTestId("field-amount_minor"), "1500");
-    expect(await form.send()).toEqual({ amount_minor: 1500, currency: "LBP", memo: "دفعة أولى", request_id: expect.stringMatching(/^native-/) as unknown });
+    expect(await form.send()).toEqual({ amount_minor: 1500, currency: "LBP", memo: "دفعة أولى", request_id: match.stringMatching(/^native-/) });
   });
 
   it("clears a journal line's amount when the currency changes, so no dollar cents are sent as pounds", async () => {

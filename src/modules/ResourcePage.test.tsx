@@ -6,6 +6,7 @@ import { ScriptedService } from "../testing/scriptedService";
 import { consoleWith, contractOf } from "../testing/formHarness";
 import { moduleByKey, type AdminModule } from "./catalogue";
 import { RECORD_NOT_FOUND, ResourcePage, type ResourcePageProps } from "./ResourcePage";
+import { match } from "../testing/match";
 
 // jsdom lays nothing out; the list's scrolling box needs a height for the virtualizer to draw cards.
 const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight");
@@ -119,7 +120,7 @@ describe("ResourcePage", () => {
     await user.click(screen.getByTestId("resource-export"));
     await waitFor(() => expect(platform.files.saved).toHaveLength(1));
     const [file] = platform.files.saved;
-    expect(file).toMatchObject({ name: expect.stringMatching(/^hazards-\d{8}-\d{4}\.csv$/) as unknown, mimeType: "text/csv;charset=utf-8" });
+    expect(file).toMatchObject({ name: match.stringMatching(/^hazards-\d{8}-\d{4}\.csv$/), mimeType: "text/csv;charset=utf-8" });
     expect(new TextDecoder("utf-8", { ignoreBOM: true }).decode(file?.bytes)).toBe("\uFEFFhazard id,العنوان,المنطقة\r\n2,'=1+1,الجنوب\r\n");
   });
 

@@ -2,7 +2,6 @@ import { randomBytes } from "node:crypto";
 import { rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect } from "vitest";
 import type { App } from "../area";
 import { buildApp } from "../app";
 import type { StaffRole } from "../auth/guard";
@@ -105,15 +104,5 @@ export function requestId(): string {
 }
 
 export { present } from "../../../src/testing/present";
+export { match } from "../../../src/testing/match";
 
-/**
- * Vitest's asymmetric matchers, typed as what they are to a comparison: values that stand for
- * others. Vitest types them `any`, which would let them flow unchecked wherever they are written.
- */
-export const match = {
-  any: (type: unknown): unknown => expect.any(type),
-  stringMatching: (pattern: string | RegExp): unknown => expect.stringMatching(pattern),
-  stringContaining: (text: string): unknown => expect.stringContaining(text),
-  objectContaining: (fields: Record<string, unknown>): unknown => expect.objectContaining(fields),
-  arrayContaining: (items: unknown[]): unknown => expect.arrayContaining(items),
-};
