@@ -45,7 +45,8 @@ export function prepared(db: Db, sql: string, mode?: RowMode): SharedStatement {
     statements = new Map();
     kept.set(db, statements);
   }
-  const key = `${mode ?? "rows"} ${sql}`;
+  // The usual statement is kept under its text alone, so the hot path builds no key; a NUL, which no SQL text starts with, sets the other modes apart.
+  const key = mode === undefined ? sql : `\u0000${mode} ${sql}`;
   const statement = statements.get(key);
   if (statement === undefined) {
     const fresh = compile(db, sql, mode);
